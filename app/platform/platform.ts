@@ -1,0 +1,26 @@
+import type { HostChannels } from '../host/channel';
+import type { AppLifecycle } from './app_lifecycle';
+import type { Assets } from './assets';
+import type { BiometricAuthenticator } from './biometric';
+import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { HttpClientFactory } from './http_client';
+import type { Log } from './log';
+import type { SystemUi } from './system_ui';
+import type { Ui } from './ui';
+
+/** Every facility the core uses, as one bundle handed in by the runtime. */
+export interface Platform {
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly channels: HostChannels;
+  readonly http: HttpClientFactory;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
+  readonly systemUi: SystemUi;
+  readonly ui: Ui;
+  readonly assets: Assets;
+  readonly connectivity: Connectivity;
+  readonly biometric: BiometricAuthenticator;
+}

@@ -1,0 +1,107 @@
+// A small URI reader for the core, which runs without the platform's URL class.
+// It splits a URI into its generic parts and refuses texts that are not well formed
+// in the ways the app's rules depend on (scheme, authority, port).
+
+export interface ParsedUri {
+  /** Lower case. */
+  readonly scheme: string;
+  /** True when "//" followed the scheme. */
+  readonly hasAuthority: boolean;
+  readonly userInfo: string;
+  /** As written (not lower-cased); empty when absent. */
+  readonly host: string;
+  /** The explicit port, or null. */
+  readonly port: number | null;
+  readonly path: string;
+  readonly query: string | null;
+  readonly fragment: string | null;
+}
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+export function parseUri(text: string): ParsedUri | null {
+  const schemeMatch = SCHEME.exec(text);
+  if (!schemeMatch) return null;
+  const scheme = schemeMatch[1]!.toLowerCase();
+  let rest = text.slice(schemeMatch[0].length);
+
+  let fragment: string | null = null;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    fragment = rest.slice(hash + 1);
+    rest = rest.slice(0, hash);
+  }
+  let query: string | null = null;
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    query = rest.slice(question + 1);
+    rest = rest.slice(0, question);
+  }
+
+  let userInfo = '';
+  let host = '';
+  let port: number | null = null;
+  let path = rest;
+  const hasAuthority = rest.startsWith('//');
+  if (hasAuthority) {
+    const slash = rest.indexOf('/', 2);
+    const authority = slash >= 0 ? rest.slice(2, slash) : rest.slice(2);
+    path = slash >= 0 ? rest.slice(slash) : '';
+    let hostPort = authority;
+    const at = authority.lastIndexOf('@');
+    if (at >= 0) {
+      userInfo = authority.slice(0, at);
+      hostPort = authority.slice(at + 1);
+    }
+    if (hostPort.startsWith('[')) {
+      const close = hostPort.indexOf(']');
+      if (close < 0) return null;
+      host = hostPort.slice(0, close + 1);
+      const after = hostPort.slice(close + 1);
+      if (after !== '') {
+        if (!after.startsWith(':')) return null;
+        const p = readPort(after.slice(1));
+        if (p === undefined) return null;
+        port = p;
+      }
+    } else {
+      const colon = hostPort.lastIndexOf(':');
+      if (colon >= 0) {
+        host = hostPort.slice(0, colon);
+        const p = readPort(hostPort.slice(colon + 1));
+        if (p === undefined) return null;
+        port = p;
+      } else {
+        host = hostPort;
+      }
+      if (/[\s<>"{}|\\^`[\]]/.test(host)) return null;
+    }
+  }
+  if (!validPercentEscapes(text)) return null;
+  return { scheme, hasAuthority, userInfo, host, port, path, query, fragment };
+}
+
+/** null for an empty port ("host:"), undefined when it is not a port at all. */
+function readPort(text: string): number | null | undefined {
+  if (text === '') return null;
+  if (!/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n <= 65535 ? n : undefined;
+}
+
+function validPercentEscapes(text: string): boolean {
+  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
+    if (!/^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) return false;
+  }
+  return true;
+}
+
+/** The scheme in lower case, or "" when the text has none. */
+export function uriScheme(text: string): string {
+  return SCHEME.exec(text)?.[1]?.toLowerCase() ?? '';
+}
+
+/** The host in lower case, or "" when the text has no authority or does not parse. */
+export function uriHost(text: string): string {
+  return parseUri(text)?.host.toLowerCase() ?? '';
+}

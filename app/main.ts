@@ -1,0 +1,60 @@
+// Process entry and the application shell.
+
+import { errorText } from './base/errors';
+import type { AppConfig } from './config';
+import { ensureInitialized, boundHostOrUndefined } from './platform/binding';
+import type { Platform } from './platform/platform';
+import type { SystemUiOverlayStyle } from './platform/system_ui';
+import type { AppShell } from './ui/app_shell';
+import { WebViewApp } from './weview-screen/webview_app';
+
+export const appTitle = 'ZUVIA';
+const SEED_COLOR = 0xff007c76;
+const PAGE_BACKGROUND = 0xffd7f3ee;
+const STATUS_BAR_COLOR = 0xff00615d;
+const WHITE = 0xffffffff;
+
+export const zuviaOverlayStyle: SystemUiOverlayStyle = Object.freeze({
+  statusBarColor: STATUS_BAR_COLOR,
+  statusBarIconBrightness: 'light',
+  statusBarBrightness: 'dark',
+  systemNavigationBarColor: WHITE,
+  systemNavigationBarDividerColor: WHITE,
+  systemNavigationBarIconBrightness: 'dark',
+  // No platform scrim over the chosen colours.
+  systemStatusBarContrastEnforced: false,
+  systemNavigationBarContrastEnforced: false,
+});
+
+export class MyApp {
+  constructor(
+    readonly platform: Platform,
+    readonly config: AppConfig,
+  ) {}
+
+  build(): AppShell {
+    return {
+      title: appTitle,
+      theme: { brightness: 'light', seedColor: SEED_COLOR, scaffoldBackgroundColor: PAGE_BACKGROUND, themeMode: 'system', darkTheme: null },
+      supportedLocales: ['en-US'],
+      home: new WebViewApp(this.platform, this.config),
+      pageOverlayStyle: zuviaOverlayStyle,
+    };
+  }
+}
+
+export async function main(): Promise<void> {
+  // Platform components register first; one that fails is logged and the others still run.
+  for (const plugin of boundHostOrUndefined()?.plugins ?? []) {
+    try {
+      plugin.register();
+    } catch (error) {
+      boundHostOrUndefined()?.platform.log.print(`PLUGIN REGISTRATION ERROR: ${plugin.name}: ${errorText(error)}`);
+    }
+  }
+  const { platform, config, runtime } = ensureInitialized();
+  // The status and navigation bars stay visible: the app is never immersive.
+  await platform.systemUi.setEnabledSystemUiMode('manual', ['top', 'bottom']);
+  platform.systemUi.setSystemUiOverlayStyle(zuviaOverlayStyle);
+  runtime.runApp(new MyApp(platform, config).build());
+}

@@ -1,0 +1,12 @@
+// Arguments of the page scripts, shared by the core (which embeds them as JSON) and the
+// scripts themselves.
+
+export interface DeviceIdentityScriptArgs {
+  readonly identity: string;
+  readonly siteHost: string;
+  readonly apiHost: string;
+}
+
+export interface ContentReadyScriptArgs {
+  readonly siteHost: string;
+}

@@ -1,0 +1,97 @@
+// The offline screen: a load still running 12 s after the timer started, with no network,
+// replaces the WebView by the offline card; a reconnection or Retry brings a new WebView.
+
+import type { ConnectionKind } from '../platform/connectivity';
+import type { OfflineCardView } from './screen_view';
+import type { _WebViewAppState } from './webview_app';
+
+const OFFLINE_DECISION_MS = 12_000;
+
+/** At least one connection that is not "none"; an empty list is no network. */
+export function _hasNetwork(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+export class ConnectivityWatch {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  _startNoInternetTimer(): void {
+    const s = this.s;
+    s._noInternetTimer?.cancel();
+    s._noInternetTimer = s.platform.clock.startTimer(OFFLINE_DECISION_MS, () => {
+      void this.decideOffline();
+    });
+  }
+
+  private async decideOffline(): Promise<void> {
+    const s = this.s;
+    let kinds: readonly ConnectionKind[];
+    try {
+      kinds = await s.platform.connectivity.checkConnectivity();
+    } catch (error) {
+      s.log(`CONNECTIVITY ERROR: ${String(error)}`);
+      return;
+    }
+    if (!_hasNetwork(kinds) && s.mounted && s._isLoading) s.setState(() => (s._isOffline = true));
+  }
+
+  _listenConnectivity(): void {
+    const s = this.s;
+    s._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
+      if (!_hasNetwork(kinds) || !s._isOffline || !s.mounted) return;
+      s.setState(() => {
+        s._isOffline = false;
+        s._isLoading = true;
+      });
+      // The new WebView opens the start URL itself; this reload only matters to a live one.
+      s._webViewController?.reload().catch(() => undefined);
+      this._startNoInternetTimer();
+    });
+  }
+
+  async _retryInternet(): Promise<void> {
+    const s = this.s;
+    const kinds = await s.platform.connectivity.checkConnectivity();
+    if (!_hasNetwork(kinds)) {
+      this._startNoInternetTimer();
+      return;
+    }
+    if (!s.mounted) return;
+    s.setState(() => {
+      s._isLoading = true;
+      s._isOffline = false;
+    });
+    if (s._webViewController === undefined) {
+      await s.startUrl._prepareInitialUrl();
+    } else {
+      await s._webViewController.reload();
+    }
+    this._startNoInternetTimer();
+  }
+}
+
+export function offlineCardView(onRetry: () => void): OfflineCardView {
+  return {
+    margin: 24,
+    cornerRadius: 18,
+    shadowColor: 0x1f000000,
+    shadowOffsetY: 6,
+    shadowBlur: 10,
+    padding: { horizontal: 20, vertical: 28 },
+    icon: { name: 'wifi_off_rounded', size: 70, color: 0xffff5252 },
+    title: { text: 'No Internet Connection', fontSize: 18, fontWeight: 600 },
+    message: { text: 'Please check your internet connection\nand try again.', color: 0x8a000000, fontSize: 14 },
+    gaps: { afterIcon: 16, afterTitle: 8, afterMessage: 22 },
+    button: {
+      label: 'Retry',
+      icon: 'refresh',
+      height: 48,
+      backgroundColor: 0xff448aff,
+      foregroundColor: 0xffffffff,
+      cornerRadius: 12,
+      fontSize: 16,
+      fontWeight: 600,
+    },
+    onRetry,
+  };
+}

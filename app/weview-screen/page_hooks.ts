@@ -1,0 +1,153 @@
+// What the screen does when the WebView is created, a main-frame page starts or stops
+// loading, or the URL in its history changes; and the named handlers site pages may call.
+
+import { errorText } from '../base/errors';
+import { uriHost } from '../base/uri';
+import { LudoNotificationNavigation } from '../ludo_notification_navigation';
+import type { JavaScriptHandler, WebViewController } from '../platform/webview';
+import type { AppConfig } from '../config';
+import type { _WebViewAppState } from './webview_app';
+
+const WAITING_FOR_MARKETS = 'window.__zuviaBrimletWaitingForMarkets === true';
+const DEFAULT_SOUND = 'touch';
+const DEFAULT_VOLUME = 0.85;
+
+/** A payment gateway's QR checkout page. */
+export function isGatewayQrPageUrl(url: string): boolean {
+  return url.includes('ekqr') || url.includes('newqr');
+}
+
+/** A Ludo setup page on the bare site host (not its www. or any other prefixed form). */
+export function isLudoSetupPageUrl(url: string, config: AppConfig): boolean {
+  if (uriHost(url) !== config.siteHost.toLowerCase()) return false;
+  return url.includes('#ludo/entry') || url.includes('#ludo/wait') || url.includes('/ludo/create');
+}
+
+export class PageHooks {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  onWebViewCreated(controller: WebViewController): void {
+    const s = this.s;
+    LudoNotificationNavigation.attach(s, controller);
+    s._webViewController = controller;
+    // Runs on by itself; a pending match opens once the page can take it.
+    void s.ludoJoin._consumePendingLudoJoin();
+    for (const [name, handler] of this.handlers()) controller.addJavaScriptHandler(name, handler);
+  }
+
+  onLoadStart(): void {
+    const s = this.s;
+    s._gatewayQrCache.invalidate();
+    if (!s.mounted) return;
+    s.setState(() => {
+      s._isLoading = true;
+      s._startupLoadFailed = false;
+    });
+  }
+
+  async onLoadStop(): Promise<void> {
+    try {
+      await this.loadStopSequence();
+    } catch (error) {
+      // A failure that escapes a step ends the sequence for this page.
+      this.s.log(`LOAD STOP ERROR: ${errorText(error)}`);
+    }
+  }
+
+  private async loadStopSequence(): Promise<void> {
+    const s = this.s;
+    await LudoNotificationNavigation.loaded();
+    // An error page ended: the startup retry is in charge.
+    if (s._startupLoadFailed) return;
+    s._startupRetryTimer?.cancel();
+    s._startupRetryTimer = undefined;
+    s._startupRetryCount = 0;
+
+    const waiting = await s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS);
+    if (s.mounted && waiting !== true) s.setState(() => (s._isLoading = false));
+
+    await s.touchSound._installNativeSoundBridge();
+    try {
+      await s.startupCover._installBrimletBranding();
+    } catch (error) {
+      s.log(`Brimlet branding could not load: ${errorText(error)}`);
+    }
+    await s.payments._installImbDirectUpiBridge();
+    await s.gatewayQr._installQrPreparation();
+    await s.push._readUserIdFromJs();
+    await s.biometric._enforceBiometricLock();
+
+    const url = (await s._webViewController?.getUrl()) ?? '';
+    if (!s.mounted) return;
+    const gateway = isGatewayQrPageUrl(url);
+    s.setState(() => (s._isGatewayQrPage = gateway));
+    if (gateway) await s.payments._loadPaymentButtonSettings();
+  }
+
+  onUpdateVisitedHistory(url: string | null): void {
+    const s = this.s;
+    s._gatewayQrCache.invalidate();
+    const text = url ?? '';
+    if (url !== null && isLudoSetupPageUrl(text, s.config)) {
+      // The host's answer is not used; a failure counts as false.
+      s.platform.channels
+        .channel('zuvia/ludo_auto_open_setup')
+        .invokeMethod('check')
+        .catch(() => false);
+    }
+    if (!s.mounted) return;
+    s.setState(() => (s._isGatewayQrPage = url !== null && isGatewayQrPageUrl(text)));
+  }
+
+  /** The handlers site pages may call, in the order they are registered. */
+  handlers(): [string, JavaScriptHandler][] {
+    const s = this.s;
+    return [
+      ['brimletContentReady', () => s.startupCover.onContentReady()],
+      [
+        'nativeSound',
+        (args) => {
+          const name = args.length === 0 ? DEFAULT_SOUND : String(args[0]);
+          const volume = args[1];
+          if (volume !== undefined && volume !== null && typeof volume !== 'number') {
+            throw new TypeError(`nativeSound volume must be a number or null, got ${typeof volume}`);
+          }
+          s.touchSound._playNativeSound(name, typeof volume === 'number' ? volume : DEFAULT_VOLUME);
+          return true;
+        },
+      ],
+      [
+        'openPaymentApp',
+        async (args) => {
+          if (args.length === 0) return false;
+          const packageName = args.length > 1 ? String(args[1]) : null;
+          return (await s.payments._openExternalPaymentUrl(String(args[0]), packageName)) === true;
+        },
+      ],
+      [
+        'openQrPaymentApp',
+        async (args) => {
+          if (args.length === 0) return false;
+          const tapKey = typeof args[1] === 'string' ? args[1] : null;
+          return (await s.payments._openQrInPaymentApp(String(args[0]), tapKey)) === true;
+        },
+      ],
+      [
+        'warmGatewayQr',
+        () => {
+          // Answers at once; the warm-up runs on and never fails outward.
+          void s.gatewayQr._warmGatewayQr();
+          return true;
+        },
+      ],
+      [
+        'shareAppApk',
+        async () => {
+          await s.selfUpdate._shareAppApk();
+          return true;
+        },
+      ],
+      ['nativeBiometric', async () => (await s.biometric._unlockBiometric()) === true],
+    ];
+  }
+}

@@ -1,0 +1,108 @@
+// build(): which layers the screen shows, and exactly when.
+
+import { errorText } from '../base/errors';
+import type { WebViewCallbacks, WebViewSpec } from '../platform/webview';
+import { coverView } from './brimlet_startup_cover';
+import { offlineCardView } from './connectivity_watch';
+import { webViewSettings } from './navigation_policy';
+import type { LockScreenView, PaymentBarView, ScreenView } from './screen_view';
+import type { _WebViewAppState } from './webview_app';
+
+export const brandColors = {
+  darkTeal: 0xff00615d,
+  teal: 0xff007c76,
+  mint: 0xffd7f3ee,
+  white: 0xffffffff,
+} as const;
+
+const LOCK_SCREEN = {
+  backgroundColor: 0xffeefaf8,
+  iconSize: 82,
+  gapAfterIcon: 14,
+  title: 'ZUVIA Locked',
+  titleSize: 22,
+  titleWeight: 800,
+  gapAfterTitle: 18,
+  buttonLabel: 'Unlock with fingerprint/face',
+} as const;
+
+const PAYMENT_BAR = {
+  padding: { left: 10, top: 7, right: 10, bottom: 9 },
+  backgroundColor: 0xfff8f5ed,
+  shadow: { color: 0x22000000, offsetY: -3, blur: 12 },
+  gapAfterButton: 7,
+} as const;
+
+export function composeScreen(s: _WebViewAppState, keys: { webViewKey: number; coverKey: number }): ScreenView {
+  const webViewPresent = s._initialUrl !== undefined && !s._isOffline;
+  return {
+    background: { topColor: brandColors.darkTeal, fillColor: brandColors.mint, bottomColor: brandColors.white },
+    resizeToAvoidBottomInset: true,
+    webView: webViewPresent ? webViewSpec(s, keys.webViewKey, s._initialUrl!) : null,
+    startupCover: s._isLoading && !s._isOffline ? coverView(keys.coverKey) : null,
+    offlineCard: s._isOffline
+      ? offlineCardView(() => {
+          // A failing reload ends the Retry; the cover is already up and the retry logic goes on.
+          s.connectivity._retryInternet().catch((error: unknown) => s.log(`RETRY ERROR: ${errorText(error)}`));
+        })
+      : null,
+    lockScreen: s._isLocked ? lockScreenView(s) : null,
+    paymentBar: paymentBarView(s),
+    onBack: () => s.back.onBack(),
+  };
+}
+
+function webViewSpec(s: _WebViewAppState, key: number, url: string): WebViewSpec {
+  const hooks = s.pageHooks;
+  const callbacks: WebViewCallbacks = {
+    onWebViewCreated: (controller) => hooks.onWebViewCreated(controller),
+    onLoadStart: () => hooks.onLoadStart(),
+    onLoadStop: () => hooks.onLoadStop(),
+    onUpdateVisitedHistory: (_controller, historyUrl) => hooks.onUpdateVisitedHistory(historyUrl),
+    onReceivedError: (_controller, request) => s.startupCover.onReceivedError(request),
+    shouldOverrideUrlLoading: (_controller, action) => s.navigation.shouldOverrideUrlLoading(action),
+    onCreateWindow: (controller, action) => s.navigation.onCreateWindow(controller, action),
+  };
+  return {
+    key,
+    initialRequest: { url },
+    initialUserScripts: [...s._startupScripts, s.startupCover.contentReadyScript()],
+    settings: webViewSettings,
+    callbacks,
+  };
+}
+
+function lockScreenView(s: _WebViewAppState): LockScreenView {
+  return {
+    backgroundColor: LOCK_SCREEN.backgroundColor,
+    icon: { name: 'fingerprint', size: LOCK_SCREEN.iconSize, color: brandColors.teal },
+    gapAfterIcon: LOCK_SCREEN.gapAfterIcon,
+    title: { text: LOCK_SCREEN.title, color: brandColors.darkTeal, fontSize: LOCK_SCREEN.titleSize, fontWeight: LOCK_SCREEN.titleWeight },
+    gapAfterTitle: LOCK_SCREEN.gapAfterTitle,
+    button: { label: LOCK_SCREEN.buttonLabel, icon: 'lock_open', enabled: !s._biometricInProgress },
+    onUnlock: () => {
+      if (s._biometricInProgress) return;
+      void s.biometric._unlockBiometric();
+    },
+  };
+}
+
+function paymentBarView(s: _WebViewAppState): PaymentBarView | null {
+  const enabled = s._paymentButtons.filter((b) => b.enabled);
+  if (!s._isGatewayQrPage || s._isOffline || enabled.length === 0) return null;
+  return {
+    padding: PAYMENT_BAR.padding,
+    backgroundColor: PAYMENT_BAR.backgroundColor,
+    shadow: PAYMENT_BAR.shadow,
+    rowHeight: s._paymentBarHeight,
+    gapAfterButton: PAYMENT_BAR.gapAfterButton,
+    buttons: enabled.map((config) => ({
+      label: config.label,
+      packageName: config.packageName,
+      icon: config.icon,
+      color: config.color,
+      width: s._paymentButtonWidth,
+      onPressed: () => void s.payments._payWithQrApp(config),
+    })),
+  };
+}

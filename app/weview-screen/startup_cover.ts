@@ -1,0 +1,91 @@
+// Content readiness, the automatic retry of failed start loads, and the site's branding.
+
+import { base64Encode } from '../base/base64';
+import { jsonLiteral } from '../base/json';
+import { parseUri } from '../base/uri';
+import { pageScriptCall } from '../page_script';
+import { source as contentReadySource } from '../page-scripts/generated/content_ready';
+import type { ContentReadyScriptArgs } from '../page_script_args';
+import type { ResourceRequest, UserScript } from '../platform/webview';
+import { BrimletStartupCover } from './brimlet_startup_cover';
+import { _hasNetwork } from './connectivity_watch';
+import type { _WebViewAppState } from './webview_app';
+
+const MAX_AUTOMATIC_RELOADS = 3;
+const RELOAD_STEP_MS = 700;
+const BRANDING_ASSET = 'assets/brimlet-branding-v1.js';
+
+export class StartupCover {
+  private brandingScript: string | undefined = undefined;
+
+  constructor(private readonly s: _WebViewAppState) {}
+
+  /** Reports through "brimletContentReady" once a site page has really rendered. */
+  contentReadyScript(): UserScript {
+    const args: ContentReadyScriptArgs = { siteHost: this.s.config.siteHost };
+    return {
+      source: pageScriptCall(contentReadySource, args),
+      injectionTime: 'atDocumentStart',
+      forMainFrameOnly: true,
+      allowedOriginRules: ['*'],
+      contentWorld: 'page',
+    };
+  }
+
+  onContentReady(): boolean {
+    const s = this.s;
+    if (!s.mounted || s._startupLoadFailed || !s._isLoading) return true;
+    s._startupRetryTimer?.cancel();
+    s._startupRetryTimer = undefined;
+    s._startupRetryCount = 0;
+    s.setState(() => (s._isLoading = false));
+    return true;
+  }
+
+  onReceivedError(request: ResourceRequest): void {
+    const s = this.s;
+    if (!request.isForMainFrame) return;
+    if (!s._isLoading) return;
+    s._startupLoadFailed = true;
+    this._scheduleStartupRetry();
+  }
+
+  _scheduleStartupRetry(): void {
+    const s = this.s;
+    if (s._startupRetryCount >= MAX_AUTOMATIC_RELOADS) return;
+    s._startupRetryTimer?.cancel();
+    s._startupRetryCount += 1;
+    const n = s._startupRetryCount;
+    s._startupRetryTimer = s.platform.clock.startTimer(n * RELOAD_STEP_MS, () => {
+      void this.retryNow();
+    });
+  }
+
+  private async retryNow(): Promise<void> {
+    const s = this.s;
+    if (!s.mounted || !s._isLoading) return;
+    try {
+      const kinds = await s.platform.connectivity.checkConnectivity();
+      if (!_hasNetwork(kinds) || !s.mounted) return;
+      if (s._isOffline) s.setState(() => (s._isOffline = false));
+      await s._webViewController?.reload();
+    } catch (error) {
+      s.log(`STARTUP RETRY ERROR: ${String(error)}`);
+    }
+  }
+
+  async _installBrimletBranding(): Promise<void> {
+    const s = this.s;
+    const controller = s._webViewController;
+    if (!controller) return;
+    const url = await controller.getUrl();
+    if (!url) return;
+    const uri = parseUri(url);
+    const host = uri?.host.toLowerCase() ?? '';
+    const siteHost = s.config.siteHost.toLowerCase();
+    if ((host !== siteHost && host !== `www.${siteHost}`) || !uri?.path.startsWith('/brimlet/')) return;
+    const logo = `data:image/png;base64,${base64Encode(await s.platform.assets.loadBytes(BrimletStartupCover.logoAsset))}`;
+    this.brandingScript ??= await s.platform.assets.loadText(BRANDING_ASSET);
+    await controller.evaluateJavascript(`window.__zuviaBrimletLogo = ${jsonLiteral(logo)};${this.brandingScript}`);
+  }
+}

@@ -1,0 +1,218 @@
+// The app's one screen. Its state object is the hub: it owns the WebView controller, the
+// timers, the connectivity subscription, the QR cache and every flag of the user's visit;
+// the features are small classes that read and write these fields.
+
+import type { Disposable } from '../base/disposable';
+import { errorText, StateError } from '../base/errors';
+import type { AppConfig } from '../config';
+import { GatewayQrCache } from '../gateway_qr_cache';
+import { LudoNotificationNavigation } from '../ludo_notification_navigation';
+import type { AppLifecycleObserver, AppLifecycleState } from '../platform/app_lifecycle';
+import type { BiometricAuthenticator } from '../platform/biometric';
+import type { Timer } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { ScreenHost } from '../platform/screen_host';
+import type { UserScript, WebViewController } from '../platform/webview';
+import { BackNavigation } from './back_navigation';
+import { ConnectivityWatch } from './connectivity_watch';
+import { BiometricLock, GatewayQr, LudoJoin, Payments, PushRegistration, SelfUpdate, TouchSound } from './later_features';
+import { NavigationPolicy } from './navigation_policy';
+import { PageHooks } from './page_hooks';
+import {
+  defaultPaymentBarHeight,
+  defaultPaymentButtonWidth,
+  defaultPaymentButtons,
+  type PaymentAppButtonConfig,
+} from './payment_buttons';
+import { composeScreen } from './screen_composition';
+import type { ScreenView } from './screen_view';
+import { StartUrl } from './start_url';
+import { StartupCover } from './startup_cover';
+import { WhatsAppHandoff } from './whatsapp_handoff';
+
+const RESUME_UPDATE_DELAY_MS = 500;
+const RESUME_INSTALL_DELAY_MS = 600;
+
+/** The screen element; its state is made once per screen. */
+export class WebViewApp {
+  constructor(
+    readonly platform: Platform,
+    readonly config: AppConfig,
+  ) {}
+
+  createState(host: ScreenHost): _WebViewAppState {
+    return new _WebViewAppState(this, host);
+  }
+}
+
+export class _WebViewAppState implements AppLifecycleObserver {
+  // Fields of the user's visit, in their declared order.
+  readonly _localAuth: BiometricAuthenticator;
+  _webViewController: WebViewController | undefined = undefined;
+  _isLoading = true;
+  _isOffline = false;
+  _isGatewayQrPage = false;
+  _initialUrl: string | undefined = undefined;
+  _startupScripts: readonly UserScript[] = [];
+  _userId: string | undefined = undefined;
+  _fcmToken: string | undefined = undefined;
+  _fcmTokenSent = false;
+  _noInternetTimer: Timer | undefined = undefined;
+  _startupRetryTimer: Timer | undefined = undefined;
+  _connectivitySubscription: Disposable | undefined = undefined;
+  _startupRetryCount = 0;
+  _startupLoadFailed = false;
+  _biometricChecked = false;
+  _biometricInProgress = false;
+  _isLocked = false;
+  _awaitingExternalReturn = false;
+  _qrActionBusy = false;
+  readonly _gatewayQrCache: GatewayQrCache;
+  _paymentButtons: readonly PaymentAppButtonConfig[] = defaultPaymentButtons;
+  _paymentBarHeight = defaultPaymentBarHeight;
+  _paymentButtonWidth = defaultPaymentButtonWidth;
+  readonly _appVersion: string;
+  _apkInstallBusy = false;
+  _updateCheckBusy = false;
+  _resumeInstallUrl: string | undefined = undefined;
+
+  /** True from initState until dispose; every callback that resumes after a wait tests it. */
+  mounted = false;
+
+  readonly platform: Platform;
+  readonly config: AppConfig;
+
+  // Features, each a small class over this state.
+  readonly startUrl: StartUrl;
+  readonly navigation: NavigationPolicy;
+  readonly pageHooks: PageHooks;
+  readonly startupCover: StartupCover;
+  readonly connectivity: ConnectivityWatch;
+  readonly back: BackNavigation;
+  readonly whatsApp: WhatsAppHandoff;
+  readonly selfUpdate = new SelfUpdate();
+  readonly payments = new Payments();
+  readonly gatewayQr = new GatewayQr();
+  readonly push = new PushRegistration();
+  readonly ludoJoin = new LudoJoin();
+  readonly biometric = new BiometricLock();
+  readonly touchSound = new TouchSound();
+
+  private lifecycleObserver: Disposable | undefined = undefined;
+  // Keys for the renderer: a WebView or cover that comes back after being gone is a new one.
+  private webViewKey = 0;
+  private coverKey = 0;
+  private webViewShown = false;
+  private coverShown = false;
+
+  constructor(
+    readonly widget: WebViewApp,
+    private readonly host: ScreenHost,
+  ) {
+    this.platform = widget.platform;
+    this.config = widget.config;
+    this._localAuth = this.platform.biometric;
+    this._gatewayQrCache = new GatewayQrCache(() => this.platform.clock.now());
+    this._appVersion = this.config.versionName;
+    this.startUrl = new StartUrl(this);
+    this.navigation = new NavigationPolicy(this);
+    this.pageHooks = new PageHooks(this);
+    this.startupCover = new StartupCover(this);
+    this.connectivity = new ConnectivityWatch(this);
+    this.back = new BackNavigation(this);
+    this.whatsApp = new WhatsAppHandoff(this);
+  }
+
+  /** Applies a change of the fields and asks the runtime to build the screen again. */
+  setState(change: () => void): void {
+    if (!this.mounted) throw new StateError('setState() called on a screen that is not mounted');
+    change();
+    this.host.markNeedsBuild();
+  }
+
+  log(line: string): void {
+    this.platform.log.print(line);
+  }
+
+  initState(): void {
+    this.mounted = true;
+    const { channels } = this.platform;
+    this.lifecycleObserver = this.platform.lifecycle.addObserver(this);
+    channels.channel('fenzo/external_url').setMethodCallHandler((call) => this.payments._handleNativePaymentCallback(call));
+    channels.channel('zuvia/ludo_join').setMethodCallHandler((call) => this.ludoJoin._handleLudoJoin(call));
+    // Each of these runs up to its first wait; none depends on another's success.
+    void this.startUrl._prepareInitialUrl();
+    void this.payments._loadPaymentButtonSettings();
+    this.connectivity._startNoInternetTimer();
+    this.connectivity._listenConnectivity();
+    void this.push._initFcmSafely();
+    this.host.addPostFrameCallback(() => {
+      void this.runGuarded('FIRST FRAME ERROR: ', () => this.firstFrame());
+    });
+  }
+
+  private async firstFrame(): Promise<void> {
+    await this.selfUpdate._checkBackgroundUpdateDownload();
+    const offered = await this.selfUpdate._showPendingDownloadedUpdate();
+    if (!offered) await this.selfUpdate._checkForAppUpdate();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    const { clock } = this.platform;
+    clock.startTimer(RESUME_UPDATE_DELAY_MS, () => {
+      if (!this.mounted) return;
+      void this.runGuarded('RESUME UPDATE ERROR: ', async () => {
+        await this.selfUpdate._checkBackgroundUpdateDownload();
+        await this.selfUpdate._showPendingDownloadedUpdate();
+      });
+    });
+    const installUrl = this._resumeInstallUrl;
+    if (installUrl !== undefined) {
+      this._resumeInstallUrl = undefined;
+      clock.startTimer(RESUME_INSTALL_DELAY_MS, () => {
+        if (!this.mounted) return;
+        void this.runGuarded('RESUME INSTALL ERROR: ', () => this.selfUpdate._installApkFromUrl(installUrl));
+      });
+    }
+    if (this._awaitingExternalReturn) {
+      this._awaitingExternalReturn = false;
+      this.log('✅ App resumed from external app');
+      // The page shows the payment's outcome; a failed reload has nothing to tell the user.
+      this._webViewController?.reload().catch(() => undefined);
+    }
+  }
+
+  dispose(): void {
+    LudoNotificationNavigation.detach();
+    this._gatewayQrCache.invalidate();
+    const { channels } = this.platform;
+    channels.channel('fenzo/external_url').setMethodCallHandler(null);
+    channels.channel('zuvia/ludo_join').setMethodCallHandler(null);
+    this.lifecycleObserver?.dispose();
+    this.lifecycleObserver = undefined;
+    this._connectivitySubscription?.dispose();
+    this._noInternetTimer?.cancel();
+    this._startupRetryTimer?.cancel();
+    this.mounted = false;
+  }
+
+  build(): ScreenView {
+    const webViewPresent = this._initialUrl !== undefined && !this._isOffline;
+    if (webViewPresent && !this.webViewShown) this.webViewKey += 1;
+    this.webViewShown = webViewPresent;
+    const coverPresent = this._isLoading && !this._isOffline;
+    if (coverPresent && !this.coverShown) this.coverKey += 1;
+    this.coverShown = coverPresent;
+    return composeScreen(this, { webViewKey: this.webViewKey, coverKey: this.coverKey });
+  }
+
+  /** Runs a sequence whose escaping failure ends it; the failure is logged, never thrown. */
+  private async runGuarded(tag: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.log(tag + errorText(error));
+    }
+  }
+}

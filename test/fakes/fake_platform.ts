@@ -1,0 +1,137 @@
+// Every port as a small fake with knobs, assembled into a Platform.
+import { toDisposable, type Disposable } from '../../app/base/disposable';
+import type { AppLifecycleObserver, AppLifecycleState } from '../../app/platform/app_lifecycle';
+import type { ConnectionKind } from '../../app/platform/connectivity';
+import type { HttpClientFactory } from '../../app/platform/http_client';
+import type { Platform } from '../../app/platform/platform';
+import type { SystemUiOverlayStyle, ViewInsets } from '../../app/platform/system_ui';
+import type { BannerSpec, DialogHandle, DialogSpec, PageSpec, SnackBarSpec, Ui } from '../../app/platform/ui';
+import { FakeHostChannels } from './fake_channels';
+import { FakeClock } from './fake_clock';
+
+export class FakeLifecycle {
+  readonly observers = new Set<AppLifecycleObserver>();
+  addObserver(observer: AppLifecycleObserver): Disposable {
+    this.observers.add(observer);
+    return toDisposable(() => this.observers.delete(observer));
+  }
+  emit(state: AppLifecycleState): void {
+    for (const o of [...this.observers]) o.didChangeAppLifecycleState(state);
+  }
+}
+
+export class FakeConnectivity {
+  kinds: readonly ConnectionKind[] = ['wifi'];
+  readonly listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+  async checkConnectivity(): Promise<readonly ConnectionKind[]> {
+    return this.kinds;
+  }
+  onDidChange(listener: (kinds: readonly ConnectionKind[]) => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+  set(kinds: readonly ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const l of [...this.listeners]) l(kinds);
+  }
+}
+
+export class FakeSystemUi {
+  readonly events: string[] = [];
+  insets: ViewInsets = { top: 24, bottom: 48, keyboard: 0 };
+  overlayStyle: SystemUiOverlayStyle | undefined;
+  async setEnabledSystemUiMode(mode: string, overlays: readonly string[]): Promise<void> {
+    this.events.push(`mode ${mode} ${overlays.join(',')}`);
+  }
+  setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void {
+    this.events.push('overlayStyle');
+    this.overlayStyle = style;
+  }
+  viewInsets(): ViewInsets {
+    return this.insets;
+  }
+  clearAppFocus(): void {
+    this.events.push('clearAppFocus');
+  }
+  async hideSoftKeyboard(): Promise<void> {
+    this.events.push('hideSoftKeyboard');
+    this.insets = { ...this.insets, keyboard: 0 };
+  }
+}
+
+export class FakeUi implements Ui {
+  readonly snackBars: SnackBarSpec[] = [];
+  readonly dialogs: DialogSpec<unknown>[] = [];
+  readonly banners: BannerSpec[] = [];
+  readonly pages: PageSpec[] = [];
+  showDialog<T>(spec: DialogSpec<T>): DialogHandle<T> {
+    this.dialogs.push(spec as DialogSpec<unknown>);
+    let close: (value?: T) => void = () => undefined;
+    const result = new Promise<T | undefined>((resolve) => (close = resolve));
+    return { result, close: (value?: T) => close(value) };
+  }
+  showSnackBar(spec: SnackBarSpec): void {
+    this.snackBars.push(spec);
+  }
+  showBanner(spec: BannerSpec): void {
+    this.banners.push(spec);
+  }
+  async pushPage(spec: PageSpec): Promise<void> {
+    this.pages.push(spec);
+  }
+}
+
+export class FakeClipboard {
+  text: string | null = null;
+  failure: Error | undefined;
+  async getText(): Promise<string | null> {
+    if (this.failure) throw this.failure;
+    return this.text;
+  }
+}
+
+export class FakeAssets {
+  readonly files = new Map<string, Uint8Array>();
+  loads: string[] = [];
+  async loadBytes(key: string): Promise<Uint8Array> {
+    this.loads.push(key);
+    const bytes = this.files.get(key);
+    if (!bytes) throw new Error(`Unable to load asset: "${key}"`);
+    return bytes;
+  }
+  async loadText(key: string): Promise<string> {
+    return new TextDecoder().decode(await this.loadBytes(key));
+  }
+}
+
+export class FakeLog {
+  readonly lines: string[] = [];
+  print(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+const noHttp: HttpClientFactory = {
+  create() {
+    throw new Error('this test makes no HTTP requests');
+  },
+};
+
+export function createFakePlatform() {
+  const fakes = {
+    clock: new FakeClock(),
+    log: new FakeLog(),
+    channels: new FakeHostChannels(),
+    clipboard: new FakeClipboard(),
+    lifecycle: new FakeLifecycle(),
+    systemUi: new FakeSystemUi(),
+    ui: new FakeUi(),
+    assets: new FakeAssets(),
+    connectivity: new FakeConnectivity(),
+    biometric: { canAuthenticate: async () => false, authenticate: async () => false },
+    http: noHttp,
+  };
+  const platform: Platform = fakes;
+  return { platform, ...fakes };
+}
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

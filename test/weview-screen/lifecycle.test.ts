@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
+import { settle } from '../fakes/fake_clock';
+import { IDENTITY, startScreen } from '../support/screen_harness';
+
+describe('screen start-up', () => {
+  it('installs both host handlers, reads identity then clipboard, and builds the WebView with its scripts', async () => {
+    const screen = await startScreen({ clipboard: 'hello' });
+    expect([...screen.channels.handlers.keys()].sort()).toEqual(['fenzo/external_url', 'zuvia/ludo_join']);
+    expect(screen.channels.calls.map((c) => `${c.channel} ${c.method}`)).toEqual(['zuvia/device_identity read']);
+    expect(screen.lifecycle.observers.size).toBe(1);
+    expect(screen.connectivity.listeners.size).toBe(1);
+    expect(screen.clock.pendingTimers).toBe(1); // the offline decision timer
+
+    const spec = screen.view().webView!;
+    expect(spec.initialRequest).toEqual({ url: 'https://zuvia.test/brimlet/#home' });
+    expect(spec.initialUserScripts).toHaveLength(2);
+    expect(spec.initialUserScripts[0]!.source).toContain(JSON.stringify(IDENTITY));
+    expect(spec.initialUserScripts[1]!.source).toContain('"siteHost":"zuvia.test"');
+    expect(spec.initialUserScripts.every((s) => s.forMainFrameOnly && s.injectionTime === 'atDocumentStart')).toBe(true);
+  });
+
+  it('shows the cover alone until the start URL is known', async () => {
+    let releaseIdentity: (value: string) => void = () => undefined;
+    const screen = await startScreen({
+      identity: () => new Promise<string>((resolve) => (releaseIdentity = resolve)),
+    });
+    expect(screen.view().webView).toBeNull();
+    expect(screen.view().startupCover).not.toBeNull();
+    releaseIdentity(IDENTITY);
+    await settle();
+    expect(screen.view().webView).not.toBeNull();
+  });
+
+  it.each([
+    [false, ['background', 'pending', 'check']],
+    [true, ['background', 'pending']],
+  ])('runs the first-frame update work in order (pending update shown: %s)', async (pendingShown, expected) => {
+    const order: string[] = [];
+    await startScreen({
+      mounted: (s) => {
+        s.selfUpdate._checkBackgroundUpdateDownload = async () => void order.push('background');
+        s.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), pendingShown);
+        s.selfUpdate._checkForAppUpdate = async () => void order.push('check');
+      },
+    });
+    expect(order).toEqual(expected);
+  });
+
+  it('a failure in the first-frame work ends that sequence and is logged', async () => {
+    const order: string[] = [];
+    const screen = await startScreen({
+      mounted: (s) => {
+        s.selfUpdate._checkBackgroundUpdateDownload = async () => {
+          throw new Error('disk full');
+        };
+        s.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), false);
+      },
+    });
+    expect(order).toEqual([]);
+    expect(screen.log.lines).toContain('FIRST FRAME ERROR: disk full');
+  });
+});
+
+describe('return to the foreground', () => {
+  it('reloads at once after an external app, then runs the update work 500 ms later', async () => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const order: string[] = [];
+    screen.state.selfUpdate._checkBackgroundUpdateDownload = async () => void order.push('background');
+    screen.state.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), false);
+    screen.state.selfUpdate._checkForAppUpdate = async () => void order.push('check');
+    screen.state._awaitingExternalReturn = true;
+
+    screen.lifecycle.emit('resumed');
+    await settle();
+    expect(controller.log).toEqual(['reload']);
+    expect(screen.log.lines).toContain('✅ App resumed from external app');
+    expect(screen.state._awaitingExternalReturn).toBe(false);
+    await screen.clock.advance(499);
+    expect(order).toEqual([]);
+    await screen.clock.advance(1);
+    expect(order).toEqual(['background', 'pending']);
+  });
+
+  it('ignores other states, does not reload without an external app, and runs the work once per resume', async () => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    let runs = 0;
+    screen.state.selfUpdate._checkBackgroundUpdateDownload = async () => void runs++;
+    for (const state of ['inactive', 'hidden', 'paused'] as const) screen.lifecycle.emit(state);
+    screen.lifecycle.emit('resumed');
+    await screen.clock.advance(200);
+    screen.lifecycle.emit('resumed');
+    await screen.clock.advance(1000);
+    expect(runs).toBe(2);
+    expect(controller.log).toEqual([]);
+  });
+
+  it('takes the resume install URL at once and installs it 600 ms later only while mounted', async () => {
+    const installs: string[] = [];
+    for (const disposeEarly of [false, true]) {
+      const screen = await startScreen();
+      screen.state.selfUpdate._installApkFromUrl = async (url) => void installs.push(url);
+      screen.state._resumeInstallUrl = 'https://zuvia.test/downloads/zuvia.apk';
+      screen.lifecycle.emit('resumed');
+      expect(screen.state._resumeInstallUrl).toBeUndefined();
+      if (disposeEarly) screen.runtime.unmount();
+      await screen.clock.advance(600);
+    }
+    expect(installs).toEqual(['https://zuvia.test/downloads/zuvia.apk']);
+  });
+});
+
+describe('teardown', () => {
+  it('releases every handler, observer, subscription and timer', async () => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    screen.state.startupCover.onReceivedError({ url: controller.url, isForMainFrame: true });
+    expect(screen.clock.pendingTimers).toBe(2); // offline decision + startup retry
+    expect(LudoNotificationNavigation.isAttached).toBe(true);
+    const generation = screen.state._gatewayQrCache.generation;
+
+    screen.runtime.unmount();
+    expect(screen.channels.handlers.size).toBe(0);
+    expect(screen.lifecycle.observers.size).toBe(0);
+    expect(screen.connectivity.listeners.size).toBe(0);
+    expect(screen.clock.pendingTimers).toBe(0);
+    expect(LudoNotificationNavigation.isAttached).toBe(false);
+    expect(screen.state._gatewayQrCache.generation).toBe(generation + 1);
+    expect(screen.state.mounted).toBe(false);
+    await screen.clock.advance(20_000);
+    expect(controller.log).toEqual([]);
+  });
+});

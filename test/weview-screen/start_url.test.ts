@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { defaultConfig } from '../../app/config';
+import { nativeDeviceIdentityScripts } from '../../app/native_device_identity';
+import { PlatformException } from '../../app/host/channel';
+import { FakeClock, settle } from '../fakes/fake_clock';
+import { FakeHostChannels } from '../fakes/fake_channels';
+import { IDENTITY, startScreen } from '../support/screen_harness';
+
+describe('start URL', () => {
+  it.each([
+    ['a referral code opens registration', 'code: fenzo-ref-0123456789abcdef0123456789abcdef!', 'https://zuvia.test/brimlet/#register?ref=FENZO-REF-0123456789ABCDEF0123456789ABCDEF'],
+    ['no code opens home', 'just text', 'https://zuvia.test/brimlet/#home'],
+    ['an empty clipboard opens home', null, 'https://zuvia.test/brimlet/#home'],
+  ])('%s', async (_name, clipboard, url) => {
+    const screen = await startScreen({ clipboard });
+    expect(screen.state._initialUrl).toBe(url);
+    expect(screen.clipboard.text).toBe(clipboard); // only read, never cleared
+  });
+
+  it('a failing clipboard read opens home', async () => {
+    const screen = await startScreen({ before: (f) => (f.clipboard.failure = new Error('denied')) });
+    expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#home');
+  });
+
+  it('uses the configured site host', async () => {
+    const screen = await startScreen({ config: { ...defaultConfig, siteHost: 'play.operator.example' } });
+    expect(screen.state._initialUrl).toBe('https://play.operator.example/brimlet/#home');
+  });
+
+  it('sets nothing when the screen is torn down while the identity is read', async () => {
+    let release: (v: string) => void = () => undefined;
+    const screen = await startScreen({ identity: () => new Promise<string>((r) => (release = r)) });
+    screen.runtime.unmount();
+    release(IDENTITY);
+    await settle();
+    expect(screen.state._initialUrl).toBeUndefined();
+  });
+});
+
+describe('device identity scripts', () => {
+  it.each([
+    ['a well-formed identity', IDENTITY, 1],
+    ['upper-case hex', IDENTITY.toUpperCase(), 0],
+    ['63 characters', IDENTITY.slice(1), 0],
+    ['65 characters', IDENTITY + 'a', 0],
+    ['not a text', 42, 0],
+    ['nothing', null, 0],
+  ])('%s → %i scripts', async (_name, reply, count) => {
+    const channels = new FakeHostChannels().answer('zuvia/device_identity', 'read', reply);
+    const scripts = await nativeDeviceIdentityScripts(channels, new FakeClock(), defaultConfig);
+    expect(scripts).toHaveLength(count);
+    if (count) {
+      expect(scripts[0]).toMatchObject({ injectionTime: 'atDocumentStart', forMainFrameOnly: true, allowedOriginRules: ['*'], contentWorld: 'page' });
+      expect(scripts[0]!.source).toContain(`"identity":"${IDENTITY}"`);
+    }
+  });
+
+  it('a host failure or a missing handler yields no script', async () => {
+    const failing = new FakeHostChannels().answer('zuvia/device_identity', 'read', () => {
+      throw new PlatformException('ERR', 'keystore');
+    });
+    expect(await nativeDeviceIdentityScripts(failing, new FakeClock(), defaultConfig)).toEqual([]);
+    expect(await nativeDeviceIdentityScripts(new FakeHostChannels(), new FakeClock(), defaultConfig)).toEqual([]);
+  });
+
+  it('waits at most 2 s for the host', async () => {
+    const clock = new FakeClock();
+    for (const [delay, count] of [[1999, 1], [2001, 0]] as const) {
+      const channels = new FakeHostChannels().answer(
+        'zuvia/device_identity',
+        'read',
+        () => new Promise((resolve) => clock.startTimer(delay, () => resolve(IDENTITY))),
+      );
+      const result = nativeDeviceIdentityScripts(channels, clock, defaultConfig);
+      await clock.advance(2500);
+      expect(await result).toHaveLength(count);
+    }
+  });
+});

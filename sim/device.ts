@@ -1,0 +1,216 @@
+// The simulated phone: the demo site (unless a real site is given), Chromium as the
+// WebView, the Node host behind the channels, the port adapters, and the real app on top.
+// It renders the app's ScreenView (creating and destroying WebViews by key) and offers the
+// controls an emulator has: network, background/foreground, back, clipboard, data reset.
+
+import type { BrowserContext } from 'playwright-core';
+import { defaultConfig, type AppConfig } from '../app/config';
+import { main } from '../app/main';
+import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
+import type { AppShell } from '../app/ui/app_shell';
+import { ScreenRuntime } from '../app/ui/screen_runtime';
+import type { ScreenView } from '../app/weview-screen/screen_view';
+import { startDemoSite, type DemoSite } from '../demo-site/server';
+import { launchPhoneContext } from './chromium';
+import { SimDataDir } from './data_dir';
+import { Emitter } from './ports/emitter';
+import { createSimPlatform, type SimPlatform } from './ports/platform';
+import { ChromiumWebViewFactory, type ChromiumWebView } from './webview/chromium_webview';
+
+export const SCREEN = { width: 412, height: 915 } as const;
+
+export interface SimDeviceOptions {
+  readonly headful?: boolean;
+  /** A real operator site instead of the demo site. */
+  readonly siteHost?: string | null;
+  readonly apiHost?: string | null;
+  readonly dataDir?: string | null;
+  readonly reset?: boolean;
+  /** Where log lines go besides the device's own log; stdout by default, null for nowhere. */
+  readonly logSink?: ((line: string) => void) | null;
+}
+
+export type AppStatus = 'starting' | 'running' | 'closed';
+
+export class SimDevice {
+  private readonly changes = new Emitter<void>();
+  /** Something the device shows changed: the screen, an overlay, the log, a control. */
+  readonly onDidChange = this.changes.event;
+
+  private runtime: ScreenRuntime | undefined;
+  private current: { key: number; webView: ChromiumWebView } | undefined;
+  private shell: AppShell | undefined;
+  private statusValue: AppStatus = 'starting';
+  private bodyHeight = 0;
+
+  private constructor(
+    readonly config: AppConfig,
+    readonly sim: SimPlatform,
+    readonly context: BrowserContext,
+    readonly webViews: ChromiumWebViewFactory,
+    readonly dataDir: SimDataDir,
+    readonly demoSite: DemoSite | undefined,
+  ) {
+    const { adapters } = sim;
+    adapters.log.onDidPrint(() => this.changes.fire());
+    adapters.ui.onDidChange(() => this.changes.fire());
+    adapters.connectivity.onDidChange(() => {
+      // The phone's network switch cuts the WebView's network too.
+      void webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
+    });
+  }
+
+  static async start(options: SimDeviceOptions = {}): Promise<SimDevice> {
+    const dataDir = new SimDataDir(options.dataDir ?? undefined);
+    if (options.reset) await dataDir.reset();
+    else await dataDir.create();
+
+    const realSite = options.siteHost && options.apiHost ? { siteHost: options.siteHost, apiHost: options.apiHost } : null;
+    const demoSite = realSite ? undefined : await startDemoSite();
+    const config: AppConfig = realSite ? { ...defaultConfig, ...realSite } : defaultConfig;
+
+    const routes = demoSite ? Object.fromEntries(demoSite.hosts.map((h) => [h, { port: demoSite.port }])) : undefined;
+    const sim = createSimPlatform({
+      dataDir,
+      routes,
+      certificatePem: demoSite?.certificate.cert,
+      log: { sink: options.logSink },
+    });
+    const context = await launchPhoneContext({
+      headful: options.headful ?? false,
+      userDataDir: dataDir.path('chromium'),
+      hostMap: demoSite ? { hosts: demoSite.hosts, port: demoSite.port } : undefined,
+      trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
+      viewport: { width: SCREEN.width, height: SCREEN.height },
+    });
+    const webViews = new ChromiumWebViewFactory({ context, log: (line) => sim.adapters.log.print(line) });
+    const device = new SimDevice(config, sim, context, webViews, dataDir, demoSite);
+    await device.launch();
+    return device;
+  }
+
+  get status(): AppStatus {
+    return this.statusValue;
+  }
+
+  get view(): ScreenView | undefined {
+    return this.runtime?.view;
+  }
+
+  get webView(): ChromiumWebView | undefined {
+    return this.current?.webView;
+  }
+
+  get title(): string | undefined {
+    return this.shell?.title;
+  }
+
+  /** Starts the app as the launcher does: the process entry, then the shell's one screen. */
+  async launch(): Promise<void> {
+    if (this.runtime) return;
+    this.statusValue = 'starting';
+    const runtime: AppRuntime = {
+      runApp: (shell) => {
+        this.shell = shell;
+        const screen = new ScreenRuntime((view) => this.render(view));
+        this.runtime = screen;
+        screen.mount(shell.home);
+      },
+    };
+    bindHost({ platform: this.sim.platform, config: this.config, plugins: [], runtime });
+    await main();
+    this.statusValue = 'running';
+    this.changes.fire();
+  }
+
+  /** The app ends (back on the first page): its screen goes, the phone stays on. */
+  async closeApp(): Promise<void> {
+    const runtime = this.runtime;
+    if (!runtime) return;
+    this.runtime = undefined;
+    runtime.unmount();
+    await runtime.idle();
+    await this.destroyWebView();
+    unbindHost();
+    this.statusValue = 'closed';
+    this.sim.adapters.log.print('App closed');
+    this.changes.fire();
+  }
+
+  async pressBack(): Promise<void> {
+    const top = this.sim.adapters.ui.topDialog;
+    if (top) {
+      top.pressBack();
+      return;
+    }
+    const view = this.view;
+    if (!view) return;
+    if (await view.onBack()) await this.closeApp();
+  }
+
+  setNetwork(online: boolean): void {
+    this.sim.adapters.connectivity.setOnline(online);
+  }
+
+  sendToBackground(): void {
+    this.sim.adapters.lifecycle.sendToBackground();
+    this.changes.fire();
+  }
+
+  bringToForeground(): void {
+    this.sim.adapters.lifecycle.bringToForeground();
+    this.changes.fire();
+  }
+
+  setClipboard(text: string): void {
+    this.sim.adapters.clipboard.setText(text);
+    this.changes.fire();
+  }
+
+  /** A factory-fresh phone: the app closes, the data folder is emptied, the app starts again. */
+  async resetData(): Promise<void> {
+    await this.closeApp();
+    await this.context.clearCookies();
+    await this.dataDir.reset();
+    await this.launch();
+  }
+
+  async stop(): Promise<void> {
+    await this.closeApp();
+    await this.webViews.dispose();
+    await this.context.close();
+    this.sim.dispose();
+    await this.demoSite?.close();
+  }
+
+  private async render(view: ScreenView): Promise<void> {
+    const spec = view.webView;
+    if (!spec) {
+      await this.destroyWebView();
+    } else if (this.current?.key !== spec.key) {
+      await this.destroyWebView();
+      const webView = await this.webViews.create(spec);
+      this.current = { key: spec.key, webView };
+    }
+    await this.fitWebView(view);
+    this.changes.fire();
+  }
+
+  /** The WebView fills the body less the payment bar and the keyboard. */
+  private async fitWebView(view: ScreenView): Promise<void> {
+    const insets = this.sim.adapters.systemUi.viewInsets();
+    const bar = view.paymentBar;
+    const barHeight = bar ? bar.rowHeight + bar.padding.top + bar.padding.bottom : 0;
+    const height = Math.max(100, SCREEN.height - insets.top - insets.bottom - barHeight - insets.keyboard);
+    if (height === this.bodyHeight && this.current?.webView) return;
+    this.bodyHeight = height;
+    await this.current?.webView.resize(SCREEN.width, height);
+  }
+
+  private async destroyWebView(): Promise<void> {
+    const current = this.current;
+    this.current = undefined;
+    this.bodyHeight = 0;
+    if (current) await current.webView.dispose();
+  }
+}

@@ -1,0 +1,87 @@
+// The simulator's command-line flags. A malformed flag stops it with one clear line.
+import { isValidHostName } from '../app/config';
+
+export interface SimOptions {
+  /** Port of the device page on 127.0.0.1; 0 picks a free one. */
+  readonly port: number;
+  readonly headful: boolean;
+  /** Set when the simulator runs against a real operator site instead of the demo site. */
+  readonly siteHost: string | null;
+  readonly apiHost: string | null;
+  readonly dataDir: string | null;
+  readonly reset: boolean;
+}
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+export const usage =
+  'usage: npm start -- [--port N] [--headful] [--site-host HOST --api-host HOST] [--data-dir DIR] [--reset]';
+
+export function parseOptions(argv: readonly string[]): SimOptions {
+  let port = 0;
+  let headful = false;
+  let siteHost: string | null = null;
+  let apiHost: string | null = null;
+  let dataDir: string | null = null;
+  let reset = false;
+
+  for (let i = 0; i < argv.length; i++) {
+    const raw = argv[i]!;
+    const eq = raw.indexOf('=');
+    const flag = raw.startsWith('--') && eq > 0 ? raw.slice(0, eq) : raw;
+    const inline = raw.startsWith('--') && eq > 0 ? raw.slice(eq + 1) : undefined;
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+      i += 1;
+      return next;
+    };
+    const noValue = (): void => {
+      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+    };
+    switch (flag) {
+      case '--port': {
+        const text = value();
+        if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new UsageError(`--port must be a port number from 0 to 65535, not ${JSON.stringify(text)}`);
+        port = Number(text);
+        break;
+      }
+      case '--headful':
+        noValue();
+        headful = true;
+        break;
+      case '--site-host':
+        siteHost = host(flag, value());
+        break;
+      case '--api-host':
+        apiHost = host(flag, value());
+        break;
+      case '--data-dir': {
+        const text = value();
+        if (text.trim() === '') throw new UsageError('--data-dir must name a folder');
+        dataDir = text;
+        break;
+      }
+      case '--reset':
+        noValue();
+        reset = true;
+        break;
+      default:
+        throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${usage}`);
+    }
+  }
+  if ((siteHost === null) !== (apiHost === null)) throw new UsageError('--site-host and --api-host go together');
+  return { port, headful, siteHost, apiHost, dataDir, reset };
+}
+
+function host(flag: string, text: string): string {
+  const lower = text.toLowerCase();
+  if (!isValidHostName(lower)) throw new UsageError(`${flag} must be a bare host name such as games.example.com, not ${JSON.stringify(text)}`);
+  return lower;
+}

@@ -1,6 +1,4 @@
 // `npm start`: the demo site, the app in the simulated phone, and the device page.
-import { SimDevice } from './device';
-import { startDevicePage } from './device_page_server';
 import { parseOptions, UsageError } from './options';
 
 async function run(): Promise<void> {
@@ -15,6 +13,9 @@ async function run(): Promise<void> {
     throw error;
   }
 
+  // Loaded after the flags are checked, so a bad flag answers at once.
+  const { SimDevice } = await import('./device');
+  const { startDevicePage } = await import('./device_page_server');
   const device = await SimDevice.start(options);
   const page = await startDevicePage(device, { port: options.port });
   process.stdout.write(`Device page: ${page.url}\n`);

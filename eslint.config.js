@@ -53,7 +53,7 @@ export default tseslint.config(
           patterns: [
             { group: ['node:*'], message: 'The core is platform-neutral: reach Node only through a port in app/platform.' },
             { group: ['**/sim/**', '**/demo-site/**', '**/test/**'], message: 'The core may not import the simulator, the demo site or tests.' },
-            { group: ['**/page-scripts/*', '!**/page-scripts/generated/*'], message: 'Import a page script through its generated source module.' },
+            { regex: 'page-scripts/(?!generated/)', message: 'Import a page script through its generated source module.' },
             { group: ['playwright-core', 'undici', 'ws', 'pngjs', 'selfsigned'], message: 'The core is platform-neutral: wrap this in a port adapter under sim/.' },
           ],
         },

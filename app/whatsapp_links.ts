@@ -11,7 +11,6 @@ const WHATSAPP_HOSTS = new Set([
   'web.whatsapp.com',
 ]);
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_OR_SPACE = /[\u0000-\u0020]/;
 const HTTPS_AUTHORITY_WITH_USER_OR_PORT = /^https:\/\/[^/?#]*[:@]/i;
 

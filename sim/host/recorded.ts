@@ -1,0 +1,27 @@
+// What the simulated host did for the app (hand-offs, checks, later intents and
+// notifications), kept for the device page and the tests, which can also be told of each.
+import { Emitter } from '../ports/emitter';
+
+export class Recorded<T> {
+  private readonly items: T[] = [];
+  private readonly emitter = new Emitter<T>();
+
+  readonly onDidRecord = this.emitter.event;
+
+  get entries(): readonly T[] {
+    return [...this.items];
+  }
+
+  get last(): T | undefined {
+    return this.items[this.items.length - 1];
+  }
+
+  record(item: T): void {
+    this.items.push(item);
+    this.emitter.fire(item);
+  }
+
+  clear(): void {
+    this.items.length = 0;
+  }
+}

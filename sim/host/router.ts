@@ -1,0 +1,156 @@
+// The simulated Android host's side of the method channels. The contract names every
+// channel and method; host features register an implementation per method, so a new
+// feature adds registrations rather than branches. Calls in both directions cross the
+// boundary as copies, one event-loop turn later, and each one is reported as a traffic line.
+import { toDisposable, type Disposable } from '../../app/base/disposable';
+import { errorText } from '../../app/base/errors';
+import {
+  MissingPluginException,
+  PlatformException,
+  missingImplementation,
+  type HostChannels,
+  type MethodCallHandler,
+  type MethodChannel,
+} from '../../app/host/channel';
+import { hostChannels, isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../app/host/contract';
+import { Emitter } from '../ports/emitter';
+import { acceptArgs, acceptReply, type HostArgs } from './args';
+import { trafficLine, type TrafficDirection, type TrafficEntry } from './traffic';
+
+/** Code of the platform error that carries a host implementation's own failure. */
+export const HOST_ERROR = 'HOST_ERROR';
+
+export interface HostCallInfo {
+  readonly channel: ChannelName;
+  readonly method: string;
+}
+
+/** Answers one app→host method; the result is the reply. A throw reaches the app as a PlatformException. */
+export type HostImplementation = (args: HostArgs, call: HostCallInfo) => unknown;
+
+type Outcome = { readonly ok: true; readonly reply: unknown } | { readonly ok: false; readonly error: unknown };
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function directionOf(channel: string, method: string): 'app' | 'host' | null {
+  if (!isChannelName(channel) || !isMethodOf(channel, method)) return null;
+  const methods = hostChannels[channel] as Record<string, { readonly direction: 'app' | 'host' }>;
+  return methods[method]?.direction ?? null;
+}
+
+function asPlatformException(error: unknown): Error {
+  if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
+  const message = error instanceof Error ? error.message || error.name : errorText(error);
+  return new PlatformException(HOST_ERROR, message);
+}
+
+export class HostRouter implements HostChannels {
+  private readonly implementations = new Map<string, HostImplementation>();
+  private readonly appHandlers = new Map<string, MethodCallHandler>();
+  private readonly channels = new Map<string, MethodChannel>();
+  private readonly trafficEmitter = new Emitter<TrafficEntry>();
+  private readonly appHandlersEmitter = new Emitter<readonly string[]>();
+
+  /** Every settled call, both directions, as one line. */
+  readonly onTraffic = this.trafficEmitter.event;
+  /** The app set or removed a handler; the value is `appHandlerChannels()`. */
+  readonly onDidChangeAppHandlers = this.appHandlersEmitter.event;
+
+  channel<C extends ChannelName>(name: C): MethodChannel<C> {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = {
+        name,
+        invokeMethod: (method, args) => this.invoke(name, method, args),
+        setMethodCallHandler: (handler) => this.setAppHandler(name, handler),
+      };
+      this.channels.set(name, channel);
+    }
+    return channel as unknown as MethodChannel<C>;
+  }
+
+  /** Serves an app→host method from now on, until the returned disposable is disposed. */
+  implement<C extends ChannelName>(channel: C, method: AppMethod<C>, implementation: HostImplementation): Disposable {
+    if (directionOf(channel, method) !== 'app') throw new TypeError(`${channel} has no app→host method ${method}`);
+    const key = keyOf(channel, method);
+    if (this.implementations.has(key)) throw new Error(`${channel}.${method} is already implemented`);
+    this.implementations.set(key, implementation);
+    return toDisposable(() => {
+      if (this.implementations.get(key) === implementation) this.implementations.delete(key);
+    });
+  }
+
+  isImplemented(channel: string, method: string): boolean {
+    return this.implementations.has(keyOf(channel, method));
+  }
+
+  /** Calls the handler the app set on that channel, as the host would. */
+  async callApp<C extends ChannelName>(channel: C, method: HostMethod<C>, args?: HostArgs): Promise<unknown> {
+    if (directionOf(channel, method) !== 'host') throw new TypeError(`${channel} has no host→app method ${String(method)}`);
+    return this.settle('host→app', channel, method, args, async () => {
+      await nextTurn();
+      const call = { method, arguments: args === undefined ? null : acceptArgs(args) };
+      const handler = this.appHandlers.get(channel);
+      if (!handler) throw missingImplementation(channel, method);
+      return acceptReply(await handler(call));
+    });
+  }
+
+  /** Channels on which the app has a method-call handler now, sorted. */
+  appHandlerChannels(): readonly string[] {
+    return [...this.appHandlers.keys()].sort();
+  }
+
+  hasAppHandler(channel: string): boolean {
+    return this.appHandlers.has(channel);
+  }
+
+  private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    return this.settle('app→host', channel, method, args, async () => {
+      await nextTurn();
+      // A map that cannot be encoded is the caller's fault and stays a TypeError.
+      const accepted = acceptArgs(args);
+      const implementation = isChannelName(channel) ? this.implementations.get(keyOf(channel, method)) : undefined;
+      if (!implementation || !isChannelName(channel)) throw missingImplementation(channel, method);
+      try {
+        return acceptReply(await implementation(accepted, { channel, method }));
+      } catch (error) {
+        throw asPlatformException(error);
+      }
+    });
+  }
+
+  private async settle(
+    direction: TrafficDirection,
+    channel: string,
+    method: string,
+    args: unknown,
+    work: () => Promise<unknown>,
+  ): Promise<unknown> {
+    let outcome: Outcome;
+    try {
+      outcome = { ok: true, reply: await work() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    if (this.trafficEmitter.hasListeners) {
+      const line = trafficLine(direction, channel, method, args, outcome);
+      this.trafficEmitter.fire({ direction, channel, method, ok: outcome.ok, line });
+    }
+    if (!outcome.ok) throw outcome.error;
+    return outcome.reply;
+  }
+
+  private setAppHandler(channel: string, handler: MethodCallHandler | null): void {
+    const had = this.appHandlers.get(channel);
+    if (handler) this.appHandlers.set(channel, handler);
+    else this.appHandlers.delete(channel);
+    if ((had ?? null) !== handler) this.appHandlersEmitter.fire(this.appHandlerChannels());
+  }
+}
+
+function keyOf(channel: string, method: string): string {
+  return `${channel} ${method}`;
+}

@@ -1,0 +1,203 @@
+// The app's HTTP client on undici. The demo host names lead to the local demo server:
+// each client's own agent connects them to 127.0.0.1 and trusts the demo certificate for
+// those connections only, so nothing global about TLS changes. Other hosts connect
+// normally (and fail here, with no real internet).
+import { connect as tlsConnect } from 'node:tls';
+import { Agent, buildConnector, request } from 'undici';
+import { TimeoutError } from '../../app/base/errors';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../../app/platform/http_client';
+
+export interface DemoRoute {
+  /** The loopback port that serves this host name over HTTPS. */
+  readonly port: number;
+}
+
+export interface UndiciHttpClientFactoryOptions {
+  /** Host name → loopback port, e.g. { 'api.zuvia.test': { port: 8443 } }. */
+  readonly routes?: Readonly<Record<string, DemoRoute>>;
+  /** PEM of the certificate the routed hosts present; trusted for them alone. */
+  readonly certificatePem?: string;
+  /** Read before every request: false makes requests fail at once, like a phone without network. */
+  readonly online?: () => boolean;
+}
+
+/** A request made while the simulated phone has no network. */
+export class NetworkUnavailableError extends Error {
+  constructor(readonly host: string) {
+    super(`Failed host lookup: '${host}' (no network connection)`);
+    this.name = 'NetworkUnavailableError';
+  }
+}
+
+export class ClientClosedError extends Error {
+  constructor() {
+    super('HTTP client is closed');
+    this.name = 'ClientClosedError';
+  }
+}
+
+type Connector = ReturnType<typeof buildConnector>;
+
+export class UndiciHttpClientFactory implements HttpClientFactory {
+  private readonly routes: Map<string, DemoRoute>;
+  private readonly certificatePem: string | undefined;
+  private readonly live = new Set<UndiciHttpClient>();
+  private readonly defaultConnector: Connector = buildConnector({});
+  /** The simulator's network switch; replaced by `online` when given. */
+  isOnline: () => boolean;
+
+  constructor(options: UndiciHttpClientFactoryOptions = {}) {
+    this.routes = new Map(Object.entries(options.routes ?? {}).map(([host, route]) => [host.toLowerCase(), route]));
+    this.certificatePem = options.certificatePem;
+    this.isOnline = options.online ?? (() => true);
+  }
+
+  /** Routes (or re-routes) a host name to a loopback port, for clients made from now on and open ones alike. */
+  route(host: string, route: DemoRoute): void {
+    this.routes.set(host.toLowerCase(), route);
+  }
+
+  create(): HttpClient {
+    const client = new UndiciHttpClient(
+      new Agent({ connect: this.connector, headersTimeout: 0, bodyTimeout: 0 }),
+      () => this.isOnline(),
+      (closed) => this.live.delete(closed),
+    );
+    this.live.add(client);
+    return client;
+  }
+
+  /** Clients made and not yet closed (the app closes each one after use). */
+  get openClientCount(): number {
+    return this.live.size;
+  }
+
+  /** Closes every client still open; the simulator calls it when it shuts down. */
+  closeAll(): void {
+    for (const client of [...this.live]) client.close();
+  }
+
+  private readonly connector: Connector = (options, callback) => {
+    const route = options.protocol === 'https:' ? this.routes.get(options.hostname.toLowerCase()) : undefined;
+    if (!route) {
+      this.defaultConnector(options, callback);
+      return;
+    }
+    const socket = tlsConnect({
+      host: '127.0.0.1',
+      port: route.port,
+      servername: options.hostname,
+      ca: this.certificatePem,
+      ALPNProtocols: ['http/1.1'],
+    });
+    socket.setNoDelay(true);
+    const onError = (error: Error) => {
+      socket.off('secureConnect', onConnect);
+      callback(error, null);
+    };
+    const onConnect = () => {
+      socket.off('error', onError);
+      callback(null, socket);
+    };
+    socket.once('secureConnect', onConnect);
+    socket.once('error', onError);
+  };
+}
+
+class UndiciHttpClient implements HttpClient {
+  private closed = false;
+
+  constructor(
+    private readonly agent: Agent,
+    private readonly online: () => boolean,
+    private readonly onClosed: (client: UndiciHttpClient) => void,
+  ) {}
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new ClientClosedError();
+    const url = new URL(req.url);
+    if (!this.online()) throw new NetworkUnavailableError(url.hostname);
+
+    const abort = new AbortController();
+    const timer =
+      req.timeoutMs === undefined
+        ? null
+        : setTimeout(() => {
+            abort.abort(new TimeoutError(`No response headers after ${req.timeoutMs} ms: ${req.method} ${req.url}`));
+          }, Math.max(0, req.timeoutMs));
+    try {
+      const response = await request(url, {
+        dispatcher: this.agent,
+        method: req.method,
+        headers: req.headers ? { ...req.headers } : undefined,
+        body: req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : Buffer.from(req.body),
+        signal: abort.signal,
+      });
+      return new UndiciHttpResponse(response.statusCode, flattenHeaders(response.headers), response.body);
+    } catch (error) {
+      // The time limit's own error, rather than undici's wrapping of the abort.
+      if (abort.signal.aborted && abort.signal.reason instanceof TimeoutError) throw abort.signal.reason;
+      throw error;
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClosed(this);
+    // Ends open requests and bodies with an error; nothing waits for the sockets to go.
+    void this.agent.destroy(new ClientClosedError()).catch(() => undefined);
+  }
+}
+
+class UndiciHttpResponse implements HttpResponse {
+  private consumed = false;
+
+  constructor(
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>>,
+    private readonly stream: AsyncIterable<Buffer | string>,
+  ) {}
+
+  get body(): AsyncIterable<Uint8Array> {
+    // The body counts as read once iteration starts, not when it is merely looked at.
+    const take = () => this.take();
+    return {
+      [Symbol.asyncIterator]: async function* () {
+        for await (const chunk of take()) {
+          yield typeof chunk === 'string'
+            ? new TextEncoder().encode(chunk)
+            : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+        }
+      },
+    };
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const parts: Buffer[] = [];
+    for await (const chunk of this.take()) parts.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+    const all = Buffer.concat(parts);
+    return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.bytes());
+  }
+
+  private take(): AsyncIterable<Buffer | string> {
+    if (this.consumed) throw new TypeError('The response body has already been read');
+    this.consumed = true;
+    return this.stream;
+  }
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}

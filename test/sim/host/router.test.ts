@@ -1,0 +1,144 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MissingPluginException, PlatformException, type MethodCall, type MethodChannel } from '../../../app/host/channel';
+import type { ChannelName } from '../../../app/host/contract';
+import { SimDataDir } from '../../../sim/data_dir';
+import { HOST_ERROR } from '../../../sim/host/router';
+import { SimHost } from '../../../sim/host/sim_host';
+import type { TrafficEntry } from '../../../sim/host/traffic';
+
+// Calls the app's types would not allow, made the way a faulty caller could at run time.
+function untyped(host: SimHost, channel: string): MethodChannel {
+  return host.channel(channel as ChannelName) as MethodChannel;
+}
+
+describe('SimHost channels', () => {
+  let temp: string;
+  let host: SimHost;
+  let traffic: TrafficEntry[];
+  beforeEach(async () => {
+    temp = await mkdtemp(join(tmpdir(), 'zuvia-host-'));
+    host = new SimHost({ dataDir: new SimDataDir(temp), now: () => 1_700_000_000_000 });
+    traffic = [];
+    host.onTraffic((entry) => traffic.push(entry));
+  });
+  afterEach(async () => {
+    host.dispose();
+    await rm(temp, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['fenzo/external_url', 'decodeQr'], // in the contract, not implemented yet
+    ['fenzo/external_url', 'paymentResult'], // a host→app method called by the app
+    ['zuvia/device_identity', 'write'], // not in the contract
+    ['zuvia/no_such_channel', 'read'],
+  ])('%s %s rejects as a missing implementation', async (channel, method) => {
+    const call = untyped(host, channel).invokeMethod(method as never, { image: new Uint8Array(4) });
+    await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(call).rejects.toThrow(`No implementation found for method ${method} on channel ${channel}`);
+  });
+
+  it('turns an implementation failure into a PlatformException, keeping platform errors as they are', async () => {
+    host.implement('fenzo/external_url', 'apkVersionCode', () => {
+      throw new Error('Unreadable manifest');
+    });
+    host.implement('fenzo/external_url', 'installedVersionCode', async () => {
+      throw new PlatformException('NO_PACKAGE', 'Package info unavailable');
+    });
+    const channel = host.channel('fenzo/external_url');
+
+    const failed = await channel.invokeMethod('apkVersionCode', { path: '/x.apk' }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(PlatformException);
+    expect(failed).toMatchObject({ code: HOST_ERROR, message: 'Unreadable manifest' });
+    await expect(channel.invokeMethod('installedVersionCode')).rejects.toMatchObject({ code: 'NO_PACKAGE' });
+    // A missing or mistyped argument is a platform error from the host's side as well.
+    await expect(channel.invokeMethod('openWhatsApp', { url: 7 })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('refuses arguments the channel encoding cannot carry', async () => {
+    const channel = untyped(host, 'zuvia/device_identity');
+    await expect(channel.invokeMethod('read' as never, ['x'] as never)).rejects.toBeInstanceOf(TypeError);
+    await expect(channel.invokeMethod('read' as never, { when: new Date(0) } as never)).rejects.toThrow(/arguments\.when/);
+  });
+
+  it('hands the implementation a copy of the arguments and the app a copy of the reply', async () => {
+    const kept = { list: [1] };
+    host.implement('fenzo/external_url', 'savePaymentQr', (args) => {
+      (args['image'] as Uint8Array)[0] = 99;
+      return kept;
+    });
+    const image = new Uint8Array([1, 2, 3]);
+    const reply = (await host.channel('fenzo/external_url').invokeMethod('savePaymentQr', { image })) as typeof kept;
+    reply.list.push(2);
+    expect(image[0]).toBe(1);
+    expect(kept.list).toEqual([1]);
+  });
+
+  it('lets a feature serve a method by registering it, once, until disposed', async () => {
+    const channel = host.channel('fenzo/external_url');
+    const registration = host.implement('fenzo/external_url', 'open', (args) => args['package'] === 'com.phonepe.app');
+    expect(() => host.implement('fenzo/external_url', 'open', () => false)).toThrow(/already implemented/);
+    expect(() => host.implement('fenzo/external_url', 'paymentResult' as never, () => null)).toThrow(TypeError);
+
+    expect(await channel.invokeMethod('open', { url: 'upi://pay?pa=a@b', package: 'com.phonepe.app' })).toBe(true);
+    registration.dispose();
+    await expect(channel.invokeMethod('open', { url: 'upi://pay', package: null })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('calls the app handler from the host, and refuses when the app has none', async () => {
+    await expect(host.callApp('zuvia/ludo_join', 'openMatch', { matchId: 7 })).rejects.toBeInstanceOf(MissingPluginException);
+
+    const calls: MethodCall[] = [];
+    host.channel('zuvia/ludo_join').setMethodCallHandler(async (call) => {
+      calls.push(call);
+      return true;
+    });
+    host.channel('fenzo/external_url').setMethodCallHandler(async () => null);
+    expect(host.appHandlerChannels()).toEqual(['fenzo/external_url', 'zuvia/ludo_join']);
+
+    expect(await host.callApp('zuvia/ludo_join', 'openMatch', { matchId: 7 })).toBe(true);
+    expect(await host.callApp('fenzo/external_url', 'paymentResult')).toBeNull();
+    expect(calls).toEqual([{ method: 'openMatch', arguments: { matchId: 7 } }]);
+
+    host.channel('zuvia/ludo_join').setMethodCallHandler(null);
+    host.channel('fenzo/external_url').setMethodCallHandler(null);
+    expect(host.appHandlerChannels()).toEqual([]);
+    await expect(host.callApp('zuvia/ludo_join', 'openMatch', { matchId: 8 })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(host.callApp('zuvia/ludo_join', 'ready' as never)).rejects.toThrow(TypeError);
+  });
+
+  it('records WhatsApp hand-offs and auto-open checks, answering true', async () => {
+    const told: string[] = [];
+    host.externalApps.whatsApp.onDidRecord((handOff) => told.push(handOff.url));
+    const url = 'https://wa.me/919999999999';
+
+    expect(await host.channel('fenzo/external_url').invokeMethod('openWhatsApp', { url })).toBe(true);
+    expect(await host.channel('zuvia/ludo_auto_open_setup').invokeMethod('check')).toBe(true);
+
+    expect(host.externalApps.whatsApp.entries).toEqual([{ url, at: 1_700_000_000_000 }]);
+    expect(told).toEqual([url]);
+    expect(host.ludoAutoOpenSetup.checks.entries).toHaveLength(1);
+  });
+
+  it('reports every call in both directions as one short line', async () => {
+    host.channel('zuvia/ludo_join').setMethodCallHandler(async () => true);
+    const screenshot = new Uint8Array(300_000).fill(0x41);
+
+    await host.channel('fenzo/external_url').invokeMethod('openWhatsApp', { url: 'https://wa.me/1' });
+    await host.channel('fenzo/external_url').invokeMethod('decodeQr', { image: screenshot }).catch(() => undefined);
+    await host.callApp('zuvia/ludo_join', 'openMatch', { matchId: 'ab12' });
+    await host.channel('zuvia/device_identity').invokeMethod('read');
+
+    const lines = traffic.map((entry) => entry.line);
+    expect(lines[0]).toBe('app→host fenzo/external_url.openWhatsApp({url: "https://wa.me/1"}) → true');
+    expect(lines[1]).toBe(
+      'app→host fenzo/external_url.decodeQr({image: <300000 bytes>}) ✗ MissingPluginException(No implementation found for method decodeQr on channel fenzo/external_url)',
+    );
+    expect(lines[2]).toBe('host→app zuvia/ludo_join.openMatch({matchId: "ab12"}) → true');
+    expect(lines[3]).toMatch(/^app→host zuvia\/device_identity\.read\(\) → "[a-f0-9]{40}"… \(64 chars\)$/);
+    expect(traffic.map((entry) => entry.ok)).toEqual([true, false, true, true]);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(250);
+  });
+});

@@ -54,6 +54,8 @@ export class SimDevice {
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
     adapters.ui.onDidChange(() => this.changes.fire());
+    // Handing a link to another app leaves ZUVIA in the background, as on a phone.
+    adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
     adapters.connectivity.onDidChange(() => {
       // The phone's network switch cuts the WebView's network too.
       void webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
@@ -138,11 +140,8 @@ export class SimDevice {
   }
 
   async pressBack(): Promise<void> {
-    const top = this.sim.adapters.ui.topDialog;
-    if (top) {
-      top.pressBack();
-      return;
-    }
+    // An open dialog or page takes the back action first.
+    if (this.sim.adapters.ui.pressBack()) return;
     const view = this.view;
     if (!view) return;
     if (await view.onBack()) await this.closeApp();

@@ -1,0 +1,100 @@
+// The demo operator site: one HTTPS server on loopback that answers every demo host by the
+// Host header. The simulator maps the names to this port, so page URLs carry no port.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { handleApiRequest } from './api';
+import { generateCertificate, type DemoCertificate } from './cert';
+import { handleGatewayRequest, handlePartnerRequest } from './external_sites';
+import { API_HOST, DEMO_HOSTS, GATEWAY_HOST, PARTNER_HOST, SITE_HOSTS, requestHost } from './hosts';
+import { sendText, type HostHandler } from './http_util';
+import { defaultSettings, type DemoSiteSettings } from './settings';
+import { handleSiteRequest } from './site';
+
+export { API_HOST, DEMO_HOSTS, GATEWAY_HOST, PARTNER_HOST, SITE_HOST, SITE_HOSTS, SITE_MIRROR_HOSTS, WWW_SITE_HOST } from './hosts';
+export type { DemoSiteSettings } from './settings';
+
+export interface DemoSiteOptions {
+  /** Port on 127.0.0.1; 0, the default, picks a free one. */
+  readonly port?: number;
+  /** A certificate to reuse, e.g. one a browser already trusts; it must name every demo host. */
+  readonly certificate?: DemoCertificate;
+  /** Starting values; the rest keep their defaults. */
+  readonly settings?: Partial<DemoSiteSettings>;
+}
+
+export interface DemoSite {
+  readonly port: number;
+  readonly hosts: readonly string[];
+  readonly certificate: DemoCertificate;
+  /** Read at every request: change it while the site runs. */
+  readonly settings: DemoSiteSettings;
+  /** Stops listening and drops open connections, kept-alive ones included. */
+  close(): Promise<void>;
+}
+
+const HOST_HANDLERS: ReadonlyMap<string, HostHandler> = new Map<string, HostHandler>([
+  ...SITE_HOSTS.map((host) => [host, handleSiteRequest] as const),
+  [API_HOST, handleApiRequest],
+  [GATEWAY_HOST, handleGatewayRequest],
+  [PARTNER_HOST, handlePartnerRequest],
+]);
+
+async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoSiteSettings): Promise<void> {
+  if (settings.failNextRequests > 0) {
+    settings.failNextRequests -= 1;
+    req.socket.destroy();
+    return;
+  }
+  const host = requestHost(req.headers.host);
+  const handler = HOST_HANDLERS.get(host);
+  if (!handler) {
+    sendText(res, 421, `This server does not serve the host "${host}".\n`);
+    return;
+  }
+  const target = req.url ?? '/';
+  // Only origin-form targets: anything else could make URL parsing pick another host.
+  if (!target.startsWith('/')) {
+    sendText(res, 400, 'Bad request target\n');
+    return;
+  }
+  try {
+    await handler({ req, res, url: new URL(`https://${host}${target}`), host, settings });
+  } catch (error) {
+    if (res.headersSent) res.destroy();
+    else sendText(res, 500, `Demo site error: ${String(error)}\n`);
+  }
+}
+
+export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const certificate = options.certificate ?? (await generateCertificate(DEMO_HOSTS));
+  const unnamed = DEMO_HOSTS.filter((host) => !certificate.hosts.includes(host));
+  if (unnamed.length > 0) throw new Error(`The certificate does not name these demo hosts: ${unnamed.join(', ')}`);
+
+  const settings: DemoSiteSettings = { ...defaultSettings(), ...options.settings };
+  const server = createServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
+    void handle(req, res, settings); // answers or destroys the socket itself; never rejects
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    port: (server.address() as AddressInfo).port,
+    hosts: DEMO_HOSTS,
+    certificate,
+    settings,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -26,6 +26,7 @@ async function run(): Promise<void> {
     stopping = true;
     await page.close();
     await device.stop();
+    process.stdout.write('Simulator stopped\n');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -1,0 +1,221 @@
+// The live picture of the WebView and the way back in: while a device page is connected,
+// a CDP session on the current WebView's page streams JPEG frames and takes the page's
+// input. A new WebView (a new key) is a new page, so the session follows it.
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { errorText } from '../../../app/base/errors';
+import type { SimDevice } from '../../device';
+import type { ChromiumWebView } from '../../webview/chromium_webview';
+import type { InputMessage } from '../protocol';
+import { Refused } from './refused';
+
+export interface ScreencastFrame {
+  readonly key: number;
+  /** JPEG, base64. */
+  readonly data: string;
+  /** CSS pixels of the view the frame shows. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface LiveViewOptions {
+  readonly onFrame: (frame: ScreencastFrame) => void;
+  /** The main frame's URL changed (hash changes and history pushes included). */
+  readonly onNavigated: () => void;
+  readonly log: (line: string) => void;
+}
+
+// Twice the phone's CSS size keeps the picture sharp on high-density screens.
+const MAX_FRAME = { width: 412 * 2, height: 915 * 2 };
+const JPEG_QUALITY = 80;
+
+interface Binding {
+  readonly webView: ChromiumWebView;
+  readonly key: number;
+  readonly page: Page;
+  readonly session: CDPSession;
+  /** Frames were asked for (and not refused). */
+  casting: boolean;
+  readonly unlisten: () => void;
+}
+
+export class LiveView {
+  private viewers = 0;
+  private bound: Binding | undefined;
+  private last: ScreencastFrame | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private disposed = false;
+
+  constructor(
+    private readonly device: SimDevice,
+    private readonly options: LiveViewOptions,
+  ) {}
+
+  /** The newest frame of the current WebView, for a page that connects while nothing moves. */
+  get lastFrame(): ScreencastFrame | undefined {
+    return this.last;
+  }
+
+  setViewers(count: number): void {
+    this.viewers = count;
+    this.sync();
+  }
+
+  /** Follows the device: call after every change; the work is done one step at a time. */
+  sync(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.reconcile();
+      } while (this.again);
+      this.running = undefined;
+    })();
+  }
+
+  async dispatch(input: InputMessage): Promise<void> {
+    const session = this.bound?.session;
+    if (!session) throw new Refused('no live WebView');
+    switch (input.type) {
+      case 'mouse':
+        await session.send('Input.dispatchMouseEvent', {
+          type: input.action === 'down' ? 'mousePressed' : input.action === 'up' ? 'mouseReleased' : 'mouseMoved',
+          x: input.x,
+          y: input.y,
+          button: input.button,
+          clickCount: input.clickCount,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'wheel':
+        await session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+        });
+        return;
+      case 'touch': {
+        const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.action];
+        // Ends and cancels carry no points: the protocol releases every active one.
+        const touchPoints = type === 'touchEnd' || type === 'touchCancel' ? [] : input.points.map(({ id, x, y }) => ({ id, x, y }));
+        await session.send('Input.dispatchTouchEvent', { type, touchPoints, modifiers: input.modifiers });
+        return;
+      }
+      case 'key':
+        await session.send('Input.dispatchKeyEvent', {
+          // A key that types nothing (arrows, Backspace) is a raw key down, as in a real keyboard.
+          type: input.action === 'up' ? 'keyUp' : input.text ? 'keyDown' : 'rawKeyDown',
+          key: input.key,
+          code: input.code,
+          text: input.action === 'up' ? undefined : input.text,
+          unmodifiedText: input.action === 'up' ? undefined : input.text,
+          windowsVirtualKeyCode: input.keyCode,
+          nativeVirtualKeyCode: input.keyCode,
+          modifiers: input.modifiers,
+          autoRepeat: input.repeat,
+        });
+        return;
+      case 'insertText':
+        await session.send('Input.insertText', { text: input.text });
+        return;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.sync();
+    await this.running;
+  }
+
+  private async reconcile(): Promise<void> {
+    const wanted = !this.disposed && this.viewers > 0 ? this.device.webView : undefined;
+    if (this.bound?.webView === wanted) return;
+    await this.unbind();
+    if (wanted) await this.bind(wanted);
+  }
+
+  private async bind(webView: ChromiumWebView): Promise<void> {
+    const page = webView.page;
+    const key = this.device.view?.webView?.key ?? -1;
+    let session: CDPSession;
+    try {
+      session = await page.context().newCDPSession(page);
+    } catch (error) {
+      // The WebView went while we attached; the next change binds its successor.
+      if (!page.isClosed()) this.options.log(`DEVICE PAGE: live view unavailable: ${errorText(error)}`);
+      return;
+    }
+    const onFrame = (event: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }): void => {
+      session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+      if (this.bound?.session !== session) return;
+      const frame = { key, data: event.data, width: event.metadata.deviceWidth, height: event.metadata.deviceHeight };
+      this.last = frame;
+      this.options.onFrame(frame);
+    };
+    const onNavigated = (frame: Frame): void => {
+      if (frame !== page.mainFrame()) return;
+      this.options.onNavigated();
+      if (!binding.casting) void this.startScreencast(binding, false); // logs its own failure
+    };
+    const onLoad = (): void => {
+      if (!binding.casting) void this.startScreencast(binding, true); // logs its own failure
+    };
+    session.on('Page.screencastFrame', onFrame);
+    page.on('framenavigated', onNavigated);
+    page.on('load', onLoad);
+    const binding: Binding = {
+      webView,
+      key,
+      page,
+      session,
+      casting: false,
+      unlisten: () => {
+        session.off('Page.screencastFrame', onFrame);
+        page.off('framenavigated', onNavigated);
+        page.off('load', onLoad);
+      },
+    };
+    this.bound = binding;
+    await this.startScreencast(binding, false);
+  }
+
+  /**
+   * Starts the frames. While the page's first document is still being swapped in, the
+   * session may not reach it yet; the next commit or load tries again, and only a failure
+   * once the page has loaded is worth a log line.
+   */
+  private async startScreencast(binding: Binding, loaded: boolean): Promise<void> {
+    binding.casting = true;
+    try {
+      await binding.session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: JPEG_QUALITY,
+        maxWidth: MAX_FRAME.width,
+        maxHeight: MAX_FRAME.height,
+        everyNthFrame: 1,
+      });
+    } catch (error) {
+      binding.casting = false;
+      if (loaded && this.bound === binding && !binding.page.isClosed()) {
+        this.options.log(`DEVICE PAGE: screencast did not start: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private async unbind(): Promise<void> {
+    const bound = this.bound;
+    if (!bound) return;
+    this.bound = undefined;
+    this.last = undefined;
+    bound.unlisten();
+    if (bound.page.isClosed()) return;
+    await bound.session.send('Page.stopScreencast').catch(() => undefined);
+    await bound.session.detach().catch(() => undefined);
+  }
+}

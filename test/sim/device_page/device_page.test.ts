@@ -1,0 +1,379 @@
+// The device page in real Chromium, over a real simulated phone running the app against the
+// demo site. A person's view is checked through the page; the app's through GET /state.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BrimletStartupCover } from '../../../app/weview-screen/brimlet_startup_cover';
+import { launchChromium } from '../../../sim/chromium';
+import { REPO_ROOT } from '../../../sim/data_dir';
+import { SCREEN, SimDevice } from '../../../sim/device';
+import type { ServerMessage } from '../../../sim/device-page/protocol';
+import type { DeviceState } from '../../../sim/device-page/state';
+import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+
+const SCREENSHOTS = join(REPO_ROOT, 'test-output', 'device-page');
+const HOME_URL = 'https://zuvia.test/brimlet/#home';
+
+let dataDir: string;
+let device: SimDevice;
+let devicePage: DevicePage;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-device-page-'));
+  device = await SimDevice.start({ dataDir, logSink: null });
+  devicePage = await startDevicePage(device, { port: 0 });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+  await page.goto(devicePage.url);
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await devicePage?.close();
+  await device?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function state(): Promise<DeviceState> {
+  const response = await fetch(`${devicePage.url}state`);
+  expect(response.headers.get('content-type')).toContain('application/json');
+  return (await response.json()) as DeviceState;
+}
+
+/** Polls until `probe` yields something truthy; fails with `what` after the limit. */
+async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs = 10_000): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const untilState = (what: string, test: (s: DeviceState) => boolean, limitMs?: number): Promise<DeviceState> =>
+  until(what, async () => {
+    const s = await state();
+    return test(s) && s;
+  }, limitMs);
+
+/** The home page is shown and its cover is gone. */
+const homeShown = (s: DeviceState): boolean =>
+  s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
+
+async function liveImageBox(): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.locator('.webview-image').boundingBox();
+  if (!box) throw new Error('the live view is not shown');
+  return box;
+}
+
+/** Taps, on the device page, where `selector` is in the WebView. */
+async function tapInWebView(selector: string): Promise<void> {
+  const target = await device.webView!.page.locator(selector).boundingBox();
+  if (!target) throw new Error(`${selector} is not laid out in the WebView`);
+  const image = await liveImageBox();
+  // The phone may be shown zoomed; WebView pixels map onto the image's box.
+  const scale = image.width / SCREEN.width;
+  await page.mouse.click(image.x + (target.x + target.width / 2) * scale, image.y + (target.y + target.height / 2) * scale);
+}
+
+describe('device page', () => {
+  it('shows the cover while the app starts and the live site once the home has its market cards', async () => {
+    await untilState('the first start to finish', homeShown);
+    // A slower market list keeps the cover up long enough to be looked at.
+    device.demoSite!.settings.marketsDelayMs = 1500;
+
+    // Back on the first page ends the app; the launcher offers to open it again.
+    await page.click('#control-back');
+    await untilState('the app to close', (s) => s.app.status === 'closed');
+    await page.locator('.launcher .launcher-app').waitFor();
+    await page.click('#control-relaunch');
+
+    const withCover = await untilState('the cover', (s) => s.screen?.startupCover != null);
+    const cover = page.locator(`[data-layer=cover][data-key="${withCover.screen!.startupCover!.key}"]`);
+    await cover.waitFor();
+    await until('the cover logo to load', () => cover.locator('img.cover-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    const logo = await cover.locator('.cover-logo-box').evaluate((box: HTMLElement) => ({
+      width: box.offsetWidth,
+      height: box.offsetHeight,
+      radius: getComputedStyle(box).borderRadius,
+      scale: new DOMMatrixReadOnly(getComputedStyle(box).transform).a,
+    }));
+    expect(logo).toMatchObject({ width: Math.round(BrimletStartupCover.logoSize(SCREEN.width)), height: Math.round(BrimletStartupCover.logoSize(SCREEN.width)), radius: '32px' });
+    expect(logo.scale).toBeGreaterThanOrEqual(0.94);
+    expect(logo.scale).toBeLessThanOrEqual(1);
+    await expect(cover.locator('.cover-brand').textContent()).resolves.toBe('ZUVIA');
+    await page.screenshot({ path: join(SCREENSHOTS, 'cover.png') });
+
+    const shown = await untilState('the cover to go', homeShown);
+    expect(await device.webView!.page.locator('.market-card h3').count()).toBeGreaterThan(0);
+    await page.locator('[data-layer=cover]').waitFor({ state: 'hidden' });
+
+    // A frame of the new WebView arrived and it shows the site's dark-teal header.
+    const image = page.locator(`[data-layer=webview][data-key="${shown.webView!.key}"] .webview-image`);
+    const header = await until('a frame of the site', () =>
+      image.evaluate((img: HTMLImageElement) => {
+        if (!img.src.startsWith('data:image/jpeg') || !img.complete || img.naturalWidth === 0) return null;
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0);
+        const [r, g, b] = context.getImageData(Math.round(img.naturalWidth / 2), 3, 1, 1).data;
+        return { r: r!, g: g!, b: b!, width: img.naturalWidth, height: img.naturalHeight };
+      }),
+    );
+    expect(header.width).toBeGreaterThan(0);
+    expect(header.height / header.width).toBeCloseTo(shown.webView!.viewport!.height / shown.webView!.viewport!.width, 1);
+    // Teal, not the mint of the cover nor a blank white page.
+    expect(header.r).toBeLessThan(60);
+    expect(header.g).toBeGreaterThan(header.r + 50);
+    expect(header.b).toBeGreaterThan(header.r + 50);
+    await page.screenshot({ path: join(SCREENSHOTS, 'site.png') });
+    device.demoSite!.settings.marketsDelayMs = 600;
+  });
+
+  it('sends taps, the wheel, drags and typing on the live view to the page', async () => {
+    await tapInWebView('.app-nav a[href="#links"]');
+    await untilState('the links page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#links');
+
+    const field = device.webView!.page.locator('#form-name');
+    await field.waitFor();
+    const image = await liveImageBox();
+    const scrollY = (): Promise<number> => device.webView!.page.evaluate(() => window.scrollY);
+    expect(await scrollY()).toBe(0);
+
+    // A drag with the mouse is a finger's swipe: pushing up scrolls the page down.
+    await page.mouse.move(image.x + image.width / 2, image.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(image.x + image.width / 2, image.y + 300, { steps: 10 });
+    await page.mouse.up();
+    let last = -1;
+    await until('the swipe to scroll the page and settle', async () => {
+      const now = await scrollY();
+      const settled = now > 0 && now === last;
+      last = now;
+      return settled;
+    });
+
+    await page.mouse.move(image.x + image.width / 2, image.y + image.height / 2);
+    await until('the form to scroll into view', async () => {
+      await page.mouse.wheel(0, 300);
+      const box = await field.boundingBox();
+      return box !== null && box.y > 0 && box.y + box.height < device.webView!.page.viewportSize()!.height - 80;
+    });
+    await until('the scrolling to settle', async () => {
+      const now = await scrollY();
+      const settled = now === last;
+      last = now;
+      return settled;
+    });
+
+    await tapInWebView('#form-name');
+    await until('the field to take focus', () => field.evaluate((input) => document.activeElement === input));
+    await page.keyboard.type('Asha 7x');
+    await page.keyboard.press('Backspace');
+    await until('the typed text', async () => (await field.inputValue()) === 'Asha 7');
+  });
+
+  it('puts the payment bar below the body on a gateway QR page and shortens the live view', async () => {
+    await tapInWebView('.app-nav a[href="#deposit"]');
+    await untilState('the deposit page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#deposit');
+    await tapInWebView('#deposit-ekqr');
+    const s = await untilState('the payment bar', (s) => s.screen?.paymentBar != null && s.webView?.viewport?.height !== 843);
+    const bar = s.screen!.paymentBar!;
+    const barHeight = bar.rowHeight + bar.padding.top + bar.padding.bottom;
+    expect(s.webView!.viewport).toEqual({ width: SCREEN.width, height: SCREEN.height - s.insets.top - s.insets.bottom - barHeight });
+
+    const shown = page.locator('[data-layer=payment-bar]');
+    await shown.waitFor();
+    await expect(shown.locator('.payment-label').allTextContents()).resolves.toEqual(bar.buttons.map((b) => b.label));
+    const layout = await shown.evaluate((node: HTMLElement) => ({ top: node.offsetTop, height: node.offsetHeight }));
+    expect(layout).toEqual({ top: SCREEN.height - barHeight - s.insets.bottom, height: barHeight });
+    // The live view follows the new size, in its box and in the frames that arrive.
+    const image = page.locator('.webview-image');
+    await until('a frame of the shorter view', () =>
+      image.evaluate((img: HTMLImageElement, ratio) => img.naturalWidth > 0 && Math.abs(img.naturalHeight / img.naturalWidth - ratio) < 0.01, s.webView!.viewport!.height / SCREEN.width),
+    );
+    expect(await image.evaluate((img: HTMLImageElement) => img.offsetHeight)).toBe(s.webView!.viewport!.height);
+
+    await shown.locator('.payment-button').first().click();
+    await until('the press to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Payment button 1: done');
+  });
+
+  it('draws the app\'s dialogs, snack bars, banners and pages, and answers them as a phone does', async () => {
+    const ui = device.sim.adapters.ui;
+    const update = ui.showDialog({
+      title: 'Update available',
+      content: { kind: 'text', text: 'Version 1.0.44 is ready to install.' },
+      actions: [
+        { label: 'Later', style: 'text', value: 'later' },
+        { label: 'Update', style: 'filled', value: 'update' },
+      ],
+      barrierDismissible: false,
+      dismissibleByBack: false,
+    });
+    const dialog = page.locator('.dialog');
+    await dialog.waitFor();
+    await expect(dialog.locator('.dialog-title').textContent()).resolves.toBe('Update available');
+    await expect(dialog.locator('.dialog-text').textContent()).resolves.toBe('Version 1.0.44 is ready to install.');
+    await expect(dialog.locator('.dialog-actions button').evaluateAll((buttons) => buttons.map((b) => b.className))).resolves.toEqual(['text-button', 'filled-button']);
+    // A tap outside a dialog that is not barrier-dismissible changes nothing: the later
+    // action is still the one that answers it (the page's messages are handled in order).
+    const barrier = await page.locator('.dialog-barrier').boundingBox();
+    await page.mouse.click(barrier!.x + 20, barrier!.y + 60);
+    await dialog.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect(update.result).resolves.toBe('update');
+    await dialog.waitFor({ state: 'hidden' });
+
+    const progress = ui.showDialog({ title: 'Downloading', actions: [{ label: 'Cancel', style: 'outlined', value: 1 }], barrierDismissible: false, dismissibleByBack: true });
+    await dialog.waitFor();
+    const urlBefore = (await state()).webView?.url;
+    await page.click('#control-back');
+    await expect(progress.result).resolves.toBeUndefined();
+    // The dialog took the back action; the WebView stayed where it was.
+    expect((await state()).webView?.url).toBe(urlBefore);
+
+    ui.showSnackBar({ message: 'QR saved to the gallery', durationMs: 60_000 });
+    const snackBar = page.locator('.snack-bar');
+    await expect(snackBar.locator('.snack-bar-message').textContent()).resolves.toBe('QR saved to the gallery');
+    await snackBar.getByRole('button', { name: 'Dismiss' }).click();
+    await untilState('the snack bar to go', (s) => s.snackBar === null);
+
+    ui.showBanner({ title: 'Ludo', body: 'Your table is ready', durationMs: 60_000 });
+    const banner = page.locator('.banner');
+    await expect(banner.locator('.banner-title').textContent()).resolves.toBe('Ludo');
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await untilState('the banner to go', (s) => s.banner === null);
+
+    const left = ui.pushPage({ title: 'How to pay', content: { kind: 'text', text: 'Open the QR in PhonePe.' } });
+    const fullPage = page.locator('.full-page');
+    await expect(fullPage.locator('.full-page-content').textContent()).resolves.toBe('Open the QR in PhonePe.');
+    await fullPage.getByRole('button', { name: 'Back' }).click();
+    await left;
+    await fullPage.waitFor({ state: 'hidden' });
+  });
+
+  it('gives /state as plain data: no callbacks, no script sources, no base64', async () => {
+    const response = await fetch(`${devicePage.url}state`);
+    const text = await response.text();
+    const s = JSON.parse(text) as DeviceState;
+    expect(s.screen?.webView).toMatchObject({ initialUrl: HOME_URL, userScripts: expect.any(Number) });
+    expect(s.screen!.webView!.userScripts).toBeGreaterThan(0);
+    expect(s.insets).toEqual({ top: 24, bottom: 48, keyboard: 0 });
+    expect(s.network.online).toBe(true);
+    for (const name of ['onBack', 'onRetry', 'onUnlock', 'onPressed', 'callbacks', 'initialUserScripts', 'source']) {
+      expect(text).not.toContain(`"${name}"`);
+    }
+    expect(text).not.toMatch(/[A-Za-z0-9+/]{200,}/);
+    expect(text).not.toContain('base64');
+  });
+
+  it('serves the logo, and nothing outside the image folder or to other host names', async () => {
+    const { port } = new URL(devicePage.url);
+    const get = (path: string, host = `127.0.0.1:${port}`): Promise<{ status: number; type: string | undefined }> =>
+      new Promise((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] });
+        })
+          .on('error', reject)
+          .end();
+      });
+    const cases: { path: string; host?: string; status: number; type?: string }[] = [
+      { path: '/images/zuvia-logo.png', status: 200, type: 'image/png' },
+      { path: '/images/%2e%2e/package.json', status: 404 },
+      { path: '/images/..%2fpackage.json', status: 404 },
+      { path: '/images/missing.png', status: 404 },
+      { path: '/assets/brimlet-branding-v1.js', status: 404 },
+      { path: '/state', host: `attacker.example:${port}`, status: 421 },
+    ];
+    for (const { path, host, status, type } of cases) {
+      const answer = await get(path, host);
+      expect(answer.status, path).toBe(status);
+      if (type) expect(answer.type, path).toBe(type);
+    }
+  });
+
+  describe('the socket', () => {
+    const connect = (origin?: string): Promise<WebSocket> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`, origin ? { origin } : {});
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+
+    it('refuses a page of another origin', async () => {
+      await expect(connect('https://example.com')).rejects.toThrow(/403/);
+    });
+
+    it('answers malformed and impossible messages, logs them and goes on', async () => {
+      const ws = await connect();
+      const answers = new Map<number, ServerMessage & { type: 'done' }>();
+      ws.on('message', (data) => {
+        const message = JSON.parse(String(data)) as ServerMessage;
+        if (message.type === 'done') answers.set(message.seq, message);
+      });
+      const cases: { send: string; ok: boolean; error?: RegExp; logged?: RegExp }[] = [
+        { send: 'not json', ok: false, logged: /ignored message: not JSON/ },
+        { send: '{"type":"fly","seq":1}', ok: false, error: /unknown message type "fly"/ },
+        { send: '{"type":"mouse","action":"down","x":"1","y":2,"seq":2}', ok: false, error: /"x" must be a number/ },
+        { send: '{"type":"touch","action":"start","points":[],"seq":3}', ok: false, error: /needs at least one point/ },
+        { send: '{"type":"press","target":"retry","seq":4}', ok: false, error: /no offline card/, logged: /ignored press: no offline card/ },
+        { send: '{"type":"dialog","id":999,"answer":0,"seq":5}', ok: false, error: /not the top dialog/ },
+        { send: '{"type":"control","action":"relaunch","seq":6}', ok: false, error: /the app is running, not closed/ },
+        { send: '{"type":"control","action":"clipboard","text":"FENZO-REF-42","seq":7}', ok: true },
+      ];
+      for (const { send } of cases) ws.send(send);
+      await until('every answer', async () => answers.size === cases.length - 1);
+      cases.forEach(({ send, ok, error }) => {
+        const seq = (JSON.parse(send.startsWith('{') ? send : '{}') as { seq?: number }).seq;
+        if (seq === undefined) return;
+        expect(answers.get(seq), send).toMatchObject({ ok });
+        if (error) expect(answers.get(seq)?.error, send).toMatch(error);
+      });
+      ws.close();
+
+      await expect(device.sim.adapters.clipboard.getText()).resolves.toBe('FENZO-REF-42');
+      const { log, app } = await state();
+      expect(app.status).toBe('running');
+      for (const { logged } of cases) if (logged) expect(log.some((line) => logged.test(line))).toBe(true);
+    });
+  });
+
+  it('shows the offline card when the app starts without network, and the site again when it returns', { timeout: 45_000 }, async () => {
+    await page.click('#control-network');
+    await untilState('the network to go', (s) => !s.network.online);
+    const before = (await state()).screen?.webView?.key ?? 0;
+
+    // A factory-fresh start with no network: the load cannot finish, and after the app's
+    // offline decision the card replaces the WebView and the cover.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#control-reset');
+    const offline = await untilState('the offline card', (s) => s.screen?.offlineCard != null, 20_000);
+    expect(offline.screen?.webView).toBeNull();
+    expect(offline.screen?.startupCover).toBeNull();
+    const card = page.locator('[data-layer=offline]');
+    await card.waitFor();
+    await expect(card.locator('.offline-title').textContent()).resolves.toBe('No Internet Connection');
+    await page.screenshot({ path: join(SCREENSHOTS, 'offline.png') });
+
+    // Retry without network reaches the app, which keeps the card and waits again.
+    await card.locator('button.offline-retry').click();
+    await until('the retry to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Retry: done');
+    expect((await state()).screen?.offlineCard).not.toBeNull();
+
+    await page.click('#control-network');
+    const back = await untilState('the site to come back', homeShown, 15_000);
+    expect(back.screen?.offlineCard).toBeNull();
+    expect(back.screen!.webView!.key).toBeGreaterThan(before);
+    await card.waitFor({ state: 'hidden' });
+  });
+});

@@ -103,6 +103,11 @@ export class SimDevice {
     return this.current?.webView;
   }
 
+  /** The key of the WebView actually on screen (the view may already name its successor). */
+  get webViewKey(): number | undefined {
+    return this.current?.key;
+  }
+
   get title(): string | undefined {
     return this.shell?.title;
   }
@@ -132,6 +137,7 @@ export class SimDevice {
     this.runtime = undefined;
     runtime.unmount();
     await runtime.idle();
+    this.sim.adapters.ui.closeAll();
     await this.destroyWebView();
     unbindHost();
     this.statusValue = 'closed';

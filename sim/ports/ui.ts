@@ -258,6 +258,14 @@ export class SimUi implements Ui, Disposable {
   }
 
   /** The user swipes the snack bar away; false when none is visible. */
+  /** The app's process ended: every overlay it opened goes with it. */
+  closeAll(): void {
+    for (const dialog of this.dialogs) dialog.close(undefined);
+    for (const page of this.pages) page.leave();
+    this.dismissSnackBar();
+    this.dismissBanner();
+  }
+
   dismissSnackBar(): boolean {
     return this.snackBars.hide();
   }

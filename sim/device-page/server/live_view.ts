@@ -142,7 +142,7 @@ export class LiveView {
 
   private async bind(webView: ChromiumWebView): Promise<void> {
     const page = webView.page;
-    const key = this.device.view?.webView?.key ?? -1;
+    const key = this.device.webViewKey ?? -1;
     let session: CDPSession;
     try {
       session = await page.context().newCDPSession(page);

@@ -58,8 +58,8 @@ export function liveState(device: SimDevice): LiveState {
     app: { status: device.status, title: device.title ?? null },
     screen: view ? screenSnapshot(view) : null,
     webView:
-      webView && view?.webView
-        ? { key: view.webView.key, url: webView.page.url(), viewport: webView.page.viewportSize() }
+      webView && device.webViewKey !== undefined
+        ? { key: device.webViewKey, url: webView.page.url(), viewport: webView.page.viewportSize() }
         : null,
     dialogs: ui.dialogs.map(({ id, spec }) => ({
       id,

@@ -1,0 +1,148 @@
+// The simulator's WebView: one Chromium page per WebView, all in the phone's one browser
+// context, so that a WebView created again finds the site's cookies and localStorage.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Disposable } from '../../app/base/disposable';
+import type { WebViewController, WebViewFactory, WebViewSettings, WebViewSpec } from '../../app/platform/webview';
+import { applyPhonePlatform, phoneUserAgentOverride, type UserAgentOverride } from '../chromium';
+import { BINDING_NAME, JavaScriptBridge } from './bridge';
+import { ChromiumWebViewController } from './controller';
+import { LoadEvents } from './load_events';
+import { NavigationPolicy } from './navigation_policy';
+import { source as documentStartScript } from './page-scripts/generated/document_start';
+import type { DocumentStartConfig } from './page-scripts/lib/protocol';
+import { documentStartSource } from './user_scripts';
+import { ViewCore } from './view_core';
+
+const TRANSPARENT = { r: 0, g: 0, b: 0, a: 0 };
+
+export interface ChromiumWebViewOptions {
+  /** Diagnostic lines of the WebView itself, one line each. */
+  readonly log: (line: string) => void;
+  /** Makes each page report the phone's navigator.platform and client hints; null leaves the context's. */
+  readonly userAgentOverride: UserAgentOverride | null;
+}
+
+function documentStart(settings: WebViewSettings): string {
+  const config: DocumentStartConfig = {
+    bindingName: BINDING_NAME,
+    supportMultipleWindows: settings.supportMultipleWindows,
+    openWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
+  };
+  return `${documentStartScript}(${JSON.stringify(config)});`;
+}
+
+/**
+ * One live WebView. `create` resolves once the page is set up, the app has its controller
+ * and the first request is on its way; `ready` then settles when that first load has
+ * committed (or failed, or the WebView was disposed). It never rejects.
+ */
+export class ChromiumWebView implements Disposable {
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    /** The Chromium page, for the device page's live view and input. */
+    readonly page: Page,
+    readonly controller: WebViewController,
+    readonly ready: Promise<void>,
+    private readonly core: ViewCore,
+    private readonly navigation: NavigationPolicy,
+  ) {
+    // A page that goes away on its own (a crash, a closed headful tab) ends the WebView too.
+    core.onPage('close', () => void this.dispose());
+  }
+
+  static async open(context: BrowserContext, spec: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const page = await context.newPage();
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const core = new ViewCore(page, cdp, frameTree.frame.id, spec.callbacks, options.log);
+      const loads = new LoadEvents(core);
+      const navigation = new NavigationPolicy(core, loads);
+      const bridge = new JavaScriptBridge(core, navigation);
+      const controller = new ChromiumWebViewController(core, loads, bridge);
+      core.controller = controller;
+      loads.install();
+
+      const { settings } = spec;
+      if (!settings.javaScriptEnabled || !settings.domStorageEnabled) core.log('JavaScript and DOM storage stay on in the simulator');
+      if (settings.mediaPlaybackRequiresUserGesture) core.log('media plays without a user gesture in the simulator');
+      if (options.userAgentOverride) await applyPhonePlatform(cdp, options.userAgentOverride);
+      if (settings.transparentBackground) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: TRANSPARENT });
+
+      // Order matters: the binding exists before the script that takes it, and the
+      // WebView's own script runs before the app's.
+      await bridge.install();
+      await page.addInitScript(documentStart(settings));
+      for (const script of spec.initialUserScripts) await page.addInitScript(documentStartSource(script));
+      await navigation.install();
+
+      core.notify('onWebViewCreated', (callbacks) => callbacks.onWebViewCreated(controller));
+      const ready = controller.loadUrl(spec.initialRequest).catch(() => undefined);
+      return new ChromiumWebView(page, controller, ready, core, navigation);
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  get disposed(): boolean {
+    return this.core.disposed;
+  }
+
+  /** The WebView's new size in CSS pixels; the page re-lays out without reloading. */
+  async resize(width: number, height: number): Promise<void> {
+    this.core.ensureAlive();
+    await this.page.setViewportSize({ width, height });
+  }
+
+  /** Silences every callback at once, releases the listeners and closes the page. */
+  dispose(): Promise<void> {
+    if (!this.closing) {
+      this.core.dispose();
+      const { cdp, page } = this.core;
+      this.closing = (async () => {
+        await this.navigation.release();
+        await cdp.detach().catch(() => undefined);
+        await page.close().catch(() => undefined);
+      })();
+    }
+    return this.closing;
+  }
+}
+
+export interface ChromiumWebViewFactoryOptions {
+  /** The phone's context (see launchPhoneContext); it stays open when the factory is disposed. */
+  readonly context: BrowserContext;
+  readonly log: (line: string) => void;
+  /** Default: the phone's user agent with navigator.platform; null leaves the context's. */
+  readonly userAgentOverride?: UserAgentOverride | null;
+}
+
+export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
+  private readonly views = new Set<ChromiumWebView>();
+  private userAgentOverride: UserAgentOverride | null | undefined;
+
+  constructor(private readonly options: ChromiumWebViewFactoryOptions) {
+    this.userAgentOverride = options.userAgentOverride;
+  }
+
+  async create(spec: WebViewSpec): Promise<ChromiumWebView> {
+    if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
+    const view = await ChromiumWebView.open(this.options.context, spec, { log: this.options.log, userAgentOverride: this.userAgentOverride });
+    this.views.add(view);
+    view.page.once('close', () => this.views.delete(view));
+    return view;
+  }
+
+  /** Cuts, or restores, the network of every WebView, the current ones and those made later. */
+  async setOffline(offline: boolean): Promise<void> {
+    await this.options.context.setOffline(offline);
+  }
+
+  /** Disposes every WebView still open. */
+  async dispose(): Promise<void> {
+    await Promise.all([...this.views].map((view) => view.dispose()));
+  }
+}

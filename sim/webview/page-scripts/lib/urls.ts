@@ -1,0 +1,60 @@
+// URL and target helpers shared by the guard and the window.open replacement.
+
+// Schemes the browser itself handles; every other one belongs to another app.
+const BROWSER_SCHEMES = /^(https?|about|blob|data|javascript):/i;
+
+export function isBrowserUrl(url: string): boolean {
+  return BROWSER_SCHEMES.test(url);
+}
+
+/** The URL resolved against the document, or null when it is not a URL at all. */
+export function resolveUrl(raw: string): string | null {
+  try {
+    return new URL(raw, document.baseURI).href;
+  } catch {
+    return null;
+  }
+}
+
+export type TargetKind = 'self' | 'top' | 'parent' | 'frame' | 'new';
+
+function holdsFrameNamed(win: Window, name: string): boolean {
+  try {
+    const found = (win as unknown as Record<string, unknown>)[name] as Window | undefined;
+    // Named access also yields elements by id; only a window is a browsing context.
+    return found != null && typeof found === 'object' && found.window === found;
+  } catch {
+    return false;
+  }
+}
+
+function namedContextExists(name: string): boolean {
+  if (window.name === name) return true;
+  const candidates = [window, window.parent, window.top];
+  return candidates.some((win) => win != null && holdsFrameNamed(win, name));
+}
+
+/** Where a link, form or window.open target leads: this document, an ancestor, a frame, or a new window. */
+export function classifyTarget(target: string | null | undefined): TargetKind {
+  const name = (target ?? '').trim();
+  const lower = name.toLowerCase();
+  if (name === '' || lower === '_self') return 'self';
+  if (lower === '_top') return window.top === window ? 'self' : 'top';
+  if (lower === '_parent') return window.parent === window ? 'self' : 'parent';
+  if (lower === '_blank') return 'new';
+  return namedContextExists(name) ? 'frame' : 'new';
+}
+
+/** The target a link or form without its own target takes from the document's base element. */
+export function baseTarget(): string {
+  return document.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
+/** Loads a URL in the top-level document, as a window request does when only one window exists. */
+export function navigateTop(url: string): void {
+  try {
+    (window.top ?? window).location.href = url;
+  } catch {
+    window.location.href = url;
+  }
+}

@@ -1,0 +1,80 @@
+// window.open never makes a second window: the request goes to the app, and the page gets a
+// small stand-in whose location setters report too, so that the common
+// `open('about:blank').location.href = url` still reaches the app.
+import type { DocumentStartConfig, Report } from './protocol';
+import { classifyTarget, navigateTop, resolveUrl } from './urls';
+
+const BLANK = 'about:blank';
+
+function invalidUrl(raw: string): DOMException {
+  return new DOMException(`Failed to execute 'open' on 'Window': Unable to open a window with invalid URL '${raw}'.`, 'SyntaxError');
+}
+
+function standInWindow(initialUrl: string, report: Report): Window {
+  let current = initialUrl;
+  let closed = false;
+  const go = (raw: unknown): void => {
+    const url = resolveUrl(String(raw));
+    if (url === null) throw invalidUrl(String(raw));
+    current = url;
+    report({ type: 'window', url });
+  };
+  const location = {
+    get href(): string {
+      return current;
+    },
+    set href(value: string) {
+      go(value);
+    },
+    assign: go,
+    replace: go,
+    reload(): void {},
+    toString: (): string => current,
+  };
+  const noop = (): void => {};
+  const stand = {
+    get location(): typeof location {
+      return location;
+    },
+    set location(value: string) {
+      go(value);
+    },
+    get closed(): boolean {
+      return closed;
+    },
+    close(): void {
+      closed = true;
+    },
+    focus: noop,
+    blur: noop,
+    postMessage: noop,
+    opener: window,
+    // Pages often write a "loading" note into the blank window before sending it on.
+    document: { write: noop, writeln: noop, open: noop, close: noop },
+  };
+  return stand as unknown as Window;
+}
+
+export function installWindowOpen(config: DocumentStartConfig, report: Report): void {
+  const nativeOpen = window.open;
+  function open(url?: string | URL, target?: string, features?: string): Window | null {
+    const raw = url == null ? '' : String(url);
+    const resolved = raw === '' ? BLANK : resolveUrl(raw);
+    if (resolved === null) throw invalidUrl(raw);
+    // An existing frame or this document: an ordinary navigation, watched like any other.
+    if (classifyTarget(target == null || target === '' ? '_blank' : String(target)) !== 'new') {
+      return nativeOpen.call(window, url, target, features);
+    }
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    if (!config.openWindowsAutomatically && activation?.isActive !== true) return null;
+    if (!config.supportMultipleWindows) {
+      if (resolved === BLANK) return standInWindow(BLANK, report);
+      navigateTop(resolved);
+      return window.top;
+    }
+    report({ type: 'window', url: resolved });
+    if (/(^|[\s,])(noopener|noreferrer)([\s,=]|$)/i.test(features ?? '')) return null;
+    return standInWindow(resolved, report);
+  }
+  Object.defineProperty(window, 'open', { value: open, configurable: true, writable: true, enumerable: true });
+}

@@ -1,0 +1,71 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneContext, PHONE_SCREEN } from '../../../sim/chromium';
+import { ChromiumWebViewFactory } from '../../../sim/webview/chromium_webview';
+import { FIXTURE_HOSTS, page, startFixtureServer, type FixtureServer } from './fixture_server';
+import { APP_SETTINGS } from './harness';
+import { RecordingCallbacks } from './recording_callbacks';
+
+let server: FixtureServer;
+let folder: string;
+
+beforeAll(async () => {
+  server = await startFixtureServer({ '/home': page('<p>home</p>') });
+  folder = await mkdtemp(join(tmpdir(), 'zuvia-phone-'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** A phone on its own profile folder, with one WebView on the home page. */
+async function phone() {
+  const context = await launchPhoneContext({
+    userDataDir: join(folder, 'profile'),
+    hostMap: { hosts: FIXTURE_HOSTS, port: server.port },
+    trustedSpkiHashes: [server.spkiHash],
+    viewport: { width: PHONE_SCREEN.width, height: 850 },
+  });
+  const pagesBefore = context.pages().length;
+  const factory = new ChromiumWebViewFactory({ context, log: () => undefined });
+  const rec = new RecordingCallbacks();
+  const view = await factory.create({ key: 1, initialRequest: { url: 'https://site.test/home' }, initialUserScripts: [], settings: APP_SETTINGS, callbacks: rec });
+  await rec.waitFor((e) => e.kind === 'loadStop');
+  return { context, pagesBefore, view };
+}
+
+describe('the phone context', () => {
+  it('looks like a phone, with the WebView as its only page', async () => {
+    const { context, pagesBefore, view } = await phone();
+    try {
+      expect(pagesBefore).toBe(0);
+      expect(context.pages()).toEqual([view.page]);
+      expect(
+        await view.page.evaluate(`({
+          size: [innerWidth, innerHeight, screen.width, screen.height],
+          scale: devicePixelRatio,
+          coarse: matchMedia('(pointer: coarse)').matches,
+          touch: 'ontouchstart' in window,
+          android: /Android .*; wv\\) .*Mobile Safari/.test(navigator.userAgent),
+        })`),
+      ).toEqual({ size: [PHONE_SCREEN.width, 850, PHONE_SCREEN.width, PHONE_SCREEN.height], scale: 2.625, coarse: true, touch: true, android: true });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps the site's localStorage and cookies in its profile folder across restarts", async () => {
+    const first = await phone();
+    await first.view.page.evaluate(`localStorage.setItem('volume', '0.4'); document.cookie = 'session=abc; max-age=3600; path=/'`);
+    await first.context.close();
+
+    const second = await phone();
+    try {
+      expect(await second.view.page.evaluate(`[localStorage.getItem('volume'), document.cookie]`)).toEqual(['0.4', 'session=abc']);
+    } finally {
+      await second.context.close();
+    }
+  });
+});

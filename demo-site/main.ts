@@ -1,4 +1,4 @@
-// Runs the demo site alone: npx tsx demo-site/main.ts [--port N]
+// Runs the demo site alone: node --import tsx demo-site/main.ts [--port N]
 import { startDemoSite } from './server';
 
 class UsageError extends Error {}

@@ -2,6 +2,7 @@
 // server whose host names all map to loopback.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { JavaScriptHandler, UserScript, WebViewSettings } from '../../../app/platform/webview';
+import { webViewSettings } from '../../../app/weview-screen/navigation_policy';
 import { launchChromium, launchPhoneContext } from '../../../sim/chromium';
 import { ChromiumWebViewFactory, type ChromiumWebView } from '../../../sim/webview/chromium_webview';
 import { FIXTURE_HOSTS, startFixtureServer, type FixtureServer, type Route } from './fixture_server';
@@ -10,14 +11,7 @@ import { RecordingCallbacks } from './recording_callbacks';
 export const VIEWPORT = { width: 400, height: 800 } as const;
 
 // The app's own settings.
-export const APP_SETTINGS: WebViewSettings = {
-  javaScriptEnabled: true,
-  domStorageEnabled: true,
-  mediaPlaybackRequiresUserGesture: false,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  transparentBackground: true,
-};
+export const APP_SETTINGS: WebViewSettings = webViewSettings;
 
 export interface OpenOptions {
   readonly settings?: Partial<WebViewSettings>;

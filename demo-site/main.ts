@@ -31,12 +31,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const site = await startDemoSite({ port });
-  process.stdout.write(`ZUVIA demo site on https://127.0.0.1:${site.port} for ${site.hosts.join(', ')} (SPKI ${site.certificate.spkiHash})\n`);
   const stop = (): void => {
     void site.close().then(() => process.exit(0)); // exits once the connections are dropped
   };
+  // Listen before announcing: whoever reads the line may signal at once.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.stdout.write(`ZUVIA demo site on https://127.0.0.1:${site.port} for ${site.hosts.join(', ')} (SPKI ${site.certificate.spkiHash})\n`);
 }
 
 main().catch((error: unknown) => {

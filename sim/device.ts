@@ -56,6 +56,11 @@ export class SimDevice {
     adapters.ui.onDidChange(() => this.changes.fire());
     // Handing a link to another app leaves ZUVIA in the background, as on a phone.
     adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
+    // The body shrinks with the keyboard, so the WebView stays above it.
+    adapters.systemUi.onDidChange(() => {
+      const view = this.view;
+      if (view) void this.fitWebView(view).then(() => this.changes.fire());
+    });
     adapters.connectivity.onDidChange(() => {
       // The phone's network switch cuts the WebView's network too.
       void webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
@@ -180,15 +185,28 @@ export class SimDevice {
     await this.launch();
   }
 
+  /** Shuts everything down; each part goes even when another could not (Chromium may be gone already). */
   async stop(): Promise<void> {
-    await this.closeApp();
-    await this.webViews.dispose();
-    await this.context.close();
-    this.sim.dispose();
-    await this.demoSite?.close();
+    const steps: [string, () => Promise<void> | void][] = [
+      ['app', () => this.closeApp()],
+      ['WebViews', () => this.webViews.dispose()],
+      ['Chromium', () => this.context.close()],
+      ['platform', () => this.sim.dispose()],
+      ['demo site', () => this.demoSite?.close()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        // A terminal's Ctrl-C reaches Chromium too, so it may have ended on its own.
+        process.stderr.write(`zuvia-sim: stopping ${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);
+      }
+    }
   }
 
   private async render(view: ScreenView): Promise<void> {
+    // The shell's page wrapper re-asserts the bar colours every time the page is shown.
+    if (this.shell) this.sim.adapters.systemUi.setSystemUiOverlayStyle(this.shell.pageOverlayStyle);
     const spec = view.webView;
     if (!spec) {
       await this.destroyWebView();

@@ -44,6 +44,6 @@ describe('demo-site/main.ts', () => {
     } finally {
       cli.child.kill('SIGTERM');
     }
-    expect(await cli.exited).toBe(0);
+    expect(await cli.exited, JSON.stringify(cli.output())).toBe(0);
   });
 });

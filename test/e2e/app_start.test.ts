@@ -49,6 +49,20 @@ describe('the app on the demo site', () => {
     expect(echoed).toEqual({ v1: identity, v2: undefined });
   });
 
+  it('keeps both system bars visible with the brand colours', () => {
+    const systemUi = t.device.sim.adapters.systemUi;
+    expect(systemUi.mode).toEqual({ mode: 'manual', overlays: ['top', 'bottom'] });
+    expect(systemUi.overlayStyle).toMatchObject({
+      statusBarColor: 0xff00615d,
+      statusBarIconBrightness: 'light',
+      systemNavigationBarColor: 0xffffffff,
+      systemNavigationBarIconBrightness: 'dark',
+      systemStatusBarContrastEnforced: false,
+      systemNavigationBarContrastEnforced: false,
+    });
+    expect(t.device.title).toBe('ZUVIA');
+  });
+
   it('logs nothing that looks like a failure during start-up', () => {
     expect(t.log().filter((line) => /ERROR|could not/.test(line))).toEqual([]);
   });

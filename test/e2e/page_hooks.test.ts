@@ -42,12 +42,16 @@ describe('back', () => {
     await waitForPageShown(t, '#links');
     const page = t.page();
     await page.click('#form-name');
+    const fullHeight = page.viewportSize()!.height;
     t.device.sim.adapters.systemUi.setKeyboardInset(280);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('form-name');
+    // The body shrinks so the WebView stays above the keyboard.
+    await waitFor('the WebView above the keyboard', () => page.viewportSize()!.height === fullHeight - 280);
 
     await t.device.pressBack();
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('form-name');
     expect(t.device.sim.adapters.systemUi.viewInsets().keyboard).toBe(0);
+    await waitFor('the WebView at full height again', () => page.viewportSize()!.height === fullHeight);
     expect(await controller.getUrl()).toBe('https://zuvia.test/brimlet/#links');
 
     // Walk back through everything this file visited, to the first page; then the app ends.

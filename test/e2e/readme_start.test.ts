@@ -48,7 +48,9 @@ describe('README start command', () => {
     const { code, signal } = await exited;
     // npm itself ends by the signal it passed on; the simulator must have shut down in order.
     expect(code === 0 || signal === 'SIGTERM', output).toBe(true);
-    await waitFor('the simulator to report its stop', () => output.includes('Simulator stopped'), 15_000);
+    await waitFor('the simulator to report its stop', () => output.includes('Simulator stopped'), 15_000).catch((error: unknown) => {
+      throw new Error(`${String(error)}\n--- its output ---\n${output}`);
+    });
     await waitFor(
       'every process it started (Chromium included) to end',
       () => spawnSync('pgrep', ['-f', folder!]).status === 1,

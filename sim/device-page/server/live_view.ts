@@ -35,6 +35,8 @@ interface Binding {
   readonly session: CDPSession;
   /** Frames were asked for (and not refused). */
   casting: boolean;
+  /** The view's size when the frames were last (re)started, as "WxH". */
+  castSize?: string;
   readonly unlisten: () => void;
 }
 
@@ -135,9 +137,25 @@ export class LiveView {
 
   private async reconcile(): Promise<void> {
     const wanted = !this.disposed && this.viewers > 0 ? this.device.webView : undefined;
-    if (this.bound?.webView === wanted) return;
+    const bound = this.bound;
+    if (bound?.webView === wanted) {
+      if (bound) await this.followResize(bound);
+      return;
+    }
     await this.unbind();
     if (wanted) await this.bind(wanted);
+  }
+
+  /**
+   * A resized view that paints nothing new sends no frame, and the picture would keep the
+   * old size: starting the frames again makes Chromium send the current one.
+   */
+  private async followResize(binding: Binding): Promise<void> {
+    const size = binding.page.viewportSize();
+    if (!size || !binding.casting) return;
+    if (binding.castSize === sizeText(size)) return;
+    await binding.session.send('Page.stopScreencast').catch(() => undefined);
+    await this.startScreencast(binding, true);
   }
 
   private async bind(webView: ChromiumWebView): Promise<void> {
@@ -200,6 +218,8 @@ export class LiveView {
         maxHeight: MAX_FRAME.height,
         everyNthFrame: 1,
       });
+      const size = binding.page.viewportSize();
+      binding.castSize = size ? sizeText(size) : undefined;
     } catch (error) {
       binding.casting = false;
       if (loaded && this.bound === binding && !binding.page.isClosed()) {
@@ -218,4 +238,8 @@ export class LiveView {
     await bound.session.send('Page.stopScreencast').catch(() => undefined);
     await bound.session.detach().catch(() => undefined);
   }
+}
+
+function sizeText(size: { width: number; height: number }): string {
+  return `${size.width}x${size.height}`;
 }

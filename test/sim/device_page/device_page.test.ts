@@ -199,9 +199,12 @@ describe('device page', () => {
     expect(layout).toEqual({ top: SCREEN.height - barHeight - s.insets.bottom, height: barHeight });
     // The live view follows the new size, in its box and in the frames that arrive.
     const image = page.locator('.webview-image');
-    await until('a frame of the shorter view', () =>
-      image.evaluate((img: HTMLImageElement, ratio) => img.naturalWidth > 0 && Math.abs(img.naturalHeight / img.naturalWidth - ratio) < 0.01, s.webView!.viewport!.height / SCREEN.width),
-    );
+    let seen = '';
+    await until('a frame of the shorter view', async () => {
+      const dims = await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      seen = `${dims} live=${JSON.stringify(device.webView?.page.viewportSize())}`;
+      return dims[0]! > 0 && Math.abs(dims[1]! / dims[0]! - s.webView!.viewport!.height / SCREEN.width) < 0.01;
+    }).catch((e: unknown) => { throw new Error(`${String(e)} ${seen} want=${s.webView!.viewport!.height}`); });
     expect(await image.evaluate((img: HTMLImageElement) => img.offsetHeight)).toBe(s.webView!.viewport!.height);
 
     await shown.locator('.payment-button').first().click();

@@ -43,14 +43,17 @@ export class SimDevice {
   private statusValue: AppStatus = 'starting';
   private bodyHeight = 0;
 
+  private chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory };
+
   private constructor(
     readonly config: AppConfig,
     readonly sim: SimPlatform,
-    readonly context: BrowserContext,
-    readonly webViews: ChromiumWebViewFactory,
     readonly dataDir: SimDataDir,
     readonly demoSite: DemoSite | undefined,
+    private readonly headful: boolean,
+    chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory },
   ) {
+    this.chromium = chromium;
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
     adapters.ui.onDidChange(() => this.changes.fire());
@@ -63,7 +66,7 @@ export class SimDevice {
     });
     adapters.connectivity.onDidChange(() => {
       // The phone's network switch cuts the WebView's network too.
-      void webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
+      void this.webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
     });
   }
 
@@ -83,17 +86,33 @@ export class SimDevice {
       certificatePem: demoSite?.certificate.cert,
       log: { sink: options.logSink },
     });
+    const headful = options.headful ?? false;
+    const chromium = await SimDevice.openChromium(dataDir, demoSite, headful, sim);
+    const device = new SimDevice(config, sim, dataDir, demoSite, headful, chromium);
+    await device.launch();
+    return device;
+  }
+
+  /** Chromium with its profile (the site's storage and cookies) in the data folder. */
+  private static async openChromium(dataDir: SimDataDir, demoSite: DemoSite | undefined, headful: boolean, sim: SimPlatform) {
     const context = await launchPhoneContext({
-      headful: options.headful ?? false,
+      headful,
       userDataDir: dataDir.path('chromium'),
       hostMap: demoSite ? { hosts: demoSite.hosts, port: demoSite.port } : undefined,
       trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
     });
     const webViews = new ChromiumWebViewFactory({ context, log: (line) => sim.adapters.log.print(line) });
-    const device = new SimDevice(config, sim, context, webViews, dataDir, demoSite);
-    await device.launch();
-    return device;
+    await webViews.setOffline(!sim.adapters.connectivity.online);
+    return { context, webViews };
+  }
+
+  get context(): BrowserContext {
+    return this.chromium.context;
+  }
+
+  get webViews(): ChromiumWebViewFactory {
+    return this.chromium.webViews;
   }
 
   get status(): AppStatus {
@@ -177,11 +196,14 @@ export class SimDevice {
     this.changes.fire();
   }
 
-  /** A factory-fresh phone: the app closes, the data folder is emptied, the app starts again. */
+  /** A factory-fresh phone: the app closes, Chromium and the data folder start empty, the app starts again. */
   async resetData(): Promise<void> {
     await this.closeApp();
-    await this.context.clearCookies();
+    // Chromium's profile lives in the data folder: it is closed before the folder goes.
+    await this.chromium.webViews.dispose();
+    await this.chromium.context.close();
     await this.dataDir.reset();
+    this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim);
     await this.launch();
   }
 

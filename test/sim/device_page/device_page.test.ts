@@ -351,7 +351,7 @@ describe('device page', () => {
     });
   });
 
-  it('shows the offline card when the app starts without network, and the site again when it returns', { timeout: 45_000 }, async () => {
+  it('shows the offline card when the app starts without network, and the site again when it returns', { timeout: 60_000 }, async () => {
     await page.click('#control-network');
     await untilState('the network to go', (s) => !s.network.online);
     const before = (await state()).screen?.webView?.key ?? 0;
@@ -360,7 +360,7 @@ describe('device page', () => {
     // offline decision the card replaces the WebView and the cover.
     page.once('dialog', (dialog) => void dialog.accept());
     await page.click('#control-reset');
-    const offline = await untilState('the offline card', (s) => s.screen?.offlineCard != null, 20_000);
+    const offline = await untilState('the offline card', (s) => s.screen?.offlineCard != null, 30_000);
     expect(offline.screen?.webView).toBeNull();
     expect(offline.screen?.startupCover).toBeNull();
     const card = page.locator('[data-layer=offline]');

@@ -229,13 +229,13 @@ export class SimDevice {
   private async render(view: ScreenView): Promise<void> {
     // The shell's page wrapper re-asserts the bar colours every time the page is shown.
     if (this.shell) this.sim.adapters.systemUi.setSystemUiOverlayStyle(this.shell.pageOverlayStyle);
-    const spec = view.webView;
-    if (!spec) {
+    const definition = view.webView;
+    if (!definition) {
       await this.destroyWebView();
-    } else if (this.current?.key !== spec.key) {
+    } else if (this.current?.key !== definition.key) {
       await this.destroyWebView();
-      const webView = await this.webViews.create(spec);
-      this.current = { key: spec.key, webView };
+      const webView = await this.webViews.create(definition);
+      this.current = { key: definition.key, webView };
     }
     await this.fitWebView(view);
     this.changes.fire();

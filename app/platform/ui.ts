@@ -45,9 +45,9 @@ export interface PageSpec {
 }
 
 export interface Ui {
-  showDialog<T>(spec: DialogSpec<T>): DialogHandle<T>;
-  showSnackBar(spec: SnackBarSpec): void;
-  showBanner(spec: BannerSpec): void;
+  showDialog<T>(definition: DialogSpec<T>): DialogHandle<T>;
+  showSnackBar(definition: SnackBarSpec): void;
+  showBanner(definition: BannerSpec): void;
   /** A full-screen page over the screen; resolves when the user leaves it. */
-  pushPage(spec: PageSpec): Promise<void>;
+  pushPage(definition: PageSpec): Promise<void>;
 }

@@ -90,5 +90,5 @@ export interface WebViewSpec {
 
 /** Makes live WebViews; the screen's renderer creates one per WebView key. */
 export interface WebViewFactory {
-  create(spec: WebViewSpec): Promise<Disposable>;
+  create(definition: WebViewSpec): Promise<Disposable>;
 }

@@ -10,7 +10,7 @@ import { Emitter } from './emitter';
 
 export interface Shown<S> {
   readonly id: number;
-  readonly spec: S;
+  readonly definition: S;
   /** Clock milliseconds. */
   readonly shownAt: number;
 }
@@ -36,7 +36,7 @@ export class SimDialog<T = unknown> {
 
   constructor(
     readonly id: number,
-    readonly spec: DialogSpec<T>,
+    readonly definition: DialogSpec<T>,
     private readonly onClosed: (dialog: SimDialog<T>) => void,
   ) {
     this.result = new Promise((resolve) => {
@@ -50,26 +50,26 @@ export class SimDialog<T = unknown> {
 
   /** Taps the action at `index`; false when the dialog was already closed. */
   chooseAction(index: number): boolean {
-    const action = this.spec.actions[index];
-    if (!action) throw new RangeError(`Dialog ${this.id} has no action ${index} (it has ${this.spec.actions.length})`);
+    const action = this.definition.actions[index];
+    if (!action) throw new RangeError(`Dialog ${this.id} has no action ${index} (it has ${this.definition.actions.length})`);
     return this.close(action.value);
   }
 
   /** Taps the action whose value is `value`. */
   chooseValue(value: T): boolean {
-    const index = this.spec.actions.findIndex((action) => Object.is(action.value, value));
+    const index = this.definition.actions.findIndex((action) => Object.is(action.value, value));
     if (index < 0) throw new RangeError(`Dialog ${this.id} has no action with value ${String(value)}`);
     return this.chooseAction(index);
   }
 
   /** A tap outside the dialog; it closes only a barrier-dismissible dialog. */
   tapBarrier(): boolean {
-    return this.spec.barrierDismissible ? this.close(undefined) : false;
+    return this.definition.barrierDismissible ? this.close(undefined) : false;
   }
 
   /** The system back action on this dialog; it closes only a dialog dismissible by back. */
   pressBack(): boolean {
-    return this.spec.dismissibleByBack ? this.close(undefined) : false;
+    return this.definition.dismissibleByBack ? this.close(undefined) : false;
   }
 
   /** Closes with `value` (undefined: dismissed); false when already closed. */
@@ -89,7 +89,7 @@ export class SimPage {
 
   constructor(
     readonly id: number,
-    readonly spec: PageSpec,
+    readonly definition: PageSpec,
     private readonly onClosed: (page: SimPage) => void,
   ) {
     this.left = new Promise((resolve) => {
@@ -132,14 +132,14 @@ class TimedSlot<S extends { readonly durationMs: number }> {
     return [...this.shown];
   }
 
-  show(id: number, spec: S): void {
+  show(id: number, definition: S): void {
     this.hide();
-    const item: Shown<S> = { id, spec, shownAt: this.clock.now() };
+    const item: Shown<S> = { id, definition, shownAt: this.clock.now() };
     this.current = item;
-    this.shown.push(spec);
+    this.shown.push(definition);
     if (this.shown.length > this.historyLimit) this.shown.splice(0, this.shown.length - this.historyLimit);
     // Each timer hides only its own message, never one that replaced it.
-    this.timer = this.clock.startTimer(spec.durationMs, () => {
+    this.timer = this.clock.startTimer(definition.durationMs, () => {
       if (this.current === item) this.hide();
     });
     this.onShown(item);
@@ -191,8 +191,8 @@ export class SimUi implements Ui, Disposable {
     );
   }
 
-  showDialog<T>(spec: DialogSpec<T>): DialogHandle<T> {
-    const dialog = new SimDialog<T>(this.nextId++, spec, () => {
+  showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
+    const dialog = new SimDialog<T>(this.nextId++, definition, () => {
       remove(this.openDialogs, erased);
       this.emitter.fire({ kind: 'dialogClosed', dialog: erased });
     });
@@ -208,16 +208,16 @@ export class SimUi implements Ui, Disposable {
     };
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
-    this.snackBars.show(this.nextId++, spec);
+  showSnackBar(definition: SnackBarSpec): void {
+    this.snackBars.show(this.nextId++, definition);
   }
 
-  showBanner(spec: BannerSpec): void {
-    this.banners.show(this.nextId++, spec);
+  showBanner(definition: BannerSpec): void {
+    this.banners.show(this.nextId++, definition);
   }
 
-  pushPage(spec: PageSpec): Promise<void> {
-    const page = new SimPage(this.nextId++, spec, (closed) => {
+  pushPage(definition: PageSpec): Promise<void> {
+    const page = new SimPage(this.nextId++, definition, (closed) => {
       remove(this.openPages, closed);
       this.emitter.fire({ kind: 'pageClosed', page: closed });
     });

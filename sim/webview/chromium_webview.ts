@@ -51,13 +51,13 @@ export class ChromiumWebView implements Disposable {
     core.onPage('close', () => void this.dispose());
   }
 
-  static async open(context: BrowserContext, spec: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+  static async open(context: BrowserContext, definition: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const page = await context.newPage();
     try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Page.enable');
       const { frameTree } = await cdp.send('Page.getFrameTree');
-      const core = new ViewCore(page, cdp, frameTree.frame.id, spec.callbacks, options.log);
+      const core = new ViewCore(page, cdp, frameTree.frame.id, definition.callbacks, options.log);
       const loads = new LoadEvents(core);
       const navigation = new NavigationPolicy(core, loads);
       const bridge = new JavaScriptBridge(core, navigation);
@@ -65,7 +65,7 @@ export class ChromiumWebView implements Disposable {
       core.controller = controller;
       loads.install();
 
-      const { settings } = spec;
+      const { settings } = definition;
       if (!settings.javaScriptEnabled || !settings.domStorageEnabled) core.log('JavaScript and DOM storage stay on in the simulator');
       if (settings.mediaPlaybackRequiresUserGesture) core.log('media plays without a user gesture in the simulator');
       if (options.userAgentOverride) await applyPhonePlatform(cdp, options.userAgentOverride);
@@ -75,11 +75,11 @@ export class ChromiumWebView implements Disposable {
       // WebView's own script runs before the app's.
       await bridge.install();
       await page.addInitScript(documentStart(settings));
-      for (const script of spec.initialUserScripts) await page.addInitScript(documentStartSource(script));
+      for (const script of definition.initialUserScripts) await page.addInitScript(documentStartSource(script));
       await navigation.install();
 
       core.notify('onWebViewCreated', (callbacks) => callbacks.onWebViewCreated(controller));
-      const ready = controller.loadUrl(spec.initialRequest).catch(() => undefined);
+      const ready = controller.loadUrl(definition.initialRequest).catch(() => undefined);
       return new ChromiumWebView(page, controller, ready, core, navigation);
     } catch (error) {
       await page.close().catch(() => undefined);
@@ -128,9 +128,9 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
     this.userAgentOverride = options.userAgentOverride;
   }
 
-  async create(spec: WebViewSpec): Promise<ChromiumWebView> {
+  async create(definition: WebViewSpec): Promise<ChromiumWebView> {
     if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
-    const view = await ChromiumWebView.open(this.options.context, spec, { log: this.options.log, userAgentOverride: this.userAgentOverride });
+    const view = await ChromiumWebView.open(this.options.context, definition, { log: this.options.log, userAgentOverride: this.userAgentOverride });
     this.views.add(view);
     view.page.once('close', () => this.views.delete(view));
     return view;

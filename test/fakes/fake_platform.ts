@@ -64,20 +64,20 @@ export class FakeUi implements Ui {
   readonly dialogs: DialogSpec<unknown>[] = [];
   readonly banners: BannerSpec[] = [];
   readonly pages: PageSpec[] = [];
-  showDialog<T>(spec: DialogSpec<T>): DialogHandle<T> {
-    this.dialogs.push(spec as DialogSpec<unknown>);
+  showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
+    this.dialogs.push(definition as DialogSpec<unknown>);
     let close: (value?: T) => void = () => undefined;
     const result = new Promise<T | undefined>((resolve) => (close = resolve));
     return { result, close: (value?: T) => close(value) };
   }
-  showSnackBar(spec: SnackBarSpec): void {
-    this.snackBars.push(spec);
+  showSnackBar(definition: SnackBarSpec): void {
+    this.snackBars.push(definition);
   }
-  showBanner(spec: BannerSpec): void {
-    this.banners.push(spec);
+  showBanner(definition: BannerSpec): void {
+    this.banners.push(definition);
   }
-  async pushPage(spec: PageSpec): Promise<void> {
-    this.pages.push(spec);
+  async pushPage(definition: PageSpec): Promise<void> {
+    this.pages.push(definition);
   }
 }
 

@@ -40,13 +40,13 @@ export async function startScreen(options: ScreenOptions = {}) {
     return v;
   };
 
-  /** Does what the renderer does for the current WebView spec: create it and report creation. */
+  /** Does what the renderer does for the current WebView definition: create it and report creation. */
   const createWebView = (): FakeWebViewController => {
-    const spec = view().webView;
-    if (!spec) throw new Error('the view has no WebView');
+    const definition = view().webView;
+    if (!definition) throw new Error('the view has no WebView');
     const controller = new FakeWebViewController();
-    controller.url = spec.initialRequest.url;
-    spec.callbacks.onWebViewCreated(controller);
+    controller.url = definition.initialRequest.url;
+    definition.callbacks.onWebViewCreated(controller);
     return controller;
   };
 

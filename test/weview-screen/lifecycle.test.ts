@@ -12,12 +12,12 @@ describe('screen start-up', () => {
     expect(screen.connectivity.listeners.size).toBe(1);
     expect(screen.clock.pendingTimers).toBe(1); // the offline decision timer
 
-    const spec = screen.view().webView!;
-    expect(spec.initialRequest).toEqual({ url: 'https://zuvia.test/brimlet/#home' });
-    expect(spec.initialUserScripts).toHaveLength(2);
-    expect(spec.initialUserScripts[0]!.source).toContain(JSON.stringify(IDENTITY));
-    expect(spec.initialUserScripts[1]!.source).toContain('"siteHost":"zuvia.test"');
-    expect(spec.initialUserScripts.every((s) => s.forMainFrameOnly && s.injectionTime === 'atDocumentStart')).toBe(true);
+    const definition = screen.view().webView!;
+    expect(definition.initialRequest).toEqual({ url: 'https://zuvia.test/brimlet/#home' });
+    expect(definition.initialUserScripts).toHaveLength(2);
+    expect(definition.initialUserScripts[0]!.source).toContain(JSON.stringify(IDENTITY));
+    expect(definition.initialUserScripts[1]!.source).toContain('"siteHost":"zuvia.test"');
+    expect(definition.initialUserScripts.every((s) => s.forMainFrameOnly && s.injectionTime === 'atDocumentStart')).toBe(true);
   });
 
   it('shows the cover alone until the start URL is known', async () => {

@@ -35,7 +35,7 @@ export class DeviceCommands {
           top.tapBarrier();
           return;
         }
-        if (message.answer >= top.spec.actions.length) throw new Refused(`dialog ${message.id} has no action ${message.answer}`);
+        if (message.answer >= top.definition.actions.length) throw new Refused(`dialog ${message.id} has no action ${message.answer}`);
         top.chooseAction(message.answer);
         return;
       }

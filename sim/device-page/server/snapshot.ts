@@ -32,12 +32,12 @@ function copy(value: unknown, depth: number): unknown {
   return out;
 }
 
-function webViewSpecSnapshot(spec: WebViewSpec): WebViewSpecSnapshot {
+function webViewSpecSnapshot(definition: WebViewSpec): WebViewSpecSnapshot {
   return {
-    key: spec.key,
-    initialUrl: spec.initialRequest.url,
-    userScripts: spec.initialUserScripts.length,
-    settings: { ...spec.settings },
+    key: definition.key,
+    initialUrl: definition.initialRequest.url,
+    userScripts: definition.initialUserScripts.length,
+    settings: { ...definition.settings },
   };
 }
 
@@ -61,19 +61,19 @@ export function liveState(device: SimDevice): LiveState {
       webView && device.webViewKey !== undefined
         ? { key: device.webViewKey, url: webView.page.url(), viewport: webView.page.viewportSize() }
         : null,
-    dialogs: ui.dialogs.map(({ id, spec }) => ({
+    dialogs: ui.dialogs.map(({ id, definition }) => ({
       id,
-      title: spec.title ?? null,
-      text: spec.content?.kind === 'text' ? spec.content.text : null,
-      actions: spec.actions.map(({ label, style }) => ({ label, style })),
-      barrierDismissible: spec.barrierDismissible,
-      dismissibleByBack: spec.dismissibleByBack,
+      title: definition.title ?? null,
+      text: definition.content?.kind === 'text' ? definition.content.text : null,
+      actions: definition.actions.map(({ label, style }) => ({ label, style })),
+      barrierDismissible: definition.barrierDismissible,
+      dismissibleByBack: definition.dismissibleByBack,
     })),
-    snackBar: snackBar ? { id: snackBar.id, message: snackBar.spec.message, durationMs: snackBar.spec.durationMs, shownAt: snackBar.shownAt } : null,
+    snackBar: snackBar ? { id: snackBar.id, message: snackBar.definition.message, durationMs: snackBar.definition.durationMs, shownAt: snackBar.shownAt } : null,
     banner: banner
-      ? { id: banner.id, title: banner.spec.title, body: banner.spec.body, durationMs: banner.spec.durationMs, shownAt: banner.shownAt }
+      ? { id: banner.id, title: banner.definition.title, body: banner.definition.body, durationMs: banner.definition.durationMs, shownAt: banner.shownAt }
       : null,
-    pages: ui.pages.map(({ id, spec }) => ({ id, title: spec.title, text: spec.content.kind === 'text' ? spec.content.text : null })),
+    pages: ui.pages.map(({ id, definition }) => ({ id, title: definition.title, text: definition.content.kind === 'text' ? definition.content.text : null })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },
     lifecycle: lifecycle.state,
     insets: { top: insets.top, bottom: insets.bottom, keyboard: insets.keyboard },

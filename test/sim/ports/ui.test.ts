@@ -34,7 +34,7 @@ class ManualClock implements Clock {
   }
 }
 
-function spec(barrierDismissible: boolean, dismissibleByBack: boolean): DialogSpec<string> {
+function definition(barrierDismissible: boolean, dismissibleByBack: boolean): DialogSpec<string> {
   return {
     title: 'Update available',
     content: { kind: 'text', text: 'A new version is ready.' },
@@ -55,9 +55,9 @@ describe('SimUi dialogs', () => {
     { barrier: false, back: false, barrierCloses: false, backCloses: false },
   ])('barrierDismissible $barrier, dismissibleByBack $back', async ({ barrier, back, barrierCloses, backCloses }) => {
     const ui = new SimUi({ clock: new ManualClock() });
-    const byBarrier = ui.showDialog(spec(barrier, back));
+    const byBarrier = ui.showDialog(definition(barrier, back));
     expect(ui.topDialog!.tapBarrier()).toBe(barrierCloses);
-    const byBack = ui.showDialog(spec(barrier, back));
+    const byBack = ui.showDialog(definition(barrier, back));
     expect(ui.pressBack()).toBe(true); // an open dialog always takes the back press
     expect(ui.dialogs.length).toBe((barrierCloses ? 0 : 1) + (backCloses ? 0 : 1));
     ui.dialogs.forEach((dialog) => dialog.chooseAction(0));
@@ -70,8 +70,8 @@ describe('SimUi dialogs', () => {
     const events: string[] = [];
     ui.onDidChange((event: UiEvent) => events.push(event.kind));
 
-    const first = ui.showDialog(spec(false, false));
-    const second = ui.showDialog(spec(false, false));
+    const first = ui.showDialog(definition(false, false));
+    const second = ui.showDialog(definition(false, false));
     const [a, b] = ui.dialogs;
     expect(b!.chooseValue('update')).toBe(true);
     expect(a!.chooseAction(1)).toBe(true);
@@ -87,8 +87,8 @@ describe('SimUi dialogs', () => {
 
   it('lets the app close its dialog with a value or none', async () => {
     const ui = new SimUi({ clock: new ManualClock() });
-    const withValue = ui.showDialog(spec(false, false));
-    const without = ui.showDialog(spec(false, false));
+    const withValue = ui.showDialog(definition(false, false));
+    const without = ui.showDialog(definition(false, false));
     withValue.close('update');
     without.close();
     expect(await withValue.result).toBe('update');
@@ -97,7 +97,7 @@ describe('SimUi dialogs', () => {
 
   it('gives back to the topmost overlay, and to the screen when none is open', async () => {
     const ui = new SimUi({ clock: new ManualClock() });
-    const dialog = ui.showDialog(spec(false, true));
+    const dialog = ui.showDialog(definition(false, true));
     const page = ui.pushPage({ title: 'Guide', content: { kind: 'text', text: 'Open PhonePe, scan the QR.' } });
     expect(ui.pressBack()).toBe(true);
     await page;
@@ -114,14 +114,14 @@ describe('SimUi snack bars', () => {
     const ui = new SimUi({ clock });
     const events: string[] = [];
     ui.onDidChange((event) => {
-      if (event.kind === 'snackBarShown' || event.kind === 'snackBarHidden') events.push(`${event.kind} ${event.snackBar.spec.message}`);
+      if (event.kind === 'snackBarShown' || event.kind === 'snackBarHidden') events.push(`${event.kind} ${event.snackBar.definition.message}`);
     });
 
     ui.showSnackBar({ message: 'A', durationMs: 4000 });
     clock.advance(3000);
     ui.showSnackBar({ message: 'B', durationMs: 4000 });
     clock.advance(1500); // A's time is over; B stays
-    expect(ui.snackBar?.spec.message).toBe('B');
+    expect(ui.snackBar?.definition.message).toBe('B');
     clock.advance(2500);
     expect(ui.snackBar).toBeNull();
     expect(events).toEqual(['snackBarShown A', 'snackBarHidden A', 'snackBarShown B', 'snackBarHidden B']);

@@ -1,6 +1,7 @@
 // Process entry and the application shell.
 
 import { errorText } from './base/errors';
+import { brandColors } from './brand_colors';
 import type { AppConfig } from './config';
 import { ensureInitialized, boundHostOrUndefined } from './platform/binding';
 import type { Platform } from './platform/platform';
@@ -9,17 +10,13 @@ import type { AppShell } from './ui/app_shell';
 import { WebViewApp } from './weview-screen/webview_app';
 
 export const appTitle = 'ZUVIA';
-const SEED_COLOR = 0xff007c76;
-const PAGE_BACKGROUND = 0xffd7f3ee;
-const STATUS_BAR_COLOR = 0xff00615d;
-const WHITE = 0xffffffff;
 
 export const zuviaOverlayStyle: SystemUiOverlayStyle = Object.freeze({
-  statusBarColor: STATUS_BAR_COLOR,
+  statusBarColor: brandColors.darkTeal,
   statusBarIconBrightness: 'light',
   statusBarBrightness: 'dark',
-  systemNavigationBarColor: WHITE,
-  systemNavigationBarDividerColor: WHITE,
+  systemNavigationBarColor: brandColors.white,
+  systemNavigationBarDividerColor: brandColors.white,
   systemNavigationBarIconBrightness: 'dark',
   // No platform scrim over the chosen colours.
   systemStatusBarContrastEnforced: false,
@@ -35,7 +32,7 @@ export class MyApp {
   build(): AppShell {
     return {
       title: appTitle,
-      theme: { brightness: 'light', seedColor: SEED_COLOR, scaffoldBackgroundColor: PAGE_BACKGROUND, themeMode: 'system', darkTheme: null },
+      theme: { brightness: 'light', seedColor: brandColors.teal, scaffoldBackgroundColor: brandColors.mint, themeMode: 'system', darkTheme: null },
       supportedLocales: ['en-US'],
       home: new WebViewApp(this.platform, this.config),
       pageOverlayStyle: zuviaOverlayStyle,

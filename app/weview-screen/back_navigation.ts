@@ -1,6 +1,7 @@
 // The system back action: first the keyboard or a focused form field, then the page
 // history, and only then the app closes.
 
+import { errorText } from '../base/errors';
 import { pageScriptCall } from '../page_script';
 import { source as focusedEditableSource } from '../page-scripts/generated/focused_editable';
 import type { _WebViewAppState } from './webview_app';
@@ -17,7 +18,7 @@ export class BackNavigation {
     const controller = this.s._webViewController;
     // A controller whose WebView is gone (offline screen) cannot go back.
     if (controller && (await controller.canGoBack().catch(() => false))) {
-      controller.goBack().catch((error: unknown) => this.s.log(`BACK NAVIGATION ERROR: ${String(error)}`));
+      controller.goBack().catch((error: unknown) => this.s.log(`BACK NAVIGATION ERROR: ${errorText(error)}`));
       return false;
     }
     return true;

@@ -1,15 +1,16 @@
 // The branded cover over the WebView while a main-frame page loads: a model the renderers
 // draw from. The pulse value v runs linearly 0 → 1 → 0, one direction per period.
 
+import { brandColors } from '../brand_colors';
 import type { StartupCoverView } from './screen_view';
 
 export const BrimletStartupCover = {
   logoAsset: 'images/zuvia-logo.png',
   pulsePeriodMs: 1600,
-  backgroundColor: 0xffd7f3ee,
+  backgroundColor: brandColors.mint,
   brandText: 'ZUVIA',
-  brandColor: 0xff00615d,
-  accentColor: 0xff007c76,
+  brandColor: brandColors.darkTeal,
+  accentColor: brandColors.teal,
 
   /** The logo's side: 78 % of the screen width, kept within 220..360. */
   logoSize(screenWidth: number): number {

@@ -1,6 +1,7 @@
 // The offline screen: a load still running 12 s after the timer started, with no network,
 // replaces the WebView by the offline card; a reconnection or Retry brings a new WebView.
 
+import { errorText } from '../base/errors';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { OfflineCardView } from './screen_view';
 import type { _WebViewAppState } from './webview_app';
@@ -29,7 +30,7 @@ export class ConnectivityWatch {
     try {
       kinds = await s.platform.connectivity.checkConnectivity();
     } catch (error) {
-      s.log(`CONNECTIVITY ERROR: ${String(error)}`);
+      s.log(`CONNECTIVITY ERROR: ${errorText(error)}`);
       return;
     }
     if (!_hasNetwork(kinds) && s.mounted && s._isLoading) s.setState(() => (s._isOffline = true));

@@ -1,19 +1,13 @@
 // build(): which layers the screen shows, and exactly when.
 
 import { errorText } from '../base/errors';
+import { brandColors } from '../brand_colors';
 import type { WebViewCallbacks, WebViewSpec } from '../platform/webview';
 import { coverView } from './brimlet_startup_cover';
 import { offlineCardView } from './connectivity_watch';
 import { webViewSettings } from './navigation_policy';
 import type { LockScreenView, PaymentBarView, ScreenView } from './screen_view';
 import type { _WebViewAppState } from './webview_app';
-
-export const brandColors = {
-  darkTeal: 0xff00615d,
-  teal: 0xff007c76,
-  mint: 0xffd7f3ee,
-  white: 0xffffffff,
-} as const;
 
 const LOCK_SCREEN = {
   backgroundColor: 0xffeefaf8,
@@ -33,13 +27,18 @@ const PAYMENT_BAR = {
   gapAfterButton: 7,
 } as const;
 
-export function composeScreen(s: _WebViewAppState, keys: { webViewKey: number; coverKey: number }): ScreenView {
-  const webViewPresent = s._initialUrl !== undefined && !s._isOffline;
+export interface ShownLayers {
+  /** Keys that change when the WebView or the cover comes back after being gone. */
+  readonly webViewKey: number | null;
+  readonly coverKey: number | null;
+}
+
+export function composeScreen(s: _WebViewAppState, layers: ShownLayers): ScreenView {
   return {
     background: { topColor: brandColors.darkTeal, fillColor: brandColors.mint, bottomColor: brandColors.white },
     resizeToAvoidBottomInset: true,
-    webView: webViewPresent ? webViewSpec(s, keys.webViewKey, s._initialUrl!) : null,
-    startupCover: s._isLoading && !s._isOffline ? coverView(keys.coverKey) : null,
+    webView: layers.webViewKey !== null ? webViewSpec(s, layers.webViewKey, s._initialUrl!) : null,
+    startupCover: layers.coverKey !== null ? coverView(layers.coverKey) : null,
     offlineCard: s._isOffline
       ? offlineCardView(() => {
           // A failing reload ends the Retry; the cover is already up and the retry logic goes on.

@@ -1,6 +1,7 @@
 // Content readiness, the automatic retry of failed start loads, and the site's branding.
 
 import { base64Encode } from '../base/base64';
+import { errorText } from '../base/errors';
 import { jsonLiteral } from '../base/json';
 import { parseUri } from '../base/uri';
 import { pageScriptCall } from '../page_script';
@@ -70,7 +71,7 @@ export class StartupCover {
       if (s._isOffline) s.setState(() => (s._isOffline = false));
       await s._webViewController?.reload();
     } catch (error) {
-      s.log(`STARTUP RETRY ERROR: ${String(error)}`);
+      s.log(`STARTUP RETRY ERROR: ${errorText(error)}`);
     }
   }
 

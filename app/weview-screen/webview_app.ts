@@ -204,7 +204,10 @@ export class _WebViewAppState implements AppLifecycleObserver {
     const coverPresent = this._isLoading && !this._isOffline;
     if (coverPresent && !this.coverShown) this.coverKey += 1;
     this.coverShown = coverPresent;
-    return composeScreen(this, { webViewKey: this.webViewKey, coverKey: this.coverKey });
+    return composeScreen(this, {
+      webViewKey: webViewPresent ? this.webViewKey : null,
+      coverKey: coverPresent ? this.coverKey : null,
+    });
   }
 
   /** Runs a sequence whose escaping failure ends it; the failure is logged, never thrown. */

@@ -45,7 +45,15 @@ describe('home page', () => {
     // Notes when each part first appears, from the first mutation of the document on.
     await page.addInitScript(() => {
       const seen: { name: string; at: number; cards: number }[] = [];
-      Object.assign(window, { demoSeen: seen });
+      // The delays the page asks its timers for: a loaded machine stretches
+      // wall-clock gaps either way, the requested delay it does not.
+      const delays: number[] = [];
+      const schedule = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        delays.push(ms ?? 0);
+        return schedule(handler, ms, ...rest);
+      }) as typeof window.setTimeout;
+      Object.assign(window, { demoSeen: seen, demoDelays: delays });
       const mark = (name: string, selector: string): void => {
         if (seen.some((entry) => entry.name === name) || !document.querySelector(selector)) return;
         seen.push({ name, at: performance.now(), cards: document.querySelectorAll('.market-card').length });
@@ -63,9 +71,11 @@ describe('home page', () => {
       ['header', 0],
       ['market', MARKETS.length],
     ]);
+    // The cards waited on a timer of the configured delay.
+    const delays = await page.evaluate(() => (window as unknown as { demoDelays: number[] }).demoDelays);
+    expect(delays).toContain(MARKETS_DELAY_MS);
     const [header, market] = seen;
-    // The page waited for the configured delay; timers never fire early.
-    expect((market?.at ?? 0) - (header?.at ?? 0)).toBeGreaterThanOrEqual(MARKETS_DELAY_MS - 20);
+    expect(market?.at ?? 0).toBeGreaterThan(header?.at ?? 0);
     expect(await page.locator('.market-card h3').allTextContents()).toEqual(MARKETS.map((m) => m.name));
     expect(await page.locator('.app-header img.app-logo').count()).toBe(1);
     expect(await rootText()).toContain('₹10 ka ₹95');

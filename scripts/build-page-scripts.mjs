@@ -3,7 +3,7 @@
 // of one argument that returns what the script's `main` returns; callers append the argument as a JSON literal, so no function is
 // ever turned into text at run time.
 import { build } from 'esbuild';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,7 +36,19 @@ async function bundle(folder, file) {
     `export const source: string = ${JSON.stringify(source)};`,
     '',
   ].join('\n');
-  await writeFile(join(root, folder, 'generated', `${name}.ts`), out);
+  await writeAtomically(join(root, folder, 'generated', `${name}.ts`), out);
+  return `${name}.ts`;
+}
+
+// Other processes (a running test suite, a second `npm start`) may be importing these
+// modules while the build runs: a file is replaced in one rename and left alone when
+// unchanged, so a reader never sees it missing or half written.
+async function writeAtomically(path, text) {
+  const current = await readFile(path, 'utf8').catch(() => undefined);
+  if (current === text) return;
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, text);
+  await rename(temporary, path);
 }
 
 for (const folder of folders) {
@@ -46,7 +58,11 @@ for (const folder of folders) {
   } catch {
     continue;
   }
-  await rm(join(root, folder, 'generated'), { recursive: true, force: true });
-  await mkdir(join(root, folder, 'generated'), { recursive: true });
-  await Promise.all(files.map((f) => bundle(folder, f)));
+  const generated = join(root, folder, 'generated');
+  await mkdir(generated, { recursive: true });
+  const written = new Set(await Promise.all(files.map((f) => bundle(folder, f))));
+  // Drop modules whose page script is gone, so nothing can import a stale one.
+  for (const file of await readdir(generated)) {
+    if (file.endsWith('.ts') && !written.has(file)) await rm(join(generated, file), { force: true });
+  }
 }

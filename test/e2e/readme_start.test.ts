@@ -29,7 +29,11 @@ describe('README start command', () => {
       child.on('exit', (code, signal) => resolve({ code, signal })),
     );
     try {
-      const url = await waitFor('the device page line', () => /^Device page: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output)?.[1], 60_000);
+      const url = await waitFor('the device page line', () => /^Device page: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output)?.[1], 60_000).catch(
+        (error: unknown) => {
+          throw new Error(`${String(error)}\n--- its output ---\n${output}`);
+        },
+      );
       const state = await waitFor(
         'the demo home without the cover',
         async () => {
@@ -43,7 +47,12 @@ describe('README start command', () => {
       expect(spawnSync('pgrep', ['-f', folder]).status).toBe(0);
     } finally {
       // npm runs the simulator as its child: signal the whole group, as a terminal's Ctrl-C does.
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      // A group that already ended (the command failed) must not hide why the test failed.
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
     }
     const { code, signal } = await exited;
     // npm itself ends by the signal it passed on; the simulator must have shut down in order.

@@ -81,7 +81,9 @@ async function open(
   if (options.bridge !== 'none') await context.addInitScript({ content: options.rejecting ? REFUSING_BRIDGE : BRIDGE_AT_START });
   await context.addInitScript({ content: pageScriptCall(source, ARGS) });
   const page = await context.newPage();
-  if (options.clock) await page.clock.pauseAt(1_000);
+  // The installed clock runs in real time until paused: pause far enough ahead that a
+  // slow machine cannot already be past it.
+  if (options.clock) await page.clock.pauseAt(3_600_000);
   await page.goto(url);
   pageCount += 1;
   return {

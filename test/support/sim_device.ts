@@ -47,5 +47,6 @@ export function waitForPageShown(t: TestDevice, urlPart: string): Promise<boolea
     const view = t.device.view;
     const url = await t.device.webView?.controller.getUrl();
     return view?.startupCover === null && view.webView !== null && (url ?? '').includes(urlPart);
-  });
+    // A start-up is a few seconds at most; the margin is for a machine busy with other suites.
+  }, 30_000);
 }

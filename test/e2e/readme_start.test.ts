@@ -25,14 +25,16 @@ describe('README start command', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // A failed wait shows what the command printed, which says why.
+    const withOutput = (error: unknown): never => {
+      throw new Error(`${String(error)}\n--- its output ---\n${output}`);
+    };
     const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
       child.on('exit', (code, signal) => resolve({ code, signal })),
     );
     try {
       const url = await waitFor('the device page line', () => /^Device page: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(output)?.[1], 60_000).catch(
-        (error: unknown) => {
-          throw new Error(`${String(error)}\n--- its output ---\n${output}`);
-        },
+        withOutput,
       );
       const state = await waitFor(
         'the demo home without the cover',
@@ -57,9 +59,7 @@ describe('README start command', () => {
     const { code, signal } = await exited;
     // npm itself ends by the signal it passed on; the simulator must have shut down in order.
     expect(code === 0 || signal === 'SIGTERM', output).toBe(true);
-    await waitFor('the simulator to report its stop', () => output.includes('Simulator stopped'), 15_000).catch((error: unknown) => {
-      throw new Error(`${String(error)}\n--- its output ---\n${output}`);
-    });
+    await waitFor('the simulator to report its stop', () => output.includes('Simulator stopped'), 15_000).catch(withOutput);
     await waitFor(
       'every process it started (Chromium included) to end',
       () => spawnSync('pgrep', ['-f', folder!]).status === 1,

@@ -41,12 +41,14 @@ export async function waitFor<T>(what: string, check: () => T | Promise<T>, time
   }
 }
 
+// A start-up takes a few seconds; the margin is for a machine busy with other suites.
+const SHOWN_LIMIT_MS = 30_000;
+
 /** The phone shows the site with the cover gone. */
 export function waitForPageShown(t: TestDevice, urlPart: string): Promise<boolean> {
   return waitFor(`the page ${urlPart} shown without the cover`, async () => {
     const view = t.device.view;
     const url = await t.device.webView?.controller.getUrl();
     return view?.startupCover === null && view.webView !== null && (url ?? '').includes(urlPart);
-    // A start-up is a few seconds at most; the margin is for a machine busy with other suites.
-  }, 30_000);
+  }, SHOWN_LIMIT_MS);
 }

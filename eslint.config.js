@@ -24,7 +24,7 @@ export default tseslint.config(
   { ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', 'sim/device-page/vendor/**'] },
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: { projectService: { allowDefaultProject: ['vitest.config.ts'] }, tsconfigRootDir: import.meta.dirname },
     },
@@ -67,7 +67,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['sim/**/*.ts', 'demo-site/**/*.ts'],
+    files: ['sim/**/*.ts', 'sim/**/*.tsx', 'demo-site/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**'], message: 'The simulator and the demo site may not import tests.' }] }],
     },

@@ -5,8 +5,12 @@ import type { BiometricAuthenticator } from './biometric';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
+import type { DeviceInfo } from './device_info';
+import type { AppDirectories, FileSystem } from './files';
 import type { HttpClientFactory } from './http_client';
 import type { Log } from './log';
+import type { Preferences } from './preferences';
+import type { ShareSheet } from './share_sheet';
 import type { SystemUi } from './system_ui';
 import type { Ui } from './ui';
 
@@ -23,4 +27,9 @@ export interface Platform {
   readonly assets: Assets;
   readonly connectivity: Connectivity;
   readonly biometric: BiometricAuthenticator;
+  readonly preferences: Preferences;
+  readonly directories: AppDirectories;
+  readonly files: FileSystem;
+  readonly shareSheet: ShareSheet;
+  readonly deviceInfo: DeviceInfo;
 }

@@ -10,8 +10,12 @@ import { SimBiometric } from './biometric';
 import { SimClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { SimConnectivity } from './connectivity';
+import { SimDeviceInfo } from './device_info';
+import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
+import { SimPreferences } from './preferences';
+import { SimShareSheet } from './share_sheet';
 import { SimSystemUi, type SimSystemUiOptions } from './system_ui';
 import { SimUi } from './ui';
 
@@ -40,6 +44,11 @@ export interface SimAdapters {
   readonly assets: SimAssets;
   readonly connectivity: SimConnectivity;
   readonly biometric: SimBiometric;
+  readonly preferences: SimPreferences;
+  readonly directories: SimAppDirectories;
+  readonly files: SimFileSystem;
+  readonly shareSheet: SimShareSheet;
+  readonly deviceInfo: SimDeviceInfo;
 }
 
 export interface SimPlatform {
@@ -70,6 +79,12 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     assets: new SimAssets(options.assetsRoot),
     connectivity,
     biometric: new SimBiometric(),
+    preferences: new SimPreferences(options.dataDir),
+    // The app's private storage lives in the data folder, so a reset is a fresh install.
+    directories: new SimAppDirectories(options.dataDir.path('app')),
+    files: new SimFileSystem(options.dataDir.path('app')),
+    shareSheet: new SimShareSheet(),
+    deviceInfo: new SimDeviceInfo(),
   };
   const platform: Platform = {
     clock: adapters.clock,
@@ -83,6 +98,11 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     assets: adapters.assets,
     connectivity: adapters.connectivity,
     biometric: adapters.biometric,
+    preferences: adapters.preferences,
+    directories: adapters.directories,
+    files: adapters.files,
+    shareSheet: adapters.shareSheet,
+    deviceInfo: adapters.deviceInfo,
   };
   return {
     platform,
@@ -90,6 +110,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     dispose() {
       adapters.http.closeAll();
       adapters.ui.dispose();
+      adapters.shareSheet.dispose();
       adapters.host.dispose();
       ownClock?.dispose();
     },

@@ -6,6 +6,12 @@ import type { HttpClientFactory } from '../../app/platform/http_client';
 import type { Platform } from '../../app/platform/platform';
 import type { SystemUiOverlayStyle, ViewInsets } from '../../app/platform/system_ui';
 import type { BannerSpec, DialogHandle, DialogSpec, PageSpec, SnackBarSpec, Ui } from '../../app/platform/ui';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SharedFile } from '../../app/platform/share_sheet';
+import { SimAppDirectories, SimFileSystem } from '../../sim/ports/files';
+import { SimDeviceInfo } from '../../sim/ports/device_info';
 import { FakeHostChannels } from './fake_channels';
 import { FakeClock } from './fake_clock';
 
@@ -111,6 +117,52 @@ export class FakeLog {
   }
 }
 
+export class FakePreferences {
+  readonly values = new Map<string, string | number>();
+  failure: Error | undefined;
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+  async getString(key: string): Promise<string | null> {
+    this.check();
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async getInt(key: string): Promise<number | null> {
+    this.check();
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.check();
+    this.values.set(key, value);
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    this.check();
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.check();
+    this.values.delete(key);
+  }
+}
+
+export class FakeShareSheet {
+  readonly shares: { readonly files: readonly SharedFile[]; readonly text: string | undefined }[] = [];
+  async shareFiles(files: readonly SharedFile[], text?: string): Promise<void> {
+    this.shares.push({ files, text });
+  }
+}
+
+/** The app's folders on the real disk, in a temporary folder made on first use. */
+class TempStorage {
+  private folder: string | undefined;
+  get root(): string {
+    this.folder ??= mkdtempSync(join(tmpdir(), 'zuvia-app-'));
+    return this.folder;
+  }
+}
+
 const noHttp: HttpClientFactory = {
   create() {
     throw new Error('this test makes no HTTP requests');
@@ -130,8 +182,34 @@ export function createFakePlatform() {
     connectivity: new FakeConnectivity(),
     biometric: { canAuthenticate: async () => false, authenticate: async () => false },
     http: noHttp,
+    preferences: new FakePreferences(),
+    shareSheet: new FakeShareSheet(),
+    deviceInfo: new SimDeviceInfo(),
   };
-  const platform: Platform = fakes;
-  return { platform, ...fakes };
+  const storage = new TempStorage();
+  let directories: SimAppDirectories | undefined;
+  let files: SimFileSystem | undefined;
+  const disk = {
+    /** The temporary folder that holds the app's storage (made on first use). */
+    get storageRoot(): string {
+      return storage.root;
+    },
+    get directories(): SimAppDirectories {
+      return (directories ??= new SimAppDirectories(storage.root));
+    },
+    get files(): SimFileSystem {
+      return (files ??= new SimFileSystem(storage.root));
+    },
+  };
+  const platform: Platform = {
+    ...fakes,
+    get directories() {
+      return disk.directories;
+    },
+    get files() {
+      return disk.files;
+    },
+  };
+  return { platform, ...fakes, disk };
 }
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

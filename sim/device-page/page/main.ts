@@ -1,8 +1,11 @@
 // The device page: the phone on the left, the controls and the log on the right, all fed
 // by the simulator's socket.
+import { h, render } from 'preact';
 import type { ClientMessageBody } from '../protocol';
+import type { LiveState } from '../state';
 import { ControlsPanel } from './controls_panel';
 import { el } from './dom';
+import { PhoneOverlays, SidePanels } from './extensions';
 import { LogPanel } from './log_panel';
 import { Phone } from './phone';
 import { DeviceSocket } from './socket';
@@ -29,9 +32,15 @@ const command = (body: ClientMessageBody): void => {
 };
 const phone = new Phone(socket, command);
 const log = new LogPanel();
+const sidePanelsRoot = el('div', { class: 'side-extensions' });
+const request = (body: ClientMessageBody) => socket.request(body);
+const renderExtensions = (state: LiveState): void => {
+  render(h(PhoneOverlays, { state, request }), phone.extensionRoot);
+  render(h(SidePanels, { state, request }), sidePanelsRoot);
+};
 
 document.getElementById('app')?.append(
-  el('main', { class: 'device-page' }, el('div', { class: 'phone-column' }, phone.root), el('aside', { class: 'side' }, controls.root, log.root)),
+  el('main', { class: 'device-page' }, el('div', { class: 'phone-column' }, phone.root), el('aside', { class: 'side' }, controls.root, sidePanelsRoot, log.root)),
 );
 
 // A phone taller than the window is shown smaller; input maps back to the WebView's pixels.
@@ -58,6 +67,7 @@ socket.onMessage((message) => {
         fitPhone();
       }
       controls.update(message.state);
+      renderExtensions(message.state);
       break;
     case 'backlog':
       log.reset([...message.log.map((line) => ({ kind: 'log' as const, line })), ...message.traffic.map((line) => ({ kind: 'traffic' as const, line }))]);

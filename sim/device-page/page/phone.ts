@@ -41,6 +41,8 @@ export class Phone {
   private readonly clock = el('span', { class: 'status-clock' }, clockText());
   private readonly networkIcon = el('span', { class: 'status-network' });
   private readonly navBar = el('div', { class: 'nav-bar' });
+  /** Where the Preact-drawn phone overlays are rendered. */
+  readonly extensionRoot = el('div', { class: 'phone-extensions' });
   private launcherSignature = '';
 
   constructor(socket: DeviceSocket, command: Command) {
@@ -69,7 +71,7 @@ export class Phone {
       const action = target?.getAttribute('data-launch');
       if (action === 'relaunch' || action === 'foreground') command({ type: 'control', action });
     });
-    this.screen.append(this.body, this.paymentBar.root, this.keyboard, this.overlays.root, this.launcher, this.statusBar, this.navBar);
+    this.screen.append(this.body, this.paymentBar.root, this.keyboard, this.overlays.root, this.launcher, this.extensionRoot, this.statusBar, this.navBar);
     this.root.append(this.screen);
     setInterval(() => (this.clock.textContent = clockText()), 10_000);
   }

@@ -99,6 +99,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly touchSound = new TouchSound();
 
   private lifecycleObserver: Disposable | undefined = undefined;
+  private unlockWaiters: (() => void)[] = [];
   // Keys for the renderer: a WebView or cover that comes back after being gone is a new one.
   private webViewKey = 0;
   private coverKey = 0;
@@ -127,7 +128,30 @@ export class _WebViewAppState implements AppLifecycleObserver {
   setState(change: () => void): void {
     if (!this.mounted) throw new StateError('setState() called on a screen that is not mounted');
     change();
+    this._lockChanged();
     this.host.markNeedsBuild();
+  }
+
+  /** The lock screen is up or its prompt is open: nothing may be answered above it. */
+  _isLockUp(): boolean {
+    return this._isLocked || this._biometricInProgress;
+  }
+
+  /**
+   * Resolves once neither the lock screen nor its prompt is up (at once when they are not).
+   * Prompts that open on their own wait on it, so no money action is answered over the lock.
+   */
+  _whenUnlocked(): Promise<void> {
+    if (!this._isLockUp()) return Promise.resolve();
+    return new Promise((resolve) => this.unlockWaiters.push(resolve));
+  }
+
+  /** Call after changing `_isLocked` or `_biometricInProgress` outside setState. */
+  _lockChanged(): void {
+    if (this._isLockUp() || this.unlockWaiters.length === 0) return;
+    const waiters = this.unlockWaiters;
+    this.unlockWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   log(line: string): void {

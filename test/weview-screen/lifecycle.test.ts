@@ -134,3 +134,26 @@ describe('teardown', () => {
     expect(controller.log).toEqual([]);
   });
 });
+
+describe('waiting for the lock to lift', () => {
+  it('resolves at once when unlocked, and only once both the lock and its prompt are gone', async () => {
+    const screen = await startScreen();
+    const { state } = screen;
+    let lifted = 0;
+    await state._whenUnlocked().then(() => (lifted += 1));
+    expect(lifted).toBe(1);
+
+    state.setState(() => {
+      state._isLocked = true;
+      state._biometricInProgress = true;
+    });
+    void state._whenUnlocked().then(() => (lifted += 1));
+    state.setState(() => (state._isLocked = false));
+    await settle();
+    expect(lifted).toBe(1); // the prompt is still open
+    state._biometricInProgress = false;
+    state._lockChanged();
+    await settle();
+    expect(lifted).toBe(2);
+  });
+});

@@ -116,7 +116,7 @@ export type LogEntry = LogEntryBase &
         readonly ok: boolean;
       }
     /** `level` as the page's console names it: log, info, warning, error, debug, ... */
-    | { readonly kind: 'console'; readonly level: string; readonly source: string | null }
+    | { readonly kind: 'console'; readonly level: string; readonly location: string | null }
     | { readonly kind: 'pageError' }
     | {
         readonly kind: 'network';

@@ -30,8 +30,8 @@ export function shownUrl(url: string): string {
 function consoleRecord(message: ConsoleMessage): LogRecord {
   const level = message.type();
   const { url, lineNumber } = message.location();
-  const source = url ? `${shownUrl(url)}:${lineNumber + 1}` : null;
-  return { kind: 'console', level, source, text: `${level}: ${cut(message.text(), MAX_TEXT)}` };
+  const location = url ? `${shownUrl(url)}:${lineNumber + 1}` : null;
+  return { kind: 'console', level, location, text: `${level}: ${cut(message.text(), MAX_TEXT)}` };
 }
 
 function pageErrorRecord(error: Error): LogRecord {

@@ -73,6 +73,16 @@ export function timeOfDay(time: number): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
 }
 
+// Short tags for the lines themselves, so the text keeps the width.
+const KIND_TAGS: Readonly<Record<LogKind, string>> = {
+  app: 'app',
+  channel: 'channel',
+  lifecycle: 'lifecycle',
+  console: 'console',
+  pageError: 'error',
+  network: 'network',
+};
+
 function failed(entry: LogEntry): boolean {
   switch (entry.kind) {
     case 'channel':
@@ -92,7 +102,7 @@ function EntryLine({ entry }: { readonly entry: LogEntry }) {
   return (
     <div class={`log-line kind-${entry.kind}${failed(entry) ? ' failed' : ''}`} data-kind={entry.kind} data-seq={entry.seq}>
       <time dateTime={new Date(entry.time).toISOString()}>{timeOfDay(entry.time)}</time>
-      <span class="log-kind">{KIND_LABELS[entry.kind]}</span>
+      <span class="log-kind">{KIND_TAGS[entry.kind]}</span>
       <span class="log-text">{entry.text}</span>
     </div>
   );

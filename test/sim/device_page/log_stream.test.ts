@@ -187,8 +187,8 @@ describe('the log stream', () => {
   });
 
   describe('in the device page', () => {
-    const shownLines = (): Promise<{ seq: number; kind: string; time: string; text: string }[]> =>
-      page.locator('.log-line').evaluateAll((lines) =>
+    const shownLines = (on: Page = page): Promise<{ seq: number; kind: string; time: string; text: string }[]> =>
+      on.locator('.log-line').evaluateAll((lines) =>
         lines.map((line) => ({
           seq: Number((line as HTMLElement).dataset['seq']),
           kind: (line as HTMLElement).dataset['kind'] ?? '',
@@ -222,18 +222,21 @@ describe('the log stream', () => {
       await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(lines.length);
     });
 
-    it('after a reload shows the same entries, with the same times, in the same order', async () => {
+    it('in a page that connects later shows the same entries, with the same times, in the same order', { timeout: 60_000 }, async () => {
       const before = await shownLines();
-      await page.reload();
-      await page.locator(`.log-line[data-seq="${before.at(-1)!.seq}"]`).waitFor();
-      const after = await shownLines();
-      const again = new Map(after.map((line) => [line.seq, line]));
-      const common = before.filter((line) => again.has(line.seq));
-      expect(common.length).toBeGreaterThan(before.length / 2);
-      expect(common.map((line) => again.get(line.seq))).toEqual(common);
-      // The same relative order: the common entries come in the page in the order they had.
-      const seen = new Set(common.map((line) => line.seq));
-      expect(after.filter((line) => seen.has(line.seq))).toEqual(common);
+      const last = before.at(-1)!.seq;
+      const later = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+      try {
+        await later.goto(devicePage.url);
+        const after = await waitFor(`entry ${last} in the later page`, async () => {
+          const lines = await shownLines(later);
+          return lines.some((line) => line.seq === last) ? lines : undefined;
+        }, START_LIMIT_MS);
+        const seen = new Set(before.map((line) => line.seq));
+        expect(after.filter((line) => seen.has(line.seq))).toEqual(before);
+      } finally {
+        await later.close();
+      }
     });
   });
 });

@@ -148,6 +148,7 @@ describe('the log stream', () => {
     await webView.evaluate(async (port) => {
       console.warn('probe warning', 7);
       console.error('probe error');
+      console.log(`probe long ${'x'.repeat(5000)}`);
       setTimeout(() => {
         throw new TypeError('probe uncaught');
       }, 0);
@@ -179,6 +180,10 @@ describe('the log stream', () => {
         { kind: 'network', method: 'GET', url: `https://127.0.0.1:${closedPort}/probe-refused`, status: null, deviceIdHeader: false, failed: true },
       ]),
     );
+    // A long message is cut, with its full length told.
+    const long = mine.find((e) => e.text.startsWith('log: probe long'));
+    expect(long?.text).toMatch(/^log: probe long x+… \(5011 chars\)$/);
+    expect(long!.text.length).toBeLessThan(2100);
     const refused = mine.find((e) => e.kind === 'network' && e.url.includes('probe-refused'));
     expect(refused?.kind === 'network' && refused.failure).toMatch(/ERR_CONNECTION_REFUSED/);
     expect(mine.find((e) => e.text.includes('v1/echo'))?.text).toBe('GET https://api.zuvia.test/v1/echo?probe=identity → 200 · X-Native-Device-Id');

@@ -102,7 +102,7 @@ export class SimDevice {
       trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
     });
-    const webViews = new ChromiumWebViewFactory({ context, log: (line) => sim.adapters.log.print(line) });
+    const webViews = new ChromiumWebViewFactory({ context, log: (line) => sim.adapters.log.print(line), activity: (record) => sim.adapters.log.record(record) });
     await webViews.setOffline(!sim.adapters.connectivity.online);
     return { context, webViews };
   }

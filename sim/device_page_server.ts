@@ -15,7 +15,7 @@ import { parseClientMessage, type ServerMessage } from './device-page/protocol';
 import { DeviceCommands } from './device-page/server/commands';
 import { LiveView, type ScreencastFrame } from './device-page/server/live_view';
 import { Refused } from './device-page/server/refused';
-import { deviceState, liveState, STATE_LOG_LINES } from './device-page/server/snapshot';
+import { deviceState, liveState } from './device-page/server/snapshot';
 
 export interface DevicePageOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
@@ -96,11 +96,10 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 
 export async function startDevicePage(device: SimDevice, options: DevicePageOptions): Promise<DevicePage> {
   const bundle = await bundlePage();
-  const { log, host, assets } = device.sim.adapters;
+  const { log, assets } = device.sim.adapters;
   const print = (line: string): void => log.print(line);
 
   const clients = new Set<WebSocket>();
-  const traffic: string[] = [];
   const subscriptions: Disposable[] = [];
   let stateTimer: NodeJS.Timeout | undefined;
   let lastStateText = '';
@@ -137,12 +136,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
       scheduleState();
       liveView.sync();
     }),
-    log.onDidPrint((line) => broadcast(message({ type: 'log', line }))),
-    host.onTraffic((entry) => {
-      traffic.push(entry.line);
-      if (traffic.length > STATE_LOG_LINES) traffic.splice(0, traffic.length - STATE_LOG_LINES);
-      broadcast(message({ type: 'traffic', line: entry.line }));
-    }),
+    log.onDidRecord((entry) => broadcast(message({ type: 'entry', entry }))),
   );
 
   // Only this server's own names: another site's page (or a rebound DNS name) gets nothing.
@@ -172,7 +166,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     if (path === '/') return send(res, 200, 'text/html; charset=utf-8', HTML, head);
     if (path === '/device-page.js') return send(res, 200, 'text/javascript; charset=utf-8', bundle.js, head);
     if (path === '/device-page.css') return send(res, 200, 'text/css; charset=utf-8', bundle.css, head);
-    if (path === '/state') return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(deviceState(device, traffic)), head);
+    if (path === '/state') return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(deviceState(device)), head);
     if (path.startsWith('/images/')) return serveImage(path, res, head);
     send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
   };
@@ -228,7 +222,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
 
   const connect = (ws: WebSocket): void => {
     clients.add(ws);
-    ws.send(message({ type: 'backlog', log: log.lines().slice(-STATE_LOG_LINES), traffic: [...traffic] }));
+    ws.send(message({ type: 'backlog', entries: log.entries() }));
     ws.send(message({ type: 'state', state: liveState(device) }));
     const frame = liveView.lastFrame;
     if (frame) ws.send(message({ type: 'frame', ...frame }));

@@ -1,6 +1,6 @@
 // The device page's socket protocol, both directions, and the check every message from a
 // page passes before the simulator acts on it. Shared by the server and the page.
-import type { LiveState } from './state';
+import type { LiveState, LogEntry } from './state';
 
 /** CDP's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8. */
 export type Modifiers = number;
@@ -63,9 +63,10 @@ export type ClientMessage = ClientMessageBody & { readonly seq?: number };
 
 export type ServerMessage =
   | { readonly type: 'state'; readonly state: LiveState }
-  | { readonly type: 'backlog'; readonly log: readonly string[]; readonly traffic: readonly string[] }
-  | { readonly type: 'log'; readonly line: string }
-  | { readonly type: 'traffic'; readonly line: string }
+  /** On connecting: the kept log entries, oldest first; `entry` messages continue from the last. */
+  | { readonly type: 'backlog'; readonly entries: readonly LogEntry[] }
+  /** One new entry of the log stream, in stream order. */
+  | { readonly type: 'entry'; readonly entry: LogEntry }
   /** One JPEG of the WebView `key`, base64; width and height in CSS pixels of its viewport. */
   | { readonly type: 'frame'; readonly key: number; readonly data: string; readonly width: number; readonly height: number }
   | { readonly type: 'done'; readonly seq: number; readonly ok: boolean; readonly error?: string };

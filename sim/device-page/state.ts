@@ -90,8 +90,53 @@ export interface LiveState {
   readonly insets: { readonly top: number; readonly bottom: number; readonly keyboard: number };
 }
 
-/** GET /state: the live state and the last lines of the app log and of the channel traffic. */
+/** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,
+ * and what the site's pages do (console, uncaught errors, requests). */
+export const LOG_KINDS = ['app', 'channel', 'lifecycle', 'console', 'pageError', 'network'] as const;
+export type LogKind = (typeof LOG_KINDS)[number];
+
+interface LogEntryBase {
+  /** Position in the one stream: strictly increasing, never reused while the simulator runs. */
+  readonly seq: number;
+  /** Wall-clock milliseconds when the simulator saw it. */
+  readonly time: number;
+  /** The entry as one line of text. */
+  readonly text: string;
+}
+
+export type LogEntry = LogEntryBase &
+  (
+    | { readonly kind: 'app' }
+    | { readonly kind: 'lifecycle' }
+    | {
+        readonly kind: 'channel';
+        readonly direction: 'app→host' | 'host→app';
+        readonly channel: string;
+        readonly method: string;
+        readonly ok: boolean;
+      }
+    /** `level` as the page's console names it: log, info, warning, error, debug, ... */
+    | { readonly kind: 'console'; readonly level: string; readonly location: string | null }
+    | { readonly kind: 'pageError' }
+    | {
+        readonly kind: 'network';
+        readonly method: string;
+        readonly url: string;
+        /** The HTTP status; null when no response came (then `failure` says why). */
+        readonly status: number | null;
+        readonly failure: string | null;
+        /** Whether the request carried the "X-Native-Device-Id" header (its value is never shown). */
+        readonly deviceIdHeader: boolean;
+        /** document, fetch, xhr, script, image, ... */
+        readonly resourceType: string;
+      }
+  );
+
+/** An entry before the stream gives it its place and time. */
+export type LogRecord = DistributiveOmit<LogEntry, 'seq' | 'time'>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** GET /state: the live state and the newest entries of the one log stream, oldest first. */
 export interface DeviceState extends LiveState {
-  readonly log: readonly string[];
-  readonly traffic: readonly string[];
+  readonly log: readonly LogEntry[];
 }

@@ -2,6 +2,7 @@
 // summarised: long texts are cut, byte arrays show only their length (QR screenshots
 // are hundreds of kilobytes).
 import { errorText } from '../../app/base/errors';
+import type { LogRecord } from '../device-page/state';
 
 export type TrafficDirection = 'app→host' | 'host→app';
 
@@ -58,4 +59,10 @@ export function trafficLine(
 function cut(text: string): string {
   const oneLine = text.replace(/\s+/g, ' ');
   return oneLine.length <= MAX_OUTCOME ? oneLine : `${oneLine.slice(0, MAX_OUTCOME)}…`;
+}
+
+/** The call as an entry of the phone's log stream. */
+export function trafficRecord(entry: TrafficEntry): LogRecord {
+  const { direction, channel, method, ok, line } = entry;
+  return { kind: 'channel', direction, channel, method, ok, text: line };
 }

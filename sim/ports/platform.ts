@@ -1,9 +1,11 @@
 // The simulated phone's whole platform, assembled once. The app gets the `Platform`;
 // the simulator keeps the concrete adapters, which are its extended controls.
+import { DisposableStore } from '../../app/base/disposable';
 import type { Clock } from '../../app/platform/clock';
 import type { Platform } from '../../app/platform/platform';
 import type { SimDataDir } from '../data_dir';
 import { SimHost } from '../host/sim_host';
+import { trafficRecord } from '../host/traffic';
 import { SimAppLifecycle } from './app_lifecycle';
 import { SimAssets } from './assets';
 import { SimBiometric } from './biometric';
@@ -64,7 +66,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const connectivity = new SimConnectivity();
   const adapters: SimAdapters = {
     clock,
-    log: new SimLog(options.log),
+    log: new SimLog({ now: () => clock.now(), ...options.log }),
     host: new SimHost({ dataDir: options.dataDir, now: () => clock.now() }),
     // The phone's network switch also cuts the app's own requests.
     http: new UndiciHttpClientFactory({
@@ -86,6 +88,12 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
   };
+  // The log listens from the start, so the first launch's traffic and steps are in it too.
+  const recording = new DisposableStore();
+  recording.add(adapters.host.onTraffic((entry) => adapters.log.record(trafficRecord(entry))));
+  recording.add(
+    adapters.lifecycle.addObserver({ didChangeAppLifecycleState: (state) => adapters.log.record({ kind: 'lifecycle', text: `App lifecycle: ${state}` }) }),
+  );
   const platform: Platform = {
     clock: adapters.clock,
     log: adapters.log,
@@ -108,6 +116,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     platform,
     adapters,
     dispose() {
+      recording.dispose();
       adapters.http.closeAll();
       adapters.ui.dispose();
       adapters.shareSheet.dispose();

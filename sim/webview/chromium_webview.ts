@@ -8,6 +8,7 @@ import { BINDING_NAME, JavaScriptBridge } from './bridge';
 import { ChromiumWebViewController } from './controller';
 import { LoadEvents } from './load_events';
 import { NavigationPolicy } from './navigation_policy';
+import { watchPageActivity, type PageActivitySink } from './page_activity';
 import { source as documentStartScript } from './page-scripts/generated/document_start';
 import type { DocumentStartConfig } from './page-scripts/lib/protocol';
 import { documentStartSource } from './user_scripts';
@@ -20,6 +21,8 @@ export interface ChromiumWebViewOptions {
   readonly log: (line: string) => void;
   /** Makes each page report the phone's navigator.platform and client hints; null leaves the context's. */
   readonly userAgentOverride: UserAgentOverride | null;
+  /** Hears the page's console, uncaught errors and requests; they end with the page. */
+  readonly activity?: PageActivitySink;
 }
 
 function documentStart(settings: WebViewSettings): string {
@@ -53,6 +56,7 @@ export class ChromiumWebView implements Disposable {
 
   static async open(context: BrowserContext, definition: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const page = await context.newPage();
+    if (options.activity) watchPageActivity(page, options.activity);
     try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Page.enable');
@@ -118,6 +122,7 @@ export interface ChromiumWebViewFactoryOptions {
   readonly log: (line: string) => void;
   /** Default: the phone's user agent with navigator.platform; null leaves the context's. */
   readonly userAgentOverride?: UserAgentOverride | null;
+  readonly activity?: PageActivitySink;
 }
 
 export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
@@ -130,7 +135,7 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
 
   async create(definition: WebViewSpec): Promise<ChromiumWebView> {
     if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
-    const view = await ChromiumWebView.open(this.options.context, definition, { log: this.options.log, userAgentOverride: this.userAgentOverride });
+    const view = await ChromiumWebView.open(this.options.context, definition, { log: this.options.log, userAgentOverride: this.userAgentOverride, activity: this.options.activity });
     this.views.add(view);
     view.page.once('close', () => this.views.delete(view));
     return view;

@@ -6,7 +6,7 @@ import type { LiveState } from '../state';
 import { ControlsPanel } from './controls_panel';
 import { el } from './dom';
 import { PhoneOverlays, SidePanels } from './extensions';
-import { LogPanel } from './log_panel';
+import { mountLogPanel } from './log_panel';
 import { Phone } from './phone';
 import { DeviceSocket } from './socket';
 
@@ -31,7 +31,7 @@ const command = (body: ClientMessageBody): void => {
   void controls.run(label, body); // shows its own outcome
 };
 const phone = new Phone(socket, command);
-const log = new LogPanel();
+const log = mountLogPanel();
 const sidePanelsRoot = el('div', { class: 'side-extensions' });
 const request = (body: ClientMessageBody) => socket.request(body);
 const renderExtensions = (state: LiveState): void => {
@@ -70,11 +70,10 @@ socket.onMessage((message) => {
       renderExtensions(message.state);
       break;
     case 'backlog':
-      log.reset([...message.log.map((line) => ({ kind: 'log' as const, line })), ...message.traffic.map((line) => ({ kind: 'traffic' as const, line }))]);
+      log.feed.reset(message.entries);
       break;
-    case 'log':
-    case 'traffic':
-      log.add(message.type, message.line);
+    case 'entry':
+      log.feed.add(message.entry);
       break;
     case 'frame':
       phone.webView.frame(message.key, message.data);

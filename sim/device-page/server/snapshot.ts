@@ -80,12 +80,9 @@ export function liveState(device: SimDevice): LiveState {
   };
 }
 
-export const STATE_LOG_LINES = 100;
+/** Entries of the log stream in GET /state; a page that connects gets all that are kept. */
+export const STATE_LOG_ENTRIES = 300;
 
-export function deviceState(device: SimDevice, traffic: readonly string[]): DeviceState {
-  return {
-    ...liveState(device),
-    log: device.sim.adapters.log.lines().slice(-STATE_LOG_LINES),
-    traffic: traffic.slice(-STATE_LOG_LINES),
-  };
+export function deviceState(device: SimDevice): DeviceState {
+  return { ...liveState(device), log: device.sim.adapters.log.entries(STATE_LOG_ENTRIES) };
 }

@@ -347,7 +347,7 @@ describe('device page', () => {
       await expect(device.sim.adapters.clipboard.getText()).resolves.toBe('FENZO-REF-42');
       const { log, app } = await state();
       expect(app.status).toBe('running');
-      for (const { logged } of cases) if (logged) expect(log.some((line) => logged.test(line))).toBe(true);
+      for (const { logged } of cases) if (logged) expect(log.some((entry) => entry.kind === 'app' && logged.test(entry.text))).toBe(true);
     });
   });
 

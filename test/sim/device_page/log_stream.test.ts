@@ -1,0 +1,247 @@
+// The phone's log as one ordered stream, over a real simulated phone whose device page starts
+// after the app has launched (as `npm start` does): the first start is in it, every entry has
+// its place, time and kind, a page that connects late gets the same order, and what the
+// site's pages do (console, uncaught errors, requests) is in it too.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { launchChromium } from '../../../sim/chromium';
+import { SimDevice } from '../../../sim/device';
+import type { ServerMessage } from '../../../sim/device-page/protocol';
+import { LOG_KINDS, type DeviceState, type LogEntry } from '../../../sim/device-page/state';
+import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import { waitFor } from '../../support/sim_device';
+
+const HOME_URL = 'https://zuvia.test/brimlet/#home';
+// A start-up takes a few seconds; the margin is for a machine busy with other suites.
+const START_LIMIT_MS = 30_000;
+
+let dataDir: string;
+let device: SimDevice;
+let devicePage: DevicePage;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-log-stream-'));
+  device = await SimDevice.start({ dataDir, logSink: null });
+  devicePage = await startDevicePage(device, { port: 0 });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await devicePage?.close();
+  await device?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function state(): Promise<DeviceState> {
+  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
+}
+
+const untilLog = (what: string, find: (log: readonly LogEntry[]) => boolean, limitMs?: number): Promise<readonly LogEntry[]> =>
+  waitFor(what, async () => {
+    const { log } = await state();
+    return find(log) ? log : undefined;
+  }, limitMs);
+
+function expectOrdered(entries: readonly LogEntry[]): void {
+  for (const [index, entry] of entries.entries()) {
+    expect(LOG_KINDS).toContain(entry.kind);
+    expect(typeof entry.text).toBe('string');
+    expect(Number.isFinite(entry.time)).toBe(true);
+    const before = entries[index - 1];
+    if (!before) continue;
+    expect(entry.seq, entry.text).toBeGreaterThan(before.seq);
+    expect(entry.time, entry.text).toBeGreaterThanOrEqual(before.time);
+  }
+}
+
+/** A loopback port that nothing listens on (it was free a moment ago). */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A socket to the device page that keeps every message it receives. */
+async function openSocket(): Promise<{ ws: WebSocket; messages: ServerMessage[] }> {
+  const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`);
+  const messages: ServerMessage[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(String(data)) as ServerMessage));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return { ws, messages };
+}
+
+const isIdentityRead = (entry: LogEntry): boolean =>
+  entry.kind === 'channel' && entry.direction === 'app→host' && entry.channel === 'zuvia/device_identity' && entry.method === 'read' && entry.ok;
+const isHomeDocument = (entry: LogEntry): boolean =>
+  entry.kind === 'network' && entry.resourceType === 'document' && entry.url === 'https://zuvia.test/brimlet/' && entry.status === 200;
+
+describe('the log stream', () => {
+  it("keeps the first start's channel traffic, in the order things happened, with times", async () => {
+    await waitFor('the first start to show the home', async () => {
+      const s = await state();
+      return s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
+    }, START_LIMIT_MS);
+    const { log } = await state();
+    expectOrdered(log);
+    // The identity is read before the WebView exists, so before its first document loads.
+    const read = log.find(isIdentityRead);
+    const home = log.find(isHomeDocument);
+    expect(read, 'the identity read of the first start').toBeDefined();
+    expect(home, 'the home document of the first start').toBeDefined();
+    expect(read!.seq).toBeLessThan(home!.seq);
+    expect(read!.text).toMatch(/^app→host zuvia\/device_identity\.read\(\) → "[a-f0-9]{40}"… \(64 chars\)$/);
+  });
+
+  it('gives a page that connects the backlog in stream order, then every new entry once, without a gap', async () => {
+    const { ws, messages } = await openSocket();
+    try {
+      const first = await waitFor('the backlog', () => messages[0]);
+      expect(first.type).toBe('backlog');
+      const backlog = (first as ServerMessage & { type: 'backlog' }).entries;
+      expectOrdered(backlog);
+      expect(backlog.some(isIdentityRead)).toBe(true);
+      // /state shows the newest of the same stream, entry for entry.
+      const fromState = (await state()).log;
+      const bySeq = new Map(backlog.map((entry) => [entry.seq, entry]));
+      for (const entry of fromState) if (bySeq.has(entry.seq)) expect(entry).toEqual(bySeq.get(entry.seq));
+
+      ws.send(JSON.stringify({ type: 'control', action: 'background', seq: 1 }));
+      ws.send(JSON.stringify({ type: 'control', action: 'foreground', seq: 2 }));
+      // Refused (no offline card), which the simulator notes in the app log.
+      ws.send(JSON.stringify({ type: 'press', target: 'retry', seq: 3 }));
+      await waitFor('the three answers', () => messages.filter((m) => m.type === 'done').length === 3);
+      const live = await waitFor('the six lifecycle steps', () => {
+        const entries = messages.flatMap((m) => (m.type === 'entry' ? [m.entry] : []));
+        return entries.some((e) => e.kind === 'app') && entries.filter((e) => e.kind === 'lifecycle').length >= 6 ? entries : undefined;
+      });
+      expect(live.map((entry) => entry.seq)).toEqual(live.map((_, index) => backlog.at(-1)!.seq + 1 + index));
+      expect(live.filter((e) => e.kind === 'lifecycle').map((e) => e.text)).toEqual(
+        ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'].map((s) => `App lifecycle: ${s}`),
+      );
+      // The press came after both controls, so its line follows every lifecycle step.
+      const pressed = live.findIndex((e) => e.kind === 'app' && e.text.startsWith('DEVICE PAGE: ignored press'));
+      const lastStep = live.map((e) => e.kind).lastIndexOf('lifecycle');
+      expect(pressed).toBeGreaterThan(lastStep);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("records the site's console, uncaught errors and requests, with whether the identity header went", async () => {
+    const webView = device.webView!.page;
+    const identity = (await readFile(device.dataDir.path('device_identity'), 'utf8')).trim();
+    const closedPort = await freePort();
+    await webView.evaluate(async (port) => {
+      console.warn('probe warning', 7);
+      console.error('probe error');
+      console.log(`probe long ${'x'.repeat(5000)}`);
+      setTimeout(() => {
+        throw new TypeError('probe uncaught');
+      }, 0);
+      await fetch('https://api.zuvia.test/v1/echo?probe=identity');
+      await fetch('https://api.zuvia.test/v2/echo?probe=other', { method: 'POST', body: '{}' });
+      await fetch('https://zuvia.test/brimlet/probe-missing').catch(() => undefined);
+      await fetch(`https://127.0.0.1:${port}/probe-refused`).catch(() => undefined);
+    }, closedPort);
+    const log = await untilLog('the probes in the log', (l) => l.some((e) => e.kind === 'network' && e.url.includes('probe-refused')));
+    const mine = log.filter((e) => e.text.includes('probe'));
+    const shape = mine.map((e) => {
+      switch (e.kind) {
+        case 'console':
+          return { kind: e.kind, level: e.level, text: e.text };
+        case 'network':
+          return { kind: e.kind, method: e.method, url: e.url, status: e.status, deviceIdHeader: e.deviceIdHeader, failed: e.failure !== null };
+        default:
+          return { kind: e.kind, text: e.text.split(' (')[0] };
+      }
+    });
+    expect(shape).toEqual(
+      expect.arrayContaining([
+        { kind: 'console', level: 'warning', text: 'warning: probe warning 7' },
+        { kind: 'console', level: 'error', text: 'error: probe error' },
+        { kind: 'pageError', text: 'Uncaught TypeError: probe uncaught' },
+        { kind: 'network', method: 'GET', url: 'https://api.zuvia.test/v1/echo?probe=identity', status: 200, deviceIdHeader: true, failed: false },
+        { kind: 'network', method: 'POST', url: 'https://api.zuvia.test/v2/echo?probe=other', status: 200, deviceIdHeader: false, failed: false },
+        { kind: 'network', method: 'GET', url: 'https://zuvia.test/brimlet/probe-missing', status: 404, deviceIdHeader: false, failed: false },
+        { kind: 'network', method: 'GET', url: `https://127.0.0.1:${closedPort}/probe-refused`, status: null, deviceIdHeader: false, failed: true },
+      ]),
+    );
+    // A long message is cut, with its full length told.
+    const long = mine.find((e) => e.text.startsWith('log: probe long'));
+    expect(long?.text).toMatch(/^log: probe long x+… \(5011 chars\)$/);
+    expect(long!.text.length).toBeLessThan(2100);
+    const refused = mine.find((e) => e.kind === 'network' && e.url.includes('probe-refused'));
+    expect(refused?.kind === 'network' && refused.failure).toMatch(/ERR_CONNECTION_REFUSED/);
+    expect(mine.find((e) => e.text.includes('v1/echo'))?.text).toBe('GET https://api.zuvia.test/v1/echo?probe=identity → 200 · X-Native-Device-Id');
+    // Whether the header went is shown; the identity itself never is.
+    expect(JSON.stringify(await state())).not.toContain(identity);
+  });
+
+  describe('in the device page', () => {
+    const shownLines = (on: Page = page): Promise<{ seq: number; kind: string; time: string; text: string }[]> =>
+      on.locator('.log-line').evaluateAll((lines) =>
+        lines.map((line) => ({
+          seq: Number((line as HTMLElement).dataset['seq']),
+          kind: (line as HTMLElement).dataset['kind'] ?? '',
+          time: line.querySelector('time')?.textContent ?? '',
+          text: line.querySelector('.log-text')?.textContent ?? '',
+        })),
+      );
+
+    it('shows every kind in stream order with its time, and each kind can be hidden', async () => {
+      await page.goto(devicePage.url);
+      await page.locator('.log-line[data-kind=pageError]').first().waitFor();
+      const lines = await shownLines();
+      const kept = new Map((await state()).log.map((entry) => [entry.seq, entry]));
+      for (const [index, line] of lines.entries()) {
+        expect(line.time).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
+        if (index > 0) expect(line.seq).toBeGreaterThan(lines[index - 1]!.seq);
+        const entry = kept.get(line.seq);
+        if (entry) expect({ kind: line.kind, text: line.text }).toEqual({ kind: entry.kind, text: entry.text });
+      }
+      const kinds = new Set(lines.map((line) => line.kind));
+      for (const kind of LOG_KINDS) expect(kinds, kind).toContain(kind);
+
+      for (const kind of LOG_KINDS) {
+        const box = page.locator(`input[name=log-${kind}]`);
+        await box.uncheck();
+        await expect(page.locator(`.log-line[data-kind=${kind}]`).count()).resolves.toBe(0);
+        const others = lines.filter((line) => line.kind !== kind).length;
+        await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(others);
+        await box.check();
+      }
+      await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(lines.length);
+    });
+
+    it('in a page that connects later shows the same entries, with the same times, in the same order', { timeout: 60_000 }, async () => {
+      const before = await shownLines();
+      const last = before.at(-1)!.seq;
+      const later = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+      try {
+        await later.goto(devicePage.url);
+        const after = await waitFor(`entry ${last} in the later page`, async () => {
+          const lines = await shownLines(later);
+          return lines.some((line) => line.seq === last) ? lines : undefined;
+        }, START_LIMIT_MS);
+        const seen = new Set(before.map((line) => line.seq));
+        expect(after.filter((line) => seen.has(line.seq))).toEqual(before);
+      } finally {
+        await later.close();
+      }
+    });
+  });
+});

@@ -71,6 +71,14 @@ function webViewHeight(s: DeviceState): number {
   return SCREEN.height - s.insets.top - s.insets.bottom - barHeight - s.insets.keyboard;
 }
 
+/** A socket to the device page, as a script would open one. */
+const connect = (origin?: string): Promise<WebSocket> =>
+  new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`, origin ? { origin } : {});
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+
 /** The home page is shown and its cover is gone. */
 const homeShown = (s: DeviceState): boolean =>
   s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
@@ -497,13 +505,6 @@ describe('device page', () => {
   });
 
   describe('the socket', () => {
-    const connect = (origin?: string): Promise<WebSocket> =>
-      new Promise((resolve, reject) => {
-        const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`, origin ? { origin } : {});
-        ws.once('open', () => resolve(ws));
-        ws.once('error', reject);
-      });
-
     it('refuses a page of another origin', async () => {
       await expect(connect('https://example.com')).rejects.toThrow(/403/);
     });
@@ -540,6 +541,60 @@ describe('device page', () => {
       expect(app.status).toBe('running');
       for (const { logged } of cases) if (logged) expect(log.some((line) => logged.test(line))).toBe(true);
     });
+  });
+
+  it('opens a URL in the running app, and force-stops it keeping its data, so the next launch is a cold start', { timeout: 60_000 }, async () => {
+    const ws = await connect();
+    const answers = new Map<number, ServerMessage & { type: 'done' }>();
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.type === 'done') answers.set(message.seq, message);
+    });
+    let seq = 100;
+    const ask = async (body: Record<string, unknown>): Promise<ServerMessage & { type: 'done' }> => {
+      const mine = ++seq;
+      ws.send(JSON.stringify({ ...body, seq: mine }));
+      return until(`the answer to ${JSON.stringify(body)}`, async () => answers.get(mine), 20_000);
+    };
+    const outcome = (text: string) => until(`"${text}"`, async () => (await page.locator('.outcome').textContent()) === text, 20_000);
+
+    // From the page: the running app's WebView loads the link as the app's own loads do.
+    await page.fill('#control-open-url-text', 'https://zuvia.test/brimlet/#links');
+    await page.click('#control-open-url');
+    await outcome('Open URL: done');
+    await untilState('the linked page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#links');
+
+    // From a script, while the app is in the background: the link brings it to the front.
+    await expect(ask({ type: 'control', action: 'background' })).resolves.toMatchObject({ ok: true });
+    await expect(ask({ type: 'control', action: 'openUrl', url: 'https://zuvia.test/brimlet/#deposit' })).resolves.toMatchObject({ ok: true });
+    const linked = await untilState('the deposit page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#deposit');
+    expect(linked.lifecycle).toBe('resumed');
+    for (const [url, error] of [
+      ['javascript:alert(1)', /"url" must be an absolute http or https URL/],
+      ['zuvia.test/brimlet/', /"url" must be an absolute http or https URL/],
+      ['intent://pay#Intent;end', /"url" must be an absolute http or https URL/],
+      [undefined, /"url" must be a text/],
+    ] as const) {
+      expect(await ask({ type: 'control', action: 'openUrl', url }), String(url)).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    }
+
+    // Force stop: the app closes whatever it shows; its data stays.
+    await device.webView!.page.evaluate(() => localStorage.setItem('force_stop_probe', 'kept'));
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#control-force-stop');
+    await outcome('Force stop: done');
+    const stopped = await state();
+    expect(stopped.app.status).toBe('closed');
+    expect(stopped.webView).toBeNull();
+    await page.locator('.launcher .launcher-app[data-launch=relaunch]').waitFor();
+    expect(await ask({ type: 'control', action: 'forceStop' })).toMatchObject({ ok: false, error: 'the app is not running' });
+    expect(await ask({ type: 'control', action: 'openUrl', url: 'https://zuvia.test/brimlet/#links' })).toMatchObject({ ok: false, error: 'the app is not running' });
+
+    // The next launch starts afresh from the start URL, on the same data.
+    await page.click('#control-relaunch');
+    await untilState('a cold start to the home page', homeShown, 30_000);
+    await expect(device.webView!.page.evaluate(() => localStorage.getItem('force_stop_probe'))).resolves.toBe('kept');
+    ws.close();
   });
 
   it('shows the offline card when the app starts without network, and the site again when it returns', { timeout: 60_000 }, async () => {

@@ -365,10 +365,10 @@ describe('device page', () => {
     const mark = (selector: string, probe: string) => page.locator(selector).first().evaluate((node: Probed, value) => (node.probe = value), probe);
     const probeOf = (selector: string) => page.locator(selector).first().evaluate((node: Probed) => node.probe ?? null);
 
-    const link = page.locator('#control-open-url-text');
+    const link = page.locator('#control-clipboard-text');
     await link.click();
-    await page.keyboard.type('https://zuvia.test/bri');
-    await link.evaluate((input: HTMLInputElement) => input.setSelectionRange(8, 8));
+    await page.keyboard.type('FENZO-REF');
+    await link.evaluate((input: HTMLTextAreaElement) => input.setSelectionRange(5, 5));
     await mark('.status-network svg', 'network icon');
 
     const first = ui.showDialog({ title: 'First', actions: [{ label: 'OK', style: 'text', value: 1 }], barrierDismissible: true, dismissibleByBack: true });
@@ -383,7 +383,7 @@ describe('device page', () => {
     await expect(probeOf('.dialog[aria-label="First"]')).resolves.toBe('first dialog');
     await expect(probeOf('.status-network svg')).resolves.toBe('network icon');
     // The field being typed into kept its text, its caret and the focus through every push.
-    await expect(link.evaluate((input: HTMLInputElement) => [document.activeElement === input, input.value, input.selectionStart])).resolves.toEqual([true, 'https://zuvia.test/bri', 8]);
+    await expect(link.evaluate((input: HTMLTextAreaElement) => [document.activeElement === input, input.value, input.selectionStart])).resolves.toEqual([true, 'FENZO-REF', 5]);
 
     // The barrier of the dialog now on top takes the tap.
     await page.locator('.dialog[aria-label="Second"] button').click();

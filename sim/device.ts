@@ -241,7 +241,7 @@ export class SimDevice {
       await this.destroyWebView();
       const webView = await this.webViews.create(definition);
       this.current = { key: definition.key, webView };
-      void watchSoftKeyboard(webView, this.sim.adapters.systemUi); // fails quietly on its own
+      void watchSoftKeyboard(webView, this.sim.adapters.systemUi, this.sim.adapters.lifecycle); // fails quietly on its own
     }
     await this.fitWebView(view);
     this.changes.fire();

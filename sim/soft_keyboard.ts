@@ -2,6 +2,7 @@
 // field that takes text raises it, and the field losing the focus (or a new document)
 // lets it down. The watch runs in a world of its own, so the site's page cannot see it.
 import type { CDPSession } from 'playwright-core';
+import type { AppLifecycle } from '../app/platform/app_lifecycle';
 import type { SimSystemUi } from './ports/system_ui';
 import type { ChromiumWebView } from './webview/chromium_webview';
 
@@ -47,9 +48,10 @@ const WATCH = `(() => {
 
 /**
  * Raises and lowers the keyboard for one WebView for as long as its page lives; when the
- * page goes, so does the keyboard. Setting up fails quietly when the page is already gone.
+ * page goes, or the app leaves the foreground, so does the keyboard. Setting up fails
+ * quietly when the page is already gone.
  */
-export async function watchSoftKeyboard(webView: ChromiumWebView, systemUi: SimSystemUi): Promise<void> {
+export async function watchSoftKeyboard(webView: ChromiumWebView, systemUi: SimSystemUi, lifecycle: AppLifecycle): Promise<void> {
   const page = webView.page;
   let session: CDPSession;
   try {
@@ -57,7 +59,17 @@ export async function watchSoftKeyboard(webView: ChromiumWebView, systemUi: SimS
   } catch {
     return;
   }
-  page.once('close', () => systemUi.closeKeyboard());
+  const away = lifecycle.addObserver({
+    didChangeAppLifecycleState: (state) => {
+      if (state !== 'resumed') systemUi.closeKeyboard();
+    },
+  });
+  const end = (): void => {
+    away.dispose();
+    systemUi.closeKeyboard();
+  };
+  if (page.isClosed()) return end();
+  page.once('close', end);
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING || page.isClosed()) return;
     if (event.payload === 'open') systemUi.showKeyboard();

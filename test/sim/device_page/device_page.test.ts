@@ -259,6 +259,15 @@ describe('device page', () => {
     expect(after.app.status).toBe('running');
     expect(after.webView?.url).toBe('https://zuvia.test/brimlet/#links');
     await untilState('the WebView at full height', (s) => s.webView?.viewport?.height === SCREEN.height - s.insets.top - s.insets.bottom);
+
+    // Leaving the app lets the keyboard down too.
+    await tap('#form-name');
+    await keyboardAt(height);
+    await page.click('#control-background');
+    await untilState('the app in the background without a keyboard', (s) => s.lifecycle === 'paused' && s.insets.keyboard === 0);
+    await page.click('#control-foreground');
+    await untilState('the app back', (s) => s.lifecycle === 'resumed');
+    await webPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   });
 
   it('puts the payment bar below the body on a gateway QR page and shortens the live view', async () => {

@@ -253,6 +253,11 @@ describe('device page', () => {
     await drawn.getByRole('button', { name: 'Hide keyboard' }).click();
     await keyboardAt(0);
     expect(await focusedId()).toBe('form-name');
+    // A tap on the field that still has the focus brings it back.
+    await tap('#form-name');
+    await keyboardAt(height);
+    await drawn.getByRole('button', { name: 'Hide keyboard' }).click();
+    await keyboardAt(0);
     await page.click('#control-back');
     await until('the field to lose the focus', async () => (await focusedId()) !== 'form-name');
     const after = await state();

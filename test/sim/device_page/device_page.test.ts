@@ -272,6 +272,7 @@ describe('device page', () => {
     await untilState('the app in the background without a keyboard', (s) => s.lifecycle === 'paused' && s.insets.keyboard === 0);
     await page.click('#control-foreground');
     await untilState('the app back', (s) => s.lifecycle === 'resumed');
+    await page.locator('.launcher').waitFor({ state: 'detached' });
     await webPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   });
 

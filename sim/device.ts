@@ -7,11 +7,12 @@ import type { BrowserContext } from 'playwright-core';
 import { defaultConfig, type AppConfig } from '../app/config';
 import { main } from '../app/main';
 import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
-import type { AppShell } from '../app/ui/app_shell';
+import type { AppShell, AppTheme } from '../app/ui/app_shell';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import type { ScreenView } from '../app/weview-screen/screen_view';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { launchPhoneContext } from './chromium';
+import { watchSoftKeyboard } from './soft_keyboard';
 import { SimDataDir } from './data_dir';
 import { Emitter } from './ports/emitter';
 import { createSimPlatform, type SimPlatform } from './ports/platform';
@@ -136,6 +137,10 @@ export class SimDevice {
     return this.shell?.title;
   }
 
+  get theme(): AppTheme | undefined {
+    return this.shell?.theme;
+  }
+
   /** Starts the app as the launcher does: the process entry, then the shell's one screen. */
   async launch(): Promise<void> {
     if (this.runtime) return;
@@ -236,6 +241,7 @@ export class SimDevice {
       await this.destroyWebView();
       const webView = await this.webViews.create(definition);
       this.current = { key: definition.key, webView };
+      void watchSoftKeyboard(webView, this.sim.adapters.systemUi, this.sim.adapters.lifecycle); // fails quietly on its own
     }
     await this.fitWebView(view);
     this.changes.fire();

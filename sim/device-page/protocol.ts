@@ -39,12 +39,14 @@ export type InputMessage =
     }
   | { readonly type: 'insertText'; readonly text: string };
 
-export const CONTROL_ACTIONS = ['background', 'foreground', 'back', 'resetData', 'relaunch'] as const;
+export const CONTROL_ACTIONS = ['background', 'foreground', 'back', 'resetData', 'relaunch', 'forceStop', 'hideKeyboard'] as const;
 export type SimpleControl = (typeof CONTROL_ACTIONS)[number];
 
 export type ControlMessage =
   | { readonly type: 'control'; readonly action: 'network'; readonly online: boolean }
   | { readonly type: 'control'; readonly action: 'clipboard'; readonly text: string }
+  /** A deep link into the running app: its WebView loads the URL as the app's own loads do. */
+  | { readonly type: 'control'; readonly action: 'openUrl'; readonly url: string }
   | { readonly type: 'control'; readonly action: SimpleControl };
 
 export type ClientMessageBody =
@@ -75,6 +77,7 @@ export const LIMITS = {
   /** Clipboard and typed text. */
   textChars: 100_000,
   keyChars: 64,
+  urlChars: 8192,
   touchPoints: 10,
   /** Coordinates and deltas beyond this are nonsense for a phone screen. */
   coordinate: 100_000,
@@ -105,6 +108,18 @@ function str(m: Fields, name: string, maxChars: number): string {
   const value = m[name];
   if (typeof value !== 'string' || value.length > maxChars) fail(`"${name}" must be a text of at most ${maxChars} characters`);
   return value;
+}
+
+function webUrl(m: Fields, name: string): string {
+  const value = str(m, name, LIMITS.urlChars);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(`"${name}" must be an absolute http or https URL`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') fail(`"${name}" must be an absolute http or https URL`);
+  return url.href;
 }
 
 function bool(m: Fields, name: string): boolean {
@@ -162,8 +177,9 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   }),
   insertText: (m) => ({ type: 'insertText', text: str(m, 'text', LIMITS.textChars) }),
   control: (m) => {
-    const action = oneOf(m, 'action', ['network', 'clipboard', ...CONTROL_ACTIONS]);
+    const action = oneOf(m, 'action', ['network', 'clipboard', 'openUrl', ...CONTROL_ACTIONS]);
     if (action === 'network') return { type: 'control', action, online: bool(m, 'online') };
+    if (action === 'openUrl') return { type: 'control', action, url: webUrl(m, 'url') };
     if (action === 'clipboard') return { type: 'control', action, text: str(m, 'text', LIMITS.textChars) };
     return { type: 'control', action };
   },

@@ -1,6 +1,7 @@
 // What the device page and scripts see of the phone: the app's screen description as plain
 // data (no callbacks, no script sources, no large binary data) and the overlays, controls
 // and log around it. Shared by the server (Node) and the page (browser).
+import type { SystemUiOverlay, SystemUiOverlayStyle } from '../../app/platform/system_ui';
 import type { ButtonStyle } from '../../app/platform/ui';
 import type { WebViewSettings } from '../../app/platform/webview';
 import type { ScreenView } from '../../app/weview-screen/screen_view';
@@ -73,10 +74,23 @@ export interface PageSnapshot {
 
 export type AppStatusName = 'starting' | 'running' | 'closed';
 
+/** The system bars as the app set them up. */
+export interface SystemUiSnapshot {
+  /** The bars on screen ("top" the status bar, "bottom" the navigation bar); an immersive mode leaves one or both out. */
+  readonly shownBars: readonly SystemUiOverlay[];
+  /** The colours and icon brightness the app asked for; null before it asked. */
+  readonly overlayStyle: SystemUiOverlayStyle | null;
+}
+
 /** Everything but the log; what the socket pushes after each change. */
 export interface LiveState {
   readonly screenSize: Size;
-  readonly app: { readonly status: AppStatusName; readonly title: string | null };
+  readonly app: {
+    readonly status: AppStatusName;
+    readonly title: string | null;
+    /** The shell theme's page background (0xAARRGGBB), for pages pushed over the screen; null before the shell exists. */
+    readonly pageBackground: number | null;
+  };
   readonly screen: ScreenSnapshot | null;
   readonly webView: LiveWebView | null;
   /** Oldest first; the last one is on top. */
@@ -88,6 +102,7 @@ export interface LiveState {
   readonly network: { readonly online: boolean; readonly kinds: readonly string[] };
   readonly lifecycle: string;
   readonly insets: { readonly top: number; readonly bottom: number; readonly keyboard: number };
+  readonly systemUi: SystemUiSnapshot;
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

@@ -41,12 +41,13 @@ describe('back', () => {
     await controller.loadUrl({ url: 'https://zuvia.test/brimlet/#links' });
     await waitForPageShown(t, '#links');
     const page = t.page();
-    await page.click('#form-name');
     const fullHeight = page.viewportSize()!.height;
-    t.device.sim.adapters.systemUi.setKeyboardInset(280);
+    // A tap on the field raises the keyboard; the body shrinks so the WebView stays above it.
+    await page.click('#form-name');
+    const { keyboardHeight } = t.device.sim.adapters.systemUi;
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('form-name');
-    // The body shrinks so the WebView stays above the keyboard.
-    await waitFor('the WebView above the keyboard', () => page.viewportSize()!.height === fullHeight - 280);
+    await waitFor('the keyboard', () => t.device.sim.adapters.systemUi.viewInsets().keyboard === keyboardHeight);
+    await waitFor('the WebView above the keyboard', () => page.viewportSize()!.height === fullHeight - keyboardHeight);
 
     await t.device.pressBack();
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('form-name');

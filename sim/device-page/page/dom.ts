@@ -1,4 +1,5 @@
-// Small DOM helpers for the device page. Texts always become text nodes, never markup.
+// Small DOM helpers for the parts of the device page still drawn by hand (the rest is
+// drawn with Preact). Texts always become text nodes, never markup.
 
 type Child = Node | string | null | undefined | false;
 
@@ -20,16 +21,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props =
   return node;
 }
 
-/** 0xAARRGGBB as a CSS colour, with an optional extra opacity. */
-export function argb(color: number, opacity = 1): string {
-  const a = ((color >>> 24) & 0xff) / 255;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(4)})`;
-}
-
-export const px = (value: number): string => `${value}px`;
+export { argb, px } from './units';
 
 /**
  * Redraws a part only when its data changed: `render` builds the part's new content from

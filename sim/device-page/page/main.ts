@@ -1,73 +1,34 @@
-// The device page: the phone on the left, the controls and the log on the right, all fed
-// by the simulator's socket.
+// The device page's entry: the socket to the simulator, and one render of the page from
+// each state it pushes. Frames and log lines do not go through the state: frames are drawn
+// straight into the live view, lines appended to the log.
 import { h, render } from 'preact';
-import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
-import { ControlsPanel } from './controls_panel';
-import { el } from './dom';
-import { PhoneOverlays, SidePanels } from './extensions';
+import { DevicePage } from './device_page';
 import { mountLogPanel } from './log_panel';
-import { Phone } from './phone';
 import { DeviceSocket } from './socket';
+import { LiveFrames } from './webview_layer';
 
 const socket = new DeviceSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`);
-const controls = new ControlsPanel({
-  request: (body) => socket.request(body),
-  setPointerMode: (mode) => (phone.webView.mode = mode),
-});
-const LABELS: Readonly<Record<string, string>> = {
-  back: 'Back',
-  background: 'Background',
-  foreground: 'Foreground',
-  relaunch: 'Relaunch',
-  resetData: 'Reset data',
-  retry: 'Retry',
-  unlock: 'Unlock',
-};
-const command = (body: ClientMessageBody): void => {
-  const name = body.type === 'control' ? body.action : body.type === 'press' ? body.target : body.type;
-  const payment = /^payment:(\d+)$/.exec(name);
-  const label = payment ? `Payment button ${Number(payment[1]) + 1}` : (LABELS[name] ?? name);
-  void controls.run(label, body); // shows its own outcome
-};
-const phone = new Phone(socket, command);
+const frames = new LiveFrames();
 const log = mountLogPanel();
-const sidePanelsRoot = el('div', { class: 'side-extensions' });
-const request = (body: ClientMessageBody) => socket.request(body);
-const renderExtensions = (state: LiveState): void => {
-  render(h(PhoneOverlays, { state, request }), phone.extensionRoot);
-  render(h(SidePanels, { state, request }), sidePanelsRoot);
+const root = document.getElementById('app');
+let state: LiveState | null = null;
+let connected = false;
+
+const draw = (): void => {
+  if (root) render(h(DevicePage, { state, connected, socket, frames, log: log.root }), root);
 };
 
-document.getElementById('app')?.append(
-  el('main', { class: 'device-page' }, el('div', { class: 'phone-column' }, phone.root), el('aside', { class: 'side' }, controls.root, sidePanelsRoot, log.root)),
-);
-
-// A phone taller than the window is shown smaller; input maps back to the WebView's pixels.
-const PAGE_MARGIN = 48;
-const FRAME_PADDING = 24;
-let screenHeight = 0;
-const fitPhone = (): void => {
-  if (screenHeight === 0) return;
-  const zoom = Math.min(1, Math.max(0.5, (window.innerHeight - PAGE_MARGIN) / (screenHeight + FRAME_PADDING)));
-  phone.root.style.zoom = String(zoom);
-};
-window.addEventListener('resize', fitPhone);
-
-socket.onStatus((connected) => {
-  controls.setConnected(connected);
-  document.body.dataset['connected'] = String(connected);
+socket.onStatus((now) => {
+  connected = now;
+  document.body.dataset['connected'] = String(now);
+  draw();
 });
 socket.onMessage((message) => {
   switch (message.type) {
     case 'state':
-      phone.update(message.state);
-      if (message.state.screenSize.height !== screenHeight) {
-        screenHeight = message.state.screenSize.height;
-        fitPhone();
-      }
-      controls.update(message.state);
-      renderExtensions(message.state);
+      state = message.state;
+      draw();
       break;
     case 'backlog':
       log.feed.reset(message.entries);
@@ -76,10 +37,11 @@ socket.onMessage((message) => {
       log.feed.add(message.entry);
       break;
     case 'frame':
-      phone.webView.frame(message.key, message.data);
+      frames.frame(message.key, message.data);
       break;
     case 'done':
       break;
   }
 });
+draw();
 socket.connect();

@@ -113,6 +113,26 @@ export class DeviceCommands {
           if (device.status !== 'closed') throw new Refused(`the app is ${device.status}, not closed`);
           await device.launch();
         });
+      case 'forceStop':
+        // The app's process ends at once, whatever it shows; its data stays, so the next
+        // launch is a cold start on the same data.
+        return this.queueAppWork(async () => {
+          if (device.status === 'closed') throw new Refused('the app is not running');
+          await device.closeApp();
+        });
+      case 'openUrl':
+        return this.queueAppWork(async () => {
+          if (device.status !== 'running') throw new Refused('the app is not running');
+          const webView = device.webView;
+          if (!webView || webView.disposed) throw new Refused('no live WebView');
+          // A link opened from outside brings the app to the front, as its intent would.
+          if (device.sim.adapters.lifecycle.state !== 'resumed') device.bringToForeground();
+          await webView.controller.loadUrl({ url: message.url });
+        });
+      case 'hideKeyboard':
+        // The keyboard's own hide key: the field keeps the focus.
+        device.sim.adapters.systemUi.closeKeyboard();
+        return;
     }
   }
 

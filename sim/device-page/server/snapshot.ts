@@ -55,7 +55,7 @@ export function liveState(device: SimDevice): LiveState {
   const banner = ui.banner;
   return {
     screenSize: { width: SCREEN.width, height: SCREEN.height },
-    app: { status: device.status, title: device.title ?? null },
+    app: { status: device.status, title: device.title ?? null, pageBackground: device.theme?.scaffoldBackgroundColor ?? null },
     screen: view ? screenSnapshot(view) : null,
     webView:
       webView && device.webViewKey !== undefined
@@ -77,6 +77,7 @@ export function liveState(device: SimDevice): LiveState {
     network: { online: connectivity.online, kinds: [...connectivity.current] },
     lifecycle: lifecycle.state,
     insets: { top: insets.top, bottom: insets.bottom, keyboard: insets.keyboard },
+    systemUi: { shownBars: [...systemUi.shownBars], overlayStyle: systemUi.overlayStyle ? { ...systemUi.overlayStyle } : null },
   };
 }
 

@@ -64,6 +64,21 @@ const untilState = (what: string, test: (s: DeviceState) => boolean, limitMs?: n
     return test(s) && s;
   }, limitMs);
 
+/** The WebView's height as the phone lays it out: the screen less the bars, the payment bar and the keyboard. */
+function webViewHeight(s: DeviceState): number {
+  const bar = s.screen?.paymentBar;
+  const barHeight = bar ? bar.rowHeight + bar.padding.top + bar.padding.bottom : 0;
+  return SCREEN.height - s.insets.top - s.insets.bottom - barHeight - s.insets.keyboard;
+}
+
+/** A socket to the device page, as a script would open one. */
+const connect = (origin?: string): Promise<WebSocket> =>
+  new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`, origin ? { origin } : {});
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+
 /** The home page is shown and its cover is gone. */
 const homeShown = (s: DeviceState): boolean =>
   s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
@@ -183,6 +198,84 @@ describe('device page', () => {
     await until('the typed text', async () => (await field.inputValue()) === 'Asha 7');
   });
 
+  it('raises the on-screen keyboard for a field the user taps, types with it, and lets it down for Back and when the field is left', async () => {
+    const systemUi = device.sim.adapters.systemUi;
+    const height = systemUi.keyboardHeight;
+    const webPage = device.webView!.page;
+    const focusedId = (): Promise<string> => webPage.evaluate(() => document.activeElement?.id ?? '');
+    const keyboardAt = (wanted: number) => untilState(`the keyboard inset ${wanted}`, (s) => s.insets.keyboard === wanted);
+    const tap = async (selector: string): Promise<void> => {
+      await webPage.locator(selector).scrollIntoViewIfNeeded();
+      await tapInWebView(selector);
+    };
+
+    // Leaving the field the last test typed into lets the keyboard down.
+    await webPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await keyboardAt(0);
+
+    await tap('#form-name');
+    const up = await keyboardAt(height);
+    expect(height / SCREEN.height).toBeGreaterThan(0.33);
+    const viewport = await untilState('the WebView above the keyboard', (s) => s.webView?.viewport?.height === SCREEN.height - up.insets.top - up.insets.bottom - height);
+    const drawn = page.locator('[data-layer=keyboard]');
+    await drawn.waitFor();
+    await expect(drawn.evaluate((node: HTMLElement) => ({ top: node.offsetTop, height: node.offsetHeight }))).resolves.toEqual({ top: SCREEN.height - viewport.insets.bottom - height, height });
+    await until('the live view to shrink above it', async () => (await page.locator('.webview-image').evaluate((img: HTMLElement) => img.offsetHeight)) === viewport.webView!.viewport!.height);
+    await page.screenshot({ path: join(SCREENSHOTS, 'keyboard.png') });
+
+    // Its keys type into the focused field.
+    await webPage.locator('#form-name').evaluate((input: HTMLInputElement) => (input.value = ''));
+    for (const key of ['o', 'k', 'a']) await drawn.locator(`.key[data-key="${key}"]`).click();
+    await drawn.getByRole('button', { name: 'Backspace' }).click();
+    await until('the typed text', async () => (await webPage.locator('#form-name').inputValue()) === 'ok');
+    // Moving to another field keeps it up; a tap on plain text lets it down.
+    await tap('#form-note');
+    await until('the note to take the focus', async () => (await focusedId()) === 'form-note');
+    expect((await state()).insets.keyboard).toBe(height);
+    await tap('.links-page h1');
+    await keyboardAt(0);
+
+    // Back with the keyboard up closes it and takes the focus from the field; the page stays.
+    await tap('#form-name');
+    await keyboardAt(height);
+    const hides = systemUi.hideSoftKeyboardCount;
+    await page.click('#control-back');
+    await until('the back to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Back: done');
+    expect((await state()).insets.keyboard).toBe(0);
+    expect(systemUi.hideSoftKeyboardCount).toBe(hides + 1);
+    expect(await focusedId()).not.toBe('form-name');
+    expect((await state()).webView?.url).toBe('https://zuvia.test/brimlet/#links');
+    await drawn.waitFor({ state: 'detached' });
+
+    // The keyboard's hide key leaves the field focused; Back then only takes the focus.
+    await tap('#form-name');
+    await keyboardAt(height);
+    await drawn.getByRole('button', { name: 'Hide keyboard' }).click();
+    await keyboardAt(0);
+    expect(await focusedId()).toBe('form-name');
+    // A tap on the field that still has the focus brings it back.
+    await tap('#form-name');
+    await keyboardAt(height);
+    await drawn.getByRole('button', { name: 'Hide keyboard' }).click();
+    await keyboardAt(0);
+    await page.click('#control-back');
+    await until('the field to lose the focus', async () => (await focusedId()) !== 'form-name');
+    const after = await state();
+    expect(after.app.status).toBe('running');
+    expect(after.webView?.url).toBe('https://zuvia.test/brimlet/#links');
+    await untilState('the WebView at full height', (s) => s.webView?.viewport?.height === SCREEN.height - s.insets.top - s.insets.bottom);
+
+    // Leaving the app lets the keyboard down too.
+    await tap('#form-name');
+    await keyboardAt(height);
+    await page.click('#control-background');
+    await untilState('the app in the background without a keyboard', (s) => s.lifecycle === 'paused' && s.insets.keyboard === 0);
+    await page.click('#control-foreground');
+    await untilState('the app back', (s) => s.lifecycle === 'resumed');
+    await page.locator('.launcher').waitFor({ state: 'detached' });
+    await webPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  });
+
   it('puts the payment bar below the body on a gateway QR page and shortens the live view', async () => {
     await tapInWebView('.app-nav a[href="#deposit"]');
     await untilState('the deposit page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#deposit');
@@ -209,6 +302,23 @@ describe('device page', () => {
 
     await shown.locator('.payment-button').first().click();
     await until('the press to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Payment button 1: done');
+
+    // With the keyboard up the bar sits on top of it, and the WebView shrinks above both.
+    const webPage = device.webView!.page;
+    await webPage.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'amount-probe';
+      input.style.cssText = 'position:fixed;top:120px;left:20px;width:200px;height:40px;z-index:99';
+      document.body.append(input);
+    });
+    await tapInWebView('#amount-probe');
+    const height = device.sim.adapters.systemUi.keyboardHeight;
+    const up = await untilState('the keyboard under the bar', (s) => s.insets.keyboard === height && s.webView?.viewport?.height === SCREEN.height - s.insets.top - s.insets.bottom - barHeight - height);
+    expect(up.screen?.paymentBar).not.toBeNull();
+    await until('the bar above the keyboard', async () => (await shown.evaluate((node: HTMLElement) => node.offsetTop)) === SCREEN.height - up.insets.bottom - height - barHeight);
+    await expect(page.locator('[data-layer=keyboard]').evaluate((node: HTMLElement) => node.offsetTop)).resolves.toBe(SCREEN.height - up.insets.bottom - height);
+    await webPage.evaluate(() => document.getElementById('amount-probe')!.remove());
+    await untilState('the keyboard to go with the field', (s) => s.insets.keyboard === 0);
   });
 
   it('draws the app\'s dialogs, snack bars, banners and pages, and answers them as a phone does', async () => {
@@ -264,6 +374,110 @@ describe('device page', () => {
     await fullPage.waitFor({ state: 'hidden' });
   });
 
+  it('keeps what stays on screen while the state changes: a half-typed field, a dialog under a new one, the bar icons', async () => {
+    const ui = device.sim.adapters.ui;
+    type Probed = Element & { probe?: string };
+    const mark = (selector: string, probe: string) => page.locator(selector).first().evaluate((node: Probed, value) => (node.probe = value), probe);
+    const probeOf = (selector: string) => page.locator(selector).first().evaluate((node: Probed) => node.probe ?? null);
+
+    const link = page.locator('#control-clipboard-text');
+    await link.click();
+    await page.keyboard.type('FENZO-REF');
+    await link.evaluate((input: HTMLTextAreaElement) => input.setSelectionRange(5, 5));
+    await mark('.status-network svg', 'network icon');
+
+    const first = ui.showDialog({ title: 'First', actions: [{ label: 'OK', style: 'text', value: 1 }], barrierDismissible: true, dismissibleByBack: true });
+    await page.locator('.dialog[aria-label="First"]').waitFor();
+    await mark('[data-dialog] .dialog[aria-label="First"]', 'first dialog');
+    const second = ui.showDialog({ title: 'Second', actions: [{ label: 'OK', style: 'text', value: 2 }], barrierDismissible: true, dismissibleByBack: true });
+    await page.locator('.dialog[aria-label="Second"]').waitFor();
+    ui.showSnackBar({ message: 'Saved', durationMs: 60_000 });
+    await page.locator('.snack-bar').waitFor();
+
+    // The dialog below is the same element, not a copy drawn again; so are the bar's icons.
+    await expect(probeOf('.dialog[aria-label="First"]')).resolves.toBe('first dialog');
+    await expect(probeOf('.status-network svg')).resolves.toBe('network icon');
+    // The field being typed into kept its text, its caret and the focus through every push.
+    await expect(link.evaluate((input: HTMLTextAreaElement) => [document.activeElement === input, input.value, input.selectionStart])).resolves.toEqual([true, 'FENZO-REF', 5]);
+
+    // The barrier of the dialog now on top takes the tap.
+    await page.locator('.dialog[aria-label="Second"] button').click();
+    await expect(second.result).resolves.toBe(2);
+    await page.locator('.dialog[aria-label="Second"]').waitFor({ state: 'detached' });
+    await expect(probeOf('.dialog[aria-label="First"]')).resolves.toBe('first dialog');
+    const barrier = await page.locator('[data-dialog]').boundingBox();
+    await page.mouse.click(barrier!.x + 10, barrier!.y + 60);
+    await expect(first.result).resolves.toBeUndefined();
+    ui.dismissSnackBar();
+    await link.fill('');
+  });
+
+  it('draws the system bars as the app styled them, hides them in immersive modes, and gives pushed pages the theme background', async () => {
+    const systemUi = device.sim.adapters.systemUi;
+    const colors = (selector: string) =>
+      page.locator(selector).evaluate((node: HTMLElement) => {
+        const style = getComputedStyle(node);
+        return { background: style.backgroundColor, icons: style.color, divider: style.borderTopColor };
+      });
+    // The app's own style: dark-teal status bar with light icons, white navigation bar with dark icons.
+    await until('the app\'s bar colours', async () => (await colors('.status-bar')).background === 'rgb(0, 97, 93)');
+    await expect(colors('.status-bar')).resolves.toMatchObject({ icons: 'rgb(255, 255, 255)' });
+    await expect(colors('.nav-bar')).resolves.toEqual({ background: 'rgb(255, 255, 255)', icons: 'rgba(0, 0, 0, 0.87)', divider: 'rgb(255, 255, 255)' });
+    expect((await state()).systemUi).toEqual({ shownBars: ['top', 'bottom'], overlayStyle: expect.objectContaining({ statusBarColor: 0xff00615d, systemNavigationBarIconBrightness: 'dark' }) });
+
+    // Another style shows as it is (the shell puts its own back on its next frame).
+    const own = systemUi.overlayStyle!;
+    const other = { ...own, statusBarColor: 0xfff4d03f, statusBarIconBrightness: 'dark' as const, systemNavigationBarColor: 0xff202124, systemNavigationBarDividerColor: 0xff5f6368, systemNavigationBarIconBrightness: 'light' as const };
+    await until('the other style to be drawn', async () => {
+      if (systemUi.overlayStyle?.statusBarColor !== other.statusBarColor) systemUi.setSystemUiOverlayStyle(other);
+      const [status, nav] = [await colors('.status-bar'), await colors('.nav-bar')];
+      return status.background === 'rgb(244, 208, 63)' && status.icons === 'rgba(0, 0, 0, 0.87)' && nav.background === 'rgb(32, 33, 36)' && nav.icons === 'rgb(255, 255, 255)' && nav.divider === 'rgb(95, 99, 104)';
+    });
+
+    // Immersive: a hidden bar is not drawn and leaves its space to the app.
+    await systemUi.setEnabledSystemUiMode('manual', ['top']);
+    const navHidden = await untilState('the navigation bar to go', (s) => s.insets.bottom === 0 && s.webView?.viewport?.height === webViewHeight(s));
+    expect(navHidden.systemUi.shownBars).toEqual(['top']);
+    await page.locator('.nav-bar').waitFor({ state: 'detached' });
+    await page.locator('.status-bar').waitFor();
+    await systemUi.setEnabledSystemUiMode('manual', []);
+    await untilState('both bars to go', (s) => s.insets.top === 0 && s.webView?.viewport?.height === webViewHeight(s));
+    await page.locator('.status-bar').waitFor({ state: 'detached' });
+    await systemUi.setEnabledSystemUiMode('manual', ['top', 'bottom']);
+    systemUi.setSystemUiOverlayStyle(own);
+    await untilState('the bars back', (s) => s.insets.top === 24 && s.insets.bottom === 48 && s.webView?.viewport?.height === webViewHeight(s));
+    await page.locator('.nav-bar').waitFor();
+
+    // A pushed page has the shell theme's page background.
+    const left = device.sim.adapters.ui.pushPage({ title: 'How to pay', content: { kind: 'text', text: 'Open the QR in PhonePe.' } });
+    expect((await state()).app.pageBackground).toBe(0xffd7f3ee);
+    await expect(colors('.full-page')).resolves.toMatchObject({ background: 'rgb(215, 243, 238)' });
+    await page.locator('.full-page').getByRole('button', { name: 'Back' }).click();
+    await left;
+  });
+
+  it('fits an 800 px wide window: the whole phone shows, the side column goes under it', async () => {
+    const narrow = await browser.newPage({ viewport: { width: 800, height: 900 } });
+    try {
+      await narrow.goto(devicePage.url);
+      await narrow.locator('.webview-image').waitFor();
+      const box = async (selector: string) => (await narrow.locator(selector).boundingBox())!;
+      const phone = await box('.phone-frame');
+      expect(phone.x).toBeGreaterThanOrEqual(0);
+      expect(phone.y).toBeGreaterThanOrEqual(0);
+      expect(phone.x + phone.width).toBeLessThanOrEqual(800);
+      expect(phone.y + phone.height).toBeLessThanOrEqual(900);
+      const controls = await box('.controls');
+      expect(controls.x).toBeGreaterThanOrEqual(0);
+      expect(controls.x + controls.width).toBeLessThanOrEqual(800);
+      expect(controls.y).toBeGreaterThanOrEqual(phone.y + phone.height);
+      await expect(narrow.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(800);
+      await narrow.screenshot({ path: join(SCREENSHOTS, 'narrow.png'), fullPage: true });
+    } finally {
+      await narrow.close();
+    }
+  });
+
   it('gives /state as plain data: no callbacks, no script sources, no base64', async () => {
     const response = await fetch(`${devicePage.url}state`);
     const text = await response.text();
@@ -306,13 +520,6 @@ describe('device page', () => {
   });
 
   describe('the socket', () => {
-    const connect = (origin?: string): Promise<WebSocket> =>
-      new Promise((resolve, reject) => {
-        const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`, origin ? { origin } : {});
-        ws.once('open', () => resolve(ws));
-        ws.once('error', reject);
-      });
-
     it('refuses a page of another origin', async () => {
       await expect(connect('https://example.com')).rejects.toThrow(/403/);
     });
@@ -349,6 +556,60 @@ describe('device page', () => {
       expect(app.status).toBe('running');
       for (const { logged } of cases) if (logged) expect(log.some((entry) => entry.kind === 'app' && logged.test(entry.text))).toBe(true);
     });
+  });
+
+  it('opens a URL in the running app, and force-stops it keeping its data, so the next launch is a cold start', { timeout: 60_000 }, async () => {
+    const ws = await connect();
+    const answers = new Map<number, ServerMessage & { type: 'done' }>();
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.type === 'done') answers.set(message.seq, message);
+    });
+    let seq = 100;
+    const ask = async (body: Record<string, unknown>): Promise<ServerMessage & { type: 'done' }> => {
+      const mine = ++seq;
+      ws.send(JSON.stringify({ ...body, seq: mine }));
+      return until(`the answer to ${JSON.stringify(body)}`, async () => answers.get(mine), 20_000);
+    };
+    const outcome = (text: string) => until(`"${text}"`, async () => (await page.locator('.outcome').textContent()) === text, 20_000);
+
+    // From the page: the running app's WebView loads the link as the app's own loads do.
+    await page.fill('#control-open-url-text', 'https://zuvia.test/brimlet/#links');
+    await page.click('#control-open-url');
+    await outcome('Open URL: done');
+    await untilState('the linked page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#links');
+
+    // From a script, while the app is in the background: the link brings it to the front.
+    await expect(ask({ type: 'control', action: 'background' })).resolves.toMatchObject({ ok: true });
+    await expect(ask({ type: 'control', action: 'openUrl', url: 'https://zuvia.test/brimlet/#deposit' })).resolves.toMatchObject({ ok: true });
+    const linked = await untilState('the deposit page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#deposit');
+    expect(linked.lifecycle).toBe('resumed');
+    for (const [url, error] of [
+      ['javascript:alert(1)', /"url" must be an absolute http or https URL/],
+      ['zuvia.test/brimlet/', /"url" must be an absolute http or https URL/],
+      ['intent://pay#Intent;end', /"url" must be an absolute http or https URL/],
+      [undefined, /"url" must be a text/],
+    ] as const) {
+      expect(await ask({ type: 'control', action: 'openUrl', url }), String(url)).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    }
+
+    // Force stop: the app closes whatever it shows; its data stays.
+    await device.webView!.page.evaluate(() => localStorage.setItem('force_stop_probe', 'kept'));
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#control-force-stop');
+    await outcome('Force stop: done');
+    const stopped = await state();
+    expect(stopped.app.status).toBe('closed');
+    expect(stopped.webView).toBeNull();
+    await page.locator('.launcher .launcher-app[data-launch=relaunch]').waitFor();
+    expect(await ask({ type: 'control', action: 'forceStop' })).toMatchObject({ ok: false, error: 'the app is not running' });
+    expect(await ask({ type: 'control', action: 'openUrl', url: 'https://zuvia.test/brimlet/#links' })).toMatchObject({ ok: false, error: 'the app is not running' });
+
+    // The next launch starts afresh from the start URL, on the same data.
+    await page.click('#control-relaunch');
+    await untilState('a cold start to the home page', homeShown, 30_000);
+    await expect(device.webView!.page.evaluate(() => localStorage.getItem('force_stop_probe'))).resolves.toBe('kept');
+    ws.close();
   });
 
   it('shows the offline card when the app starts without network, and the site again when it returns', { timeout: 60_000 }, async () => {

@@ -1,0 +1,125 @@
+// Overlays the app opens through its UI port, drawn over the whole screen: dialogs (with
+// their barrier), the snack bar, the top banner and full-screen pages. The simulator keeps
+// their rules and timers; the page only draws what the state says and reports taps. Each
+// is keyed by its id, so one that stays keeps its elements while others come and go.
+import type { ButtonStyle } from '../../../app/platform/ui';
+import type { ClientMessageBody } from '../protocol';
+import type { BannerSnapshot, DialogSnapshot, PageSnapshot, SnackBarSnapshot } from '../state';
+import { Icon } from './icons';
+import { argb, px } from './units';
+
+export type Send = (body: ClientMessageBody) => void;
+
+export interface OverlaysProps {
+  readonly dialogs: readonly DialogSnapshot[];
+  readonly snackBar: SnackBarSnapshot | null;
+  readonly banner: BannerSnapshot | null;
+  readonly pages: readonly PageSnapshot[];
+  /** Where the snack bar sits above the bottom edge (navigation bar, payment bar, keyboard). */
+  readonly snackBarBottom: number;
+  readonly insets: { readonly top: number; readonly bottom: number };
+  /** The shell theme's page background, 0xAARRGGBB. */
+  readonly pageBackground: number | null;
+  readonly send: Send;
+}
+
+const ACTION_CLASS: Readonly<Record<ButtonStyle, string>> = {
+  text: 'text-button',
+  outlined: 'outlined-button',
+  filled: 'filled-button',
+};
+
+export function Overlays(props: OverlaysProps) {
+  const { dialogs, snackBar, banner, pages, send } = props;
+  return (
+    <div class="overlays">
+      <div class="overlay-pages">
+        {pages.map((page) => (
+          <FullPage key={page.id} page={page} insets={props.insets} background={props.pageBackground} send={send} />
+        ))}
+      </div>
+      <div class="overlay-snack-bar">{snackBar && <SnackBar key={snackBar.id} snackBar={snackBar} bottom={props.snackBarBottom} send={send} />}</div>
+      <div class="overlay-dialogs">
+        {dialogs.map((dialog, index) => (
+          <Dialog key={dialog.id} dialog={dialog} top={index === dialogs.length - 1} send={send} />
+        ))}
+      </div>
+      <div class="overlay-banner">{banner && <Banner key={banner.id} banner={banner} top={props.insets.top} send={send} />}</div>
+    </div>
+  );
+}
+
+function Dialog({ dialog, top, send }: { readonly dialog: DialogSnapshot; readonly top: boolean; readonly send: Send }) {
+  // Only the top dialog's barrier takes a tap; a tap inside the dialog is not one.
+  const onBarrier = (event: MouseEvent): void => {
+    if (top && event.target === event.currentTarget) send({ type: 'dialog', id: dialog.id, answer: 'barrier' });
+  };
+  return (
+    <div class="dialog-barrier" data-dialog={dialog.id} onClick={onBarrier}>
+      <div class="dialog" role="dialog" aria-modal="true" aria-label={dialog.title ?? 'Dialog'}>
+        {dialog.title !== null && <h2 class="dialog-title">{dialog.title}</h2>}
+        {dialog.text !== null && <div class="dialog-text">{dialog.text}</div>}
+        {dialog.actions.length > 0 && (
+          <div class="dialog-actions">
+            {dialog.actions.map((action, answer) => (
+              <button key={answer} type="button" class={ACTION_CLASS[action.style]} onClick={() => send({ type: 'dialog', id: dialog.id, answer })}>
+                {action.label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SnackBar({ snackBar, bottom, send }: { readonly snackBar: SnackBarSnapshot; readonly bottom: number; readonly send: Send }) {
+  return (
+    <div class="snack-bar" role="status" data-snack-bar={snackBar.id} style={{ bottom: px(bottom) }} title={`Shown for ${snackBar.durationMs} ms`}>
+      <span class="snack-bar-message">{snackBar.message}</span>
+      <button type="button" class="icon-button" aria-label="Dismiss" onClick={() => send({ type: 'dismissSnackBar', id: snackBar.id })}>
+        <Icon name="close" size={18} />
+      </button>
+    </div>
+  );
+}
+
+function Banner({ banner, top, send }: { readonly banner: BannerSnapshot; readonly top: number; readonly send: Send }) {
+  return (
+    <div class="banner" role="alert" data-banner={banner.id} style={{ top: px(top + 8) }}>
+      <img class="banner-icon" src="/images/zuvia-logo.png" alt="" />
+      <div class="banner-text">
+        <div class="banner-title">{banner.title}</div>
+        <div class="banner-body">{banner.body}</div>
+      </div>
+      <button type="button" class="icon-button" aria-label="Dismiss" onClick={() => send({ type: 'dismissBanner', id: banner.id })}>
+        <Icon name="close" size={18} />
+      </button>
+    </div>
+  );
+}
+
+interface FullPageProps {
+  readonly page: PageSnapshot;
+  readonly insets: OverlaysProps['insets'];
+  readonly background: number | null;
+  readonly send: Send;
+}
+
+function FullPage({ page, insets, background, send }: FullPageProps) {
+  return (
+    <section
+      class="full-page"
+      data-page={page.id}
+      style={{ paddingTop: px(insets.top), paddingBottom: px(insets.bottom), background: background === null ? undefined : argb(background) }}
+    >
+      <header class="full-page-bar">
+        <button type="button" class="icon-button" aria-label="Back" onClick={() => send({ type: 'closePage', id: page.id })}>
+          <Icon name="arrow_back" size={22} />
+        </button>
+        <h2>{page.title}</h2>
+      </header>
+      <div class="full-page-content">{page.text ?? ''}</div>
+    </section>
+  );
+}

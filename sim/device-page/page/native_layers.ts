@@ -1,6 +1,6 @@
 // The screen's own layers besides the WebView and the cover: the offline card in the
-// content area and the lock screen over the whole body. Drawn from the screen description.
-import type { LockScreenView, OfflineCardView } from '../../../app/weview-screen/screen_view';
+// content area. Drawn from the screen description.
+import type { OfflineCardView } from '../../../app/weview-screen/screen_view';
 import type { Plain } from '../state';
 import { argb, el, Part, px } from './dom';
 import { icon } from './icons';
@@ -52,38 +52,5 @@ export function offlineCardLayer(press: Press): Part<Plain<OfflineCardView> | nu
       button,
     );
     root.replaceChildren(box);
-  });
-}
-
-export function lockScreenLayer(press: Press): Part<Plain<LockScreenView> | null> {
-  return new Part(el('div', { class: 'layer lock', 'data-layer': 'lock', hidden: true }), (lock, root) => {
-    root.hidden = !lock;
-    if (!lock) {
-      root.replaceChildren();
-      return;
-    }
-    root.style.background = argb(lock.backgroundColor);
-    const button = el(
-      'button',
-      { type: 'button', class: 'filled-button lock-unlock', disabled: !lock.button.enabled },
-      icon(lock.button.icon, 18),
-      el('span', {}, lock.button.label),
-    );
-    button.addEventListener('click', () => press('unlock'));
-    root.replaceChildren(
-      el(
-        'div',
-        { class: 'lock-column' },
-        icon(lock.icon.name, lock.icon.size, argb(lock.icon.color), 1.6),
-        el('div', { style: { height: px(lock.gapAfterIcon) } }),
-        el(
-          'div',
-          { class: 'lock-title', style: { color: argb(lock.title.color), fontSize: px(lock.title.fontSize), fontWeight: String(lock.title.fontWeight) } },
-          lock.title.text,
-        ),
-        el('div', { style: { height: px(lock.gapAfterTitle) } }),
-        button,
-      ),
-    );
   });
 }

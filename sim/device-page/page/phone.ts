@@ -1,12 +1,12 @@
 // The phone itself: a screen of the simulator's size with the system bars, the app's body
-// (background strips, content area, lock screen), the payment bar below the body, the
+// (background strips, content area; the lock screen is a phone overlay), the payment bar below the body, the
 // overlays, and a launcher while the app is closed or in the background.
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
 import { CoverLayer } from './cover';
 import { argb, el, px } from './dom';
 import { icon } from './icons';
-import { lockScreenLayer, offlineCardLayer } from './native_layers';
+import { offlineCardLayer } from './native_layers';
 import { OverlaysLayer } from './overlays';
 import { paymentBarHeight, paymentBarPart } from './payment_bar';
 import type { DeviceSocket } from './socket';
@@ -32,7 +32,6 @@ export class Phone {
   private readonly content = el('div', { class: 'content-area' });
   private readonly cover = new CoverLayer();
   private readonly offline;
-  private readonly lock;
   private readonly paymentBar;
   private readonly overlays: OverlaysLayer;
   private readonly keyboard = el('div', { class: 'keyboard', hidden: true }, 'On-screen keyboard');
@@ -49,12 +48,11 @@ export class Phone {
     const press = (target: string): void => command({ type: 'press', target });
     this.webView = new WebViewLayer(socket);
     this.offline = offlineCardLayer(press);
-    this.lock = lockScreenLayer(press);
     this.paymentBar = paymentBarPart(press);
     this.overlays = new OverlaysLayer(socket);
 
     this.content.append(this.webView.root, this.cover.root, this.offline.root);
-    this.body.append(this.bgTop, this.bgFill, this.bgBottom, this.content, this.lock.root);
+    this.body.append(this.bgTop, this.bgFill, this.bgBottom, this.content);
     this.statusBar.append(this.clock, el('span', { class: 'status-icons' }, icon('signal', 14), this.networkIcon, icon('battery', 14)));
     const navButton = (name: 'back_nav' | 'home_nav' | 'recents_nav', label: string, body: ClientMessageBody): HTMLElement => {
       const button = el('button', { type: 'button', class: 'nav-button', 'aria-label': label, title: label }, icon(name, 20));
@@ -105,7 +103,6 @@ export class Phone {
     this.webView.update(state.webView, { width, height: contentHeight });
     this.cover.update(view?.startupCover ?? null, width);
     this.offline.update(view?.offlineCard ?? null);
-    this.lock.update(view?.lockScreen ?? null);
     this.overlays.update({
       dialogs: state.dialogs,
       snackBar: state.snackBar,

@@ -149,13 +149,14 @@ export class FakePreferences {
 }
 
 /**
- * The fingerprint sensor: `supported` and `enrolled` say what the phone has; each
+ * The fingerprint sensor: `supported` and `enrolled` say what the phone has (nothing,
+ * unless a test gives it a sensor with a finger); each
  * authentication waits until the test answers it (`pass`, `cancel`, `fail`), unless
  * answers were queued ahead with `answerNext`.
  */
 export class FakeBiometric {
-  supported = true;
-  enrolled = true;
+  supported = false;
+  enrolled = false;
   readonly requests: { readonly reason: string; readonly options: BiometricPromptOptions }[] = [];
   private readonly queued: (boolean | Error)[] = [];
   private open: { resolve: (ok: boolean) => void; reject: (error: Error) => void } | undefined;

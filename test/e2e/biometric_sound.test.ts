@@ -42,7 +42,7 @@ async function state(): Promise<DeviceState> {
 const untilState = (what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> =>
   waitFor(what, async () => {
     const s = await state();
-    return test(s) && s;
+    return test(s) ? s : null;
   }, 30_000);
 
 /** Sends one message over the socket and waits for the simulator's answer. */

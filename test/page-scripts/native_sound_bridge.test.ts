@@ -102,7 +102,7 @@ async function tap(fixture: Fixture, selector: string): Promise<void> {
 }
 
 describe('the volume', () => {
-  it.each([
+  it.each<{ stored: Record<string, string>; sends: number | null }>([
     { stored: {}, sends: 0.85 },
     { stored: { zuvia_touch_sound_volume: '0.4' }, sends: 0.4 },
     { stored: { zuvia_touch_sound_volume: '1.7' }, sends: 1 },

@@ -69,7 +69,7 @@ export function BiometricPanel({ state, request }: PanelProps) {
           </button>
         ))}
       </div>
-      <div class="outcome" role="status" data-ok={outcome ? String(outcome.ok) : undefined}>
+      <div class="biometric-outcome" role="status" data-ok={outcome ? String(outcome.ok) : undefined}>
         {outcome?.text ?? ''}
       </div>
     </section>

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { redirect, refuseUnlessRead, sendHtml, sendScript, sendText, type DemoRequest } from './http_util';
 import { FORM_RESULT_PATH } from './pages/links';
 import { APP_SCRIPT_PATH, siteAppHtml } from './pages/site_app';
+import { SETTINGS_PATH, settingsPageHtml } from './pages/settings_page';
 import { formResultHtml, siteNotFoundHtml } from './pages/site_pages';
 
 export const HOME_PATH = '/brimlet/#home';
@@ -26,6 +27,7 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   if (APP_PATHS.has(path)) return sendHtml(res, 200, siteAppHtml(settings));
   if (path === APP_SCRIPT_PATH) return sendScript(res, await loadAppScript());
   if (path === FORM_RESULT_PATH) return sendHtml(res, 200, formResultHtml(url.searchParams));
+  if (path === SETTINGS_PATH) return sendHtml(res, 200, settingsPageHtml());
   // Real APKs come with the self-update feature.
   if (path.startsWith('/downloads/')) return sendText(res, 404, 'No such download\n');
   sendHtml(res, 404, siteNotFoundHtml(path));

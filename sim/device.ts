@@ -58,6 +58,9 @@ export class SimDevice {
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
     adapters.ui.onDidChange(() => this.changes.fire());
+    adapters.biometric.onDidChange(() => this.changes.fire());
+    // The device page plays each sound; the log says what it was asked to play.
+    adapters.host.nativeAudio.onDidPlay((sound) => adapters.log.print(`🔊 Sound "${sound.kind}" at volume ${sound.volume}`));
     // Handing a link to another app leaves ZUVIA in the background, as on a phone.
     adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
     // The body shrinks with the keyboard, so the WebView stays above it.
@@ -165,6 +168,8 @@ export class SimDevice {
     if (!runtime) return;
     this.runtime = undefined;
     runtime.unmount();
+    // The app's system prompt ends with it.
+    this.sim.adapters.biometric.dismiss();
     await runtime.idle();
     this.sim.adapters.ui.closeAll();
     await this.destroyWebView();

@@ -79,9 +79,11 @@ async function bundlePage(): Promise<Bundle> {
     logLevel: 'silent',
   });
   const js = result.outputFiles.find((file) => file.path.endsWith('device-page.js'));
-  const css = result.outputFiles.find((file) => file.path.endsWith('.css'));
-  if (!js || !css) throw new Error('The device page bundle is incomplete');
-  return { js: js.text, css: css.text };
+  // The page's own stylesheet first; then what its modules import, which may refine it.
+  const style = result.outputFiles.find((file) => file.path.endsWith('device-page-style.css'));
+  const imported = result.outputFiles.filter((file) => file.path.endsWith('.css') && file !== style);
+  if (!js || !style) throw new Error('The device page bundle is incomplete');
+  return { js: js.text, css: [style, ...imported].map((file) => file.text).join('\n') };
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, head: boolean): void {

@@ -1,5 +1,24 @@
+/** How the system's biometric prompt behaves; its texts other than the reason are the platform's own. */
+export interface BiometricPromptOptions {
+  /** The platform may show its own dialogs for errors (nothing enrolled, locked out). */
+  readonly useErrorDialogs: boolean;
+  /** The prompt survives the app going to the background and coming back. */
+  readonly stickyAuth: boolean;
+  /** An explicit confirmation is required after a face match. */
+  readonly sensitiveTransaction: boolean;
+  /** No fallback to the device PIN, pattern or password. */
+  readonly biometricOnly: boolean;
+}
+
 /** The device's fingerprint or face authenticator. */
 export interface BiometricAuthenticator {
-  canAuthenticate(): Promise<boolean>;
-  authenticate(reason: string): Promise<boolean>;
+  /** The device has what local authentication needs (a biometric sensor). */
+  isDeviceSupported(): Promise<boolean>;
+  /** At least one biometric type can be checked now (one is enrolled). */
+  canCheckBiometrics(): Promise<boolean>;
+  /**
+   * Opens the system prompt; true when the user authenticated, false when the prompt was
+   * cancelled. Rejects with a platform error when the sensor cannot check (locked out, gone).
+   */
+  authenticate(localizedReason: string, options: BiometricPromptOptions): Promise<boolean>;
 }

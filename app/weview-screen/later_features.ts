@@ -51,16 +51,3 @@ export class LudoJoin {
   }
   async _consumePendingLudoJoin(): Promise<void> {}
 }
-
-export class BiometricLock {
-  async _enforceBiometricLock(): Promise<void> {}
-  /** True when the user authenticated. */
-  async _unlockBiometric(): Promise<boolean> {
-    return false;
-  }
-}
-
-export class TouchSound {
-  async _installNativeSoundBridge(): Promise<void> {}
-  _playNativeSound(_name: string, _volume: number): void {}
-}

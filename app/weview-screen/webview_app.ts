@@ -15,7 +15,8 @@ import type { ScreenHost } from '../platform/screen_host';
 import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
-import { BiometricLock, GatewayQr, LudoJoin, Payments, PushRegistration, SelfUpdate, TouchSound } from './later_features';
+import { BiometricLock } from './biometric_lock';
+import { GatewayQr, LudoJoin, Payments, PushRegistration, SelfUpdate } from './later_features';
 import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
 import {
@@ -28,6 +29,7 @@ import { composeScreen } from './screen_composition';
 import type { ScreenView } from './screen_view';
 import { StartUrl } from './start_url';
 import { StartupCover } from './startup_cover';
+import { TouchSound } from './touch_sound';
 import { WhatsAppHandoff } from './whatsapp_handoff';
 
 const RESUME_UPDATE_DELAY_MS = 500;
@@ -95,8 +97,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly gatewayQr = new GatewayQr();
   readonly push = new PushRegistration();
   readonly ludoJoin = new LudoJoin();
-  readonly biometric = new BiometricLock();
-  readonly touchSound = new TouchSound();
+  readonly biometric: BiometricLock;
+  readonly touchSound: TouchSound;
 
   private lifecycleObserver: Disposable | undefined = undefined;
   private unlockWaiters: (() => void)[] = [];
@@ -122,6 +124,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
     this.connectivity = new ConnectivityWatch(this);
     this.back = new BackNavigation(this);
     this.whatsApp = new WhatsAppHandoff(this);
+    this.biometric = new BiometricLock(this);
+    this.touchSound = new TouchSound(this);
   }
 
   /** Applies a change of the fields and asks the runtime to build the screen again. */

@@ -11,6 +11,7 @@
     ['#ludo/entry', 'Ludo'],
     ['#deposit', 'Deposit'],
     ['#links', 'Links'],
+    ['/brimlet/settings', 'Settings'],
   ];
 
   let pendingTimer = 0;

@@ -49,6 +49,10 @@ export type ControlMessage =
   | { readonly type: 'control'; readonly action: 'openUrl'; readonly url: string }
   | { readonly type: 'control'; readonly action: SimpleControl };
 
+/** What the user does at the fingerprint sensor or in its prompt. */
+export const FINGERPRINT_ACTIONS = ['match', 'mismatch', 'cancel', 'tooManyAttempts'] as const;
+export type FingerprintAction = (typeof FINGERPRINT_ACTIONS)[number];
+
 export type ClientMessageBody =
   | InputMessage
   | ControlMessage
@@ -58,7 +62,11 @@ export type ClientMessageBody =
   | { readonly type: 'dialog'; readonly id: number; readonly answer: number | 'barrier' }
   | { readonly type: 'dismissSnackBar'; readonly id: number }
   | { readonly type: 'dismissBanner'; readonly id: number }
-  | { readonly type: 'closePage'; readonly id: number };
+  | { readonly type: 'closePage'; readonly id: number }
+  /** A touch of the sensor (the enrolled finger or another one) or the prompt's cancel. */
+  | { readonly type: 'fingerprint'; readonly action: FingerprintAction }
+  /** What the phone has: a biometric sensor, an enrolled fingerprint; either may be left out. */
+  | { readonly type: 'biometricSensor'; readonly supported?: boolean; readonly enrolled?: boolean };
 
 /** With a `seq`, the server answers with a "done" message once it has acted (or refused). */
 export type ClientMessage = ClientMessageBody & { readonly seq?: number };
@@ -192,6 +200,17 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   dismissSnackBar: (m) => ({ type: 'dismissSnackBar', id: id(m) }),
   dismissBanner: (m) => ({ type: 'dismissBanner', id: id(m) }),
   closePage: (m) => ({ type: 'closePage', id: id(m) }),
+  fingerprint: (m) => ({ type: 'fingerprint', action: oneOf(m, 'action', FINGERPRINT_ACTIONS) }),
+  biometricSensor: (m) => {
+    const supported = m['supported'] === undefined ? undefined : bool(m, 'supported');
+    const enrolled = m['enrolled'] === undefined ? undefined : bool(m, 'enrolled');
+    if (supported === undefined && enrolled === undefined) fail('give "supported", "enrolled" or both');
+    return {
+      type: 'biometricSensor',
+      ...(supported === undefined ? {} : { supported }),
+      ...(enrolled === undefined ? {} : { enrolled }),
+    };
+  },
 };
 
 export type Parsed = { readonly ok: true; readonly message: ClientMessage } | { readonly ok: false; readonly error: string; readonly seq?: number };

@@ -2,6 +2,7 @@
 // data (no callbacks, no script sources, no large binary data) and the overlays, controls
 // and log around it. Shared by the server (Node) and the page (browser).
 import type { SystemUiOverlay, SystemUiOverlayStyle } from '../../app/platform/system_ui';
+import type { BiometricPromptOptions } from '../../app/platform/biometric';
 import type { ButtonStyle } from '../../app/platform/ui';
 import type { WebViewSettings } from '../../app/platform/webview';
 import type { ScreenView } from '../../app/weview-screen/screen_view';
@@ -82,6 +83,43 @@ export interface SystemUiSnapshot {
   readonly overlayStyle: SystemUiOverlayStyle | null;
 }
 
+/** The system's fingerprint prompt, open for the app. */
+export interface BiometricPromptSnapshot {
+  readonly id: number;
+  readonly title: string;
+  readonly reason: string;
+  /** The hint, or why the last touch failed. */
+  readonly status: string;
+  readonly failedAttempts: number;
+  readonly options: BiometricPromptOptions;
+  /** On screen; a sticky prompt is hidden while the app is in the background. */
+  readonly shown: boolean;
+}
+
+/** The fingerprint sensor's settings and its prompt. */
+export interface BiometricSnapshot {
+  readonly supported: boolean;
+  readonly enrolled: boolean;
+  /** Milliseconds since the epoch until which the sensor is locked out; 0 when it is not. */
+  readonly lockedOutUntil: number;
+  readonly prompt: BiometricPromptSnapshot | null;
+}
+
+export interface PlayedSoundSnapshot {
+  readonly id: number;
+  readonly kind: string;
+  readonly volume: number;
+  readonly at: number;
+}
+
+/** What the host's sound player was asked to play. */
+export interface NativeAudioSnapshot {
+  /** Sounds played since the simulator started, per kind. */
+  readonly counts: Readonly<Record<string, number>>;
+  /** The latest ones, oldest first. */
+  readonly recent: readonly PlayedSoundSnapshot[];
+}
+
 /** Everything but the log; what the socket pushes after each change. */
 export interface LiveState {
   readonly screenSize: Size;
@@ -103,6 +141,8 @@ export interface LiveState {
   readonly lifecycle: string;
   readonly insets: { readonly top: number; readonly bottom: number; readonly keyboard: number };
   readonly systemUi: SystemUiSnapshot;
+  readonly biometric: BiometricSnapshot;
+  readonly nativeAudio: NativeAudioSnapshot;
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

@@ -6,6 +6,7 @@ import type { SimDataDir } from '../data_dir';
 import { DeviceIdentityStore } from './device_identity';
 import { ExternalApps } from './external_apps';
 import { LudoAutoOpenSetup } from './ludo_auto_open';
+import { NativeAudio } from './native_audio';
 import { HostRouter } from './router';
 
 export interface SimHostOptions {
@@ -18,6 +19,7 @@ export class SimHost extends HostRouter {
   readonly identity: DeviceIdentityStore;
   readonly externalApps: ExternalApps;
   readonly ludoAutoOpenSetup: LudoAutoOpenSetup;
+  readonly nativeAudio: NativeAudio;
   private readonly features = new DisposableStore();
 
   constructor(options: SimHostOptions) {
@@ -29,6 +31,8 @@ export class SimHost extends HostRouter {
     this.features.add(this.identity.install(this));
     this.features.add(this.externalApps.install(this));
     this.features.add(this.ludoAutoOpenSetup.install(this));
+    this.nativeAudio = new NativeAudio(now);
+    this.features.add(this.nativeAudio.install(this));
   }
 
   /** Takes back every method the built-in features serve. */

@@ -64,6 +64,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const ownClock = options.clock ? null : new SystemClock();
   const clock = options.clock ?? ownClock!;
   const connectivity = new SimConnectivity();
+  const lifecycle = new SimAppLifecycle();
   const adapters: SimAdapters = {
     clock,
     log: new SimLog({ now: () => clock.now(), ...options.log }),
@@ -75,12 +76,12 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       online: () => connectivity.online,
     }),
     clipboard: new SimClipboard(),
-    lifecycle: new SimAppLifecycle(),
+    lifecycle,
     systemUi: new SimSystemUi(options.systemUi),
     ui: new SimUi({ clock }),
     assets: new SimAssets(options.assetsRoot),
     connectivity,
-    biometric: new SimBiometric(),
+    biometric: new SimBiometric({ lifecycle, now: () => clock.now() }),
     preferences: new SimPreferences(options.dataDir),
     // The app's private storage lives in the data folder, so a reset is a fresh install.
     directories: new SimAppDirectories(options.dataDir.path('app')),
@@ -121,6 +122,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       adapters.ui.dispose();
       adapters.shareSheet.dispose();
       adapters.host.dispose();
+      adapters.biometric.dispose();
       ownClock?.dispose();
     },
   };

@@ -25,6 +25,8 @@ describe('the app on the demo site', () => {
     const page = t.page();
     const identity = (await readFile(t.device.dataDir.path('device_identity'), 'utf8')).trim();
     expect(identity).toMatch(/^[a-f0-9]{64}$/);
+    // The branding comes in at the load stop, after the cover has gone and the sound bridge is in.
+    await waitFor('the branding', () => page.evaluate(() => document.documentElement.hasAttribute('data-zuvia-app')));
     const globals = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       return {

@@ -2,6 +2,7 @@
 import { toDisposable, type Disposable } from '../../app/base/disposable';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../app/platform/app_lifecycle';
 import type { ConnectionKind } from '../../app/platform/connectivity';
+import type { BiometricPromptOptions } from '../../app/platform/biometric';
 import type { HttpClientFactory } from '../../app/platform/http_client';
 import type { Platform } from '../../app/platform/platform';
 import type { SystemUiOverlayStyle, ViewInsets } from '../../app/platform/system_ui';
@@ -147,6 +148,57 @@ export class FakePreferences {
   }
 }
 
+/**
+ * The fingerprint sensor: `supported` and `enrolled` say what the phone has (nothing,
+ * unless a test gives it a sensor with a finger); each
+ * authentication waits until the test answers it (`pass`, `cancel`, `fail`), unless
+ * answers were queued ahead with `answerNext`.
+ */
+export class FakeBiometric {
+  supported = false;
+  enrolled = false;
+  readonly requests: { readonly reason: string; readonly options: BiometricPromptOptions }[] = [];
+  private readonly queued: (boolean | Error)[] = [];
+  private open: { resolve: (ok: boolean) => void; reject: (error: Error) => void } | undefined;
+
+  async isDeviceSupported(): Promise<boolean> {
+    return this.supported;
+  }
+  async canCheckBiometrics(): Promise<boolean> {
+    return this.supported && this.enrolled;
+  }
+  authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
+    this.requests.push({ reason, options });
+    const next = this.queued.shift();
+    if (next instanceof Error) return Promise.reject(next);
+    if (next !== undefined) return Promise.resolve(next);
+    if (this.open) throw new Error('FakeBiometric: a prompt is already open');
+    return new Promise((resolve, reject) => (this.open = { resolve, reject }));
+  }
+  /** The next authentications end with these (true, false or an error) without waiting. */
+  answerNext(...answers: (boolean | Error)[]): void {
+    this.queued.push(...answers);
+  }
+  get promptOpen(): boolean {
+    return this.open !== undefined;
+  }
+  pass(): void {
+    this.take().resolve(true);
+  }
+  cancel(): void {
+    this.take().resolve(false);
+  }
+  fail(error: Error): void {
+    this.take().reject(error);
+  }
+  private take() {
+    const open = this.open;
+    if (!open) throw new Error('FakeBiometric: no prompt is open');
+    this.open = undefined;
+    return open;
+  }
+}
+
 export class FakeShareSheet {
   readonly shares: { readonly files: readonly SharedFile[]; readonly text: string | undefined }[] = [];
   async shareFiles(files: readonly SharedFile[], text?: string): Promise<void> {
@@ -180,7 +232,7 @@ export function createFakePlatform() {
     ui: new FakeUi(),
     assets: new FakeAssets(),
     connectivity: new FakeConnectivity(),
-    biometric: { canAuthenticate: async () => false, authenticate: async () => false },
+    biometric: new FakeBiometric(),
     http: noHttp,
     preferences: new FakePreferences(),
     shareSheet: new FakeShareSheet(),

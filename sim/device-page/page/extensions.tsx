@@ -5,6 +5,10 @@
 import type { FunctionComponent } from 'preact';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
+import { BiometricPanel } from './biometric_panel';
+import { FingerprintPrompt } from './fingerprint_prompt';
+import { LockScreen } from './lock_screen';
+import { NativeAudioPanel } from './native_audio_panel';
 import type { Outcome } from './socket';
 
 export interface PanelProps {
@@ -14,10 +18,10 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [LockScreen, FingerprintPrompt];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [BiometricPanel, NativeAudioPanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

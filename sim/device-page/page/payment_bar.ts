@@ -3,7 +3,8 @@
 import type { PaymentBarView } from '../../../app/weview-screen/screen_view';
 import type { Plain } from '../state';
 import { argb, el, Part, px } from './dom';
-import type { Press } from './native_layers';
+/** Presses a native layer's button by its target name. */
+export type Press = (target: string) => void;
 
 export type PaymentBarData = Plain<PaymentBarView>;
 

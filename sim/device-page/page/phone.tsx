@@ -1,5 +1,5 @@
 // The phone itself: a screen of the simulator's size with the system bars as the app styled
-// them, the app's body (background strips, content area, lock screen), the payment bar
+// them, the app's body (background strips, content area; the lock screen is a phone overlay), the payment bar
 // below the body, the on-screen keyboard, the overlays, and a launcher while the app is
 // closed or in the background.
 import { useEffect, useState } from 'preact/hooks';
@@ -11,7 +11,6 @@ import { PhoneOverlays, type PanelProps } from './extensions';
 import { Icon, type IconName } from './icons';
 import { Keyboard } from './keyboard';
 import { LegacyPart } from './legacy_part';
-import { lockScreenLayer } from './native_layers';
 import { OfflineCard } from './offline_card';
 import { Overlays } from './overlays';
 import { paymentBarHeight, paymentBarPart } from './payment_bar';
@@ -125,7 +124,6 @@ export function Phone({ state, frames, mode, zoom, send, command, panel }: Phone
             <Cover cover={view?.startupCover ?? null} screenWidth={width} />
             <OfflineCard card={view?.offlineCard ?? null} press={press} />
           </div>
-          <LegacyPart create={() => lockScreenLayer(press)} data={view?.lockScreen ?? null} />
         </div>
         <LegacyPart create={() => paymentBarPart(press)} data={view?.paymentBar ?? null} place={{ top: px(layout.bodyHeight) }} />
         {keyboard > 0 && <Keyboard height={keyboard} bottom={bottom} send={send} />}

@@ -2,7 +2,7 @@
 // top dialog or page takes a tap, a button acts only while its layer is shown, and the app
 // can be relaunched only when it is closed.
 import type { SimDevice } from '../../device';
-import type { ClientMessageBody, ControlMessage } from '../protocol';
+import type { ClientMessageBody, ControlMessage, FingerprintAction } from '../protocol';
 import type { LiveView } from './live_view';
 import { Refused } from './refused';
 
@@ -56,7 +56,20 @@ export class DeviceCommands {
       }
       case 'control':
         return this.control(message);
+      case 'fingerprint':
+        return this.fingerprint(message.action);
+      case 'biometricSensor':
+        this.device.sim.adapters.biometric.setSensor(message);
+        return;
     }
+  }
+
+  private fingerprint(action: FingerprintAction): void {
+    const { biometric } = this.device.sim.adapters;
+    if (!biometric.prompt) throw new Refused('no fingerprint prompt is open');
+    // A sticky prompt waits, hidden, while the app is away; nobody can touch it then.
+    if (!biometric.promptShown) throw new Refused('the fingerprint prompt is not on screen while the app is in the background');
+    biometric.touch(action);
   }
 
   /** Resolves when the app work asked for so far has finished. */

@@ -47,7 +47,7 @@ export function screenSnapshot(view: ScreenView): ScreenSnapshot {
 }
 
 export function liveState(device: SimDevice): LiveState {
-  const { ui, connectivity, lifecycle, systemUi } = device.sim.adapters;
+  const { ui, connectivity, lifecycle, systemUi, biometric, host } = device.sim.adapters;
   const view = device.view;
   const webView = device.webView;
   const insets = systemUi.viewInsets();
@@ -78,6 +78,13 @@ export function liveState(device: SimDevice): LiveState {
     lifecycle: lifecycle.state,
     insets: { top: insets.top, bottom: insets.bottom, keyboard: insets.keyboard },
     systemUi: { shownBars: [...systemUi.shownBars], overlayStyle: systemUi.overlayStyle ? { ...systemUi.overlayStyle } : null },
+    biometric: {
+      supported: biometric.supported,
+      enrolled: biometric.enrolled,
+      lockedOutUntil: biometric.lockedOutUntil,
+      prompt: biometric.prompt ? { ...biometric.prompt, options: { ...biometric.prompt.options }, shown: biometric.promptShown } : null,
+    },
+    nativeAudio: { counts: host.nativeAudio.counts, recent: host.nativeAudio.recent },
   };
 }
 

@@ -1,0 +1,36 @@
+// Native touch and payment-alert sounds. After each page load the sound bridge is put into
+// the page; it asks, through "nativeSound", for sounds that the Android host plays.
+
+import { errorText } from '../base/errors';
+import { source as soundBridgeSource } from '../page-scripts/generated/native_sound_bridge';
+import { pageScriptCall } from '../page_script';
+import type { _WebViewAppState } from './webview_app';
+
+export class TouchSound {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  /** Evaluates the bridge in the current page; a second evaluation in the same document does nothing. */
+  async _installNativeSoundBridge(): Promise<void> {
+    const controller = this.s._webViewController;
+    if (!controller) return;
+    try {
+      await controller.evaluateJavascript(pageScriptCall(soundBridgeSource, null));
+    } catch (error) {
+      // A page without sounds is no reason to skip the rest of the load-stop work (the lock among it).
+      this.s.log(`NATIVE SOUND BRIDGE ERROR: ${errorText(error)}`);
+    }
+  }
+
+  /** Hands one sound to the host, unchanged; never fails outward and the page does not wait. */
+  _playNativeSound(kind: string, volume: number): void {
+    void this.play(kind, volume);
+  }
+
+  private async play(kind: string, volume: number): Promise<void> {
+    try {
+      await this.s.platform.channels.channel('fenzo/native_audio').invokeMethod('play', { kind, volume });
+    } catch {
+      // No sound handler on the host, or a platform error: the tap goes on silently.
+    }
+  }
+}

@@ -1,0 +1,154 @@
+// The device page's lock screen, fingerprint prompt, sensor controls and sound player in
+// real Chromium, over a real simulated phone. What a person sees is checked on the page;
+// what the phone did, through GET /state.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../sim/chromium';
+import { REPO_ROOT } from '../../../sim/data_dir';
+import { SCREEN, SimDevice } from '../../../sim/device';
+import type { DeviceState } from '../../../sim/device-page/state';
+import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+
+const SCREENSHOTS = join(REPO_ROOT, 'test-output', 'device-page');
+const HOME_URL = 'https://zuvia.test/brimlet/#home';
+
+let dataDir: string;
+let device: SimDevice;
+let devicePage: DevicePage;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-device-features-'));
+  device = await SimDevice.start({ dataDir, logSink: null });
+  devicePage = await startDevicePage(device, { port: 0 });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+  await page.goto(devicePage.url);
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await devicePage?.close();
+  await device?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function state(): Promise<DeviceState> {
+  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
+}
+
+async function untilState(what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const s = await state();
+    if (test(s)) return s;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The site page asks for a check of its own; the answer comes once the prompt ends. */
+function pageCheck(): Promise<unknown> {
+  return device.webView!.page.evaluate(() =>
+    (window as unknown as { __zuviaBridge: { callHandler(name: string): Promise<unknown> } }).__zuviaBridge.callHandler('nativeBiometric'),
+  );
+}
+
+describe('the lock screen and the fingerprint prompt', () => {
+  it('the prompt cancelled brings the lock up; its button reopens the prompt and is disabled meanwhile; the sensor lifts it', async () => {
+    await untilState('the home page', (s) => s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL);
+    const sheet = page.locator('[data-overlay=fingerprint-prompt] .fingerprint-sheet');
+    const lock = page.locator('[data-layer=lock]');
+    const unlock = lock.locator('button');
+
+    const first = pageCheck();
+    await sheet.waitFor();
+    await expect(sheet.locator('.fingerprint-reason').textContent()).resolves.toBe('Unlock ZUVIA');
+    expect(await lock.count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    expect(await first).toBe(false);
+
+    await lock.waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    const look = await lock.evaluate((root: HTMLElement) => {
+      const title = root.querySelector('.lock-title') as HTMLElement;
+      const icon = root.querySelector('.icon-fingerprint') as SVGElement;
+      return {
+        height: root.offsetHeight,
+        background: getComputedStyle(root).backgroundColor,
+        title: title.textContent,
+        titleColor: getComputedStyle(title).color,
+        titleSize: getComputedStyle(title).fontSize,
+        titleWeight: getComputedStyle(title).fontWeight,
+        icon: [icon.getAttribute('width'), getComputedStyle(icon).color],
+      };
+    });
+    expect(look).toEqual({
+      height: SCREEN.height,
+      background: 'rgb(238, 250, 248)',
+      title: 'ZUVIA Locked',
+      titleColor: 'rgb(0, 97, 93)',
+      titleSize: '22px',
+      titleWeight: '800',
+      icon: ['82', 'rgb(0, 124, 118)'],
+    });
+    await expect(unlock.textContent()).resolves.toBe('Unlock with fingerprint/face');
+    expect(await unlock.isEnabled()).toBe(true);
+
+    await unlock.click();
+    await sheet.waitFor();
+    await until(() => unlock.isDisabled());
+    await page.screenshot({ path: join(SCREENSHOTS, 'lock-prompt.png') });
+
+    await page.click('#fingerprint-mismatch');
+    await until(async () => (await sheet.locator('.fingerprint-status').textContent()) === 'Not recognized. Try again.');
+    expect((await state()).screen?.lockScreen).not.toBeNull();
+    await page.click('#fingerprint-match');
+    await lock.waitFor({ state: 'detached' });
+    const s = await untilState('the lock to go', (x) => x.screen?.lockScreen === null && x.biometric.prompt === null);
+    expect(s.webView?.url).toBe(HOME_URL);
+  });
+
+  it('the sensor switches change what the phone has', async () => {
+    await page.click('#biometric-enrolled');
+    await untilState('no finger enrolled', (s) => !s.biometric.enrolled);
+    await page.click('#biometric-supported');
+    await untilState('no sensor', (s) => !s.biometric.supported);
+    await until(() => page.locator('#biometric-enrolled').isDisabled());
+    await page.click('#biometric-supported');
+    await untilState('the sensor back', (s) => s.biometric.supported);
+    await page.click('#biometric-enrolled');
+    await untilState('the finger back', (s) => s.biometric.enrolled);
+  });
+});
+
+describe('the sound player', () => {
+  it('plays each sound the app asks for and shows the count per kind', async () => {
+    const panel = page.locator('.native-audio-panel');
+    const played = Number(await panel.getAttribute('data-played'));
+    // A click on the device page lets it start sound, as a person's first click would.
+    await page.click('.native-audio-panel h2');
+    await device.webView!.page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<p class="zuvia-payment-alert deposit">₹100 jama ho gaye</p>';
+      document.body.append(box);
+    });
+    await untilState('the deposit sound', (s) => s.nativeAudio.counts['deposit'] === 1);
+    await until(async () => Number(await panel.getAttribute('data-played')) === played + 1);
+    await expect(panel.locator('[data-kind=deposit] b').textContent()).resolves.toBe('1');
+    await expect(panel.locator('[data-field=last-sound]').textContent()).resolves.toContain('“deposit” at volume 0.85');
+  });
+});
+
+async function until(probe: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,197 @@
+// The biometric lock on fake ports: the site's setting, the checks a page asks for, the
+// lock screen's button, and a phone on which no biometric can be used.
+import { describe, expect, it } from 'vitest';
+import { PlatformException } from '../../app/host/channel';
+import { settle } from '../fakes/fake_clock';
+import type { FakeWebViewController } from '../fakes/fake_webview';
+import { startScreen, type Screen } from '../support/screen_harness';
+
+const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric') || '0'";
+
+/** A screen with a WebView whose page stores `preference` (undefined: the page answers nothing). */
+async function lockScreen(preference: string | undefined, sensor = { supported: true, enrolled: true }) {
+  const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, sensor) });
+  const controller = screen.createWebView();
+  controller.url = 'https://zuvia.test/brimlet/#home';
+  controller.evaluate = (source) => (source === PREFERENCE_SCRIPT ? preference : undefined);
+  return { screen, controller };
+}
+
+/** Starts the page-load-stop work and lets it run up to its first wait on the user. */
+async function loadStop(screen: Screen, controller: FakeWebViewController): Promise<void> {
+  // Runs on while a prompt is open; the test answers the prompt.
+  void screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+  await settle();
+}
+
+const lockShown = (screen: Screen) => screen.view().lockScreen;
+
+describe("the site's lock setting at a page-load stop", () => {
+  it.each([
+    { value: '"1"', locks: true },
+    { value: '1', locks: true },
+    { value: 'true', locks: false },
+    { value: '0', locks: false },
+    { value: '"0"', locks: false },
+    { value: undefined, locks: false },
+  ])('$value locks: $locks', async ({ value, locks }) => {
+    const { screen, controller } = await lockScreen(value);
+    await loadStop(screen, controller);
+    expect(screen.biometric.promptOpen).toBe(locks);
+    expect(lockShown(screen) !== null).toBe(locks);
+    if (!locks) return;
+    // The prompt is open: the lock's button waits for it.
+    expect(lockShown(screen)!.button.enabled).toBe(false);
+    expect(screen.biometric.requests).toEqual([
+      { reason: 'Unlock ZUVIA', options: { useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: true } },
+    ]);
+  });
+
+  it('a cancelled prompt keeps the lock with its button; the next load stop opens the prompt again; a pass lifts it for good', async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    screen.biometric.cancel();
+    await settle();
+    expect(lockShown(screen)!.button.enabled).toBe(true);
+
+    await loadStop(screen, controller);
+    expect(screen.biometric.requests).toHaveLength(2);
+    screen.biometric.pass();
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.state._biometricChecked).toBe(true);
+
+    // A reload after the pass: no lock, no prompt.
+    await loadStop(screen, controller);
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.biometric.requests).toHaveLength(2);
+  });
+
+  it("the lock screen's button opens the prompt and its pass lifts the lock", async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    screen.biometric.cancel();
+    await settle();
+    screen.view().lockScreen!.onUnlock();
+    await settle();
+    expect(screen.biometric.promptOpen).toBe(true);
+    expect(lockShown(screen)!.button.enabled).toBe(false);
+    screen.biometric.pass();
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+  });
+
+  it('an error of the sensor is logged and counts as a failed check', async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    screen.biometric.fail(new PlatformException('LockedOut', 'Too many attempts. Try again later.'));
+    await settle();
+    expect(screen.log.lines).toContain('BIOMETRIC ERROR: PlatformException(LockedOut, Too many attempts. Try again later., null, null)');
+    expect(lockShown(screen)!.button.enabled).toBe(true);
+    expect(screen.state._biometricInProgress).toBe(false);
+  });
+
+  it('the back key still walks the WebView history behind the lock', async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    controller.backEntries = 1;
+    expect(await screen.view().onBack()).toBe(false);
+    expect(controller.log).toContain('goBack');
+    expect(lockShown(screen)).not.toBeNull();
+  });
+});
+
+describe('a check the page asks for ("nativeBiometric")', () => {
+  it('cancelled: the page gets false and the lock comes up, though the setting is off', async () => {
+    const { screen, controller } = await lockScreen('0');
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+    screen.biometric.cancel();
+    expect(await answer).toBe(false);
+    expect(lockShown(screen)!.button.enabled).toBe(true);
+  });
+
+  it('passed: the page gets true and nothing is locked', async () => {
+    const { screen, controller } = await lockScreen('0');
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    screen.biometric.pass();
+    expect(await answer).toBe(true);
+    expect(lockShown(screen)).toBeNull();
+  });
+
+  it("while the lock's own prompt is open: false at once, and the open prompt goes on", async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    expect(screen.biometric.requests).toHaveLength(1);
+    expect(screen.biometric.promptOpen).toBe(true);
+    screen.biometric.pass();
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+  });
+});
+
+describe('a phone on which no biometric can be used', () => {
+  it.each([
+    { name: 'no sensor', sensor: { supported: false, enrolled: false }, why: 'this device has no biometric sensor' },
+    { name: 'nothing enrolled', sensor: { supported: true, enrolled: false }, why: 'no fingerprint or face is enrolled on this device' },
+  ])('$name: neither the setting nor a page raises the lock; one line says why', async ({ sensor, why }) => {
+    const { screen, controller } = await lockScreen('"1"', sensor);
+    await loadStop(screen, controller);
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.log.lines.filter((line) => line.startsWith('BIOMETRIC'))).toEqual([`BIOMETRIC UNAVAILABLE: ${why}; the lock is not raised`]);
+
+    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.log.lines.filter((line) => line.startsWith('BIOMETRIC'))).toHaveLength(2);
+    expect(screen.log.lines.at(-1)).toBe(`BIOMETRIC UNAVAILABLE: ${why}; the check yields false`);
+    expect(screen.biometric.requests).toEqual([]);
+    expect(screen.state._biometricInProgress).toBe(false);
+  });
+
+  it('a lock that is up comes down at its button once nothing can be checked', async () => {
+    const { screen, controller } = await lockScreen('0');
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    screen.biometric.cancel();
+    await answer;
+    expect(lockShown(screen)).not.toBeNull();
+    screen.biometric.enrolled = false;
+    screen.view().lockScreen!.onUnlock();
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+  });
+});
+
+describe('prompts that wait for the lock', () => {
+  it('resolve once the lock and its prompt are gone, not while the lock stays after a cancel', async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    let lifted = false;
+    void screen.state._whenUnlocked().then(() => (lifted = true));
+    screen.biometric.cancel();
+    await settle();
+    expect(lifted).toBe(false);
+    screen.view().lockScreen!.onUnlock();
+    await settle();
+    screen.biometric.pass();
+    await settle();
+    expect(lifted).toBe(true);
+  });
+
+  it('a prompt that ends after the screen is gone still releases the waiters', async () => {
+    const { screen, controller } = await lockScreen('0');
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    let lifted = false;
+    void screen.state._whenUnlocked().then(() => (lifted = true));
+    screen.runtime.unmount();
+    screen.biometric.pass();
+    expect(await answer).toBe(true);
+    await settle();
+    expect(lifted).toBe(true);
+  });
+});

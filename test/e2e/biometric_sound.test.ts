@@ -110,7 +110,7 @@ describe('the lock the site switches on', () => {
     const s = await state();
     expect(s.screen?.lockScreen).toBeNull();
     expect(s.biometric).toMatchObject({ supported: true, enrolled: false, prompt: null });
-    expect(s.log).toContain('BIOMETRIC UNAVAILABLE: no fingerprint or face is enrolled on this device; the check yields false');
+    expect(s.log.map((entry) => entry.text)).toContain('BIOMETRIC UNAVAILABLE: no fingerprint or face is enrolled on this device; the check yields false');
     expect(await send({ type: 'biometricSensor', enrolled: true })).toEqual({ ok: true });
   });
 });
@@ -123,7 +123,7 @@ describe('the touch sound', () => {
     const after = await untilState('the touch sound', (s) => (s.nativeAudio.counts['touch'] ?? 0) > before);
     expect(after.nativeAudio.counts['touch']).toBe(before + 1);
     expect(after.nativeAudio.recent.at(-1)).toMatchObject({ kind: 'touch', volume: 0.4 });
-    expect(after.log).toContain('🔊 Sound "touch" at volume 0.4');
+    expect(after.log.map((entry) => entry.text)).toContain('🔊 Sound "touch" at volume 0.4');
     // One tap, one sound: nothing else follows it.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect((await state()).nativeAudio.counts['touch']).toBe(before + 1);

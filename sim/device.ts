@@ -5,7 +5,7 @@
 
 import type { BrowserContext } from 'playwright-core';
 import { defaultConfig, type AppConfig } from '../app/config';
-import { main } from '../app/main';
+import { endProcess, main } from '../app/main';
 import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
 import type { AppShell } from '../app/ui/app_shell';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
@@ -57,6 +57,18 @@ export class SimDevice {
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
     adapters.ui.onDidChange(() => this.changes.fire());
+    adapters.host.shade.onDidChange(() => this.changes.fire());
+    adapters.host.ludoJoin.onDidChange(() => this.changes.fire());
+    adapters.pushMessaging.service.onDidChange(() => this.changes.fire());
+    // Notification taps open the app: to the front when it runs, a cold start when not.
+    adapters.host.presence = {
+      state: () => {
+        if (this.statusValue === 'closed') return 'notRunning';
+        return adapters.lifecycle.state === 'resumed' ? 'foreground' : 'background';
+      },
+      bringToFront: () => this.bringToForeground(),
+      coldStart: () => this.launch(),
+    };
     // Handing a link to another app leaves ZUVIA in the background, as on a phone.
     adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
     // The body shrinks with the keyboard, so the WebView stays above it.
@@ -140,6 +152,8 @@ export class SimDevice {
   async launch(): Promise<void> {
     if (this.runtime) return;
     this.statusValue = 'starting';
+    // A process starts in front: the launcher or a notification tap opened it.
+    if (this.sim.adapters.lifecycle.state !== 'resumed') this.sim.adapters.lifecycle.bringToForeground();
     const runtime: AppRuntime = {
       runApp: (shell) => {
         this.shell = shell;
@@ -160,6 +174,9 @@ export class SimDevice {
     if (!runtime) return;
     this.runtime = undefined;
     runtime.unmount();
+    // The app's process goes with its screen: nothing of it reaches the next start.
+    endProcess();
+    this.sim.adapters.pushMessaging.service.endProcess();
     await runtime.idle();
     this.sim.adapters.ui.closeAll();
     await this.destroyWebView();

@@ -40,18 +40,6 @@ export class GatewayQr {
   async _installQrPreparation(): Promise<void> {}
 }
 
-export class PushRegistration {
-  async _initFcmSafely(): Promise<void> {}
-  async _readUserIdFromJs(): Promise<void> {}
-}
-
-export class LudoJoin {
-  async _handleLudoJoin(_call: MethodCall): Promise<unknown> {
-    return null;
-  }
-  async _consumePendingLudoJoin(): Promise<void> {}
-}
-
 export class BiometricLock {
   async _enforceBiometricLock(): Promise<void> {}
   /** True when the user authenticated. */

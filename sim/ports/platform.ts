@@ -3,6 +3,7 @@
 import type { Clock } from '../../app/platform/clock';
 import type { Platform } from '../../app/platform/platform';
 import type { SimDataDir } from '../data_dir';
+import { SimPushService } from '../host/push_service';
 import { SimHost } from '../host/sim_host';
 import { SimAppLifecycle } from './app_lifecycle';
 import { SimAssets } from './assets';
@@ -15,6 +16,7 @@ import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
 import { SimPreferences } from './preferences';
+import { SimPushMessaging } from './push_messaging';
 import { SimShareSheet } from './share_sheet';
 import { SimSystemUi, type SimSystemUiOptions } from './system_ui';
 import { SimUi } from './ui';
@@ -49,6 +51,7 @@ export interface SimAdapters {
   readonly files: SimFileSystem;
   readonly shareSheet: SimShareSheet;
   readonly deviceInfo: SimDeviceInfo;
+  readonly pushMessaging: SimPushMessaging;
 }
 
 export interface SimPlatform {
@@ -62,10 +65,13 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const ownClock = options.clock ? null : new SystemClock();
   const clock = options.clock ?? ownClock!;
   const connectivity = new SimConnectivity();
+  const log = new SimLog(options.log);
+  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now() });
+  const push = new SimPushService(options.dataDir, host.shade, log, () => clock.now(), () => host.presence);
   const adapters: SimAdapters = {
     clock,
-    log: new SimLog(options.log),
-    host: new SimHost({ dataDir: options.dataDir, now: () => clock.now() }),
+    log,
+    host,
     // The phone's network switch also cuts the app's own requests.
     http: new UndiciHttpClientFactory({
       routes: options.routes,
@@ -85,6 +91,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: new SimFileSystem(options.dataDir.path('app')),
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    pushMessaging: new SimPushMessaging(push),
   };
   const platform: Platform = {
     clock: adapters.clock,
@@ -103,6 +110,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: adapters.files,
     shareSheet: adapters.shareSheet,
     deviceInfo: adapters.deviceInfo,
+    pushMessaging: adapters.pushMessaging,
   };
   return {
     platform,
@@ -112,6 +120,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       adapters.ui.dispose();
       adapters.shareSheet.dispose();
       adapters.host.dispose();
+      adapters.pushMessaging.service.dispose();
       ownClock?.dispose();
     },
   };

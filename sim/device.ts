@@ -7,6 +7,7 @@ import type { BrowserContext } from 'playwright-core';
 import { defaultConfig, type AppConfig } from '../app/config';
 import { endProcess, main } from '../app/main';
 import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
+import { tokenForLog } from '../app/platform/push_messaging';
 import type { AppShell } from '../app/ui/app_shell';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import type { ScreenView } from '../app/weview-screen/screen_view';
@@ -60,6 +61,12 @@ export class SimDevice {
     adapters.host.shade.onDidChange(() => this.changes.fire());
     adapters.host.ludoJoin.onDidChange(() => this.changes.fire());
     adapters.pushMessaging.service.onDidChange(() => this.changes.fire());
+    // The demo site's token registrations show in the log beside the app's own lines.
+    demoSite?.accounts.onRegistration((registration) => {
+      const json = registration.json ?? {};
+      const token = typeof json['fcm_token'] === 'string' ? tokenForLog(json['fcm_token']) : 'none';
+      adapters.log.print(`demo site: fcm_token.php ${registration.status} for user ${String(json['user_id'] ?? '?')}, token ${token}`);
+    });
     // Notification taps open the app: to the front when it runs, a cold start when not.
     adapters.host.presence = {
       state: () => {

@@ -6,6 +6,8 @@ import type { FunctionComponent } from 'preact';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
 import type { Outcome } from './socket';
+import { PushPanel } from './push/push_panel';
+import { ShadeOverlay } from './push/shade';
 
 export interface PanelProps {
   readonly state: LiveState;
@@ -14,10 +16,10 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [ShadeOverlay];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [PushPanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

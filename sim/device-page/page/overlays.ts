@@ -3,7 +3,7 @@
 // their rules and timers; the page only draws what the state says and reports taps.
 import type { ButtonStyle } from '../../../app/platform/ui';
 import type { BannerSnapshot, DialogSnapshot, PageSnapshot, SnackBarSnapshot } from '../state';
-import { el, Part, px } from './dom';
+import { argb, el, Part, px } from './dom';
 import { icon } from './icons';
 import type { DeviceSocket } from './socket';
 
@@ -100,17 +100,46 @@ export class OverlaysLayer {
       root.replaceChildren();
       return;
     }
+    const dismiss = (): void => this.socket.send({ type: 'dismissBanner', id: banner.id });
     const close = el('button', { type: 'button', class: 'icon-button', 'aria-label': 'Dismiss' }, icon('close', 18));
-    close.addEventListener('click', () => this.socket.send({ type: 'dismissBanner', id: banner.id }));
-    root.replaceChildren(
+    close.addEventListener('click', dismiss);
+    const look = banner.look;
+    const iconSize = look ? px(look.icon.size) : undefined;
+    const node = el(
+      'div',
+      {
+        class: 'banner',
+        role: 'alert',
+        'data-banner': banner.id,
+        style: look
+          ? {
+              top: px(top + 8),
+              left: px(look.horizontalMargin),
+              right: px(look.horizontalMargin),
+              padding: px(look.padding),
+              borderRadius: px(look.cornerRadius),
+              background: argb(look.backgroundColor),
+              alignItems: 'center',
+            }
+          : { top: px(top + 8) },
+      },
+      el('img', {
+        class: 'banner-icon',
+        src: look ? `/${look.icon.asset}` : '/images/zuvia-logo.png',
+        alt: '',
+        style: look ? { width: iconSize, height: iconSize, borderRadius: px(look.icon.cornerRadius) } : {},
+      }),
       el(
         'div',
-        { class: 'banner', role: 'alert', 'data-banner': banner.id, style: { top: px(top + 8) } },
-        el('img', { class: 'banner-icon', src: '/images/zuvia-logo.png', alt: '' }),
-        el('div', { class: 'banner-text' }, el('div', { class: 'banner-title' }, banner.title), el('div', { class: 'banner-body' }, banner.body)),
-        close,
+        { class: 'banner-text' },
+        el('div', { class: 'banner-title', style: look ? textStyle(look.title) : {} }, banner.title),
+        el('div', { class: 'banner-body', style: look ? textStyle(look.body) : {} }, banner.body),
       ),
+      close,
     );
+    if (look) close.style.color = argb(look.title.color);
+    if (banner.dismissible) swipeAway(node, dismiss);
+    root.replaceChildren(node);
   }
 
   private renderPages(pages: readonly PageSnapshot[], insets: OverlayData['insets'], root: HTMLElement): void {
@@ -127,4 +156,35 @@ export class OverlaysLayer {
       }),
     );
   }
+}
+
+function textStyle(text: { readonly color: number; readonly fontWeight: number; readonly fontSize: number }): Partial<CSSStyleDeclaration> {
+  return { color: argb(text.color), fontWeight: String(text.fontWeight), fontSize: px(text.fontSize) };
+}
+
+/** A horizontal drag of more than a third of its width takes the banner away; less springs back. */
+function swipeAway(node: HTMLElement, dismiss: () => void): void {
+  let startX: number | null = null;
+  node.style.touchAction = 'pan-y';
+  node.addEventListener('pointerdown', (event) => {
+    if ((event.target as HTMLElement).closest('button')) return;
+    startX = event.clientX;
+    node.setPointerCapture(event.pointerId);
+  });
+  node.addEventListener('pointermove', (event) => {
+    if (startX === null) return;
+    node.style.transform = `translateX(${event.clientX - startX}px)`;
+  });
+  const end = (event: PointerEvent): void => {
+    if (startX === null) return;
+    const moved = Math.abs(event.clientX - startX);
+    startX = null;
+    if (moved > node.offsetWidth / 3) dismiss();
+    else node.style.transform = '';
+  };
+  node.addEventListener('pointerup', end);
+  node.addEventListener('pointercancel', () => {
+    startX = null;
+    node.style.transform = '';
+  });
 }

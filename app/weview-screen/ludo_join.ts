@@ -10,7 +10,9 @@ const MATCH_ID = /^\s*[+-]?\d+\s*$/;
 
 /** A whole number above zero from any value whose text form is an integer, else null. */
 export function parseMatchId(value: unknown): number | null {
-  const text = value === null || value === undefined ? '' : String(value);
+  // Only a number or a text has an integer as its text form; a list or a map never does.
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = String(value);
   if (!MATCH_ID.test(text)) return null;
   const id = Number(text);
   return Number.isSafeInteger(id) && id > 0 ? id : null;

@@ -75,7 +75,7 @@ export function PushPanel({ state, request }: PanelProps) {
         ) : (
           <em>not issued yet</em>
         )}{' '}
-        <button type="button" onClick={() => act('Token refreshed', { type: 'push', action: 'refreshToken' })}>
+        <button type="button" class="outlined-button" onClick={() => act('Token refreshed', { type: 'push', action: 'refreshToken' })}>
           Refresh token
         </button>
       </p>
@@ -95,7 +95,7 @@ export function PushPanel({ state, request }: PanelProps) {
       <h2>Compose</h2>
       <div class="push-presets">
         {PRESETS.map((preset) => (
-          <button type="button" key={preset.name} onClick={() => setDraft(preset.draft)}>
+          <button type="button" class="outlined-button" key={preset.name} onClick={() => setDraft(preset.draft)}>
             {preset.name}
           </button>
         ))}
@@ -114,7 +114,7 @@ export function PushPanel({ state, request }: PanelProps) {
         />
       </label>
       <div class="push-row">
-        <button type="button" class="push-send" onClick={send}>
+        <button type="button" class="filled-button push-send" onClick={send}>
           Send message
         </button>
         <span role="status" class="push-result">
@@ -128,10 +128,10 @@ export function PushPanel({ state, request }: PanelProps) {
       )}
       <h2>App process</h2>
       <div class="push-row">
-        <button type="button" disabled={!running} onClick={() => act('Stopped', { type: 'control', action: 'stopProcess' })}>
+        <button type="button" class="outlined-button" disabled={!running} onClick={() => act('Stopped', { type: 'control', action: 'stopProcess' })}>
           Stop process
         </button>
-        <button type="button" disabled={running} onClick={() => act('Started', { type: 'control', action: 'startProcess' })}>
+        <button type="button" class="outlined-button" disabled={running} onClick={() => act('Started', { type: 'control', action: 'startProcess' })}>
           Start process
         </button>
         <span class="muted">{running ? 'running' : 'not running'}</span>
@@ -139,10 +139,10 @@ export function PushPanel({ state, request }: PanelProps) {
       <h2>Ludo join</h2>
       <div class="push-row">
         <input aria-label="Match id" size={8} value={matchText} onInput={(event) => setMatchText((event.target as HTMLInputElement).value)} />
-        <button type="button" onClick={() => act('Held for ready', { type: 'ludoJoin', action: 'hold', matchId: matchIdOf(matchText) })}>
+        <button type="button" class="outlined-button" onClick={() => act('Held for ready', { type: 'ludoJoin', action: 'hold', matchId: matchIdOf(matchText) })}>
           Hold for ready
         </button>
-        <button type="button" disabled={!running} onClick={() => act('openMatch sent', { type: 'ludoJoin', action: 'openMatch', matchId: matchIdOf(matchText) })}>
+        <button type="button" class="outlined-button" disabled={!running} onClick={() => act('openMatch sent', { type: 'ludoJoin', action: 'openMatch', matchId: matchIdOf(matchText) })}>
           Send openMatch
         </button>
       </div>

@@ -11,7 +11,7 @@ export function ShadeOverlay({ state, request }: PanelProps) {
   return (
     <div class="shade" style={{ top: `${top}px` }}>
       <button type="button" class="shade-bell" aria-expanded={open} aria-label={`Notifications (${entries.length})`} onClick={() => setOpen(!open)}>
-        🔔 {entries.length}
+        Notifications · {entries.length}
       </button>
       {open && (
         <ul class="shade-list" aria-label="Notification shade">

@@ -2,7 +2,6 @@
 // Routes come from the push service's taps (`queue`) and from taps on the host's own
 // notifications, which are polled every second. One set of state per process: a route
 // queued by a cold-start tap waits here until the screen's WebView can take it.
-import { errorText } from './base/errors';
 import { jsonLiteral } from './base/json';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
@@ -218,13 +217,10 @@ export class LudoNotificationNavigation {
     if (!context._isLockUp()) return false;
     if (self.waitingForUnlock !== context) {
       self.waitingForUnlock = context;
-      context._whenUnlocked().then(
-        () => {
-          if (self.waitingForUnlock === context) self.waitingForUnlock = undefined;
-          void self._poll();
-        },
-        (error: unknown) => context.platform.log.print(`LUDO UNLOCK WAIT ERROR: ${errorText(error)}`),
-      );
+      void context._whenUnlocked().then(() => {
+        if (self.waitingForUnlock === context) self.waitingForUnlock = undefined;
+        void self._poll();
+      });
     }
     return true;
   }

@@ -40,6 +40,8 @@ export class DemoAccounts {
   private readonly sessions = new Map<string, { id: string; name: string }>();
   readonly registrations: TokenRegistration[] = [];
   readonly lookups: InvitationLookup[] = [];
+  /** Invitation requests that have arrived, answered or not yet. */
+  lookupsArrived = 0;
   private readonly listeners = new Set<(registration: TokenRegistration) => void>();
 
   /** Hears each registration as it is recorded. */
@@ -127,6 +129,7 @@ export class DemoAccounts {
     const { req, res, settings } = request;
     const cors = corsFor(request);
     const authorization = req.headers.authorization ?? null;
+    this.lookupsArrived += 1;
     await pause(settings.ludoInvitationsDelayMs);
     const token = authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
     let status = this.sessions.has(token) ? 200 : 401;

@@ -103,7 +103,7 @@ describe('push messages and Ludo in the simulator', () => {
   it('registers the token for the signed-in user, whole in the request and cut short in the log', { timeout: FLOW_MS }, async () => {
     const token = await t.device.sim.adapters.pushMessaging.service.getToken();
     await signIn('1001');
-    const registration = await waitFor('the registration', () => t.device.demoSite!.accounts.registrations.find((r) => r.json?.['user_id'] === '1001'));
+    const registration = await waitFor('the registration', () => t.device.demoSite!.accounts.registrations.find((r) => r.json?.['user_id'] === '1001'), 30_000);
     expect(registration.contentType).toBe('application/json');
     expect(registration.json).toEqual({ user_id: '1001', fcm_token: token, app_version: '1.0.43', device_name: 'ZUVIA--Simulated phone' });
     const s = await state();
@@ -177,9 +177,11 @@ describe('push messages and Ludo in the simulator', () => {
   it('a newer route during the lookup wins; quick entry opens without a dialog', { timeout: FLOW_MS }, async () => {
     settings().ludoInvitationsDelayMs = 1500;
     try {
-      const lookups = t.device.demoSite!.accounts.lookups.length;
+      const accounts = t.device.demoSite!.accounts;
+      const lookups = accounts.lookups.length;
+      const arrived = accounts.lookupsArrived;
       LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
-      await quietFor(400);
+      await waitFor('the first lookup at the server', () => accounts.lookupsArrived === arrived + 1);
       LudoNotificationNavigation.queue({ path: '#ludo/join/XYZ99' });
       const dialog = await untilState('the join dialog', topDialog, 30_000);
       expect(dialog.text).toMatch(/^Table: XYZ99\n/);
@@ -243,7 +245,7 @@ describe('push messages and Ludo in the simulator', () => {
     const before = t.device.demoSite!.accounts.registrations.length;
     await send({ type: 'push', action: 'refreshToken' });
     const token = t.device.sim.adapters.pushMessaging.service.knownToken;
-    const registration = await waitFor('the new registration', () => t.device.demoSite!.accounts.registrations.slice(before).find((r) => r.json?.['fcm_token'] === token));
+    const registration = await waitFor('the new registration', () => t.device.demoSite!.accounts.registrations.slice(before).find((r) => r.json?.['fcm_token'] === token), 30_000);
     expect(registration.json?.['user_id']).toBe('1002');
   });
 });

@@ -11,6 +11,7 @@ import { tokenForLog } from '../app/platform/push_messaging';
 import type { AppShell } from '../app/ui/app_shell';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import type { ScreenView } from '../app/weview-screen/screen_view';
+import type { _WebViewAppState } from '../app/weview-screen/webview_app';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { launchPhoneContext } from './chromium';
 import { SimDataDir } from './data_dir';
@@ -136,6 +137,11 @@ export class SimDevice {
 
   get status(): AppStatus {
     return this.statusValue;
+  }
+
+  /** The mounted screen's state, while the app runs. */
+  get screenState(): _WebViewAppState | undefined {
+    return this.runtime?.screenState;
   }
 
   get view(): ScreenView | undefined {

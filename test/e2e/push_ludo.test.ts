@@ -163,6 +163,21 @@ describe('push messages and Ludo in the simulator', () => {
     expect(LudoNotificationNavigation.pendingPath).toBeUndefined();
   });
 
+  it('a tap on a notification without a route closes the open dialog and keeps the same screen', { timeout: FLOW_MS }, async () => {
+    const screenState = t.device.screenState;
+    expect(screenState).toBeDefined();
+    LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
+    await untilState('the join dialog', topDialog);
+    await send({ type: 'control', action: 'background' });
+    await send(pushMessage({ campaign: 'results' }, { title: 'Results', body: 'Aaj ke results' }));
+    const delivery = await untilState('the delivery', (s) => s.push.deliveries.at(-1));
+    await tapShade(delivery.shadeId!);
+    await untilState('the dialog closed, the app in front', (s) => s.dialogs.length === 0 && s.lifecycle === 'resumed');
+    expect(t.device.screenState).toBe(screenState);
+    expect(t.device.sim.adapters.host.hasAppHandler('zuvia/ludo_join')).toBe(true);
+    expect(await currentUrl()).toBe(HOME);
+  });
+
   it('a lookup answered 401 says the table is unavailable', { timeout: FLOW_MS }, async () => {
     const realToken = await t.page().evaluate(() => localStorage.getItem('zuvia_brimlet_token'));
     await t.page().evaluate(() => localStorage.setItem('zuvia_brimlet_token', 'expired-session'));
@@ -230,6 +245,15 @@ describe('push messages and Ludo in the simulator', () => {
     expect(dialog.text).toMatch(/^Table: ABC12\n/);
     await answerTopDialog('Join');
     await waitFor('the table page', async () => (await currentUrl()) === 'https://zuvia.test/brimlet/#ludo/join/abc12');
+  });
+
+  it('cold: a native Ludo notification tapped after the process stopped starts the app, which takes the tap', { timeout: FLOW_MS }, async () => {
+    await send(pushMessage({ event_type: 'ludo_invitation', tag: 'quick', path: '#ludo/entry/quick' }));
+    await untilState('the native notification', (s) => s.shade.some((e) => e.id === 'ludo:quick'));
+    expect(await send({ type: 'control', action: 'stopProcess' })).toEqual({ ok: true });
+    await tapShade('ludo:quick');
+    await waitFor('the quick entry page', async () => (await currentUrl()) === 'https://zuvia.test/brimlet/#ludo/entry/quick', 60_000);
+    expect((await state()).push.pendingLudoTaps).toBe(0);
   });
 
   it('cold: a match held by the host opens once the new WebView asks for it', { timeout: FLOW_MS }, async () => {

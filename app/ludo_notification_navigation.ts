@@ -1,26 +1,231 @@
+// Opens Ludo routes from notification taps once the site is loaded and the user signed in.
+// Routes come from the push service's taps (`queue`) and from taps on the host's own
+// notifications, which are polled every second. One set of state per process: a route
+// queued by a cold-start tap waits here until the screen's WebView can take it.
+import { jsonLiteral } from './base/json';
+import { uriHost } from './base/uri';
+import type { AppConfig } from './config';
+import { boundHostOrUndefined } from './platform/binding';
+import { withTimeout, type Timer } from './platform/clock';
+import type { Platform } from './platform/platform';
 import type { WebViewController } from './platform/webview';
+import { pageScriptCall } from './page_script';
+import { source as lookupSource } from './page-scripts/generated/ludo_invitation_lookup';
+import type { LudoLookupScriptArgs } from './page_script_args';
 
-/**
- * Opens Ludo tables from notification taps once the screen's WebView can take them.
- * Until notification taps are routed, attaching and page-load signals have nothing to do.
- */
+const POLL_PERIOD_MS = 1000;
+/** The page bounds its lookup by the same limit; either running out is a failed pass. */
+export const LOOKUP_LIMIT_MS = 15_000;
+const QUICK_ENTRY = '#ludo/entry/quick';
+const JOIN_ROUTE = /^#ludo\/join\/[A-Za-z0-9]{3,24}$/;
+const SIGNED_IN = "Boolean(localStorage.getItem('zuvia_brimlet_token'))";
+/** A decimal number as text; surrounding white space is allowed. */
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+export const TABLE_UNAVAILABLE = {
+  title: 'Table unavailable',
+  text: 'This table has expired, filled up, or is no longer available. Open Ludo to choose another table.',
+} as const;
+
+export const JOIN_TITLE = 'Join Ludo table?';
+
+export function joinDialogText(code: string, entry: number): string {
+  return `Table: ${code}\nEntry: ₹${entry.toFixed(2)}\n\nJoin only if you agree to this entry amount.`;
+}
+
+/** What navigation needs of the screen it is attached to. */
+export interface LudoNavigationContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  /** The lock screen or its prompt is up: nothing may be answered above it. */
+  _isLockUp(): boolean;
+  _whenUnlocked(): Promise<void>;
+}
+
+/** The entry amount of a lookup answer, or null when it is missing, not a number, infinite or negative. */
+export function entryAmount(value: unknown): number | null {
+  const text = value === undefined || value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (!DECIMAL.test(text)) return null;
+  const amount = Number(text);
+  return Number.isFinite(amount) && amount >= 0 ? amount : null;
+}
+
 export class LudoNotificationNavigation {
-  private static context: unknown = undefined;
-  private static controller: WebViewController | undefined = undefined;
+  private static _pendingPath: string | undefined = undefined;
+  private static _controller: WebViewController | undefined = undefined;
+  private static _context: LudoNavigationContext | undefined = undefined;
+  private static _siteHost = '';
+  private static _timer: Timer | undefined = undefined;
+  private static _busy = false;
+  private static _pageLoaded = false;
+  /** The screen whose unlock will start a pass at once (the poll would also find it). */
+  private static waitingForUnlock: LudoNavigationContext | undefined = undefined;
 
-  static attach(context: unknown, controller: WebViewController): void {
-    LudoNotificationNavigation.context = context;
-    LudoNotificationNavigation.controller = controller;
+  /** The Ludo route in a value, or null: exactly the quick entry, or a join route with a 3 to 24 letter or digit code. */
+  static safePath(value: unknown): string | null {
+    const text = value === null || value === undefined ? '' : String(value);
+    return text === QUICK_ENTRY || JOIN_ROUTE.test(text) ? text : null;
+  }
+
+  /** Hands over the data of a tapped notification; a valid route waits until the page can take it. */
+  static queue(data: Readonly<Record<string, unknown>>): void {
+    const route = LudoNotificationNavigation.safePath(data['path']);
+    if (route !== null) LudoNotificationNavigation._pendingPath = route;
+    void LudoNotificationNavigation._poll();
+  }
+
+  static attach(context: LudoNavigationContext, controller: WebViewController): void {
+    const self = LudoNotificationNavigation;
+    self._context = context;
+    self._controller = controller;
+    self._siteHost = context.config.siteHost.toLowerCase();
+    self._pageLoaded = false;
+    self._timer?.cancel();
+    self._timer = context.platform.clock.startPeriodic(POLL_PERIOD_MS, () => void self._poll());
+  }
+
+  static async loaded(): Promise<void> {
+    LudoNotificationNavigation._pageLoaded = true;
+    void LudoNotificationNavigation._poll();
   }
 
   static detach(): void {
-    LudoNotificationNavigation.context = undefined;
-    LudoNotificationNavigation.controller = undefined;
+    const self = LudoNotificationNavigation;
+    self._timer?.cancel();
+    self._timer = undefined;
+    self._controller = undefined;
+    self._context = undefined;
+    self._pageLoaded = false;
   }
-
-  static async loaded(): Promise<void> {}
 
   static get isAttached(): boolean {
-    return LudoNotificationNavigation.controller !== undefined && LudoNotificationNavigation.context !== undefined;
+    return LudoNotificationNavigation._controller !== undefined && LudoNotificationNavigation._context !== undefined;
   }
+
+  /** The route waiting to be opened, if any. */
+  static get pendingPath(): string | undefined {
+    return LudoNotificationNavigation._pendingPath;
+  }
+
+  /** The process ended: nothing of it survives into the next one. */
+  static _endProcess(): void {
+    const self = LudoNotificationNavigation;
+    self.detach();
+    self._pendingPath = undefined;
+    self._busy = false;
+    self.waitingForUnlock = undefined;
+  }
+
+  /** One attempt to open the pending route; a start while one runs is dropped. Never fails. */
+  static async _poll(): Promise<void> {
+    const self = LudoNotificationNavigation;
+    if (self._busy) return;
+    self._busy = true;
+    try {
+      await self.pass();
+    } catch {
+      // A failed pass: the next tick tries again with whatever is still pending.
+    } finally {
+      self._busy = false;
+    }
+  }
+
+  private static platform(): Platform | undefined {
+    return LudoNotificationNavigation._context?.platform ?? boundHostOrUndefined()?.platform;
+  }
+
+  private static async pass(): Promise<void> {
+    const self = LudoNotificationNavigation;
+    const platform = self.platform();
+    if (!platform) return;
+    const tap = await platform.channels.channel('zuvia/ludo_notifications').invokeMethod('takeTap');
+    if (isMap(tap)) {
+      const tapped = self.safePath(tap['path']);
+      if (tapped !== null) self._pendingPath = tapped;
+    }
+
+    const route = self._pendingPath;
+    const context = self._context;
+    const controller = self._controller;
+    if (route === undefined || !context || !controller || !self._pageLoaded || !context.mounted) return;
+    if (!(await self.onSiteHost(controller))) return;
+    if ((await controller.evaluateJavascript(SIGNED_IN)) !== true) return;
+    // A route is opened, and its dialog shown, only with the lock down: both are answers
+    // the user gives, and a table's entry costs money.
+    if (self.lockedOut(context)) return;
+
+    if (route === QUICK_ENTRY) {
+      self._pendingPath = undefined;
+      await controller.evaluateJavascript(`location.hash = ${jsonLiteral(route)};`);
+      return;
+    }
+
+    const code = route.slice(route.lastIndexOf('/') + 1).toUpperCase();
+    const args: LudoLookupScriptArgs = { code, apiHost: context.config.apiHost, timeoutMs: LOOKUP_LIMIT_MS };
+    const value = await withTimeout(platform.clock, controller.evaluateJavascript(pageScriptCall(lookupSource, args)), LOOKUP_LIMIT_MS);
+    if (!context.mounted || self._pendingPath !== route) return;
+    // No value: the page that ran the lookup was replaced or ran out of time. The table may
+    // well exist, so the route stays for the next pass.
+    if (value === null || value === undefined) return;
+    const answer: unknown = JSON.parse(String(value));
+    if (!isMap(answer)) throw new TypeError('the invitation lookup gave no JSON object');
+    if (self.lockedOut(context)) return;
+    self._pendingPath = undefined;
+
+    const { ui } = platform;
+    if (answer['unavailable'] === true) {
+      await ui.showDialog({
+        title: TABLE_UNAVAILABLE.title,
+        content: { kind: 'text', text: TABLE_UNAVAILABLE.text },
+        actions: [{ label: 'OK', style: 'text', value: true }],
+        barrierDismissible: true,
+        dismissibleByBack: true,
+      }).result;
+      return;
+    }
+    const entry = entryAmount(answer['entry']);
+    if (entry === null) return;
+    const choice = await ui.showDialog({
+      title: JOIN_TITLE,
+      content: { kind: 'text', text: joinDialogText(code, entry) },
+      actions: [
+        { label: 'Cancel', style: 'text', value: false },
+        { label: 'Join', style: 'filled', value: true },
+      ],
+      barrierDismissible: true,
+      dismissibleByBack: true,
+    }).result;
+    if (choice !== true || !context.mounted) return;
+    if (context._isLockUp()) {
+      // The lock came up while the dialog was open: ask again once it is lifted.
+      self._pendingPath ??= route;
+      self.lockedOut(context);
+      return;
+    }
+    if (await self.onSiteHost(controller)) await controller.evaluateJavascript(`location.hash = ${jsonLiteral(route)};`);
+  }
+
+  private static async onSiteHost(controller: WebViewController): Promise<boolean> {
+    const url = await controller.getUrl();
+    return url !== null && uriHost(url) === LudoNotificationNavigation._siteHost;
+  }
+
+  /** True while the lock is up; a pass then starts again as soon as it is lifted. */
+  private static lockedOut(context: LudoNavigationContext): boolean {
+    const self = LudoNotificationNavigation;
+    if (!context._isLockUp()) return false;
+    if (self.waitingForUnlock !== context) {
+      self.waitingForUnlock = context;
+      void context._whenUnlocked().then(() => {
+        if (self.waitingForUnlock === context) self.waitingForUnlock = undefined;
+        void self._poll();
+      });
+    }
+    return true;
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }

@@ -3,6 +3,8 @@
 import { errorText } from './base/errors';
 import { brandColors } from './brand_colors';
 import type { AppConfig } from './config';
+import { FirebaseService } from './firebase_service';
+import { LudoNotificationNavigation } from './ludo_notification_navigation';
 import { ensureInitialized, boundHostOrUndefined } from './platform/binding';
 import type { Platform } from './platform/platform';
 import type { SystemUiOverlayStyle } from './platform/system_ui';
@@ -54,4 +56,12 @@ export async function main(): Promise<void> {
   await platform.systemUi.setEnabledSystemUiMode('manual', ['top', 'bottom']);
   platform.systemUi.setSystemUiOverlayStyle(zuviaOverlayStyle);
   runtime.runApp(new MyApp(platform, config).build());
+  // Goes on by itself and handles its own failures.
+  void FirebaseService.init();
+}
+
+/** The app's process ends: the process-wide services keep nothing into the next start. */
+export function endProcess(): void {
+  FirebaseService._endProcess();
+  LudoNotificationNavigation._endProcess();
 }

@@ -10,3 +10,14 @@ export interface DeviceIdentityScriptArgs {
 export interface ContentReadyScriptArgs {
   readonly siteHost: string;
 }
+
+export interface UserIdScriptArgs {
+  readonly siteHost: string;
+}
+
+export interface LudoLookupScriptArgs {
+  /** The table code, upper case. */
+  readonly code: string;
+  readonly apiHost: string;
+  readonly timeoutMs: number;
+}

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { DemoAccounts } from './accounts';
 import { handleApiRequest } from './api';
 import { generateCertificate, type DemoCertificate } from './cert';
 import { handleGatewayRequest, handlePartnerRequest } from './external_sites';
@@ -13,6 +14,7 @@ import { handleSiteRequest } from './site';
 
 export { API_HOST, DEMO_HOSTS, GATEWAY_HOST, PARTNER_HOST, SITE_HOST, SITE_HOSTS, SITE_MIRROR_HOSTS, WWW_SITE_HOST } from './hosts';
 export type { DemoSiteSettings } from './settings';
+export type { TokenRegistration, InvitationLookup } from './accounts';
 
 export interface DemoSiteOptions {
   /** Port on 127.0.0.1; 0, the default, picks a free one. */
@@ -29,6 +31,8 @@ export interface DemoSite {
   readonly certificate: DemoCertificate;
   /** Read at every request: change it while the site runs. */
   readonly settings: DemoSiteSettings;
+  /** Sign-ins, push-token registrations and Ludo invitation lookups. */
+  readonly accounts: DemoAccounts;
   /** Stops listening and drops open connections, kept-alive ones included. */
   close(): Promise<void>;
 }
@@ -40,7 +44,7 @@ const HOST_HANDLERS: ReadonlyMap<string, HostHandler> = new Map<string, HostHand
   [PARTNER_HOST, handlePartnerRequest],
 ]);
 
-async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoSiteSettings): Promise<void> {
+async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoSiteSettings, accounts: DemoAccounts): Promise<void> {
   if (settings.failNextRequests > 0) {
     settings.failNextRequests -= 1;
     req.socket.destroy();
@@ -59,7 +63,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoS
     return;
   }
   try {
-    await handler({ req, res, url: new URL(`https://${host}${target}`), host, settings });
+    const request = { req, res, url: new URL(`https://${host}${target}`), host, settings };
+    if (await accounts.handle(request)) return;
+    await handler(request);
   } catch (error) {
     if (res.headersSent) res.destroy();
     else sendText(res, 500, `Demo site error: ${String(error)}\n`);
@@ -72,8 +78,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   if (unnamed.length > 0) throw new Error(`The certificate does not name these demo hosts: ${unnamed.join(', ')}`);
 
   const settings: DemoSiteSettings = { ...defaultSettings(), ...options.settings };
+  const accounts = new DemoAccounts();
   const server = createServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
-    void handle(req, res, settings); // answers or destroys the socket itself; never rejects
+    void handle(req, res, settings, accounts); // answers or destroys the socket itself; never rejects
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -89,6 +96,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     hosts: DEMO_HOSTS,
     certificate,
     settings,
+    accounts,
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -16,6 +16,16 @@ export interface DemoSiteSettings {
    * request once on a reused connection, which takes one more from the count.
    */
   failNextRequests: number;
+  /** Status of "/user/fcm_token.php"; anything but 200 is a failed registration for the app. */
+  fcmTokenStatus: number;
+  fcmTokenDelayMs: number;
+  /** Rooms that "/v1/ludo/invitations" lists for a signed-in user. */
+  ludoRooms: { match_code: string; entry_amount?: number | string }[];
+  /** The list under `data.rooms` (true) or under `rooms`. */
+  ludoRoomsUnderData: boolean;
+  /** A status that replaces the 200 for a signed-in user, or null. */
+  ludoInvitationsStatus: number | null;
+  ludoInvitationsDelayMs: number;
 }
 
 export function defaultSettings(): DemoSiteSettings {
@@ -25,5 +35,14 @@ export function defaultSettings(): DemoSiteSettings {
     homeMarketsAlert: false,
     shortPages: false,
     failNextRequests: 0,
+    fcmTokenStatus: 200,
+    fcmTokenDelayMs: 0,
+    ludoRooms: [
+      { match_code: 'ABC12', entry_amount: 50 },
+      { match_code: 'XYZ99', entry_amount: '25.5' },
+    ],
+    ludoRoomsUnderData: true,
+    ludoInvitationsStatus: null,
+    ludoInvitationsDelayMs: 0,
   };
 }

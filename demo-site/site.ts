@@ -22,7 +22,9 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   if (refuseUnlessRead(request)) return;
   const { res, url, settings } = request;
   const path = url.pathname;
-  if (path === '/') return redirect(res, 302, HOME_PATH);
+  // No fragment in the target: the browser keeps the one the URL had ("/#ludo/play/42"),
+  // and a bare root lands on the app's home (an empty hash).
+  if (path === '/') return redirect(res, 302, '/brimlet/');
   if (path === '/brimlet') return redirect(res, 301, '/brimlet/');
   if (APP_PATHS.has(path)) return sendHtml(res, 200, siteAppHtml(settings));
   if (path === APP_SCRIPT_PATH) return sendScript(res, await loadAppScript());

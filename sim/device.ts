@@ -5,11 +5,13 @@
 
 import type { BrowserContext } from 'playwright-core';
 import { defaultConfig, type AppConfig } from '../app/config';
-import { main } from '../app/main';
+import { endProcess, main } from '../app/main';
 import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
+import { tokenForLog } from '../app/platform/push_messaging';
 import type { AppShell, AppTheme } from '../app/ui/app_shell';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import type { ScreenView } from '../app/weview-screen/screen_view';
+import type { _WebViewAppState } from '../app/weview-screen/webview_app';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { launchPhoneContext } from './chromium';
 import { watchSoftKeyboard } from './soft_keyboard';
@@ -61,6 +63,24 @@ export class SimDevice {
     adapters.biometric.onDidChange(() => this.changes.fire());
     // The device page plays each sound; the log says what it was asked to play.
     adapters.host.nativeAudio.onDidPlay((sound) => adapters.log.print(`🔊 Sound "${sound.kind}" at volume ${sound.volume}`));
+    adapters.host.shade.onDidChange(() => this.changes.fire());
+    adapters.host.ludoJoin.onDidChange(() => this.changes.fire());
+    adapters.pushMessaging.service.onDidChange(() => this.changes.fire());
+    // The demo site's token registrations show in the log beside the app's own lines.
+    demoSite?.accounts.onRegistration((registration) => {
+      const json = registration.json ?? {};
+      const token = typeof json['fcm_token'] === 'string' ? tokenForLog(json['fcm_token']) : 'none';
+      adapters.log.print(`demo site: fcm_token.php ${registration.status} for user ${String(json['user_id'] ?? '?')}, token ${token}`);
+    });
+    // Notification taps open the app: to the front when it runs, a cold start when not.
+    adapters.host.presence = {
+      state: () => {
+        if (this.statusValue === 'closed') return 'notRunning';
+        return adapters.lifecycle.state === 'resumed' ? 'foreground' : 'background';
+      },
+      bringToFront: () => this.bringToForeground(),
+      coldStart: () => this.launch(),
+    };
     // Handing a link to another app leaves ZUVIA in the background, as on a phone.
     adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
     // The body shrinks with the keyboard, so the WebView stays above it.
@@ -123,6 +143,11 @@ export class SimDevice {
     return this.statusValue;
   }
 
+  /** The mounted screen's state, while the app runs. */
+  get screenState(): _WebViewAppState | undefined {
+    return this.runtime?.screenState;
+  }
+
   get view(): ScreenView | undefined {
     return this.runtime?.view;
   }
@@ -148,6 +173,8 @@ export class SimDevice {
   async launch(): Promise<void> {
     if (this.runtime) return;
     this.statusValue = 'starting';
+    // A process starts in front: the launcher or a notification tap opened it.
+    if (this.sim.adapters.lifecycle.state !== 'resumed') this.sim.adapters.lifecycle.bringToForeground();
     const runtime: AppRuntime = {
       runApp: (shell) => {
         this.shell = shell;
@@ -170,6 +197,9 @@ export class SimDevice {
     runtime.unmount();
     // The app's system prompt ends with it.
     this.sim.adapters.biometric.dismiss();
+    // The app's process goes with its screen: nothing of it reaches the next start.
+    endProcess();
+    this.sim.adapters.pushMessaging.service.endProcess();
     await runtime.idle();
     this.sim.adapters.ui.closeAll();
     await this.destroyWebView();

@@ -10,6 +10,7 @@ import type { AppDirectories, FileSystem } from './files';
 import type { HttpClientFactory } from './http_client';
 import type { Log } from './log';
 import type { Preferences } from './preferences';
+import type { PushMessaging } from './push_messaging';
 import type { ShareSheet } from './share_sheet';
 import type { SystemUi } from './system_ui';
 import type { Ui } from './ui';
@@ -32,4 +33,5 @@ export interface Platform {
   readonly files: FileSystem;
   readonly shareSheet: ShareSheet;
   readonly deviceInfo: DeviceInfo;
+  readonly pushMessaging: PushMessaging;
 }

@@ -33,10 +33,24 @@ export interface SnackBarSpec {
   readonly durationMs: number;
 }
 
+/** How a banner looks; without one the renderer uses its own default. Colours 0xAARRGGBB. */
+export interface BannerLook {
+  readonly backgroundColor: number;
+  readonly cornerRadius: number;
+  readonly horizontalMargin: number;
+  readonly padding: number;
+  readonly title: { readonly color: number; readonly fontWeight: number; readonly fontSize: number };
+  readonly body: { readonly color: number; readonly fontWeight: number; readonly fontSize: number };
+  readonly icon: { readonly asset: string; readonly size: number; readonly cornerRadius: number };
+}
+
 export interface BannerSpec {
   readonly title: string;
   readonly body: string;
   readonly durationMs: number;
+  /** A swipe takes it away before its time. */
+  readonly dismissible?: boolean;
+  readonly look?: BannerLook;
 }
 
 export interface PageSpec {
@@ -50,4 +64,6 @@ export interface Ui {
   showBanner(definition: BannerSpec): void;
   /** A full-screen page over the screen; resolves when the user leaves it. */
   pushPage(definition: PageSpec): Promise<void>;
+  /** Closes every dialog and page above the screen, as dismissed; the screen itself stays. */
+  popToScreen(): void;
 }

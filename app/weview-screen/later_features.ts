@@ -40,14 +40,3 @@ export class GatewayQr {
   async _installQrPreparation(): Promise<void> {}
 }
 
-export class PushRegistration {
-  async _initFcmSafely(): Promise<void> {}
-  async _readUserIdFromJs(): Promise<void> {}
-}
-
-export class LudoJoin {
-  async _handleLudoJoin(_call: MethodCall): Promise<unknown> {
-    return null;
-  }
-  async _consumePendingLudoJoin(): Promise<void> {}
-}

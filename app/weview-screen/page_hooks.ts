@@ -26,10 +26,12 @@ export function isLudoSetupPageUrl(url: string, config: AppConfig): boolean {
 export class PageHooks {
   constructor(private readonly s: _WebViewAppState) {}
 
-  onWebViewCreated(controller: WebViewController): void {
+  /** `initialUrl`: the first URL of the WebView's description. */
+  onWebViewCreated(controller: WebViewController, initialUrl: string): void {
     const s = this.s;
     LudoNotificationNavigation.attach(s, controller);
     s._webViewController = controller;
+    s.ludoJoin.webViewCreated(initialUrl);
     // Runs on by itself; a pending match opens once the page can take it.
     void s.ludoJoin._consumePendingLudoJoin();
     for (const [name, handler] of this.handlers()) controller.addJavaScriptHandler(name, handler);

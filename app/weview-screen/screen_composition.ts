@@ -54,7 +54,7 @@ export function composeScreen(s: _WebViewAppState, layers: ShownLayers): ScreenV
 function webViewSpec(s: _WebViewAppState, key: number, url: string): WebViewSpec {
   const hooks = s.pageHooks;
   const callbacks: WebViewCallbacks = {
-    onWebViewCreated: (controller) => hooks.onWebViewCreated(controller),
+    onWebViewCreated: (controller) => hooks.onWebViewCreated(controller, url),
     onLoadStart: () => hooks.onLoadStart(),
     onLoadStop: () => hooks.onLoadStop(),
     onUpdateVisitedHistory: (_controller, historyUrl) => hooks.onUpdateVisitedHistory(historyUrl),

@@ -16,9 +16,11 @@ import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
 import { BiometricLock } from './biometric_lock';
-import { GatewayQr, LudoJoin, Payments, PushRegistration, SelfUpdate } from './later_features';
+import { GatewayQr, Payments, SelfUpdate } from './later_features';
+import { LudoJoin } from './ludo_join';
 import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
+import { PushRegistration } from './push_registration';
 import {
   defaultPaymentBarHeight,
   defaultPaymentButtonWidth,
@@ -95,8 +97,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly selfUpdate = new SelfUpdate();
   readonly payments = new Payments();
   readonly gatewayQr = new GatewayQr();
-  readonly push = new PushRegistration();
-  readonly ludoJoin = new LudoJoin();
+  readonly push: PushRegistration;
+  readonly ludoJoin: LudoJoin;
   readonly biometric: BiometricLock;
   readonly touchSound: TouchSound;
 
@@ -124,6 +126,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
     this.connectivity = new ConnectivityWatch(this);
     this.back = new BackNavigation(this);
     this.whatsApp = new WhatsAppHandoff(this);
+    this.push = new PushRegistration(this);
+    this.ludoJoin = new LudoJoin(this);
     this.biometric = new BiometricLock(this);
     this.touchSound = new TouchSound(this);
   }
@@ -156,6 +160,12 @@ export class _WebViewAppState implements AppLifecycleObserver {
     const waiters = this.unlockWaiters;
     this.unlockWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /** The key of the WebView the screen shows now; null while it shows none or a new one is due. */
+  _shownWebViewKey(): number | null {
+    const present = this._initialUrl !== undefined && !this._isOffline;
+    return present && this.webViewShown ? this.webViewKey : null;
   }
 
   log(line: string): void {

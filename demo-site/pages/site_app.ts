@@ -1,7 +1,7 @@
 // The operator's single-page app under "/brimlet/": the shell the server sends, with the
 // settings of this load as a JSON block. The app script (public/brimlet_app.js) renders
 // every route into the root.
-import { GATEWAY_HOST } from '../hosts';
+import { API_HOST, GATEWAY_HOST } from '../hosts';
 import type { DemoSiteSettings } from '../settings';
 import { DARK_TEAL, DEFAULT_LOGO, MINT, TEAL, htmlDocument, jsonForScript } from './layout';
 import { linksPageHtml } from './links';
@@ -68,6 +68,7 @@ export function siteAppHtml(settings: DemoSiteSettings): string {
     body: `<div id="root"></div>
 <template id="links-template">${linksPageHtml()}</template>
 <script type="application/json" id="brimlet-config">${jsonForScript(siteAppConfig(settings))}</script>
+<script src="/brimlet/account.js" data-api="https://${API_HOST}"></script>
 <script src="${APP_SCRIPT_PATH}"></script>`,
   });
 }

@@ -162,8 +162,12 @@
     window.clearTimeout(pendingTimer);
     main.replaceChildren();
     const hash = location.hash;
+    // Routes that other scripts of the site add (sign-in, Ludo play).
+    const extra = (window.__brimletExtraRoutes || []).find((route) => route.matches(hash));
     if (config.shortPages) {
       main.append('Ruko…');
+    } else if (extra) {
+      extra.render(main, el);
     } else if (hash === '#ludo/create') {
       ludoCreate();
     } else if (hash === '' || hash === '#home') {

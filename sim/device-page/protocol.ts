@@ -39,7 +39,7 @@ export type InputMessage =
     }
   | { readonly type: 'insertText'; readonly text: string };
 
-export const CONTROL_ACTIONS = ['background', 'foreground', 'back', 'resetData', 'relaunch', 'forceStop', 'hideKeyboard'] as const;
+export const CONTROL_ACTIONS = ['background', 'foreground', 'back', 'resetData', 'relaunch', 'forceStop', 'hideKeyboard', 'stopProcess', 'startProcess'] as const;
 export type SimpleControl = (typeof CONTROL_ACTIONS)[number];
 
 export type ControlMessage =
@@ -66,7 +66,28 @@ export type ClientMessageBody =
   /** A touch of the sensor (the enrolled finger or another one) or the prompt's cancel. */
   | { readonly type: 'fingerprint'; readonly action: FingerprintAction }
   /** What the phone has: a biometric sensor, an enrolled fingerprint; either may be left out. */
-  | { readonly type: 'biometricSensor'; readonly supported?: boolean; readonly enrolled?: boolean };
+  | { readonly type: 'biometricSensor'; readonly supported?: boolean; readonly enrolled?: boolean }
+  | PushMessage
+  | ShadeMessage
+  | LudoJoinMessage;
+
+/** A push message as the composer writes it: a data map of texts and an optional notification block. */
+export interface ComposedPushMessage {
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: { readonly title: string | null; readonly body: string | null } | null;
+  readonly messageId: string | null;
+}
+
+export type PushMessage =
+  | { readonly type: 'push'; readonly action: 'send'; readonly message: ComposedPushMessage }
+  | { readonly type: 'push'; readonly action: 'refreshToken' }
+  | { readonly type: 'push'; readonly action: 'permission'; readonly status: 'authorized' | 'denied' | 'notDetermined' };
+
+export type ShadeMessage = { readonly type: 'shade'; readonly action: 'tap' | 'dismiss'; readonly id: string };
+
+export type LudoJoinMessage =
+  | { readonly type: 'ludoJoin'; readonly action: 'hold'; readonly matchId: number | string | null }
+  | { readonly type: 'ludoJoin'; readonly action: 'openMatch'; readonly matchId: number | string };
 
 /** With a `seq`, the server answers with a "done" message once it has acted (or refused). */
 export type ClientMessage = ClientMessageBody & { readonly seq?: number };
@@ -89,6 +110,9 @@ export const LIMITS = {
   touchPoints: 10,
   /** Coordinates and deltas beyond this are nonsense for a phone screen. */
   coordinate: 100_000,
+  /** A push message's data map and texts. */
+  pushDataKeys: 64,
+  pushText: 4096,
 } as const;
 
 type Fields = Record<string, unknown>;
@@ -155,6 +179,41 @@ function touchPoints(m: Fields): TouchPoint[] {
   });
 }
 
+function pushText(m: Fields, name: string): string | null {
+  const value = m[name];
+  if (value === undefined || value === null) return null;
+  return str(m, name, LIMITS.pushText);
+}
+
+function composedMessage(m: Fields): ComposedPushMessage {
+  const message = m['message'];
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) fail('"message" must be an object');
+  const fields = message as Fields;
+  const data = fields['data'] ?? {};
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) fail('"message.data" must be an object of texts');
+  const entries = Object.entries(data as Fields);
+  if (entries.length > LIMITS.pushDataKeys) fail(`"message.data" may hold at most ${LIMITS.pushDataKeys} keys`);
+  const checked: Record<string, string> = {};
+  for (const [key, value] of entries) {
+    if (key.length > 256 || typeof value !== 'string' || value.length > LIMITS.pushText) fail(`"message.data.${key.slice(0, 40)}" must be a text of at most ${LIMITS.pushText} characters`);
+    checked[key] = value;
+  }
+  const block = fields['notification'];
+  let notification: ComposedPushMessage['notification'] = null;
+  if (block !== undefined && block !== null) {
+    if (typeof block !== 'object' || Array.isArray(block)) fail('"message.notification" must be an object or null');
+    notification = { title: pushText(block as Fields, 'title'), body: pushText(block as Fields, 'body') };
+  }
+  return { data: checked, notification, messageId: pushText(fields, 'messageId') };
+}
+
+function matchIdValue(m: Fields): number | string {
+  const value = m['matchId'];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.length <= 64) return value;
+  fail('"matchId" must be a number or a text of at most 64 characters');
+}
+
 // One check per message type: the protocol's shapes written once, as data.
 const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientMessageBody, { type: T }>> } = {
   mouse: (m) => ({
@@ -210,6 +269,18 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
       ...(supported === undefined ? {} : { supported }),
       ...(enrolled === undefined ? {} : { enrolled }),
     };
+  },
+  push: (m) => {
+    const action = oneOf(m, 'action', ['send', 'refreshToken', 'permission']);
+    if (action === 'send') return { type: 'push', action, message: composedMessage(m) };
+    if (action === 'permission') return { type: 'push', action, status: oneOf(m, 'status', ['authorized', 'denied', 'notDetermined']) };
+    return { type: 'push', action };
+  },
+  shade: (m) => ({ type: 'shade', action: oneOf(m, 'action', ['tap', 'dismiss']), id: str(m, 'id', 300) }),
+  ludoJoin: (m) => {
+    const action = oneOf(m, 'action', ['hold', 'openMatch']);
+    if (action === 'hold') return { type: 'ludoJoin', action, matchId: m['matchId'] === null ? null : matchIdValue(m) };
+    return { type: 'ludoJoin', action, matchId: matchIdValue(m) };
   },
 };
 

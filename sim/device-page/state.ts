@@ -3,7 +3,7 @@
 // and log around it. Shared by the server (Node) and the page (browser).
 import type { SystemUiOverlay, SystemUiOverlayStyle } from '../../app/platform/system_ui';
 import type { BiometricPromptOptions } from '../../app/platform/biometric';
-import type { ButtonStyle } from '../../app/platform/ui';
+import type { BannerLook, ButtonStyle } from '../../app/platform/ui';
 import type { WebViewSettings } from '../../app/platform/webview';
 import type { ScreenView } from '../../app/weview-screen/screen_view';
 
@@ -65,12 +65,49 @@ export interface BannerSnapshot {
   readonly body: string;
   readonly durationMs: number;
   readonly shownAt: number;
+  readonly dismissible?: boolean;
+  readonly look?: BannerLook;
 }
 
 export interface PageSnapshot {
   readonly id: number;
   readonly title: string;
   readonly text: string | null;
+}
+
+/** One entry of the notification shade. */
+export interface ShadeEntrySnapshot {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly progress?: number;
+  readonly ongoing?: boolean;
+}
+
+/** One message sent from the composer, and how it reached the phone. */
+export interface PushDeliverySnapshot {
+  readonly id: number;
+  readonly kind: 'foreground' | 'notification' | 'background';
+  readonly shadeId: string | null;
+  readonly heardBy: number;
+  readonly at: number;
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: { readonly title: string | null; readonly body: string | null } | null;
+}
+
+export interface PushSnapshot {
+  /** The token is the device's credential: only its start and its length are shown. */
+  readonly token: { readonly preview: string; readonly length: number } | null;
+  readonly permission: string;
+  /** The last messages sent, oldest first. */
+  readonly deliveries: readonly PushDeliverySnapshot[];
+  /** Taps on Ludo notifications the app has not taken yet. */
+  readonly pendingLudoTaps: number;
+}
+
+export interface LudoJoinSnapshot {
+  readonly held: number | string | null;
+  readonly lastOpenMatch: { readonly matchId: number | string; readonly reply: unknown; readonly error: string | null } | null;
 }
 
 export type AppStatusName = 'starting' | 'running' | 'closed';
@@ -143,6 +180,10 @@ export interface LiveState {
   readonly systemUi: SystemUiSnapshot;
   readonly biometric: BiometricSnapshot;
   readonly nativeAudio: NativeAudioSnapshot;
+  /** Newest first; it outlives the app's process. */
+  readonly shade: readonly ShadeEntrySnapshot[];
+  readonly push: PushSnapshot;
+  readonly ludoJoin: LudoJoinSnapshot;
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

@@ -3,10 +3,14 @@
 // reach a feature through the field named after it.
 import { DisposableStore } from '../../app/base/disposable';
 import type { SimDataDir } from '../data_dir';
+import { noApp, type AppPresence } from './app_presence';
 import { DeviceIdentityStore } from './device_identity';
 import { ExternalApps } from './external_apps';
 import { LudoAutoOpenSetup } from './ludo_auto_open';
 import { NativeAudio } from './native_audio';
+import { LudoJoinHost } from './ludo_join';
+import { LudoNotifications } from './ludo_notifications';
+import { NotificationShade } from './notifications';
 import { HostRouter } from './router';
 
 export interface SimHostOptions {
@@ -20,6 +24,12 @@ export class SimHost extends HostRouter {
   readonly externalApps: ExternalApps;
   readonly ludoAutoOpenSetup: LudoAutoOpenSetup;
   readonly nativeAudio: NativeAudio;
+  /** The phone's notification shade; it outlives the app's process. */
+  readonly shade = new NotificationShade();
+  readonly ludoNotifications: LudoNotifications;
+  readonly ludoJoin = new LudoJoinHost();
+  /** Where the app stands; the simulated device fills it in. */
+  presence: AppPresence = noApp;
   private readonly features = new DisposableStore();
 
   constructor(options: SimHostOptions) {
@@ -33,10 +43,17 @@ export class SimHost extends HostRouter {
     this.features.add(this.ludoAutoOpenSetup.install(this));
     this.nativeAudio = new NativeAudio(now);
     this.features.add(this.nativeAudio.install(this));
+    this.ludoNotifications = new LudoNotifications(this.shade, () => this.presence, now, (error) =>
+      console.error('zuvia-sim: opening the app for a notification tap failed:', error),
+    );
+    this.features.add(this.ludoNotifications.install(this));
+    this.features.add(this.ludoJoin.install(this));
   }
 
   /** Takes back every method the built-in features serve. */
   dispose(): void {
     this.features.dispose();
+    this.shade.dispose();
+    this.ludoJoin.dispose();
   }
 }

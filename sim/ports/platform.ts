@@ -4,6 +4,7 @@ import { DisposableStore } from '../../app/base/disposable';
 import type { Clock } from '../../app/platform/clock';
 import type { Platform } from '../../app/platform/platform';
 import type { SimDataDir } from '../data_dir';
+import { SimPushService } from '../host/push_service';
 import { SimHost } from '../host/sim_host';
 import { trafficRecord } from '../host/traffic';
 import { SimAppLifecycle } from './app_lifecycle';
@@ -17,6 +18,7 @@ import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
 import { SimPreferences } from './preferences';
+import { SimPushMessaging } from './push_messaging';
 import { SimShareSheet } from './share_sheet';
 import { SimSystemUi, type SimSystemUiOptions } from './system_ui';
 import { SimUi } from './ui';
@@ -51,6 +53,7 @@ export interface SimAdapters {
   readonly files: SimFileSystem;
   readonly shareSheet: SimShareSheet;
   readonly deviceInfo: SimDeviceInfo;
+  readonly pushMessaging: SimPushMessaging;
 }
 
 export interface SimPlatform {
@@ -65,10 +68,13 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const clock = options.clock ?? ownClock!;
   const connectivity = new SimConnectivity();
   const lifecycle = new SimAppLifecycle();
+  const log = new SimLog({ now: () => clock.now(), ...options.log });
+  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now() });
+  const push = new SimPushService(options.dataDir, host.shade, log, () => clock.now(), () => host.presence);
   const adapters: SimAdapters = {
     clock,
-    log: new SimLog({ now: () => clock.now(), ...options.log }),
-    host: new SimHost({ dataDir: options.dataDir, now: () => clock.now() }),
+    log,
+    host,
     // The phone's network switch also cuts the app's own requests.
     http: new UndiciHttpClientFactory({
       routes: options.routes,
@@ -88,6 +94,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: new SimFileSystem(options.dataDir.path('app')),
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    pushMessaging: new SimPushMessaging(push),
   };
   // The log listens from the start, so the first launch's traffic and steps are in it too.
   const recording = new DisposableStore();
@@ -112,6 +119,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: adapters.files,
     shareSheet: adapters.shareSheet,
     deviceInfo: adapters.deviceInfo,
+    pushMessaging: adapters.pushMessaging,
   };
   return {
     platform,
@@ -123,6 +131,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       adapters.shareSheet.dispose();
       adapters.host.dispose();
       adapters.biometric.dispose();
+      adapters.pushMessaging.service.dispose();
       ownClock?.dispose();
     },
   };

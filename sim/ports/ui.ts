@@ -226,6 +226,15 @@ export class SimUi implements Ui, Disposable {
     return page.left;
   }
 
+  popToScreen(): void {
+    // Newest first, as popping routes would.
+    const above: (SimDialog | SimPage)[] = [...this.openDialogs, ...this.openPages].sort((a, b) => b.id - a.id);
+    for (const overlay of above) {
+      if (overlay instanceof SimDialog) overlay.close(undefined);
+      else overlay.leave();
+    }
+  }
+
   /** Open dialogs, oldest first; the last one is on top. */
   get dialogs(): readonly SimDialog[] {
     return [...this.openDialogs];

@@ -61,9 +61,10 @@ describe('host routing', () => {
     expect((await demoRequest(site, SITE_HOST, '/brimlet/', { hostHeader })).status).toBe(status);
   });
 
-  it('sends the root to the home route and the bare app path to its folder', async () => {
+  it('sends the root and the bare app path to the app folder', async () => {
     const root = await demoRequest(site, SITE_HOST, '/');
-    expect([root.status, root.headers.location]).toEqual([302, '/brimlet/#home']);
+    // Without a fragment of its own, so a fragment of the URL ("/#ludo/play/42") is kept.
+    expect([root.status, root.headers.location]).toEqual([302, '/brimlet/']);
     const bare = await demoRequest(site, 'app1.zuvia.test', '/brimlet');
     expect([bare.status, bare.headers.location]).toEqual([301, '/brimlet/']);
   });

@@ -15,6 +15,7 @@ import { SimAppDirectories, SimFileSystem } from '../../sim/ports/files';
 import { SimDeviceInfo } from '../../sim/ports/device_info';
 import { FakeHostChannels } from './fake_channels';
 import { FakeClock } from './fake_clock';
+import { FakePushMessaging } from './fake_push_messaging';
 
 export class FakeLifecycle {
   readonly observers = new Set<AppLifecycleObserver>();
@@ -71,11 +72,15 @@ export class FakeUi implements Ui {
   readonly dialogs: DialogSpec<unknown>[] = [];
   readonly banners: BannerSpec[] = [];
   readonly pages: PageSpec[] = [];
+  /** One per dialog shown, in order: close(value) answers it. */
+  readonly handles: DialogHandle<unknown>[] = [];
   showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
     this.dialogs.push(definition as DialogSpec<unknown>);
     let close: (value?: T) => void = () => undefined;
     const result = new Promise<T | undefined>((resolve) => (close = resolve));
-    return { result, close: (value?: T) => close(value) };
+    const handle: DialogHandle<T> = { result, close: (value?: T) => close(value) };
+    this.handles.push(handle as DialogHandle<unknown>);
+    return handle;
   }
   showSnackBar(definition: SnackBarSpec): void {
     this.snackBars.push(definition);
@@ -85,6 +90,10 @@ export class FakeUi implements Ui {
   }
   async pushPage(definition: PageSpec): Promise<void> {
     this.pages.push(definition);
+  }
+  popsToScreen = 0;
+  popToScreen(): void {
+    this.popsToScreen += 1;
   }
 }
 
@@ -237,6 +246,7 @@ export function createFakePlatform() {
     preferences: new FakePreferences(),
     shareSheet: new FakeShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    pushMessaging: new FakePushMessaging(),
   };
   const storage = new TempStorage();
   let directories: SimAppDirectories | undefined;

@@ -106,6 +106,6 @@ describe('offline screen', () => {
     await settle();
     expect(controller.log).toEqual(['reload']);
     expect(screen.view().offlineCard).toBeNull();
-    expect(screen.clock.pendingTimers).toBe(1);
+    expect(screen.clock.pendingTimers).toBe(2); // offline decision + Ludo poll
   });
 });

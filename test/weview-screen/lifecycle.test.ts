@@ -118,7 +118,7 @@ describe('teardown', () => {
     const controller = screen.createWebView();
     controller.url = 'https://zuvia.test/brimlet/#home';
     screen.state.startupCover.onReceivedError({ url: controller.url, isForMainFrame: true });
-    expect(screen.clock.pendingTimers).toBe(2); // offline decision + startup retry
+    expect(screen.clock.pendingTimers).toBe(3); // offline decision + startup retry + Ludo poll
     expect(LudoNotificationNavigation.isAttached).toBe(true);
     const generation = screen.state._gatewayQrCache.generation;
 

@@ -10,6 +10,8 @@ import { FingerprintPrompt } from './fingerprint_prompt';
 import { LockScreen } from './lock_screen';
 import { NativeAudioPanel } from './native_audio_panel';
 import type { Outcome } from './socket';
+import { PushPanel } from './push/push_panel';
+import { ShadeOverlay } from './push/shade';
 
 export interface PanelProps {
   readonly state: LiveState;
@@ -18,10 +20,10 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [LockScreen, FingerprintPrompt];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [LockScreen, FingerprintPrompt, ShadeOverlay];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [BiometricPanel, NativeAudioPanel];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [BiometricPanel, NativeAudioPanel, PushPanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

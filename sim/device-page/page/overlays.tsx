@@ -2,6 +2,7 @@
 // their barrier), the snack bar, the top banner and full-screen pages. The simulator keeps
 // their rules and timers; the page only draws what the state says and reports taps. Each
 // is keyed by its id, so one that stays keeps its elements while others come and go.
+import { useRef, useState } from 'preact/hooks';
 import type { ButtonStyle } from '../../../app/platform/ui';
 import type { ClientMessageBody } from '../protocol';
 import type { BannerSnapshot, DialogSnapshot, PageSnapshot, SnackBarSnapshot } from '../state';
@@ -84,15 +85,81 @@ function SnackBar({ snackBar, bottom, send }: { readonly snackBar: SnackBarSnaps
   );
 }
 
+function textStyle(text: { readonly color: number; readonly fontWeight: number; readonly fontSize: number }) {
+  return { color: argb(text.color), fontWeight: String(text.fontWeight), fontSize: px(text.fontSize) };
+}
+
+/** A horizontal drag of more than a third of its width takes the banner away; less springs back. */
+function useSwipeAway(enabled: boolean, dismiss: () => void) {
+  const startX = useRef<number | null>(null);
+  const [offset, setOffset] = useState(0);
+  if (!enabled) return { offset: 0, handlers: {} };
+  const reset = (): void => {
+    startX.current = null;
+    setOffset(0);
+  };
+  return {
+    offset,
+    handlers: {
+      onPointerDown: (event: PointerEvent) => {
+        if ((event.target as HTMLElement).closest('button')) return;
+        startX.current = event.clientX;
+        (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+      },
+      onPointerMove: (event: PointerEvent) => {
+        if (startX.current !== null) setOffset(event.clientX - startX.current);
+      },
+      onPointerUp: (event: PointerEvent) => {
+        if (startX.current === null) return;
+        const moved = Math.abs(event.clientX - startX.current);
+        const width = (event.currentTarget as HTMLElement).offsetWidth;
+        reset();
+        if (moved > width / 3) dismiss();
+      },
+      onPointerCancel: reset,
+    },
+  };
+}
+
 function Banner({ banner, top, send }: { readonly banner: BannerSnapshot; readonly top: number; readonly send: Send }) {
+  const dismiss = (): void => send({ type: 'dismissBanner', id: banner.id });
+  const { offset, handlers } = useSwipeAway(Boolean(banner.dismissible), dismiss);
+  const look = banner.look;
+  const iconSize = look ? px(look.icon.size) : undefined;
+  const style = look
+    ? {
+        top: px(top + 8),
+        left: px(look.horizontalMargin),
+        right: px(look.horizontalMargin),
+        padding: px(look.padding),
+        borderRadius: px(look.cornerRadius),
+        background: argb(look.backgroundColor),
+        alignItems: 'center',
+      }
+    : { top: px(top + 8) };
   return (
-    <div class="banner" role="alert" data-banner={banner.id} style={{ top: px(top + 8) }}>
-      <img class="banner-icon" src="/images/zuvia-logo.png" alt="" />
+    <div
+      class="banner"
+      role="alert"
+      data-banner={banner.id}
+      style={{ ...style, touchAction: 'pan-y', transform: offset ? `translateX(${offset}px)` : undefined }}
+      {...handlers}
+    >
+      <img
+        class="banner-icon"
+        src={look ? `/${look.icon.asset}` : '/images/zuvia-logo.png'}
+        alt=""
+        style={look ? { width: iconSize, height: iconSize, borderRadius: px(look.icon.cornerRadius) } : undefined}
+      />
       <div class="banner-text">
-        <div class="banner-title">{banner.title}</div>
-        <div class="banner-body">{banner.body}</div>
+        <div class="banner-title" style={look ? textStyle(look.title) : undefined}>
+          {banner.title}
+        </div>
+        <div class="banner-body" style={look ? textStyle(look.body) : undefined}>
+          {banner.body}
+        </div>
       </div>
-      <button type="button" class="icon-button" aria-label="Dismiss" onClick={() => send({ type: 'dismissBanner', id: banner.id })}>
+      <button type="button" class="icon-button" aria-label="Dismiss" onClick={dismiss} style={look ? { color: argb(look.title.color) } : undefined}>
         <Icon name="close" size={18} />
       </button>
     </div>

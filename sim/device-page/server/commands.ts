@@ -2,7 +2,7 @@
 // top dialog or page takes a tap, a button acts only while its layer is shown, and the app
 // can be relaunched only when it is closed.
 import type { SimDevice } from '../../device';
-import type { ClientMessageBody, ControlMessage, FingerprintAction } from '../protocol';
+import type { ClientMessageBody, ControlMessage, FingerprintAction, LudoJoinMessage, PushMessage, ShadeMessage } from '../protocol';
 import type { LiveView } from './live_view';
 import { Refused } from './refused';
 
@@ -61,6 +61,12 @@ export class DeviceCommands {
       case 'biometricSensor':
         this.device.sim.adapters.biometric.setSensor(message);
         return;
+      case 'push':
+        return this.push(message);
+      case 'shade':
+        return this.shade(message);
+      case 'ludoJoin':
+        return this.ludoJoin(message);
     }
   }
 
@@ -70,6 +76,48 @@ export class DeviceCommands {
     // A sticky prompt waits, hidden, while the app is away; nobody can touch it then.
     if (!biometric.promptShown) throw new Refused('the fingerprint prompt is not on screen while the app is in the background');
     biometric.touch(action);
+  }
+
+  private async push(message: PushMessage): Promise<void> {
+    const service = this.device.sim.adapters.pushMessaging.service;
+    switch (message.action) {
+      case 'send': {
+        const { data, notification, messageId } = message.message;
+        await service.send({ data, notification, messageId });
+        return;
+      }
+      case 'refreshToken':
+        await service.refreshToken();
+        return;
+      case 'permission':
+        service.setPermission(message.status);
+        return;
+    }
+  }
+
+  private shade(message: ShadeMessage): Promise<void> | void {
+    const shade = this.device.sim.adapters.host.shade;
+    const entry = shade.get(message.id);
+    if (!entry) throw new Refused(`no notification ${message.id} is in the shade`);
+    if (message.action === 'dismiss') {
+      if (entry.ongoing) throw new Refused(`notification ${message.id} is ongoing`);
+      shade.remove(message.id);
+      return;
+    }
+    // A tap may start the app; that start is app work like a relaunch.
+    return this.queueAppWork(async () => {
+      shade.tap(message.id);
+    });
+  }
+
+  private async ludoJoin(message: LudoJoinMessage): Promise<void> {
+    const host = this.device.sim.adapters.host.ludoJoin;
+    if (message.action === 'hold') {
+      host.hold(message.matchId);
+      return;
+    }
+    if (this.device.status !== 'running') throw new Refused(`the app is ${this.device.status}, not running`);
+    await host.openMatch(message.matchId);
   }
 
   /** Resolves when the app work asked for so far has finished. */
@@ -121,6 +169,12 @@ export class DeviceCommands {
         });
       case 'resetData':
         return this.queueAppWork(() => device.resetData());
+      case 'stopProcess':
+        return this.queueAppWork(async () => {
+          if (device.status === 'closed') throw new Refused('the app is not running');
+          await device.closeApp();
+        });
+      case 'startProcess':
       case 'relaunch':
         return this.queueAppWork(async () => {
           if (device.status !== 'closed') throw new Refused(`the app is ${device.status}, not closed`);

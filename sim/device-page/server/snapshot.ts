@@ -71,7 +71,15 @@ export function liveState(device: SimDevice): LiveState {
     })),
     snackBar: snackBar ? { id: snackBar.id, message: snackBar.definition.message, durationMs: snackBar.definition.durationMs, shownAt: snackBar.shownAt } : null,
     banner: banner
-      ? { id: banner.id, title: banner.definition.title, body: banner.definition.body, durationMs: banner.definition.durationMs, shownAt: banner.shownAt }
+      ? {
+          id: banner.id,
+          title: banner.definition.title,
+          body: banner.definition.body,
+          durationMs: banner.definition.durationMs,
+          shownAt: banner.shownAt,
+          ...(banner.definition.dismissible !== undefined ? { dismissible: banner.definition.dismissible } : {}),
+          ...(banner.definition.look ? { look: banner.definition.look } : {}),
+        }
       : null,
     pages: ui.pages.map(({ id, definition }) => ({ id, title: definition.title, text: definition.content.kind === 'text' ? definition.content.text : null })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },
@@ -85,6 +93,35 @@ export function liveState(device: SimDevice): LiveState {
       prompt: biometric.prompt ? { ...biometric.prompt, options: { ...biometric.prompt.options }, shown: biometric.promptShown } : null,
     },
     nativeAudio: { counts: host.nativeAudio.counts, recent: host.nativeAudio.recent },
+    ...pushState(device),
+  };
+}
+
+const SHOWN_DELIVERIES = 20;
+
+function pushState(device: SimDevice): Pick<LiveState, 'shade' | 'push' | 'ludoJoin'> {
+  const { host, pushMessaging } = device.sim.adapters;
+  const service = pushMessaging.service;
+  const token = service.knownToken;
+  return {
+    shade: host.shade.entries.map((entry) => ({ ...entry })),
+    push: {
+      token: token === null ? null : { preview: token.slice(0, 6), length: token.length },
+      permission: service.permission,
+      deliveries: service.deliveries.slice(-SHOWN_DELIVERIES).map((d) => ({
+        id: d.id,
+        kind: d.kind,
+        shadeId: d.shadeId,
+        heardBy: d.heardBy,
+        at: d.at,
+        data: { ...d.message.data },
+        notification: d.message.notification
+          ? { title: d.message.notification.title ?? null, body: d.message.notification.body ?? null }
+          : null,
+      })),
+      pendingLudoTaps: host.ludoNotifications.pendingTaps.length,
+    },
+    ludoJoin: { held: host.ludoJoin.held, lastOpenMatch: host.ludoJoin.lastOpenMatch },
   };
 }
 

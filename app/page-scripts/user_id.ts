@@ -1,0 +1,20 @@
+// Reads the signed-in user's id from the site's page. Only the operator's own pages may name
+// the user: a gateway's or another site's page could set the same global or key.
+import type { UserIdScriptArgs } from '../page_script_args';
+import { isSiteHostForm } from './lib/site_host';
+
+const USER_KEY = 'zuvia_brimlet_user';
+
+export default function main(arg: UserIdScriptArgs): string | null {
+  if (!isSiteHostForm(location.hostname, arg.siteHost)) return null;
+  const global = (window as unknown as { USER_ID?: unknown }).USER_ID;
+  if (global) return String(global);
+  try {
+    const user = JSON.parse(localStorage.getItem(USER_KEY) ?? 'null') as { id?: unknown; user_id?: unknown } | null;
+    if (!user) return null;
+    const id = user.id || user.user_id;
+    return id ? String(id) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,109 @@
+// Ludo matches the host hands over: "openMatch" while the screen exists, or the answer to
+// "ready" after a WebView was created. Either opens the site's play route for the match;
+// no lookup, no confirmation.
+import type { MethodCall } from '../host/channel';
+import { parseUri } from '../base/uri';
+import { defaultStartUrl } from '../tenant_config';
+import type { _WebViewAppState } from './webview_app';
+
+const MATCH_ID = /^\s*[+-]?\d+\s*$/;
+
+/** A whole number above zero from any value whose text form is an integer, else null. */
+export function parseMatchId(value: unknown): number | null {
+  // Only a number or a text has an integer as its text form; a list or a map never does.
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = String(value);
+  if (!MATCH_ID.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** "/#ludo/play/<id>" resolved against `base`: its scheme and host, the root path, only the play fragment. */
+export function playUrl(base: string, matchId: number): string | null {
+  const uri = parseUri(base);
+  if (!uri || !uri.hasAuthority) return null;
+  const userInfo = uri.userInfo === '' ? '' : `${uri.userInfo}@`;
+  const port = uri.port === null ? '' : `:${uri.port}`;
+  return `${uri.scheme}://${userInfo}${uri.host}${port}/#ludo/play/${matchId}`;
+}
+
+export class LudoJoin {
+  /** A match asked for while no live WebView existed; the next WebView opens it. */
+  private heldMatchId: number | undefined = undefined;
+  /** The play URL that stands in for the start URL until the WebView it is meant for exists. */
+  private playStart: { readonly playUrl: string; readonly startUrl: string | undefined } | undefined = undefined;
+  /** The key of the WebView that was created last. */
+  private createdKey: number | null = null;
+
+  constructor(private readonly s: _WebViewAppState) {}
+
+  async _handleLudoJoin(call: MethodCall): Promise<unknown> {
+    if (call.method !== 'openMatch') return null;
+    const args = call.arguments;
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return false;
+    const matchId = parseMatchId((args as Record<string, unknown>)['matchId']);
+    if (matchId === null) return false;
+    await this._openLudoMatch(matchId);
+    return true;
+  }
+
+  /** The renderer created a WebView for the current key, starting at `initialUrl`. */
+  webViewCreated(initialUrl: string): void {
+    const s = this.s;
+    this.createdKey = s._shownWebViewKey();
+    const playStart = this.playStart;
+    this.playStart = undefined;
+    if (!playStart) return;
+    // The play URL was for this WebView only; later ones start at the start URL again.
+    if (s._initialUrl === playStart.playUrl && playStart.startUrl !== undefined && s.mounted) {
+      s.setState(() => (s._initialUrl = playStart.startUrl));
+    }
+    // Made from a description drawn before the match arrived: it still has to be opened.
+    if (initialUrl !== playStart.playUrl) {
+      const id = Number(playStart.playUrl.slice(playStart.playUrl.lastIndexOf('/') + 1));
+      this.heldMatchId ??= id;
+    }
+  }
+
+  async _consumePendingLudoJoin(): Promise<void> {
+    try {
+      const held = this.heldMatchId;
+      this.heldMatchId = undefined;
+      if (held !== undefined) await this._openLudoMatch(held);
+      const reply = await this.s.platform.channels.channel('zuvia/ludo_join').invokeMethod('ready');
+      const matchId = parseMatchId(reply);
+      if (matchId !== null) await this._openLudoMatch(matchId);
+    } catch {
+      // No host side, or a failed load: there is nothing to tell the user.
+    }
+  }
+
+  async _openLudoMatch(matchId: number): Promise<void> {
+    const s = this.s;
+    // Before the start URL exists the site's default start page gives the host.
+    const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
+    if (url === null) return;
+    const controller = s._webViewController;
+    if (controller && this.isLive()) {
+      try {
+        await controller.loadUrl({ url });
+      } catch {
+        // A failed load shows in the WebView itself.
+      }
+      return;
+    }
+    if (controller === undefined && !s._isOffline) {
+      this.playStart = { playUrl: url, startUrl: this.playStart?.startUrl ?? s._initialUrl };
+      s._initialUrl = url;
+      if (s.mounted) s.setState(() => undefined);
+      return;
+    }
+    // The offline screen has taken the WebView away, or its successor is being made.
+    this.heldMatchId = matchId;
+  }
+
+  private isLive(): boolean {
+    const key = this.s._shownWebViewKey();
+    return key !== null && key === this.createdKey;
+  }
+}

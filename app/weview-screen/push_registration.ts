@@ -1,0 +1,139 @@
+// Registers the device's push token with the site for the signed-in user, so the operator
+// can address that user's messages to this phone. Due until the server accepts one for the
+// current token and user; a token refresh or another user makes it due again.
+import { errorText } from '../base/errors';
+import { delay, withTimeout } from '../platform/clock';
+import { tokenForLog } from '../platform/push_messaging';
+import { pageScriptCall } from '../page_script';
+import { source as userIdSource } from '../page-scripts/generated/user_id';
+import type { UserIdScriptArgs } from '../page_script_args';
+import { siteOrigin } from '../config';
+import type { _WebViewAppState } from './webview_app';
+
+const TOKEN_ATTEMPTS = 3;
+const FAILED_ATTEMPT_PAUSE_MS = 2000;
+/** Like the app's other requests; the lock decision at a load stop waits for this one. */
+export const REGISTRATION_LIMIT_MS = 15_000;
+export const REGISTRATION_PATH = '/user/fcm_token.php';
+
+export class PushRegistration {
+  /** The user the server last accepted the current token for. */
+  private registeredUserId: string | undefined = undefined;
+
+  constructor(private readonly s: _WebViewAppState) {}
+
+  async _initFcmSafely(): Promise<void> {
+    const s = this.s;
+    const push = s.platform.pushMessaging;
+    try {
+      await push.initializeApp();
+      await push.requestPermission();
+      // Kept for the life of the process, like the token itself.
+      push.onTokenRefresh((token) => {
+        s._fcmToken = token;
+        s._fcmTokenSent = false;
+        void this._sendFcmTokenToServer();
+      });
+      for (let attempt = 1; attempt <= TOKEN_ATTEMPTS; attempt++) {
+        try {
+          const token = await push.getToken();
+          s._fcmToken = token === null || token === '' ? undefined : token;
+          if (s._fcmToken !== undefined) break;
+        } catch {
+          s.log(`⚠️ FCM token attempt ${attempt} failed`);
+          await delay(s.platform.clock, FAILED_ATTEMPT_PAUSE_MS);
+        }
+      }
+      if (s._fcmToken === undefined) {
+        s.log('❌ FCM Token unavailable (safe ignore)');
+        return;
+      }
+      s.log('✅ FCM Token received');
+      await this._sendFcmTokenToServer();
+    } catch (error) {
+      s.log(`❌ FCM INIT ERROR (IGNORED): ${errorText(error)}`);
+    }
+  }
+
+  async _readUserIdFromJs(): Promise<void> {
+    const s = this.s;
+    const controller = s._webViewController;
+    if (!controller) return;
+    try {
+      const args: UserIdScriptArgs = { siteHost: s.config.siteHost.toLowerCase() };
+      const result = await controller.evaluateJavascript(pageScriptCall(userIdSource, args));
+      if (result === null || result === undefined) return;
+      const text = String(result);
+      if (text === 'null') return;
+      s._userId = text;
+      s.log(`👤 USER_ID from WebView = ${text}`);
+      await this._sendFcmTokenToServer();
+    } catch (error) {
+      s.log(`❌ JS USER_ID READ ERROR: ${errorText(error)}`);
+    }
+  }
+
+  /** Never fails; every failure is logged and the next trigger tries again. */
+  async _sendFcmTokenToServer(): Promise<void> {
+    const s = this.s;
+    s.log('📡 _sendFcmTokenToServer() called');
+    if (s._fcmTokenSent && this.registeredUserId !== s._userId) {
+      // Another user signed in: the server still sends the first user's messages here.
+      s._fcmTokenSent = false;
+    }
+    if (s._fcmTokenSent) {
+      s.log('⏭️ Skipped: FCM already sent');
+      return;
+    }
+    const token = s._fcmToken;
+    const userId = s._userId;
+    if (token === undefined) {
+      s.log('❌ Skipped: _fcmToken is NULL');
+      return;
+    }
+    if (userId === undefined) {
+      s.log('❌ Skipped: _userId is NULL');
+      return;
+    }
+    const client = s.platform.http.create();
+    try {
+      const info = await s.platform.deviceInfo.androidInfo();
+      const deviceName = `${info.manufacturer}--${info.model}`;
+      s.log('📦 Payload preparing...');
+      s.log(`➡️ user_id: ${userId}`);
+      s.log(`➡️ fcm_token: ${tokenForLog(token)}`);
+      s.log(`➡️ app_version: ${s._appVersion}`);
+      s.log(`➡️ device_name: ${deviceName}`);
+      const body = JSON.stringify({ user_id: userId, fcm_token: token, app_version: s._appVersion, device_name: deviceName });
+      const exchange = async () => {
+        const response = await client.send({
+          method: 'POST',
+          url: `${siteOrigin(s.config)}${REGISTRATION_PATH}`,
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          timeoutMs: REGISTRATION_LIMIT_MS,
+        });
+        return { status: response.status, text: await response.text() };
+      };
+      const { status, text } = await withTimeout(s.platform.clock, exchange(), REGISTRATION_LIMIT_MS);
+      s.log(`✅ HTTP Status: ${status}`);
+      s.log(`📩 Response Body: ${text}`);
+      if (status !== 200) {
+        s.log('⚠️ Server responded with error');
+        return;
+      }
+      // An answer for a token or user that has since changed leaves the newer one due.
+      if (s._fcmToken === token && s._userId === userId) {
+        s._fcmTokenSent = true;
+        this.registeredUserId = userId;
+      }
+      s.log('🎉 FCM token sent successfully');
+    } catch (error) {
+      s.log('🔥 Exception while sending FCM token');
+      s.log(`❗ Error: ${errorText(error)}`);
+      s.log(`📍 StackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    } finally {
+      client.close();
+    }
+  }
+}

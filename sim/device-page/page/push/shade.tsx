@@ -1,0 +1,46 @@
+// The notification shade over the phone: a bell under the status bar while it holds
+// something; opened, it lists the entries, newest first, to tap or swipe away.
+import { useState } from 'preact/hooks';
+import type { PanelProps } from '../extensions';
+
+export function ShadeOverlay({ state, request }: PanelProps) {
+  const [open, setOpen] = useState(false);
+  const entries = state.shade;
+  if (entries.length === 0) return null;
+  const top = state.insets.top;
+  return (
+    <div class="shade" style={{ top: `${top}px` }}>
+      <button type="button" class="shade-bell" aria-expanded={open} aria-label={`Notifications (${entries.length})`} onClick={() => setOpen(!open)}>
+        Notifications · {entries.length}
+      </button>
+      {open && (
+        <ul class="shade-list" aria-label="Notification shade">
+          {entries.map((entry) => (
+            <li key={entry.id} class="shade-entry" data-shade-id={entry.id}>
+              <button
+                type="button"
+                class="shade-open"
+                onClick={() => {
+                  setOpen(false);
+                  void request({ type: 'shade', action: 'tap', id: entry.id });
+                }}
+              >
+                <img src="/images/zuvia-logo.png" alt="" />
+                <span>
+                  <strong>{entry.title}</strong>
+                  <span>{entry.body}</span>
+                  {entry.progress !== undefined && <progress max={100} value={entry.progress} />}
+                </span>
+              </button>
+              {!entry.ongoing && (
+                <button type="button" class="shade-dismiss" aria-label="Dismiss notification" onClick={() => void request({ type: 'shade', action: 'dismiss', id: entry.id })}>
+                  ×
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+// The host's Ludo join hand-off on the screen: "openMatch" replies, "ready" at creation,
+// and a match that arrives before the WebView or while the offline screen has it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
+import { parseMatchId, playUrl } from '../../app/weview-screen/ludo_join';
+import { settle } from '../fakes/fake_clock';
+import { startScreen } from '../support/screen_harness';
+
+afterEach(() => LudoNotificationNavigation._endProcess());
+
+describe('match ids and the play URL', () => {
+  it.each([
+    [42, 42],
+    ['42', 42],
+    [' 7 ', 7],
+    [0, null],
+    [-3, null],
+    ['abc', null],
+    ['4.5', null],
+    [4.5, null],
+    [null, null],
+    [[42], null],
+  ])('%j → %j', (value, id) => {
+    expect(parseMatchId(value)).toBe(id);
+  });
+
+  it('keeps only the scheme and host of the start URL', () => {
+    expect(playUrl('https://zuvia.test/brimlet/#register?ref=FENZO-REF-0', 42)).toBe('https://zuvia.test/#ludo/play/42');
+    expect(playUrl('', 42)).toBeNull();
+  });
+});
+
+describe('openMatch', () => {
+  it.each([
+    [{ matchId: 42 }, true],
+    [{ matchId: '42' }, true],
+    [{ matchId: 0 }, false],
+    [{ matchId: 'abc' }, false],
+    [{}, false],
+    [null, false],
+    [[42], false],
+  ])('%j replies %j; a valid one loads the play URL on the site host', async (args, reply) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    expect(await screen.channels.callApp('zuvia/ludo_join', 'openMatch', args)).toBe(reply);
+    expect(controller.log).toEqual(reply ? ['loadUrl https://zuvia.test/#ludo/play/42'] : []);
+  });
+
+  it('any other method gets a null result', async () => {
+    const screen = await startScreen();
+    expect(await screen.channels.callApp('zuvia/ludo_join', 'somethingElse', {})).toBeNull();
+  });
+
+  it('before the start URL exists, the match resolves on the default start page and serves only the first WebView', async () => {
+    let releaseClipboard: (text: string | null) => void = () => undefined;
+    const screen = await startScreen({
+      before: (f) => (f.clipboard.getText = () => new Promise((resolve) => (releaseClipboard = resolve))),
+    });
+    expect(screen.state._initialUrl).toBeUndefined();
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 7 });
+    await settle();
+    expect(screen.view().webView!.initialRequest.url).toBe('https://zuvia.test/#ludo/play/7');
+    releaseClipboard(null);
+    await settle();
+    screen.createWebView();
+    await settle();
+    expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#home');
+  });
+
+  it('after the start URL, before the WebView: the WebView opens at the play URL; the start URL comes back', async () => {
+    const screen = await startScreen();
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: '9' });
+    await settle();
+    expect(screen.view().webView!.initialRequest.url).toBe('https://zuvia.test/#ludo/play/9');
+    const controller = screen.createWebView();
+    await settle();
+    expect(controller.log).toEqual([]);
+    expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#home');
+  });
+
+  it('while the offline screen has the WebView, the match waits for the next one', async () => {
+    const screen = await startScreen({ before: (f) => (f.connectivity.kinds = ['none']) });
+    const gone = screen.createWebView();
+    await screen.clock.advance(12_000);
+    expect(screen.state._isOffline).toBe(true);
+    expect(await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 5 })).toBe(true);
+    expect(gone.log).toEqual([]);
+    screen.connectivity.set(['wifi']);
+    await settle();
+    const next = screen.createWebView();
+    await settle();
+    expect(next.log).toEqual(['loadUrl https://zuvia.test/#ludo/play/5']);
+    expect(screen.view().webView!.initialRequest.url).toBe('https://zuvia.test/brimlet/#home');
+  });
+});
+
+describe('ready', () => {
+  it.each([
+    [42, ['loadUrl https://zuvia.test/#ludo/play/42']],
+    ['0', []],
+    [null, []],
+  ])('a held match %j opens %j', async (held, loads) => {
+    const screen = await startScreen({ before: (f) => f.channels.answer('zuvia/ludo_join', 'ready', held) });
+    const controller = screen.createWebView();
+    await settle();
+    expect(screen.channels.callsOf('zuvia/ludo_join', 'ready')).toHaveLength(1);
+    expect(controller.log).toEqual(loads);
+  });
+});

@@ -14,8 +14,10 @@ const QUIET_ARGS = [
   '--disable-sync',
 ];
 
-// The browser's only role is the phone's WebView, whose pages may start media without a tap.
-const WEBVIEW_ARGS = ['--autoplay-policy=no-user-gesture-required'];
+// The browser's only role is the phone's WebView, whose pages may start media without a
+// tap, and which never reloads a failed page by itself: only the app reloads, and the app
+// counts its own retries.
+const WEBVIEW_ARGS = ['--autoplay-policy=no-user-gesture-required', '--disable-auto-reload'];
 
 function executable(path: string): boolean {
   try {

@@ -12,7 +12,8 @@
 // Other schemes started by the page never reach the network: the document-start script
 // stops them in the page and reports them here, as it does with window requests. One the
 // script cannot see (a cross-origin frame setting top.location) is heard when the main
-// frame starts navigating to it; the browser drops it by itself.
+// frame starts navigating to it: the browser drops another app's scheme by itself, and an
+// about:, blob: or data: document is stopped here.
 import type { Frame, Page } from 'playwright-core';
 import { errorText } from '../../app/base/errors';
 import type { NavigationDecision } from '../../app/platform/webview';
@@ -25,6 +26,7 @@ import type { ViewCore } from './view_core';
 const SETTLE_ANNOUNCED_NAVIGATION = "history.replaceState(history.state, '')";
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const DOCUMENT_WITHOUT_NETWORK = /^(about|blob|data):/i;
 
 interface PausedRequest {
   readonly url: string;
@@ -78,7 +80,8 @@ export class NavigationPolicy {
       void this.onDocumentRequest(e.requestId, e.frameId, e.networkId, e.request, e.redirectedRequestId !== undefined);
     });
     core.onCdp('Page.frameStartedNavigating', (e) => {
-      if (e.frameId === core.mainFrameId && !isNetworkUrl(e.url) && !isJavaScriptUrl(e.url)) void this.onUnseenNavigation(e.url);
+      if (e.frameId !== core.mainFrameId || isNetworkUrl(e.url) || isJavaScriptUrl(e.url) || this.loads.letsThrough(e.loaderId)) return;
+      void this.onUnseenNavigation(e.url);
     });
     // Backstop for windows that slip past the page script (a native open taken from a
     // frame without it): report the URL, close the window. A javascript: URL is nothing
@@ -146,6 +149,10 @@ export class NavigationPolicy {
   }
 
   private async onUnseenNavigation(url: string): Promise<void> {
+    // An about:, blob: or data: document would load without the network: stopped at once,
+    // before the app is asked (another app's scheme the browser drops by itself). This can
+    // lose the race with a data: document, which loads at once; the app is asked anyway.
+    if (DOCUMENT_WITHOUT_NETWORK.test(url)) await this.core.cdp.send('Page.stopLoading').catch(() => undefined);
     const decision = await this.decide(url, true);
     if (decision === 'allow') this.core.log(`the browser cannot follow ${schemeOf(url)}: links; the navigation stays stopped`);
   }

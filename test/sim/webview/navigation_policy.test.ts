@@ -41,7 +41,9 @@ beforeAll(async () => {
         <input name="amount" value="10"><button id="post-away-submit" ${BLOCK}>pay</button>
       </form>${AFTER_BUTTON}`),
     '/top-from-frame': page(`<iframe id="child" src="https://other.test/frame-sets-top" style="width:300px;height:100px"></iframe>${AFTER_BUTTON}`),
-    'other.test/frame-sets-top': page(`<button id="go" ${BLOCK} onclick="top.location.href = 'upi://pay?pa=frame@bank'">pay</button>`),
+    'other.test/frame-sets-top': page(`
+      <button id="go" ${BLOCK} onclick="top.location.href = 'upi://pay?pa=frame@bank'">pay</button>
+      <button id="go-data" ${BLOCK} onclick="top.location.href = 'data:text/html,<p>from the frame</p>'">data</button>`),
     'other.test/landing': page('<p>landing</p>'),
     '/windows': page(`
       <a id="blank" ${BLOCK} target="_blank" href="${LANDING}">blank</a>
@@ -203,7 +205,7 @@ describe('server redirects to other apps', () => {
     expect(await view.controller.getUrl()).toBe(START);
   });
 
-  it('a cross-origin frame sending the top window to another app is asked about; the page takes taps', async () => {
+  it('a cross-origin frame sending the top window to another app is asked about; the page stays and takes taps', async () => {
     const { page: p, rec, view } = await h.open('https://site.test/top-from-frame');
     const frame = p.frames().find((f) => f.url() === 'https://other.test/frame-sets-top');
     if (!frame) throw new Error('the frame did not load');
@@ -214,6 +216,17 @@ describe('server redirects to other apps', () => {
     expect(await pageStillTakesInput(p)).toBe(1);
     expect(rec.trace(from)).toEqual(['decision upi://pay?pa=frame@bank']);
     expect(await view.controller.getUrl()).toBe('https://site.test/top-from-frame');
+    expect(p.url()).toBe('https://site.test/top-from-frame');
+  });
+
+  it('a cross-origin frame sending the top window to a data: URL is asked about', async () => {
+    // Only asked: stopping it races the browser, which loads a data: document at once.
+    const { page: p, rec } = await h.open('https://site.test/top-from-frame');
+    const frame = p.frames().find((f) => f.url() === 'https://other.test/frame-sets-top');
+    if (!frame) throw new Error('the frame did not load');
+    rec.decide = () => 'cancel';
+    await frame.locator('#go-data').click({ noWaitAfter: true });
+    expect(await rec.waitFor((e) => e.kind === 'decision')).toEqual({ kind: 'decision', url: 'data:text/html,<p>from the frame</p>', isForMainFrame: true });
   });
 });
 

@@ -161,7 +161,9 @@ export class NavigationPolicy {
     try {
       await this.core.cdp.send('Fetch.continueResponse', { requestId });
     } catch {
-      // The navigation was replaced by another one, or the page closed.
+      // A response paused with a network error goes on as a request does; otherwise the
+      // navigation was replaced by another one, or the page closed.
+      await this.core.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     }
   }
 

@@ -20,22 +20,26 @@ afterAll(async () => {
 describe('a load that fails without network while the cover is up', () => {
   it('shows the failed URL in /state, and the page comes back once the network does', async () => {
     const webView = t.device.webView!;
-    t.device.setNetwork(false);
-    await waitFor('the network gone', () => !liveState(t.device).network.online);
-    // A reload the app starts (as after a payment app) brings the cover up and fails.
-    await webView.controller.reload();
-    await waitFor('the error page', () => t.page().url().startsWith('chrome-error://'));
-    expect(liveState(t.device).webView?.url).toBe(HOME);
-    // The retry due 700 ms later finds no network and gives up; the cover stays.
     const screen = t.device['runtime']!.screenState!;
-    await waitFor('the startup retry given up', () => screen._startupLoadFailed && screen._startupRetryCount === 1 && screen._startupRetryTimer?.isActive === false);
-    expect(t.device.view?.startupCover).not.toBeNull();
-
-    t.device.setNetwork(true);
+    // The start-up's 12-second offline check is over: only the cover's own rules are left.
+    await waitFor('the start-up offline check done', () => screen._noInternetTimer?.isActive === false, 20_000);
+    t.device.setNetwork(false);
+    try {
+      await waitFor('the network gone', () => !liveState(t.device).network.online);
+      // A reload the app starts (as after a payment app) brings the cover up and fails.
+      await webView.controller.reload();
+      await waitFor('the error page', () => t.page().url().startsWith('chrome-error://'));
+      expect(liveState(t.device).webView?.url).toBe(HOME);
+      // The retry due 700 ms later finds no network and gives up; the cover stays.
+      await waitFor('the startup retry given up', () => screen._startupLoadFailed && screen._startupRetryCount === 1 && screen._startupRetryTimer?.isActive === false);
+      expect(t.device.view?.startupCover).not.toBeNull();
+    } finally {
+      t.device.setNetwork(true);
+    }
     await waitForPageShown(t, HOME);
     expect(t.device.webView).toBe(webView);
     expect(liveState(t.device).webView?.url).toBe(HOME);
-  });
+  }, 60_000);
 });
 
 describe('a form aimed at a new window', () => {
@@ -93,5 +97,5 @@ describe('closing the app while its WebView is being made', () => {
     await device.launch();
     await waitForPageShown(t, HOME);
     expect(LudoNotificationNavigation.isAttached).toBe(true);
-  });
+  }, 60_000);
 });

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession } from 'playwright-core';
 
 const QUIET_ARGS = [
@@ -14,8 +15,12 @@ const QUIET_ARGS = [
   '--disable-sync',
 ];
 
-// The browser's only role is the phone's WebView, whose pages may start media without a tap.
-const WEBVIEW_ARGS = ['--autoplay-policy=no-user-gesture-required'];
+// The browser's only role is the phone's WebView, whose pages may start media without a
+// tap, and which never reloads a failed page by itself: only the app reloads, and the app
+// counts its own retries.
+// A page may also send its top-level document to a data: URL, which a WebView lets the app
+// decide on (Chromium alone refuses it before anyone is asked).
+const WEBVIEW_ARGS = ['--autoplay-policy=no-user-gesture-required', '--disable-auto-reload', '--enable-features=AllowContentInitiatedDataUrlNavigations'];
 
 function executable(path: string): boolean {
   try {
@@ -64,9 +69,18 @@ function launchArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+// Stand-ins for the desktop's link handlers, found first on Chromium's PATH (see the
+// scripts): the browser never hands a link to the desktop, nor prompts for one.
+const DESKTOP_SHIMS = fileURLToPath(new URL('./desktop-shims/', import.meta.url));
+
+function browserEnvironment(): NodeJS.ProcessEnv {
+  return { ...process.env, PATH: [DESKTOP_SHIMS, process.env['PATH'] ?? ''].join(delimiter) };
+}
+
 function browserLaunchOptions(options: LaunchOptions) {
   return {
     executablePath: findChromium(),
+    env: browserEnvironment(),
     headless: !options.headful,
     // Chromium refuses to start as root with its sandbox on; users are not root.
     chromiumSandbox: process.getuid?.() !== 0,

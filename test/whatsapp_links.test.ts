@@ -31,7 +31,12 @@ describe('isWhatsAppLink', () => {
     ['ftp://wa.me/9199', false],
     ['', false],
     ['not a url', false],
-    ['https://wa.me/%zz', false],
+    // A bare "%" is a literal percent sign, as in a share text of "100%".
+    ['https://wa.me/%zz', true],
+    ['whatsapp://send?text=Get%20100%%20bonus', true],
+    ['https://api.whatsapp.com/send?text=Get%20100%%20bonus', true],
+    ['https://wa.me/91999?text=100%', true],
+    ['https://wa.me/91999?text=Get 100% bonus', false],
   ])('%j → %s', (text, expected) => {
     expect(isWhatsAppLink(text)).toBe(expected);
   });

@@ -1,6 +1,8 @@
 // A small URI reader for the core, which runs without the platform's URL class.
 // It splits a URI into its generic parts and refuses texts that are not well formed
-// in the ways the app's rules depend on (scheme, authority, port).
+// in the ways the app's rules depend on (scheme, authority, port). Nothing is decoded;
+// a "%" that starts no escape ("100%") is a literal percent sign, as the WebView
+// hands such links over as they stand.
 
 export interface ParsedUri {
   /** Lower case. */
@@ -77,7 +79,6 @@ export function parseUri(text: string): ParsedUri | null {
       if (/[\s<>"{}|\\^`[\]]/.test(host)) return null;
     }
   }
-  if (!validPercentEscapes(text)) return null;
   return { scheme, hasAuthority, userInfo, host, port, path, query, fragment };
 }
 
@@ -87,13 +88,6 @@ function readPort(text: string): number | null | undefined {
   if (!/^\d+$/.test(text)) return undefined;
   const n = Number(text);
   return n <= 65535 ? n : undefined;
-}
-
-function validPercentEscapes(text: string): boolean {
-  for (let i = text.indexOf('%'); i >= 0; i = text.indexOf('%', i + 1)) {
-    if (!/^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) return false;
-  }
-  return true;
 }
 
 /** The scheme in lower case, or "" when the text has none. */

@@ -14,6 +14,14 @@ function isSiteHostForm(hostname: string, siteHost: string): boolean {
   return SITE_HOST_PREFIX.test(hostname.slice(0, hostname.length - siteHost.length));
 }
 
+// A request object by its shape, whatever window made it: a Request of a frame's realm is
+// no instance of this window's Request, yet fetch takes it as a request all the same.
+function isRequestLike(input: unknown): input is Request {
+  if (typeof input !== 'object' || input === null || input instanceof URL) return false;
+  const { url, headers } = input as { url?: unknown; headers?: unknown };
+  return typeof url === 'string' && typeof headers === 'object' && headers !== null;
+}
+
 export default function main(arg: DeviceIdentityScriptArgs): void {
   if (!isSiteHostForm(location.hostname, arg.siteHost)) return;
 
@@ -27,7 +35,7 @@ export default function main(arg: DeviceIdentityScriptArgs): void {
   // The init to send instead of the page's, or undefined when the call is not for the API.
   // Globals are looked up at call time, so the page's own Headers, URL and Request are used.
   function initWithIdentity(input: RequestInfo | URL, init: RequestInit | undefined): RequestInit | undefined {
-    const isRequest = input instanceof Request;
+    const isRequest = isRequestLike(input);
     // Whatever is not a request object, fetch itself reads as text: resolve the same text.
     const target = new URL(isRequest ? input.url : String(input), location.href);
     if (target.origin !== apiOrigin || !target.pathname.startsWith(API_PATH_PREFIX)) return undefined;

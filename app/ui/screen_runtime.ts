@@ -70,7 +70,9 @@ export class ScreenRuntime implements ScreenHost {
     const view = state.build();
     this.latest = view;
     this.frames = this.frames
-      .then(() => this.render(view))
+      // A frame still queued when the screen goes is dropped: it would create a WebView
+      // (and call the screen back) for a screen that no longer exists.
+      .then(() => (this.state === state ? this.render(view) : undefined))
       .then(
         () => this.flushPostFrame(),
         () => this.flushPostFrame(),

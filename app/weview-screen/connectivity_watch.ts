@@ -14,6 +14,9 @@ export function _hasNetwork(kinds: readonly ConnectionKind[]): boolean {
 }
 
 export class ConnectivityWatch {
+  /** A reload after a reconnection is under way; more reports of the same network wait for it. */
+  private reconnectReload = false;
+
   constructor(private readonly s: _WebViewAppState) {}
 
   _startNoInternetTimer(): void {
@@ -39,7 +42,11 @@ export class ConnectivityWatch {
   _listenConnectivity(): void {
     const s = this.s;
     s._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
-      if (!_hasNetwork(kinds) || !s._isOffline || !s.mounted) return;
+      if (!_hasNetwork(kinds) || !s.mounted) return;
+      if (!s._isOffline) {
+        this.reloadFailedStart();
+        return;
+      }
       s.setState(() => {
         s._isOffline = false;
         s._isLoading = true;
@@ -48,6 +55,24 @@ export class ConnectivityWatch {
       s._webViewController?.reload().catch(() => undefined);
       this._startNoInternetTimer();
     });
+  }
+
+  /**
+   * A start load failed without network and the retries gave up (a due retry found no
+   * connection, or all were used): nothing else would ever load the page again while the
+   * cover pulses. The network that is back now gets one reload and a fresh offline watch.
+   */
+  private reloadFailedStart(): void {
+    const s = this.s;
+    const controller = s._webViewController;
+    if (!controller || !s._isLoading || !s._startupLoadFailed) return;
+    if (s._startupRetryTimer?.isActive === true || this.reconnectReload) return;
+    this.reconnectReload = true;
+    controller
+      .reload()
+      .catch(() => undefined)
+      .finally(() => (this.reconnectReload = false));
+    this._startNoInternetTimer();
   }
 
   async _retryInternet(): Promise<void> {

@@ -53,14 +53,26 @@ export function composeScreen(s: _WebViewAppState, layers: ShownLayers): ScreenV
 
 function webViewSpec(s: _WebViewAppState, key: number, url: string): WebViewSpec {
   const hooks = s.pageHooks;
+  // A WebView can outlive the screen by a moment (one still being created at teardown):
+  // after teardown its callbacks do nothing, and it follows and opens nothing.
   const callbacks: WebViewCallbacks = {
-    onWebViewCreated: (controller) => hooks.onWebViewCreated(controller, url),
-    onLoadStart: () => hooks.onLoadStart(),
-    onLoadStop: () => hooks.onLoadStop(),
-    onUpdateVisitedHistory: (_controller, historyUrl) => hooks.onUpdateVisitedHistory(historyUrl),
-    onReceivedError: (_controller, request) => s.startupCover.onReceivedError(request),
-    shouldOverrideUrlLoading: (_controller, action) => s.navigation.shouldOverrideUrlLoading(action),
-    onCreateWindow: (controller, action) => s.navigation.onCreateWindow(controller, action),
+    onWebViewCreated: (controller) => {
+      if (s.mounted) hooks.onWebViewCreated(controller, url);
+    },
+    onLoadStart: () => {
+      if (s.mounted) hooks.onLoadStart();
+    },
+    onLoadStop: async () => {
+      if (s.mounted) await hooks.onLoadStop();
+    },
+    onUpdateVisitedHistory: (_controller, historyUrl) => {
+      if (s.mounted) hooks.onUpdateVisitedHistory(historyUrl);
+    },
+    onReceivedError: (_controller, request) => {
+      if (s.mounted) s.startupCover.onReceivedError(request);
+    },
+    shouldOverrideUrlLoading: async (_controller, action) => (s.mounted ? s.navigation.shouldOverrideUrlLoading(action) : 'cancel'),
+    onCreateWindow: async (controller, action) => (s.mounted ? s.navigation.onCreateWindow(controller, action) : false),
   };
   return {
     key,

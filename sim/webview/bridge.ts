@@ -32,6 +32,16 @@ function parseMessage(value: unknown): PortMessage {
   throw new Error('Not a message of the WebView bridge');
 }
 
+/**
+ * A value as it comes out of JSON: what the page sends and what a handler answers cross
+ * the bridge as JSON text on a phone, and nothing else may reach either side here.
+ * Nothing (undefined) arrives as null.
+ */
+export function asJson(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  return text === undefined ? null : (JSON.parse(text) as unknown);
+}
+
 export class JavaScriptBridge {
   private readonly handlers = new Map<string, JavaScriptHandler>();
 
@@ -70,6 +80,6 @@ export class JavaScriptBridge {
     if (!fromMainFrame) throw new Error(`JavaScript handler "${name}" refused: handlers answer the main frame only`);
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No JavaScript handler named "${name}"`);
-    return await handler(args);
+    return asJson(await handler(asJson(args) as unknown[]));
   }
 }

@@ -48,6 +48,7 @@ export class ChromiumWebView implements Disposable {
     readonly controller: WebViewController,
     readonly ready: Promise<void>,
     private readonly core: ViewCore,
+    private readonly loads: LoadEvents,
     private readonly navigation: NavigationPolicy,
   ) {
     // A page that goes away on its own (a crash, a closed headful tab) ends the WebView too.
@@ -84,7 +85,7 @@ export class ChromiumWebView implements Disposable {
 
       core.notify('onWebViewCreated', (callbacks) => callbacks.onWebViewCreated(controller));
       const ready = controller.loadUrl(definition.initialRequest).catch(() => undefined);
-      return new ChromiumWebView(page, controller, ready, core, navigation);
+      return new ChromiumWebView(page, controller, ready, core, loads, navigation);
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
@@ -93,6 +94,11 @@ export class ChromiumWebView implements Disposable {
 
   get disposed(): boolean {
     return this.core.disposed;
+  }
+
+  /** The main frame's URL as the app sees it: on an error page, the URL that failed. */
+  get url(): string | null {
+    return this.loads.currentUrl;
   }
 
   /** The WebView's new size in CSS pixels; the page re-lays out without reloading. */

@@ -18,6 +18,8 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const CANCELLED = 'net::ERR_ABORTED';
 const UNKNOWN_FAILURE = 'net::ERR_FAILED';
 const TRACKED_NAVIGATIONS = 32;
+// Schemes whose navigations end in a document of the main frame.
+const DOCUMENT_SCHEMES = /^(https?|about|blob|data):/i;
 
 interface StartedNavigation {
   readonly type: string;
@@ -81,7 +83,8 @@ export class LoadEvents {
   }
 
   private onStarted(url: string, loaderId: string, type: string): void {
-    if (SAME_DOCUMENT.has(type)) return;
+    // A navigation to another app's scheme never commits here; it is the navigation policy's.
+    if (SAME_DOCUMENT.has(type) || !DOCUMENT_SCHEMES.test(url)) return;
     let letThrough = LET_THROUGH.has(type);
     if (!letThrough && type === 'differentDocument') {
       const index = this.appLoads.indexOf(withoutFragment(normalizeUrl(url)));

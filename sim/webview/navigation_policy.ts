@@ -3,11 +3,17 @@
 // Web navigations of the main frame are held at the network: document requests are paused
 // with the CDP Fetch domain (documents only, so no subresource waits on Node) while the app
 // decides, then continued or aborted; an aborted one leaves the page as it was. Every hop
-// of a server redirect is paused too. Loads the app starts itself, reloads and history
-// steps go through without asking.
+// of a server redirect is asked about too: a hop to another web page when its request is
+// paused, a hop to another app's scheme (upi:, intent:, ...) when the 3xx response arrives,
+// before the browser could follow it, since no request of such a scheme ever reaches the
+// network. Loads the app starts itself, reloads, history steps and POST navigations go
+// through without asking, as on a phone; their redirect hops are asked about.
 //
-// Other schemes never reach the network: the document-start script stops them in the page
-// and reports them here, as it does with window requests.
+// Other schemes started by the page never reach the network: the document-start script
+// stops them in the page and reports them here, as it does with window requests. One the
+// script cannot see (a cross-origin frame setting top.location) is heard when the main
+// frame starts navigating to it: the browser drops another app's scheme by itself, and an
+// about:, blob: or data: document is stopped here.
 import type { Frame, Page } from 'playwright-core';
 import { errorText } from '../../app/base/errors';
 import type { NavigationDecision } from '../../app/platform/webview';
@@ -18,6 +24,42 @@ import type { ViewCore } from './view_core';
 // A same-document step that ends the wait Playwright starts when it sees a navigation
 // announced, so that its own input helpers keep working after one was stopped in the page.
 const SETTLE_ANNOUNCED_NAVIGATION = "history.replaceState(history.state, '')";
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const DOCUMENT_WITHOUT_NETWORK = /^(about|blob|data):/i;
+
+interface PausedRequest {
+  readonly url: string;
+  readonly method: string;
+}
+
+interface Header {
+  readonly name: string;
+  readonly value: string;
+}
+
+function isNetworkUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function isJavaScriptUrl(url: string): boolean {
+  return /^javascript:/i.test(url);
+}
+
+function schemeOf(url: string): string {
+  return url.split(':')[0] ?? url;
+}
+
+/** Where a redirect leads, resolved against the request, or null without a usable Location. */
+function redirectTarget(from: string, headers: readonly Header[]): string | null {
+  const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return null;
+  }
+}
 
 export class NavigationPolicy {
   /** Document requests paused while the app decides. */
@@ -31,7 +73,15 @@ export class NavigationPolicy {
   async install(): Promise<void> {
     const core = this.core;
     core.onCdp('Fetch.requestPaused', (e) => {
-      void this.onDocumentRequest(e.requestId, e.frameId, e.networkId, e.request.url, e.redirectedRequestId !== undefined);
+      if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+        void this.onDocumentResponse(e.requestId, e.frameId, e.request, e.responseStatusCode, e.responseHeaders ?? []);
+        return;
+      }
+      void this.onDocumentRequest(e.requestId, e.frameId, e.networkId, e.request, e.redirectedRequestId !== undefined);
+    });
+    core.onCdp('Page.frameStartedNavigating', (e) => {
+      if (e.frameId !== core.mainFrameId || isNetworkUrl(e.url) || isJavaScriptUrl(e.url) || this.loads.letsThrough(e.loaderId)) return;
+      void this.onUnseenNavigation(e.url);
     });
     // Backstop for windows that slip past the page script (a native open taken from a
     // frame without it): report the URL, close the window. A javascript: URL is nothing
@@ -41,7 +91,12 @@ export class NavigationPolicy {
       core.log(`closed a second window the page opened: ${popup.url()}`);
       void popup.close().catch(() => undefined);
     });
-    await core.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await core.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
   }
 
   /** A navigation to a scheme the browser cannot follow, stopped in the page. */
@@ -50,7 +105,7 @@ export class NavigationPolicy {
     // Playwright saw this navigation announced and would wait for it before its next action.
     if (mainFrame && message.announced) await this.settleAnnounced();
     const decision = await this.decide(message.url, mainFrame || message.topLevel);
-    if (decision === 'allow') this.core.log(`the browser cannot follow ${message.url.split(':')[0]}: links; the navigation stays stopped`);
+    if (decision === 'allow') this.core.log(`the browser cannot follow ${schemeOf(message.url)}: links; the navigation stays stopped`);
   }
 
   /** A page asked for a new window; none is made. */
@@ -61,17 +116,55 @@ export class NavigationPolicy {
     core.notify('onCreateWindow', (c, controller) => c.onCreateWindow(controller, action));
   }
 
-  private async onDocumentRequest(requestId: string, frameId: string, loaderId: string | undefined, url: string, redirect: boolean): Promise<void> {
+  private async onDocumentRequest(requestId: string, frameId: string, loaderId: string | undefined, request: PausedRequest, redirect: boolean): Promise<void> {
     const core = this.core;
     let decision: NavigationDecision = 'allow';
     this.held.add(requestId);
     // Server redirects are asked about like any navigation; the first hop only when nobody
-    // but the page started it.
-    if (frameId === core.mainFrameId && (redirect || loaderId === undefined || !this.loads.letsThrough(loaderId))) {
-      decision = await this.decide(url, true);
+    // but the page started it. A POST is never asked about.
+    const asked = redirect || loaderId === undefined || !this.loads.letsThrough(loaderId);
+    if (frameId === core.mainFrameId && request.method !== 'POST' && asked) {
+      decision = await this.decide(request.url, true);
     }
     if (!this.held.delete(requestId)) return;
     await this.answer(requestId, decision);
+  }
+
+  /** A document's response: a main-frame redirect to a scheme the network cannot fetch is asked about here. */
+  private async onDocumentResponse(requestId: string, frameId: string, request: PausedRequest, status: number | undefined, headers: readonly Header[]): Promise<void> {
+    const target = status !== undefined && REDIRECTS.has(status) ? redirectTarget(request.url, headers) : null;
+    if (frameId !== this.core.mainFrameId || target === null || isNetworkUrl(target)) {
+      await this.continueResponse(requestId);
+      return;
+    }
+    this.held.add(requestId);
+    // A 303, and a 301 or 302 after a POST, go on as a GET; the others keep the method.
+    const method = status === 303 || ((status === 301 || status === 302) && request.method === 'POST') ? 'GET' : request.method;
+    if (method !== 'POST') {
+      const decision = await this.decide(target, true);
+      if (decision === 'allow') this.core.log(`the browser cannot follow a redirect to ${schemeOf(target)}: links; the navigation stops`);
+    }
+    // Never followed by the browser: the page stays as it was, as after a cancelled navigation.
+    if (this.held.delete(requestId)) await this.answer(requestId, 'cancel');
+  }
+
+  private async onUnseenNavigation(url: string): Promise<void> {
+    // An about:, blob: or data: document would load without the network: stopped at once,
+    // before the app is asked (another app's scheme the browser drops by itself). This can
+    // lose the race with a data: document, which loads at once; the app is asked anyway.
+    if (DOCUMENT_WITHOUT_NETWORK.test(url)) await this.core.cdp.send('Page.stopLoading').catch(() => undefined);
+    const decision = await this.decide(url, true);
+    if (decision === 'allow') this.core.log(`the browser cannot follow ${schemeOf(url)}: links; the navigation stays stopped`);
+  }
+
+  private async continueResponse(requestId: string): Promise<void> {
+    try {
+      await this.core.cdp.send('Fetch.continueResponse', { requestId });
+    } catch {
+      // A response paused with a network error goes on as a request does; otherwise the
+      // navigation was replaced by another one, or the page closed.
+      await this.core.cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    }
   }
 
   private async answer(requestId: string, decision: NavigationDecision): Promise<void> {

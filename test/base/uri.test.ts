@@ -8,11 +8,16 @@ describe('parseUri', () => {
     ['mailto:help@zuvia.test', { scheme: 'mailto', hasAuthority: false, host: '', path: 'help@zuvia.test' }],
     ['https://[::1]:8080/', { host: '[::1]', port: 8080 }],
     ['https://zuvia.test/brimlet/#ludo/wait', { host: 'zuvia.test', path: '/brimlet/', fragment: 'ludo/wait' }],
+    // A "%" that starts no escape is a literal percent sign; nothing is decoded.
+    ['https://a/%g0', { host: 'a', path: '/%g0' }],
+    ['whatsapp://send?text=Get%20100%%20bonus', { scheme: 'whatsapp', host: 'send', query: 'text=Get%20100%%20bonus' }],
+    ['https://zuvia.test/brimlet/#ludo/wait?note=50%', { host: 'zuvia.test', fragment: 'ludo/wait?note=50%' }],
+    ['https://wa.me/%', { host: 'wa.me', path: '/%' }],
   ])('%s', (text, parts) => {
     expect(parseUri(text)).toMatchObject(parts);
   });
 
-  it.each(['no-scheme', '1http://x', 'https://host:port/', 'https://host:99999/', 'https://a/%g0', 'https://[::1/'])(
+  it.each(['no-scheme', '1http://x', 'https://host:port/', 'https://host:99999/', 'https://[::1/'])(
     'refuses %s',
     (text) => {
       expect(parseUri(text)).toBeNull();

@@ -68,7 +68,6 @@ describe('links that stay web pages', () => {
   it.each([
     ['#link-partner-blank', 'https://partner.test/'],
     ['#button-open-partner', 'https://partner.test/welcome'],
-    ['#button-open-blank-then-partner', 'https://partner.test/via-blank'],
   ])('%s opens %s in the same WebView, and back returns to the site', async (selector, target) => {
     const page = await openLinks();
     await page.click(selector, { noWaitAfter: true });
@@ -78,12 +77,17 @@ describe('links that stay web pages', () => {
     await waitFor('the links page again', async () => (await currentUrl()) === LINKS);
   });
 
-  it("window.open('about:blank') gets nothing", async () => {
+  // As on a phone: the app does not handle a blank window, so the page's open() gets null
+  // and a page that meant to send the window on afterwards goes nowhere.
+  it.each(['#button-open-blank', '#button-open-blank-then-partner'])("%s: window.open('about:blank') gets nothing", async (selector) => {
     const page = await openLinks();
-    await page.click('#button-open-blank', { noWaitAfter: true });
+    const before = t.log().length;
+    await page.click(selector, { noWaitAfter: true });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await currentUrl()).toBe(LINKS);
     expect(t.device.context.pages()).toHaveLength(1);
+    expect(t.log().slice(before).filter((line) => line.startsWith('Navigation scheme'))).toEqual([]);
+    await expectPageStillUsable(page);
   });
 });
 

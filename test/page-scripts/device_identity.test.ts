@@ -141,6 +141,20 @@ describe('fetch to the API under /v1/', () => {
       { method: 'POST', body: 'from the request', headers: { 'x-from-request': 'r', 'content-type': 'text/plain' } },
     ],
     [
+      'a request made by another window keeps its own headers',
+      async () => {
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        const OtherRequest = (frame.contentWindow as unknown as typeof globalThis).Request;
+        const request = new OtherRequest('https://api.zuvia.test/v1/x', { headers: { 'X-From-Request': 'r' } });
+        try {
+          return (await fetch(request)).json();
+        } finally {
+          frame.remove();
+        }
+      },
+      { headers: { 'x-from-request': 'r' } },
+    ],
+    [
       'a request with init headers takes the init headers, as fetch does',
       async () => {
         const request = new Request('https://api.zuvia.test/v1/x', { headers: { 'X-From-Request': 'r' } });

@@ -3,6 +3,8 @@ import { _hasNetwork } from '../../app/weview-screen/connectivity_watch';
 import { settle } from '../fakes/fake_clock';
 import { startScreen } from '../support/screen_harness';
 
+const PAGE = 'https://zuvia.test/brimlet/#home';
+
 describe('_hasNetwork', () => {
   it.each([
     [['wifi'], true],
@@ -65,6 +67,55 @@ describe('offline screen', () => {
     await settle();
     expect(controller.log).toEqual([]);
     expect(screen.state._isOffline).toBe(false);
+  });
+
+  describe('network back while the cover is up after a failed start load', () => {
+    // The start load fails without network; the retry due 700 ms later finds none and stops.
+    async function deadEnd() {
+      const screen = await startScreen({ before: (f) => (f.connectivity.kinds = ['none']) });
+      const controller = screen.createWebView();
+      const callbacks = screen.view().webView!.callbacks;
+      callbacks.onReceivedError(controller, { url: PAGE, isForMainFrame: true }, { description: 'net::ERR_INTERNET_DISCONNECTED' });
+      await callbacks.onLoadStop(controller, PAGE);
+      await screen.clock.advance(700);
+      expect(controller.log).toEqual([]);
+      return { screen, controller, callbacks };
+    }
+
+    it('reloads once and restarts the offline timer', async () => {
+      const { screen, controller } = await deadEnd();
+      await screen.clock.advance(2300);
+      const timer = screen.state._noInternetTimer;
+      screen.connectivity.set(['wifi']);
+      screen.connectivity.set(['wifi', 'mobile']);
+      await settle();
+      expect(controller.log).toEqual(['reload']);
+      expect(screen.state._noInternetTimer).not.toBe(timer);
+      expect(screen.state._noInternetTimer?.isActive).toBe(true);
+      expect(screen.view().offlineCard).toBeNull();
+      expect(screen.view().startupCover).not.toBeNull();
+      // The old 12-second timer would have fired 12 s after start-up; the new one 12 s after the report.
+      screen.connectivity.kinds = ['none'];
+      await screen.clock.advance(12_000 - 3000);
+      expect(screen.state._isOffline).toBe(false);
+      await screen.clock.advance(3000);
+      expect(screen.state._isOffline).toBe(true);
+    });
+
+    it('does nothing while a retry is due, once the cover is gone, or after a good load', async () => {
+      for (const situation of ['retry due', 'cover gone', 'loaded'] as const) {
+        const { screen, controller, callbacks } = await deadEnd();
+        if (situation === 'retry due') screen.state.startupCover._scheduleStartupRetry();
+        if (situation === 'cover gone') screen.state._isLoading = false;
+        if (situation === 'loaded') {
+          callbacks.onLoadStart(controller, PAGE);
+          await callbacks.onLoadStop(controller, PAGE);
+        }
+        screen.connectivity.set(['wifi']);
+        await settle();
+        expect(controller.log, situation).toEqual([]);
+      }
+    });
   });
 
   it('Retry without network keeps the card and starts the timer again', async () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
+import { defaultConfig } from '../../app/config';
+import { ScreenRuntime } from '../../app/ui/screen_runtime';
+import type { ScreenView } from '../../app/weview-screen/screen_view';
+import { WebViewApp } from '../../app/weview-screen/webview_app';
 import { settle } from '../fakes/fake_clock';
+import { createFakePlatform } from '../fakes/fake_platform';
+import { FakeWebViewController } from '../fakes/fake_webview';
 import { IDENTITY, startScreen } from '../support/screen_harness';
 
 describe('screen start-up', () => {
@@ -155,5 +161,53 @@ describe('waiting for the lock to lift', () => {
     state._lockChanged();
     await settle();
     expect(lifted).toBe(2);
+  });
+});
+
+describe('a WebView that outlives the screen', () => {
+  it('the runtime drops a frame queued before unmount, so no WebView is made for a gone screen', async () => {
+    const fakes = createFakePlatform();
+    fakes.channels.answer('zuvia/device_identity', 'read', IDENTITY);
+    const rendered: ScreenView[] = [];
+    let releaseFirst: () => void = () => undefined;
+    const runtime = new ScreenRuntime((view) => {
+      rendered.push(view);
+      // The first frame takes its time, as creating a WebView does.
+      if (rendered.length === 1) return new Promise<void>((resolve) => (releaseFirst = resolve));
+      return undefined;
+    });
+    runtime.mount(new WebViewApp(fakes.platform, defaultConfig));
+    await settle();
+    // The start URL is known: a frame with the WebView waits behind the first one.
+    expect(runtime.view?.webView).not.toBeNull();
+    runtime.unmount();
+    releaseFirst();
+    await runtime.idle();
+    expect(rendered.map((view) => view.webView)).toEqual([null]);
+  });
+
+  it('its callbacks do nothing after teardown', async () => {
+    const screen = await startScreen();
+    const { callbacks } = screen.view().webView!;
+    screen.runtime.unmount();
+    const callsBefore = screen.channels.calls.length;
+    const controller = new FakeWebViewController();
+
+    callbacks.onWebViewCreated(controller);
+    callbacks.onLoadStart(controller, 'https://zuvia.test/brimlet/#home');
+    callbacks.onUpdateVisitedHistory(controller, 'https://zuvia.test/brimlet/#ludo/wait', false);
+    callbacks.onReceivedError(controller, { url: 'https://zuvia.test/brimlet/', isForMainFrame: true }, { description: 'net::ERR_FAILED' });
+    await callbacks.onLoadStop(controller, 'https://zuvia.test/brimlet/#home');
+    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay?pa=shop@bank', isForMainFrame: true })).toBe('cancel');
+    expect(await callbacks.onCreateWindow(controller, { url: 'https://wa.me/91999' })).toBe(false);
+    await settle();
+
+    expect(LudoNotificationNavigation.isAttached).toBe(false);
+    expect(screen.state._webViewController).toBeUndefined();
+    expect(controller.handlers.size).toBe(0);
+    expect(controller.log).toEqual([]);
+    expect(screen.channels.calls.slice(callsBefore)).toEqual([]);
+    expect(screen.state._startupLoadFailed).toBe(false);
+    expect(screen.clock.pendingTimers).toBe(0);
   });
 });

@@ -32,6 +32,7 @@ describe('page tests', () => {
 
   it.each([
     ['https://zuvia.test/brimlet/#ludo/wait', true],
+    ['https://zuvia.test/brimlet/#ludo/wait?note=50%', true],
     ['https://zuvia.test/brimlet/#ludo/entry/quick', true],
     ['https://zuvia.test/ludo/create', true],
     ['https://ZUVIA.test/brimlet/#ludo/wait', true],

@@ -59,7 +59,7 @@ export function liveState(device: SimDevice): LiveState {
     screen: view ? screenSnapshot(view) : null,
     webView:
       webView && device.webViewKey !== undefined
-        ? { key: device.webViewKey, url: webView.page.url(), viewport: webView.page.viewportSize() }
+        ? { key: device.webViewKey, url: webView.url ?? webView.page.url(), viewport: webView.page.viewportSize() }
         : null,
     dialogs: ui.dialogs.map(({ id, definition }) => ({
       id,

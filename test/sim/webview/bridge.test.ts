@@ -43,8 +43,42 @@ describe('the JavaScript bridge', () => {
     expect(await p.evaluate(callFrom(`'echo', 'touch', 0.85, null, { a: [true, 'x'] }`))).toEqual({ resolved: { got: ['touch', 0.85, null, { a: [true, 'x'] }] } });
     expect(await p.evaluate(callFrom(`'echo'`))).toEqual({ resolved: { got: [] } });
     expect(await p.evaluate(callFrom(`'later'`))).toEqual({ resolved: 'answered later' });
-    expect(await p.evaluate(callFrom(`'plain'`))).toEqual({ resolved: 'undefined' });
+    // Nothing comes back as JSON's null, as on a phone.
+    expect(await p.evaluate(callFrom(`'plain'`))).toEqual({ resolved: null });
     expect(calls).toEqual([['touch', 0.85, null, { a: [true, 'x'] }], []]);
+  });
+
+  it.each([
+    { value: 'NaN', json: null },
+    { value: 'Infinity', json: null },
+    { value: '-Infinity', json: null },
+    { value: 'undefined', json: null },
+    { value: '[1, undefined, NaN, 2]', json: [1, null, null, 2] },
+    { value: '{ a: undefined, b: 1, c: { d: undefined } }', json: { b: 1, c: {} } },
+    { value: 'new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6))', json: '2026-01-02T03:04:05.006Z' },
+    { value: '{ at: new Date(0), n: -0 }', json: { at: '1970-01-01T00:00:00.000Z', n: 0 } },
+    { value: 'new Map([[1, 2]])', json: {} },
+    { value: '() => 1', json: null },
+  ])('$value crosses as JSON both ways', async ({ value, json }) => {
+    const received: unknown[][] = [];
+    const handlers: Record<string, JavaScriptHandler> = { echo: (args) => (received.push([...args]), args[0]) };
+    const { page: p } = await h.open(BRIDGE, { handlers });
+    expect(await p.evaluate(callFrom(`'echo', ${value}`))).toEqual({ resolved: json });
+    expect(received).toEqual([[json]]);
+  });
+
+  it("hands a handler's answer to the page as JSON", async () => {
+    const handlers: Record<string, JavaScriptHandler> = { answer: () => ({ nan: NaN, list: [undefined, Infinity], gone: undefined, at: new Date(0) }) };
+    const { page: p } = await h.open(BRIDGE, { handlers });
+    expect(await p.evaluate(callFrom(`'answer'`))).toEqual({ resolved: { nan: null, list: [null, null], at: '1970-01-01T00:00:00.000Z' } });
+  });
+
+  it('rejects a call whose arguments have no JSON form, in the page', async () => {
+    let called = 0;
+    const { page: p } = await h.open(BRIDGE, { handlers: { echo: () => ++called } });
+    expect(await p.evaluate(callFrom(`'echo', (() => { const o = {}; o.self = o; return o; })()`))).toMatchObject({ rejected: expect.stringMatching(/circular/i) });
+    expect(await p.evaluate(callFrom(`'echo', 1n`))).toMatchObject({ rejected: expect.stringMatching(/BigInt/i) });
+    expect(called).toBe(0);
   });
 
   it.each([

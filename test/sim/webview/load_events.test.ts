@@ -75,6 +75,19 @@ describe('load callbacks', () => {
     expect(rec.trace(from)).toEqual([`loadStart ${failed}`, `error ${failed} main net::ERR_CONNECTION_REFUSED`, `history ${failed} (reload)`, `loadStop ${failed}`]);
   });
 
+  it('leave a failed page alone: the browser never reloads it by itself', async () => {
+    const failed = `${refusedOrigin}/alone`;
+    const { rec } = await h.open(failed);
+    // The browser's own reloads would come about 1 s and 5 s after the failure.
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    expect(rec.trace().filter((line) => !line.startsWith('history'))).toEqual([
+      'created',
+      `loadStart ${failed}`,
+      `error ${failed} main net::ERR_CONNECTION_REFUSED`,
+      `loadStop ${failed}`,
+    ]);
+  }, 20_000);
+
   it('report a failed subresource as not for the main frame, and the page still loads', async () => {
     const { rec } = await h.open('https://site.test/broken-image');
     await rec.waitFor((e) => e.kind === 'error');

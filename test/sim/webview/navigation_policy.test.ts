@@ -18,17 +18,41 @@ beforeAll(async () => {
     '/start': page(`
       <a id="link" ${BLOCK} href="/next">next</a>
       <form id="form" method="post" action="/submit"><input name="field" value="v"><button id="submit" ${BLOCK}>send</button></form>
+      <form id="get-form" action="/next"><input name="q" value="v"><button id="get-submit" ${BLOCK}>search</button></form>
       <form id="pay-form" action="upi://pay"><input name="pa" value="shop@bank"><button id="pay" ${BLOCK}>pay</button></form>
       ${AFTER_BUTTON}
       <div id="slot"></div>`),
     '/next': page('<p>next</p>'),
     '/submit': (request, response) => void response.writeHead(200, HTML).end(page(`<p>${request.method}</p>`)),
     '/redirect': (_request, response) => void response.writeHead(302, { Location: LANDING }).end(),
+    // Redirects to other apps; "to" names the status and the Location, "via" a first web hop.
+    '/away': (request, response) => {
+      const query = new URL(request.url ?? '/', 'https://site.test').searchParams;
+      const via = query.get('via');
+      if (via !== null) {
+        response.writeHead(302, { Location: `/away?to=${encodeURIComponent(via)}` }).end();
+        return;
+      }
+      const [status, location] = (query.get('to') ?? '').split(' ');
+      response.writeHead(Number(status), { Location: location }).end();
+    },
+    '/post-away': page(`
+      <form id="post-away" method="post" action="/away?to=${encodeURIComponent('303 upi://pay?pa=shop@bank&am=10')}">
+        <input name="amount" value="10"><button id="post-away-submit" ${BLOCK}>pay</button>
+      </form>${AFTER_BUTTON}`),
+    '/top-from-frame': page(`<iframe id="child" src="https://other.test/frame-sets-top" style="width:300px;height:100px"></iframe>${AFTER_BUTTON}`),
+    'other.test/frame-sets-top': page(`
+      <button id="go" ${BLOCK} onclick="top.location.href = 'upi://pay?pa=frame@bank'">pay</button>
+      <button id="go-data" ${BLOCK} onclick="top.location.href = 'data:text/html,<p>from the frame</p>'">data</button>`),
     'other.test/landing': page('<p>landing</p>'),
     '/windows': page(`
       <a id="blank" ${BLOCK} target="_blank" href="${LANDING}">blank</a>
       <a id="named" ${BLOCK} target="shop" href="${LANDING}">named</a>
       <a id="in-box" ${BLOCK} target="box" href="/boxed">in box</a>
+      <form id="post-blank" method="post" target="_blank" action="${LANDING}?from=post"><input name="secret" value="s"><button id="post-blank-submit" ${BLOCK}>post</button></form>
+      <form id="get-blank" target="_blank" action="${LANDING}"><input name="q" value="a b"><button id="get-blank-submit" ${BLOCK}>get</button></form>
+      <form id="post-whatsapp" method="post" target="_blank" action="https://wa.me/919999999999"><button id="post-whatsapp-submit" ${BLOCK}>share</button></form>
+      <form id="taken-over" method="post" target="_blank" action="${LANDING}" onsubmit="event.preventDefault(); window.__takenOver = true"><button id="taken-over-submit" ${BLOCK}>ajax</button></form>
       <iframe name="box" src="/framed"></iframe>
       ${AFTER_BUTTON}`),
     '/framed': page('<p>framed</p>'),
@@ -41,6 +65,10 @@ beforeAll(async () => {
 });
 afterEach(() => h.closeViews());
 afterAll(() => h.close());
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 
 /** Puts a link to `url` on the start page. */
 async function addLink(p: Page, url: string): Promise<void> {
@@ -58,7 +86,7 @@ describe('web navigations the page starts', () => {
   const triggers = [
     { name: 'a link click', run: (p: Page) => tap(p, '#link'), url: NEXT, seen: 'site.test/next' },
     { name: 'a location assignment', run: (p: Page) => p.evaluate(`location.href = '/next?from=script'`), url: `${NEXT}?from=script`, seen: 'site.test/next' },
-    { name: 'a form submit', run: (p: Page) => tap(p, '#submit'), url: SUBMIT, seen: 'site.test/submit' },
+    { name: 'a form submit', run: (p: Page) => tap(p, '#get-submit'), url: `${NEXT}?q=v`, seen: 'site.test/next' },
   ];
 
   it.each(triggers)('wait for the decision after $name, then load when allowed', async ({ run, url, seen }) => {
@@ -78,12 +106,14 @@ describe('web navigations the page starts', () => {
     expect(h.server.saw(seen, before)).toBe(true);
   });
 
-  it('keep a form submission a POST with its body', async () => {
+  it('keep a form submission a POST with its body, and never ask about a POST', async () => {
     const { page: p, rec } = await h.open(START);
+    rec.decide = () => 'cancel';
     const stopped = rec.nextLoadStop(SUBMIT);
     await tap(p, '#submit');
     await stopped;
     expect(h.server.requests.filter((r) => r.target === 'site.test/submit').at(-1)).toMatchObject({ method: 'POST', body: 'field=v' });
+    expect(rec.events.filter((e) => e.kind === 'decision')).toEqual([]);
   });
 
   it.each(triggers)('stay on the page when $name is cancelled, and the server never hears of it', async ({ run, url, seen }) => {
@@ -126,6 +156,124 @@ describe('web navigations the page starts', () => {
     await controller.goBack();
     await stopped;
     expect(rec.events.filter((e) => e.kind === 'decision')).toEqual([]);
+  });
+});
+
+describe('server redirects to other apps', () => {
+  const UPI = 'upi://pay?pa=shop@bank&am=10';
+  const INTENT = 'intent://pay/#Intent;scheme=upi;package=com.example.bank;end';
+  const away = (to: string) => `https://site.test/away?to=${encodeURIComponent(to)}`;
+  it.each([
+    { name: '302 to upi:', start: away(`302 ${UPI}`), hops: [away(`302 ${UPI}`), UPI] },
+    { name: '301 to intent:', start: away(`301 ${INTENT}`), hops: [away(`301 ${INTENT}`), INTENT] },
+    { name: '307 to tel:', start: away('307 tel:+911234567890'), hops: [away('307 tel:+911234567890'), 'tel:+911234567890'] },
+    {
+      name: 'a web hop, then 302 to upi:',
+      start: `https://site.test/away?via=${encodeURIComponent(`302 ${UPI}`)}`,
+      hops: [`https://site.test/away?via=${encodeURIComponent(`302 ${UPI}`)}`, away(`302 ${UPI}`), UPI],
+    },
+  ])('$name: every hop is asked about, the page stays and takes taps', async ({ start, hops }) => {
+    const { page: p, rec, view } = await h.open(START);
+    const from = rec.events.length;
+    rec.decide = (url) => (/^https:/.test(url ?? '') ? 'allow' : 'cancel');
+    await p.evaluate(`location.href = ${JSON.stringify(start)}`);
+    await rec.waitFor((e) => e.kind === 'decision' && e.url === hops.at(-1));
+    expect(await pageStillTakesInput(p)).toBe(1);
+    expect(rec.trace(from)).toEqual(hops.map((url) => `decision ${url}`));
+    expect(await view.controller.getUrl()).toBe(START);
+  });
+
+  it('a 303 after a form POST asks about the target only, and the page takes taps', async () => {
+    const { page: p, rec, view } = await h.open('https://site.test/post-away');
+    const from = rec.events.length;
+    rec.decide = () => 'cancel';
+    await tap(p, '#post-away-submit');
+    await rec.waitFor((e) => e.kind === 'decision');
+    expect(await pageStillTakesInput(p)).toBe(1);
+    expect(rec.trace(from)).toEqual([`decision ${UPI}`]);
+    expect(h.server.requests.at(-1)).toMatchObject({ method: 'POST', body: 'amount=10' });
+    expect(await view.controller.getUrl()).toBe('https://site.test/post-away');
+  });
+
+  it('a load the app starts is not asked about, its redirect to another app is', async () => {
+    const { rec, view } = await h.open(START);
+    const from = rec.events.length;
+    rec.decide = () => 'cancel';
+    await view.controller.loadUrl({ url: away(`302 ${UPI}`) });
+    await rec.waitFor((e) => e.kind === 'decision');
+    expect(rec.trace(from)).toEqual([`decision ${UPI}`]);
+    expect(await view.controller.getUrl()).toBe(START);
+  });
+
+  it('a cross-origin frame sending the top window to another app is asked about; the page stays and takes taps', async () => {
+    const { page: p, rec, view } = await h.open('https://site.test/top-from-frame');
+    const frame = p.frames().find((f) => f.url() === 'https://other.test/frame-sets-top');
+    if (!frame) throw new Error('the frame did not load');
+    const from = rec.events.length;
+    rec.decide = () => 'cancel';
+    await frame.locator('#go').click({ noWaitAfter: true });
+    await rec.waitFor((e) => e.kind === 'decision');
+    expect(await pageStillTakesInput(p)).toBe(1);
+    expect(rec.trace(from)).toEqual(['decision upi://pay?pa=frame@bank']);
+    expect(await view.controller.getUrl()).toBe('https://site.test/top-from-frame');
+    expect(p.url()).toBe('https://site.test/top-from-frame');
+  });
+
+  it('a cross-origin frame sending the top window to a data: URL is asked about', async () => {
+    // Only asked: stopping it races the browser, which loads a data: document at once.
+    const { page: p, rec } = await h.open('https://site.test/top-from-frame');
+    const frame = p.frames().find((f) => f.url() === 'https://other.test/frame-sets-top');
+    if (!frame) throw new Error('the frame did not load');
+    rec.decide = () => 'cancel';
+    await frame.locator('#go-data').click({ noWaitAfter: true });
+    expect(await rec.waitFor((e) => e.kind === 'decision')).toEqual({ kind: 'decision', url: 'data:text/html,<p>from the frame</p>', isForMainFrame: true });
+  });
+});
+
+describe('top-level about:, blob: and data: navigations', () => {
+  it.each([
+    { name: 'about:blank by location', run: `location.href = 'about:blank'`, url: 'about:blank' },
+    { name: 'data: by location', run: `location.href = 'data:text/html,<p>hi</p>'`, url: 'data:text/html,<p>hi</p>' },
+    {
+      name: 'blob: by location',
+      run: `location.href = window.__blob = URL.createObjectURL(new Blob(['<p>hi</p>'], { type: 'text/html' }))`,
+      url: 'blob:',
+    },
+    {
+      name: 'a data: link',
+      run: `(() => { const a = document.createElement('a'); a.href = 'data:text/plain,hello'; a.id = 'data-link'; a.textContent = 'data'; a.style.cssText = 'display:block;height:40px'; document.getElementById('slot').replaceChildren(a); })()`,
+      tap: '#data-link',
+      url: 'data:text/plain,hello',
+    },
+  ])('$name is asked about and stays stopped when cancelled', async ({ run, tap: link, url }) => {
+    const { page: p, rec, view } = await h.open(START);
+    const from = rec.events.length;
+    rec.decide = () => 'cancel';
+    await p.evaluate(run);
+    if (link) await tap(p, link);
+    const decision = await rec.waitFor((e) => e.kind === 'decision');
+    expect(decision).toMatchObject({ isForMainFrame: true });
+    expect(decision.kind === 'decision' && decision.url?.startsWith(url)).toBe(true);
+    expect(await pageStillTakesInput(p)).toBe(1);
+    expect(rec.trace(from)).toHaveLength(1);
+    expect(await view.controller.getUrl()).toBe(START);
+  });
+
+  it('javascript: URLs are not asked about, and frames load about:, data: and blob: documents as ever', async () => {
+    const { page: p, rec } = await h.open(START);
+    await p.evaluate(`location.href = 'javascript:void (window.__ran = true)'`);
+    await p.waitForFunction('window.__ran === true');
+    await p.evaluate(`(() => {
+      const frame = (src) => { const f = document.createElement('iframe'); f.src = src; document.body.append(f); return f; };
+      frame('about:blank');
+      frame('data:text/html,<p>data frame</p>');
+      frame(URL.createObjectURL(new Blob(['<p>blob frame</p>'], { type: 'text/html' })));
+      const moved = frame('/next');
+      moved.onload = () => { moved.onload = null; moved.contentWindow.location.href = 'data:text/html,<p>moved</p>'; };
+    })()`);
+    await waitUntil(() => p.frames().map((f) => f.url().split(':')[0]).join(' ') === 'https about data blob data');
+    expect(p.frames().at(-1)?.url()).toBe('data:text/html,<p>moved</p>');
+    expect(rec.events.filter((e) => e.kind === 'decision' || e.kind === 'window')).toEqual([]);
   });
 });
 
@@ -191,8 +339,11 @@ describe('new windows', () => {
     { name: 'window.open to another site', run: (p: Page) => p.evaluate(`void window.open(${JSON.stringify(LANDING)}, '_blank')`), reports: [LANDING] },
     { name: 'a target=_blank link', run: (p: Page) => tap(p, '#blank'), reports: [LANDING] },
     { name: 'a link to a window name no frame has', run: (p: Page) => tap(p, '#named'), reports: [LANDING] },
-    { name: "open('about:blank') sent on by its location", run: (p: Page) => p.evaluate(`window.open('about:blank').location.href = ${JSON.stringify(LANDING)}`), reports: ['about:blank', LANDING] },
-    { name: 'open() sent on by location.assign', run: (p: Page) => p.evaluate(`window.open().location.assign('/next')`), reports: ['about:blank', NEXT] },
+    { name: 'a window handed on by its location', run: (p: Page) => p.evaluate(`window.open('/next').location.href = ${JSON.stringify(LANDING)}`), reports: [NEXT, LANDING] },
+    { name: 'a POST form aimed at a new window', run: (p: Page) => tap(p, '#post-blank-submit'), reports: [`${LANDING}?from=post`] },
+    { name: 'a GET form aimed at a new window', run: (p: Page) => tap(p, '#get-blank-submit'), reports: [`${LANDING}?q=a+b`] },
+    { name: 'form.submit() of a form aimed at a new window', run: (p: Page) => p.evaluate(`document.getElementById('post-blank').submit()`), reports: [`${LANDING}?from=post`] },
+    { name: 'a POST form to WhatsApp aimed at a new window', run: (p: Page) => tap(p, '#post-whatsapp-submit'), reports: ['https://wa.me/919999999999'] },
   ])('$name: reported, no second window, nothing fetched', async ({ run, reports }) => {
     const { page: p, rec } = await h.open('https://site.test/windows');
     const before = h.server.requests.length;
@@ -203,6 +354,32 @@ describe('new windows', () => {
     expect(await pageStillTakesInput(p)).toBe(1);
     await onlyPage(p);
     expect(h.server.requests.slice(before).map((r) => r.target)).toEqual([]);
+  });
+
+  it.each([
+    { call: 'window.open()', url: null },
+    { call: "window.open('')", url: 'about:blank' },
+    { call: "window.open('about:blank')", url: 'about:blank' },
+    { call: "window.open('about:blank', '_blank', 'width=300')", url: 'about:blank' },
+  ])('$call is not handled: the page gets null, and nothing is made or fetched', async ({ call, url }) => {
+    const { page: p, rec } = await h.open('https://site.test/windows');
+    const before = h.server.requests.length;
+    expect(await p.evaluate(`${call} === null`)).toBe(true);
+    await rec.waitFor((e) => e.kind === 'window');
+    expect(rec.events.filter((e) => e.kind === 'window')).toEqual([{ kind: 'window', url }]);
+    expect(await pageStillTakesInput(p)).toBe(1);
+    await onlyPage(p);
+    expect(h.server.requests.slice(before)).toEqual([]);
+  });
+
+  it('a form aimed at a new window that the page takes over asks for nothing', async () => {
+    const { page: p, rec } = await h.open('https://site.test/windows');
+    const before = h.server.requests.length;
+    await tap(p, '#taken-over-submit');
+    await p.waitForFunction('window.__takenOver === true');
+    expect(await pageStillTakesInput(p)).toBe(1);
+    expect(rec.events.filter((e) => e.kind === 'window' || e.kind === 'decision')).toEqual([]);
+    expect(h.server.requests.slice(before)).toEqual([]);
   });
 
   it('a link aimed at a named frame navigates that frame', async () => {

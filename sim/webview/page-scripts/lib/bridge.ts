@@ -6,10 +6,21 @@ export const BRIDGE_GLOBAL = '__zuviaBridge';
 export const BRIDGE_READY_EVENT = '__zuviaBridgeReady';
 
 export function installBridge(send: Send): void {
+  // Arguments cross as JSON, as on a phone: NaN and the infinities become null, undefined
+  // becomes null in a list and goes from a map, a Date becomes its ISO text. Kept here so
+  // that a page replacing JSON later changes nothing.
+  const { stringify, parse } = JSON;
   const bridge = Object.freeze({
     ready: true,
     callHandler(name: unknown, ...args: unknown[]): Promise<unknown> {
-      return send({ type: 'call', name: String(name), args });
+      let json: unknown[];
+      try {
+        json = parse(stringify(args)) as unknown[];
+      } catch (error) {
+        // A cycle or a big integer: the call never leaves the page.
+        return Promise.reject(error);
+      }
+      return send({ type: 'call', name: String(name), args: json });
     },
   });
   Object.defineProperty(window, BRIDGE_GLOBAL, { value: bridge, configurable: false, writable: false, enumerable: false });

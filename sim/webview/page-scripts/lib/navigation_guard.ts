@@ -1,9 +1,9 @@
 // Stops, inside the page, every navigation that the browser cannot follow (upi:, intent:,
-// tel:, ...) and every link that would open a second window, and hands them to the app.
-// The browser must never see such a navigation: it cannot cancel one from outside, and a
-// user click on one that reaches it leaves the tab deaf to input.
+// tel:, ...), every top-level about:, blob: or data: navigation, and every link or form that
+// would open a second window, and hands them to the app. The browser must never see such a
+// navigation to another app: it cannot cancel one from outside.
 import type { DocumentStartConfig, Report } from './protocol';
-import { baseTarget, classifyTarget, isBrowserUrl, navigateTop, resolveUrl, type TargetKind } from './urls';
+import { baseTarget, classifyTarget, isBrowserUrl, isJavaScriptUrl, navigateTop, passesWithoutAsking, resolveUrl, type TargetKind } from './urls';
 
 interface NavigateEventLike extends Event {
   readonly destination: { readonly url: string };
@@ -31,9 +31,10 @@ export function installNavigationGuard(config: DocumentStartConfig, report: Repo
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
     const url = (event as NavigateEventLike).destination.url;
-    if (isBrowserUrl(url)) return;
+    const topLevel = window.top === window;
+    if (passesWithoutAsking(url, topLevel)) return;
     if (event.cancelable) event.preventDefault();
-    report({ type: 'navigate', url, topLevel: window.top === window, announced: true });
+    report({ type: 'navigate', url, topLevel, announced: true });
   });
 
   // Links: caught before their default action, so no navigation starts at all. Propagation
@@ -45,7 +46,7 @@ export function installNavigationGuard(config: DocumentStartConfig, report: Repo
       const link = linkOf(event);
       if (link === null || link.hasAttribute('download')) return;
       const url = hrefOf(link);
-      if (url === null || /^javascript:/i.test(url)) return;
+      if (url === null || isJavaScriptUrl(url)) return;
       const modified = event.ctrlKey || event.metaKey || event.shiftKey;
       const kind = modified ? 'new' : classifyTarget(link.getAttribute('target') ?? baseTarget());
       if (kind === 'new') {
@@ -59,39 +60,70 @@ export function installNavigationGuard(config: DocumentStartConfig, report: Repo
         }
         return;
       }
-      if (!isBrowserUrl(url)) {
+      const topLevel = isTopLevel(kind);
+      if (!passesWithoutAsking(url, topLevel)) {
         event.preventDefault();
-        report({ type: 'navigate', url, topLevel: isTopLevel(kind), announced: false });
+        report({ type: 'navigate', url, topLevel, announced: false });
       }
     },
     true,
   );
 
-  // Forms never open a window: one aimed at a new window is submitted here instead, which
-  // keeps its method and body.
-  const retarget = (form: HTMLFormElement, submitter: HTMLElement | null): void => {
-    const own = submitter?.getAttribute('formtarget');
-    if (submitter && own != null) {
-      if (classifyTarget(own) === 'new') submitter.setAttribute('formtarget', '_self');
-      return;
-    }
-    if (classifyTarget(form.getAttribute('target') ?? baseTarget()) === 'new') form.setAttribute('target', '_self');
-  };
-  window.addEventListener(
-    'submit',
-    (event) => {
-      if (event.target instanceof HTMLFormElement) retarget(event.target, (event as SubmitEvent).submitter);
-    },
-    true,
-  );
+  // A form aimed at a new window is a request for a window, as on a phone: the app gets the
+  // URL the form would open (its action, with the fields as the query of a GET) and loads it
+  // as a plain request, without a body. Checked once the page's own submit handlers had
+  // their say: a form a script took over (preventDefault) asks for nothing.
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
+    const submitter = (event as SubmitEvent).submitter;
+    if (!opensWindow(form, submitter)) return;
+    event.preventDefault();
+    requestWindow(form, submitter);
+  });
   // form.submit() fires no submit event.
   const nativeSubmit = HTMLFormElement.prototype.submit;
   Object.defineProperty(HTMLFormElement.prototype, 'submit', {
     configurable: true,
     writable: true,
     value: function submit(this: HTMLFormElement): void {
-      retarget(this, null);
-      nativeSubmit.call(this);
+      if (opensWindow(this, null)) requestWindow(this, null);
+      else nativeSubmit.call(this);
     },
   });
+
+  const requestWindow = (form: HTMLFormElement, submitter: HTMLElement | null): void => {
+    const url = formWindowUrl(form, submitter);
+    if (url === null) return;
+    if (config.supportMultipleWindows) report({ type: 'window', url });
+    else if (isBrowserUrl(url)) navigateTop(url);
+    else report({ type: 'navigate', url, topLevel: true, announced: false });
+  };
+}
+
+function submitterAttribute(submitter: HTMLElement | null, name: string): string | null {
+  return submitter?.hasAttribute(name) === true ? submitter.getAttribute(name) : null;
+}
+
+function opensWindow(form: HTMLFormElement, submitter: HTMLElement | null): boolean {
+  const target = submitterAttribute(submitter, 'formtarget') ?? form.getAttribute('target') ?? baseTarget();
+  return formMethod(form, submitter) !== 'dialog' && classifyTarget(target) === 'new';
+}
+
+function formMethod(form: HTMLFormElement, submitter: HTMLElement | null): string {
+  const own = submitterAttribute(submitter, 'formmethod');
+  if (own !== null && /^(get|post|dialog)$/i.test(own.trim())) return own.trim().toLowerCase();
+  return form.method.toLowerCase();
+}
+
+/** The URL a submission opens: the action, and for a GET the fields as its query. */
+function formWindowUrl(form: HTMLFormElement, submitter: HTMLElement | null): string | null {
+  const action = submitterAttribute(submitter, 'formaction');
+  const url = resolveUrl(action !== null && action !== '' ? action : form.getAttribute('action') || document.URL);
+  if (url === null || formMethod(form, submitter) !== 'get' || !/^https?:/i.test(url)) return url;
+  const target = new URL(url);
+  const fields = new URLSearchParams();
+  for (const [name, value] of new FormData(form, submitter)) fields.append(name, typeof value === 'string' ? value : value.name);
+  target.search = fields.toString();
+  return target.href;
 }

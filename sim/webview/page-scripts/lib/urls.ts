@@ -2,9 +2,25 @@
 
 // Schemes the browser itself handles; every other one belongs to another app.
 const BROWSER_SCHEMES = /^(https?|about|blob|data|javascript):/i;
+const WEB_SCHEMES = /^https?:/i;
+const JAVASCRIPT_SCHEME = /^javascript:/i;
 
 export function isBrowserUrl(url: string): boolean {
   return BROWSER_SCHEMES.test(url);
+}
+
+export function isJavaScriptUrl(url: string): boolean {
+  return JAVASCRIPT_SCHEME.test(url);
+}
+
+/**
+ * Whether a navigation goes ahead without the app being asked here. The top-level document
+ * asks about every scheme but javascript: (about:, blob: and data: included), as a phone's
+ * WebView does; web pages are asked about at the network instead. A frame keeps what the
+ * browser itself loads (about:blank, data: and blob: documents).
+ */
+export function passesWithoutAsking(url: string, topLevel: boolean): boolean {
+  return topLevel ? WEB_SCHEMES.test(url) || JAVASCRIPT_SCHEME.test(url) : BROWSER_SCHEMES.test(url);
 }
 
 /** The URL resolved against the document, or null when it is not a URL at all. */

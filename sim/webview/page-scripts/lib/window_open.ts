@@ -1,6 +1,7 @@
 // window.open never makes a second window: the request goes to the app, and the page gets a
-// small stand-in whose location setters report too, so that the common
-// `open('about:blank').location.href = url` still reaches the app.
+// small stand-in whose location setters report too. A request the app does not handle (no
+// URL, an empty one or about:blank) gets null, as on a phone, where the page learns at the
+// call that no window was made; it is reported all the same.
 import type { DocumentStartConfig, Report } from './protocol';
 import { classifyTarget, navigateTop, resolveUrl } from './urls';
 
@@ -72,7 +73,8 @@ export function installWindowOpen(config: DocumentStartConfig, report: Report): 
       navigateTop(resolved);
       return window.top;
     }
-    report({ type: 'window', url: resolved });
+    report({ type: 'window', url: url == null ? null : resolved });
+    if (resolved === BLANK) return null;
     if (/(^|[\s,])(noopener|noreferrer)([\s,=]|$)/i.test(features ?? '')) return null;
     return standInWindow(resolved, report);
   }

@@ -1,5 +1,6 @@
 // Knobs that tests turn while the demo site runs. The server reads them at every request,
 // so a change applies from the next request (or the next page load) on.
+import { defaultAppUpdateSettings, type AppUpdateSettings } from './app_update/settings';
 
 export interface DemoSiteSettings {
   /** How long the home page waits before it renders its market cards. */
@@ -16,6 +17,8 @@ export interface DemoSiteSettings {
    * request once on a reused connection, which takes one more from the count.
    */
   failNextRequests: number;
+  /** The version manifest and the APK downloads. */
+  appUpdate: AppUpdateSettings;
 }
 
 export function defaultSettings(): DemoSiteSettings {
@@ -25,5 +28,6 @@ export function defaultSettings(): DemoSiteSettings {
     homeMarketsAlert: false,
     shortPages: false,
     failNextRequests: 0,
+    appUpdate: defaultAppUpdateSettings(),
   };
 }

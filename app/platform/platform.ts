@@ -6,9 +6,11 @@ import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
+import type { FileOpener } from './file_opener';
 import type { AppDirectories, FileSystem } from './files';
 import type { HttpClientFactory } from './http_client';
 import type { Log } from './log';
+import type { PermissionRequester } from './permissions';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share_sheet';
 import type { SystemUi } from './system_ui';
@@ -32,4 +34,6 @@ export interface Platform {
   readonly files: FileSystem;
   readonly shareSheet: ShareSheet;
   readonly deviceInfo: DeviceInfo;
+  readonly fileOpener: FileOpener;
+  readonly permissions: PermissionRequester;
 }

@@ -15,7 +15,7 @@ import type { ScreenHost } from '../platform/screen_host';
 import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
-import { BiometricLock, GatewayQr, LudoJoin, Payments, PushRegistration, SelfUpdate, TouchSound } from './later_features';
+import { BiometricLock, GatewayQr, LudoJoin, Payments, PushRegistration, TouchSound } from './later_features';
 import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
 import {
@@ -26,6 +26,7 @@ import {
 } from './payment_buttons';
 import { composeScreen } from './screen_composition';
 import type { ScreenView } from './screen_view';
+import { SelfUpdate } from './self_update';
 import { StartUrl } from './start_url';
 import { StartupCover } from './startup_cover';
 import { WhatsAppHandoff } from './whatsapp_handoff';
@@ -90,7 +91,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly connectivity: ConnectivityWatch;
   readonly back: BackNavigation;
   readonly whatsApp: WhatsAppHandoff;
-  readonly selfUpdate = new SelfUpdate();
+  readonly selfUpdate: SelfUpdate;
   readonly payments = new Payments();
   readonly gatewayQr = new GatewayQr();
   readonly push = new PushRegistration();
@@ -122,6 +123,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
     this.connectivity = new ConnectivityWatch(this);
     this.back = new BackNavigation(this);
     this.whatsApp = new WhatsAppHandoff(this);
+    this.selfUpdate = new SelfUpdate(this);
   }
 
   /** Applies a change of the fields and asks the runtime to build the screen again. */
@@ -177,8 +179,9 @@ export class _WebViewAppState implements AppLifecycleObserver {
 
   private async firstFrame(): Promise<void> {
     await this.selfUpdate._checkBackgroundUpdateDownload();
-    const offered = await this.selfUpdate._showPendingDownloadedUpdate();
-    if (!offered) await this.selfUpdate._checkForAppUpdate();
+    // The manifest is read even after a pending prompt: a newer build replaces the pending one.
+    await this.selfUpdate._showPendingDownloadedUpdate();
+    await this.selfUpdate._checkForAppUpdate();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -10,6 +10,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SharedFile } from '../../app/platform/share_sheet';
+import type { OpenFileResult } from '../../app/platform/file_opener';
 import { SimAppDirectories, SimFileSystem } from '../../sim/ports/files';
 import { SimDeviceInfo } from '../../sim/ports/device_info';
 import { FakeHostChannels } from './fake_channels';
@@ -65,16 +66,44 @@ export class FakeSystemUi {
   }
 }
 
+export interface FakeDialog {
+  readonly definition: DialogSpec<unknown>;
+  open: boolean;
+  /** Answers as a tap on the action labelled `label` would (or dismisses with no label). */
+  answer(label?: string): void;
+}
+
 export class FakeUi implements Ui {
   readonly snackBars: SnackBarSpec[] = [];
   readonly dialogs: DialogSpec<unknown>[] = [];
+  /** Every dialog shown, oldest first, with its open flag and an answer control. */
+  readonly shown: FakeDialog[] = [];
   readonly banners: BannerSpec[] = [];
   readonly pages: PageSpec[] = [];
   showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
     this.dialogs.push(definition as DialogSpec<unknown>);
     let close: (value?: T) => void = () => undefined;
     const result = new Promise<T | undefined>((resolve) => (close = resolve));
-    return { result, close: (value?: T) => close(value) };
+    const entry: FakeDialog = {
+      definition: definition as DialogSpec<unknown>,
+      open: true,
+      answer: (label) => {
+        const action = definition.actions.find((a) => a.label === label);
+        if (label !== undefined && !action) throw new Error(`no action "${label}" in dialog "${definition.title}"`);
+        doClose(action?.value);
+      },
+    };
+    const doClose = (value?: T) => {
+      if (!entry.open) return;
+      entry.open = false;
+      close(value);
+    };
+    this.shown.push(entry);
+    return { result, close: doClose };
+  }
+  /** The open dialogs, oldest first. */
+  get openDialogs(): FakeDialog[] {
+    return this.shown.filter((d) => d.open);
   }
   showSnackBar(definition: SnackBarSpec): void {
     this.snackBars.push(definition);
@@ -147,6 +176,30 @@ export class FakePreferences {
   }
 }
 
+export class FakeFileOpener {
+  readonly opened: { readonly path: string; readonly mimeType: string }[] = [];
+  result: OpenFileResult = { kind: 'done', message: 'done' };
+  async open(path: string, mimeType: string): Promise<OpenFileResult> {
+    this.opened.push({ path, mimeType });
+    return this.result;
+  }
+}
+
+export class FakePermissions {
+  granted = false;
+  /** What the user does on the settings screen: the new state of the switch. */
+  grantOnRequest = false;
+  requests = 0;
+  async isInstallUnknownAppsGranted(): Promise<boolean> {
+    return this.granted;
+  }
+  async requestInstallUnknownApps(): Promise<boolean> {
+    this.requests += 1;
+    this.granted = this.grantOnRequest;
+    return this.granted;
+  }
+}
+
 export class FakeShareSheet {
   readonly shares: { readonly files: readonly SharedFile[]; readonly text: string | undefined }[] = [];
   async shareFiles(files: readonly SharedFile[], text?: string): Promise<void> {
@@ -185,6 +238,8 @@ export function createFakePlatform() {
     preferences: new FakePreferences(),
     shareSheet: new FakeShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    fileOpener: new FakeFileOpener(),
+    permissions: new FakePermissions(),
   };
   const storage = new TempStorage();
   let directories: SimAppDirectories | undefined;
@@ -209,7 +264,15 @@ export function createFakePlatform() {
     get files() {
       return disk.files;
     },
+    get http() {
+      return http;
+    },
   };
-  return { platform, ...fakes, disk };
+  let http: HttpClientFactory = noHttp;
+  /** Makes the app's requests go through `factory` (a real client to a local server). */
+  const useHttp = (factory: HttpClientFactory): void => {
+    http = factory;
+  };
+  return { platform, ...fakes, disk, useHttp };
 }
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -88,6 +88,7 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
   const ifRange = typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : null;
   settings.requests.push({ method, path: url.pathname, range: rangeHeader, ifRange });
 
+  if (settings.apkMissing) return sendText(res, 404, 'No such download\n');
   if (settings.htmlPage) return sendHtml(res, 200, HTML_PAGE);
   if (method === 'HEAD' && settings.headStatus !== 200) {
     // An error page; its own length must not be taken for the file's.
@@ -161,6 +162,7 @@ export async function handleAppUpdateRequest(request: DemoRequest): Promise<bool
   const path = request.url.pathname;
   const settings = request.settings.appUpdate;
   if (path === '/brimlet/app-version.json') {
+    settings.manifestRequests += 1;
     if (settings.manifestDelayMs > 0) await delay(settings.manifestDelayMs);
     if (settings.manifest === undefined) sendText(request.res, 404, 'No manifest\n');
     else sendJson(request.res, 200, settings.manifest);

@@ -32,6 +32,8 @@ export interface AppUpdateSettings {
   shortPartBytes: number;
   /** A plain answer ends after this many body bytes (cleanly when chunked, else by closing); null sends all. */
   truncateAfterBytes: number | null;
+  /** Every APK URL answers 404. */
+  apkMissing: boolean;
   /** Every APK URL answers an HTML page with 200. */
   htmlPage: boolean;
   /** After each HEAD the file on the server is replaced by another build of the same size. */
@@ -44,6 +46,8 @@ export interface AppUpdateSettings {
   beforeChunk: ((offset: number) => Promise<void>) | null;
   /** Body chunk size. */
   chunkBytes: number;
+  /** How many times the manifest was asked for. */
+  manifestRequests: number;
   /** Every APK request, oldest first. */
   readonly requests: ApkRequestRecord[];
 }
@@ -65,12 +69,14 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     getDeclaresLength: true,
     shortPartBytes: 0,
     truncateAfterBytes: null,
+    apkMissing: false,
     htmlPage: false,
     replaceAfterProbe: false,
     replacementGrowthBytes: 0,
     bytesPerSecond: null,
     beforeChunk: null,
     chunkBytes: 64 * 1024,
+    manifestRequests: 0,
     requests: [],
   };
 }

@@ -44,6 +44,7 @@ export async function startUpdateScreen(site: DemoSite, options: ScreenOptions =
     },
   });
   await settle();
+  await until('the first-frame update check to end', () => !screen.state._updateCheckBusy);
   return { ...screen, site, http };
 }
 

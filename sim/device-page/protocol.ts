@@ -56,7 +56,14 @@ export type ClientMessageBody =
   | { readonly type: 'dialog'; readonly id: number; readonly answer: number | 'barrier' }
   | { readonly type: 'dismissSnackBar'; readonly id: number }
   | { readonly type: 'dismissBanner'; readonly id: number }
-  | { readonly type: 'closePage'; readonly id: number };
+  | { readonly type: 'closePage'; readonly id: number }
+  /** The package installer's sheet. */
+  | { readonly type: 'installer'; readonly id: number; readonly answer: 'install' | 'cancel' }
+  /** The "Install unknown apps" screen: its switch, or leaving it. */
+  | { readonly type: 'installSettings'; readonly action: 'allow' | 'deny' | 'leave' }
+  | { readonly type: 'notificationShade'; readonly id: string; readonly action: 'tap' | 'dismiss' }
+  /** The demo site's version manifest offers this build (null: the manifest is gone). */
+  | { readonly type: 'updateManifest'; readonly versionCode: number | null };
 
 /** With a `seq`, the server answers with a "done" message once it has acted (or refused). */
 export type ClientMessage = ClientMessageBody & { readonly seq?: number };
@@ -175,6 +182,10 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   dismissSnackBar: (m) => ({ type: 'dismissSnackBar', id: id(m) }),
   dismissBanner: (m) => ({ type: 'dismissBanner', id: id(m) }),
   closePage: (m) => ({ type: 'closePage', id: id(m) }),
+  installer: (m) => ({ type: 'installer', id: id(m), answer: oneOf(m, 'answer', ['install', 'cancel']) }),
+  installSettings: (m) => ({ type: 'installSettings', action: oneOf(m, 'action', ['allow', 'deny', 'leave']) }),
+  notificationShade: (m) => ({ type: 'notificationShade', id: str(m, 'id', 64), action: oneOf(m, 'action', ['tap', 'dismiss']) }),
+  updateManifest: (m) => ({ type: 'updateManifest', versionCode: m['versionCode'] === null ? null : int(m, 'versionCode', 1, 2_100_000_000) }),
 };
 
 export type Parsed = { readonly ok: true; readonly message: ClientMessage } | { readonly ok: false; readonly error: string; readonly seq?: number };

@@ -41,10 +41,19 @@ export interface LiveWebView {
   readonly viewport: Size | null;
 }
 
+/** A progress body: the bar (null: indeterminate), its line and its note. */
+export interface ProgressSnapshot {
+  readonly fraction: number | null;
+  readonly line: string;
+  readonly note: string;
+}
+
 export interface DialogSnapshot {
   readonly id: number;
   readonly title: string | null;
   readonly text: string | null;
+  /** The live progress body, when the dialog has one. */
+  readonly progress?: ProgressSnapshot | null;
   readonly actions: readonly { readonly label: string; readonly style: ButtonStyle }[];
   readonly barrierDismissible: boolean;
   readonly dismissibleByBack: boolean;
@@ -71,6 +80,33 @@ export interface PageSnapshot {
   readonly text: string | null;
 }
 
+/** One entry of the phone's notification shade. */
+export interface ShadeEntrySnapshot {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly progress?: number | null;
+  readonly ongoing?: boolean;
+}
+
+/** What the phone shows and knows for self-update: installer, install setting, host downloads. */
+export interface SelfUpdateSnapshot {
+  readonly installedVersionCode: number;
+  /** The package installer's sheet over ZUVIA. */
+  readonly installer: { readonly id: number; readonly path: string; readonly packageName: string | null; readonly versionCode: number | null } | null;
+  /** Android's "Install unknown apps" screen for ZUVIA, and its switch. */
+  readonly installSettings: { readonly open: boolean; readonly granted: boolean };
+  readonly backgroundDownloads: readonly {
+    readonly id: number;
+    readonly path: string;
+    readonly status: string;
+    readonly received: number;
+    readonly total: number | null;
+  }[];
+  /** The build the demo site's manifest offers; null when it has none (or the site is a real one). */
+  readonly manifestVersionCode: number | null;
+}
+
 export type AppStatusName = 'starting' | 'running' | 'closed';
 
 /** Everything but the log; what the socket pushes after each change. */
@@ -88,6 +124,9 @@ export interface LiveState {
   readonly network: { readonly online: boolean; readonly kinds: readonly string[] };
   readonly lifecycle: string;
   readonly insets: { readonly top: number; readonly bottom: number; readonly keyboard: number };
+  readonly selfUpdate: SelfUpdateSnapshot;
+  /** Newest first. */
+  readonly notificationShade: readonly ShadeEntrySnapshot[];
 }
 
 /** GET /state: the live state and the last lines of the app log and of the channel traffic. */

@@ -11,9 +11,11 @@ import { SimClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { SimConnectivity } from './connectivity';
 import { SimDeviceInfo } from './device_info';
+import { SimFileOpener } from './file_opener';
 import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
+import { SimPermissions } from './permissions';
 import { SimPreferences } from './preferences';
 import { SimShareSheet } from './share_sheet';
 import { SimSystemUi, type SimSystemUiOptions } from './system_ui';
@@ -49,6 +51,8 @@ export interface SimAdapters {
   readonly files: SimFileSystem;
   readonly shareSheet: SimShareSheet;
   readonly deviceInfo: SimDeviceInfo;
+  readonly fileOpener: SimFileOpener;
+  readonly permissions: SimPermissions;
 }
 
 export interface SimPlatform {
@@ -62,18 +66,21 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const ownClock = options.clock ? null : new SystemClock();
   const clock = options.clock ?? ownClock!;
   const connectivity = new SimConnectivity();
+  // The phone's network switch also cuts the app's own requests.
+  const http = new UndiciHttpClientFactory({
+    routes: options.routes,
+    certificatePem: options.certificatePem,
+    online: () => connectivity.online,
+  });
+  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now(), http });
+  const lifecycle = new SimAppLifecycle();
   const adapters: SimAdapters = {
     clock,
     log: new SimLog(options.log),
-    host: new SimHost({ dataDir: options.dataDir, now: () => clock.now() }),
-    // The phone's network switch also cuts the app's own requests.
-    http: new UndiciHttpClientFactory({
-      routes: options.routes,
-      certificatePem: options.certificatePem,
-      online: () => connectivity.online,
-    }),
+    host,
+    http,
     clipboard: new SimClipboard(),
-    lifecycle: new SimAppLifecycle(),
+    lifecycle,
     systemUi: new SimSystemUi(options.systemUi),
     ui: new SimUi({ clock }),
     assets: new SimAssets(options.assetsRoot),
@@ -85,6 +92,8 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: new SimFileSystem(options.dataDir.path('app')),
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    fileOpener: new SimFileOpener({ lifecycle, readApk: (path) => host.appUpdate.readApk(path) }),
+    permissions: new SimPermissions(lifecycle),
   };
   const platform: Platform = {
     clock: adapters.clock,
@@ -103,6 +112,8 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: adapters.files,
     shareSheet: adapters.shareSheet,
     deviceInfo: adapters.deviceInfo,
+    fileOpener: adapters.fileOpener,
+    permissions: adapters.permissions,
   };
   return {
     platform,

@@ -5,6 +5,7 @@
 import type { FunctionComponent } from 'preact';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
+import { InstallerSheet, InstallSettingsScreen, NotificationShadeOverlay, SelfUpdatePanel } from './self_update_panels';
 import type { Outcome } from './socket';
 
 export interface PanelProps {
@@ -14,10 +15,10 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [InstallerSheet, InstallSettingsScreen, NotificationShadeOverlay];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [SelfUpdatePanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

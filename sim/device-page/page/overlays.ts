@@ -23,6 +23,13 @@ const ACTION_CLASS: Readonly<Record<ButtonStyle, string>> = {
   filled: 'filled-button',
 };
 
+/** A linear bar; an indeterminate one animates without a value. */
+function progressBar(fraction: number | null): HTMLElement {
+  const fill = el('div', { class: fraction === null ? 'progress-fill indeterminate' : 'progress-fill' });
+  if (fraction !== null) fill.style.width = `${Math.round(fraction * 1000) / 10}%`;
+  return el('div', { class: 'dialog-progress', role: 'progressbar' }, fill);
+}
+
 export class OverlaysLayer {
   readonly root = el('div', { class: 'overlays' });
   private readonly pages: Part<{ pages: readonly PageSnapshot[]; insets: OverlayData['insets'] }>;
@@ -69,6 +76,7 @@ export class OverlaysLayer {
             'div',
             { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': dialog.title ?? 'Dialog' },
             dialog.title !== null && el('h2', { class: 'dialog-title' }, dialog.title),
+            dialog.progress != null && progressBar(dialog.progress.fraction),
             dialog.text !== null && el('div', { class: 'dialog-text' }, dialog.text),
             dialog.actions.length > 0 && actions,
           ),

@@ -5,6 +5,7 @@ import type { SimDevice } from '../../device';
 import type { ClientMessageBody, ControlMessage } from '../protocol';
 import type { LiveView } from './live_view';
 import { Refused } from './refused';
+import { selfUpdateCommand } from './self_update_commands';
 
 export class DeviceCommands {
   // Closing, resetting and launching the app take a while; they run one after another.
@@ -56,6 +57,11 @@ export class DeviceCommands {
       }
       case 'control':
         return this.control(message);
+      case 'installer':
+      case 'installSettings':
+      case 'notificationShade':
+      case 'updateManifest':
+        return selfUpdateCommand(this.device, message);
     }
   }
 

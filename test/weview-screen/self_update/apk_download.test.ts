@@ -41,7 +41,7 @@ const download = (url = URL_45) => screen.state.selfUpdate.download._downloadUpd
 const failure = (url = URL_45) => download(url).then(() => 'no failure', (error: unknown) => String(error));
 const rangedGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range !== null);
 const plainGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range === null);
-const progressDialog = () => screen.ui.shown.findLast((d) => d.definition.title === 'Downloading update');
+const progressDialog = () => screen.ui.shown.filter((d) => d.definition.title === 'Downloading update').at(-1);
 const progressNow = () => (progressDialog()!.definition.content as ProgressContent).current();
 async function leftovers(): Promise<string[]> {
   const temp = await screen.disk.directories.temporaryDirectory();

@@ -1,7 +1,6 @@
 // The background download's bookkeeping, the pending update prompt and the installer hand-off,
 // with the host's channels faked and real files in a temporary folder.
 import { describe, expect, it } from 'vitest';
-import { settle } from '../../fakes/fake_clock';
 import { startScreen, type Screen } from '../../support/screen_harness';
 import { until } from '../../support/update_site';
 

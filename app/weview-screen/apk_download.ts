@@ -18,6 +18,7 @@ export const CHUNK_IDLE_TIMEOUT_MS = 30_000;
 /** Files above this size on servers that take ranges are fetched in parts. */
 export const RANGED_MIN_EXCLUSIVE = 4_194_304;
 const PART_COUNT = 4;
+const JOIN_CHUNK_BYTES = 1 << 20;
 
 const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
 const INCOMPLETE_PART = 'Incomplete update part. Please retry.';
@@ -249,7 +250,8 @@ export class ApkDownload {
     const sink = await files.openWrite(finalPath);
     try {
       for (const part of parts) {
-        for await (const chunk of files.openRead(part)) await sink.write(chunk);
+        // Large reads: the join is pure copying, and small ones would make it the slow step.
+        for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) await sink.write(chunk);
       }
     } finally {
       await sink.close();

@@ -119,4 +119,25 @@ describe('self-update in the simulator', () => {
     expect(after.dialogs).toEqual([]);
     expect(after.snackBar).toBeNull();
   }, 120_000);
+
+  it('"Download in background": the host downloads with a notification; the return offers the update', async () => {
+    await send({ type: 'updateManifest', versionCode: 47 });
+    await t.device.closeApp();
+    await send({ type: 'control', action: 'relaunch' });
+    await answerDialog('App update available', 'Download in background');
+    await waitFor('the started snack bar', async () => (await state()).snackBar?.message === 'Update background mein download ho raha hai. Notification mein progress dekhein.', 20_000);
+    const done = await waitFor('the finished notification', async () => (await state()).notificationShade.find((n) => n.body === 'Download complete'), 20_000);
+    expect(done.title).toBe('ZUVIA-47.apk');
+    expect((await state()).selfUpdate.backgroundDownloads.at(-1)).toMatchObject({ status: 'complete' });
+
+    await send({ type: 'control', action: 'background' });
+    await send({ type: 'control', action: 'foreground' });
+    await answerDialog('Update ready to install', 'Install update');
+    const sheet = await waitFor('the installer sheet', async () => (await state()).selfUpdate.installer, 20_000);
+    expect(sheet).toMatchObject({ versionCode: 47, path: expect.stringContaining('/external/Download/ZUVIA-47.apk') });
+    await send({ type: 'installer', id: sheet.id, answer: 'cancel' });
+    await send({ type: 'notificationShade', id: done.id, action: 'tap' });
+    expect((await state()).notificationShade.find((n) => n.id === done.id)).toBeUndefined();
+    await answerDialog('Update ready to install', 'Later');
+  }, 120_000);
 });

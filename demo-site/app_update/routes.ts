@@ -56,6 +56,11 @@ async function stream(res: ServerResponse, body: Buffer, fileOffset: number, set
   let sent = 0;
   while (sent < limit) {
     if (res.destroyed) return false;
+    if (settings.stallAfterBytes !== null && sent >= settings.stallAfterBytes) {
+      // Nothing more until the client gives up and closes the connection.
+      await new Promise<void>((resolve) => (res.destroyed ? resolve() : res.once('close', () => resolve())));
+      return false;
+    }
     await settings.beforeChunk?.(fileOffset + sent);
     const size = Math.min(settings.chunkBytes, limit - sent);
     const chunk = body.subarray(sent, sent + size);

@@ -42,6 +42,8 @@ export interface AppUpdateSettings {
   replacementGrowthBytes: number;
   /** Bytes per second per connection; null for no cap. */
   bytesPerSecond: number | null;
+  /** Each body stops after this many bytes and keeps the connection open without sending (a stall). */
+  stallAfterBytes: number | null;
   /** Called before each body chunk with its offset in the file; a test holds the body here (a stall). */
   beforeChunk: ((offset: number) => Promise<void>) | null;
   /** Body chunk size. */
@@ -74,6 +76,7 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     replaceAfterProbe: false,
     replacementGrowthBytes: 0,
     bytesPerSecond: null,
+    stallAfterBytes: null,
     beforeChunk: null,
     chunkBytes: 64 * 1024,
     manifestRequests: 0,

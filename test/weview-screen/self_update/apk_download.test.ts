@@ -199,6 +199,19 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     waiting.forEach((release) => release());
     expect(await leftovers()).toEqual([]);
   });
+
+  it('a stalled ranged download fails 30 s after its last chunk and leaves no parts', async () => {
+    apkSize(5 * MiB);
+    site.settings.appUpdate.stallAfterBytes = 3 * 65_536;
+    const next = failure();
+    await until('every part to stall', () => progressDialog() !== undefined && progressNow().line.startsWith('15%'));
+    await settle();
+    await screen.clock.advance(29_000);
+    expect(progressDialog()!.open).toBe(true);
+    await screen.clock.advance(1_000);
+    expect(await next).toMatch(/^TimeoutException/);
+    expect(await leftovers()).toEqual([]);
+  });
 });
 
 describe('the progress dialog', () => {

@@ -69,7 +69,7 @@ export function NotificationShadeOverlay({ state, request }: PanelProps) {
   return (
     <div class="shade">
       <button type="button" class="shade-toggle" onClick={() => setOpen(!open)}>
-        🔔 {entries.length} {open ? '▴' : '▾'}
+        Notifications ({entries.length}) {open ? '▴' : '▾'}
       </button>
       {open && (
         <div class="shade-list">

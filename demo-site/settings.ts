@@ -1,5 +1,6 @@
 // Knobs that tests turn while the demo site runs. The server reads them at every request,
 // so a change applies from the next request (or the next page load) on.
+import { defaultAppUpdateSettings, type AppUpdateSettings } from './app_update/settings';
 
 export interface DemoSiteSettings {
   /** How long the home page waits before it renders its market cards. */
@@ -26,6 +27,8 @@ export interface DemoSiteSettings {
   /** A status that replaces the 200 for a signed-in user, or null. */
   ludoInvitationsStatus: number | null;
   ludoInvitationsDelayMs: number;
+  /** The version manifest and the APK downloads. */
+  appUpdate: AppUpdateSettings;
 }
 
 export function defaultSettings(): DemoSiteSettings {
@@ -44,5 +47,6 @@ export function defaultSettings(): DemoSiteSettings {
     ludoRoomsUnderData: true,
     ludoInvitationsStatus: null,
     ludoInvitationsDelayMs: 0,
+    appUpdate: defaultAppUpdateSettings(),
   };
 }

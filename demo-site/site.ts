@@ -1,5 +1,6 @@
 // The operator's site, served alike on the site host and all its mirrors.
 import { readFile } from 'node:fs/promises';
+import { handleAppUpdateRequest } from './app_update/routes';
 import { redirect, refuseUnlessRead, sendHtml, sendScript, sendText, type DemoRequest } from './http_util';
 import { FORM_RESULT_PATH } from './pages/links';
 import { APP_SCRIPT_PATH, siteAppHtml } from './pages/site_app';
@@ -29,8 +30,8 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   if (APP_PATHS.has(path)) return sendHtml(res, 200, siteAppHtml(settings));
   if (path === APP_SCRIPT_PATH) return sendScript(res, await loadAppScript());
   if (path === FORM_RESULT_PATH) return sendHtml(res, 200, formResultHtml(url.searchParams));
+  if (await handleAppUpdateRequest(request)) return;
   if (path === SETTINGS_PATH) return sendHtml(res, 200, settingsPageHtml());
-  // Real APKs come with the self-update feature.
   if (path.startsWith('/downloads/')) return sendText(res, 404, 'No such download\n');
   sendHtml(res, 404, siteNotFoundHtml(path));
 }

@@ -16,6 +16,8 @@ import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { launchPhoneContext } from './chromium';
 import { watchSoftKeyboard } from './soft_keyboard';
 import { SimDataDir } from './data_dir';
+import { APP_PACKAGE } from './host/app_update';
+import type { InstallerSheet } from './ports/file_opener';
 import { Emitter } from './ports/emitter';
 import { createSimPlatform, type SimPlatform } from './ports/platform';
 import { ChromiumWebViewFactory, type ChromiumWebView } from './webview/chromium_webview';
@@ -88,6 +90,11 @@ export class SimDevice {
       const view = this.view;
       if (view) void this.fitWebView(view).then(() => this.changes.fire());
     });
+    // Self-update: the installer sheet, the install setting and the notification shade.
+    adapters.fileOpener.onDidChange(() => this.changes.fire());
+    adapters.permissions.onDidChange(() => this.changes.fire());
+    adapters.host.appUpdate.onDidChange(() => this.changes.fire());
+    adapters.fileOpener.onDidInstall((sheet) => void this.installApk(sheet));
     adapters.connectivity.onDidChange(() => {
       // The phone's network switch cuts the WebView's network too.
       void this.webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
@@ -231,9 +238,30 @@ export class SimDevice {
     this.changes.fire();
   }
 
+  /** Tells the device page of a change made outside the phone (e.g. the demo site's settings). */
+  notifyChanged(): void {
+    this.changes.fire();
+  }
+
   setClipboard(text: string): void {
     this.sim.adapters.clipboard.setText(text);
     this.changes.fire();
+  }
+
+  /**
+   * The package installer puts an APK in place. An update of ZUVIA replaces the running app,
+   * so Android ends it; the next launch runs the new build.
+   */
+  async installApk(sheet: InstallerSheet): Promise<void> {
+    const { host, lifecycle } = this.sim.adapters;
+    if (sheet.packageName !== APP_PACKAGE || sheet.versionCode === null) {
+      lifecycle.bringToForeground();
+      return;
+    }
+    await host.appUpdate.setInstalledVersionCode(sheet.versionCode);
+    this.sim.adapters.log.print(`Installed ZUVIA version code ${sheet.versionCode}`);
+    await this.closeApp();
+    lifecycle.bringToForeground();
   }
 
   /** A factory-fresh phone: the app closes, Chromium and the data folder start empty, the app starts again. */
@@ -243,6 +271,8 @@ export class SimDevice {
     await this.chromium.webViews.dispose();
     await this.chromium.context.close();
     await this.dataDir.reset();
+    this.sim.adapters.host.appUpdate.reloadInstalled();
+    this.sim.adapters.permissions.reset();
     this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim);
     await this.launch();
   }

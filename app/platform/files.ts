@@ -28,8 +28,8 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Opens for writing; `append` keeps what the file holds. */
   openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileSink>;
-  /** The file's bytes in chunks, for copying without holding it whole. */
-  openRead(path: string): AsyncIterable<Uint8Array>;
+  /** The file's bytes in chunks, for copying without holding it whole; `chunkBytes` is a size hint. */
+  openRead(path: string, options?: { readonly chunkBytes?: number }): AsyncIterable<Uint8Array>;
 }
 
 /** Joins path segments with single '/' separators. */

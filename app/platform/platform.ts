@@ -6,9 +6,11 @@ import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
+import type { FileOpener } from './file_opener';
 import type { AppDirectories, FileSystem } from './files';
 import type { HttpClientFactory } from './http_client';
 import type { Log } from './log';
+import type { PermissionRequester } from './permissions';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { ShareSheet } from './share_sheet';
@@ -34,4 +36,6 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   readonly deviceInfo: DeviceInfo;
   readonly pushMessaging: PushMessaging;
+  readonly fileOpener: FileOpener;
+  readonly permissions: PermissionRequester;
 }

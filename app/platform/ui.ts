@@ -1,5 +1,6 @@
 // Dialogs, snack bars, the top banner and full-screen pages: overlays over the screen,
 // opened imperatively and answering with promises.
+import type { Disposable } from '../base/disposable';
 
 export type ButtonStyle = 'text' | 'outlined' | 'filled';
 
@@ -10,7 +11,23 @@ export interface DialogAction<T> {
 }
 
 /** The body of a dialog. Features add their own kinds of content here. */
-export type DialogContent = { readonly kind: 'text'; readonly text: string };
+export type DialogContent = { readonly kind: 'text'; readonly text: string } | ProgressContent;
+
+/** What a progress body shows at one moment. */
+export interface ProgressView {
+  /** 0..1; null for an indeterminate (animated) bar. */
+  readonly fraction: number | null;
+  readonly line: string;
+  readonly note: string;
+}
+
+/** A linear progress bar with a line and a note under it; only this body redraws on a change. */
+export interface ProgressContent {
+  readonly kind: 'progress';
+  readonly current: () => ProgressView;
+  /** Calls `listener` after every change of `current()`; the result stops it. */
+  readonly onDidChange: (listener: () => void) => Disposable;
+}
 
 export interface DialogSpec<T> {
   readonly title?: string;

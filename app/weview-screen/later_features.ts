@@ -5,17 +5,6 @@
 import type { MethodCall } from '../host/channel';
 import type { PaymentAppButtonConfig } from './payment_buttons';
 
-export class SelfUpdate {
-  async _checkBackgroundUpdateDownload(): Promise<void> {}
-  /** True when a downloaded update newer than the installed app was offered. */
-  async _showPendingDownloadedUpdate(): Promise<boolean> {
-    return false;
-  }
-  async _checkForAppUpdate(): Promise<void> {}
-  async _installApkFromUrl(_url: string): Promise<void> {}
-  async _shareAppApk(): Promise<void> {}
-}
-
 export class Payments {
   async _loadPaymentButtonSettings(): Promise<void> {}
   /** True when another app took the payment URL. */

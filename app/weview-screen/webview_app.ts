@@ -16,7 +16,7 @@ import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
 import { BiometricLock } from './biometric_lock';
-import { GatewayQr, Payments, SelfUpdate } from './later_features';
+import { GatewayQr, Payments } from './later_features';
 import { LudoJoin } from './ludo_join';
 import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
@@ -29,6 +29,7 @@ import {
 } from './payment_buttons';
 import { composeScreen } from './screen_composition';
 import type { ScreenView } from './screen_view';
+import { SelfUpdate } from './self_update';
 import { StartUrl } from './start_url';
 import { StartupCover } from './startup_cover';
 import { TouchSound } from './touch_sound';
@@ -94,7 +95,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly connectivity: ConnectivityWatch;
   readonly back: BackNavigation;
   readonly whatsApp: WhatsAppHandoff;
-  readonly selfUpdate = new SelfUpdate();
+  readonly selfUpdate: SelfUpdate;
   readonly payments = new Payments();
   readonly gatewayQr = new GatewayQr();
   readonly push: PushRegistration;
@@ -130,6 +131,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
     this.ludoJoin = new LudoJoin(this);
     this.biometric = new BiometricLock(this);
     this.touchSound = new TouchSound(this);
+    this.selfUpdate = new SelfUpdate(this);
   }
 
   /** Applies a change of the fields and asks the runtime to build the screen again. */
@@ -191,8 +193,9 @@ export class _WebViewAppState implements AppLifecycleObserver {
 
   private async firstFrame(): Promise<void> {
     await this.selfUpdate._checkBackgroundUpdateDownload();
-    const offered = await this.selfUpdate._showPendingDownloadedUpdate();
-    if (!offered) await this.selfUpdate._checkForAppUpdate();
+    // The manifest is read even after a pending prompt: a newer build replaces the pending one.
+    await this.selfUpdate._showPendingDownloadedUpdate();
+    await this.selfUpdate._checkForAppUpdate();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -67,6 +67,12 @@ export type ClientMessageBody =
   | { readonly type: 'fingerprint'; readonly action: FingerprintAction }
   /** What the phone has: a biometric sensor, an enrolled fingerprint; either may be left out. */
   | { readonly type: 'biometricSensor'; readonly supported?: boolean; readonly enrolled?: boolean }
+  /** The package installer's sheet. */
+  | { readonly type: 'installer'; readonly id: number; readonly answer: 'install' | 'cancel' }
+  /** The "Install unknown apps" screen: its switch, or leaving it. */
+  | { readonly type: 'installSettings'; readonly action: 'allow' | 'deny' | 'leave' }
+  /** The demo site's version manifest offers this build (null: the manifest is gone). */
+  | { readonly type: 'updateManifest'; readonly versionCode: number | null }
   | PushMessage
   | ShadeMessage
   | LudoJoinMessage;
@@ -282,6 +288,9 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
     if (action === 'hold') return { type: 'ludoJoin', action, matchId: m['matchId'] === null ? null : matchIdValue(m) };
     return { type: 'ludoJoin', action, matchId: matchIdValue(m) };
   },
+  installer: (m) => ({ type: 'installer', id: id(m), answer: oneOf(m, 'answer', ['install', 'cancel']) }),
+  installSettings: (m) => ({ type: 'installSettings', action: oneOf(m, 'action', ['allow', 'deny', 'leave']) }),
+  updateManifest: (m) => ({ type: 'updateManifest', versionCode: m['versionCode'] === null ? null : int(m, 'versionCode', 1, 2_100_000_000) }),
 };
 
 export type Parsed = { readonly ok: true; readonly message: ClientMessage } | { readonly ok: false; readonly error: string; readonly seq?: number };

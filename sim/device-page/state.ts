@@ -43,10 +43,19 @@ export interface LiveWebView {
   readonly viewport: Size | null;
 }
 
+/** A progress body: the bar (null: indeterminate), its line and its note. */
+export interface ProgressSnapshot {
+  readonly fraction: number | null;
+  readonly line: string;
+  readonly note: string;
+}
+
 export interface DialogSnapshot {
   readonly id: number;
   readonly title: string | null;
   readonly text: string | null;
+  /** The live progress body, when the dialog has one. */
+  readonly progress?: ProgressSnapshot | null;
   readonly actions: readonly { readonly label: string; readonly style: ButtonStyle }[];
   readonly barrierDismissible: boolean;
   readonly dismissibleByBack: boolean;
@@ -80,7 +89,8 @@ export interface ShadeEntrySnapshot {
   readonly id: string;
   readonly title: string;
   readonly body: string;
-  readonly progress?: number;
+  /** 0..1 for a progress bar, null for an indeterminate one; absent for none. */
+  readonly progress?: number | null;
   readonly ongoing?: boolean;
 }
 
@@ -108,6 +118,24 @@ export interface PushSnapshot {
 export interface LudoJoinSnapshot {
   readonly held: number | string | null;
   readonly lastOpenMatch: { readonly matchId: number | string; readonly reply: unknown; readonly error: string | null } | null;
+}
+
+/** What the phone shows and knows for self-update: installer, install setting, host downloads. */
+export interface SelfUpdateSnapshot {
+  readonly installedVersionCode: number;
+  /** The package installer's sheet over ZUVIA. */
+  readonly installer: { readonly id: number; readonly path: string; readonly packageName: string | null; readonly versionCode: number | null } | null;
+  /** Android's "Install unknown apps" screen for ZUVIA, and its switch. */
+  readonly installSettings: { readonly open: boolean; readonly granted: boolean };
+  readonly backgroundDownloads: readonly {
+    readonly id: number;
+    readonly path: string;
+    readonly status: string;
+    readonly received: number;
+    readonly total: number | null;
+  }[];
+  /** The build the demo site's manifest offers; null when it has none (or the site is a real one). */
+  readonly manifestVersionCode: number | null;
 }
 
 export type AppStatusName = 'starting' | 'running' | 'closed';
@@ -184,6 +212,7 @@ export interface LiveState {
   readonly shade: readonly ShadeEntrySnapshot[];
   readonly push: PushSnapshot;
   readonly ludoJoin: LudoJoinSnapshot;
+  readonly selfUpdate: SelfUpdateSnapshot;
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

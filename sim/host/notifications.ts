@@ -1,21 +1,28 @@
-// The phone's notification shade: what the host posts stays until it is tapped or removed,
-// also while the app's process is stopped. Whoever posts an entry says what its tap does.
+// The phone's notification shade, shared by every host feature that posts notifications
+// (download progress, push messages, Ludo invitations). What the host posts stays until it
+// is tapped or removed, also while the app's process is stopped. A poster says what a tap
+// on its entry does, or listens to every tap and reacts to its own ids.
 import { Emitter } from '../ports/emitter';
 
 export interface ShadeEntry {
+  /** Unique per poster, e.g. "download:3" or "push:17". */
   readonly id: string;
   readonly title: string;
   readonly body: string;
-  /** 0 to 100 for a progress bar. */
-  readonly progress?: number;
-  /** Stays after a tap and cannot be swiped away. */
+  /** 0..1 for a progress bar, null for an indeterminate one; absent for none. */
+  readonly progress?: number | null;
+  /** An ongoing entry (a running download) stays after a tap and cannot be swiped away. */
   readonly ongoing?: boolean;
 }
 
 export class NotificationShade {
   private readonly items = new Map<string, { entry: ShadeEntry; onTap: (() => void) | undefined }>();
-  private readonly changes = new Emitter<void>();
-  readonly onDidChange = this.changes.event;
+  private readonly changed = new Emitter<void>();
+  private readonly tapped = new Emitter<ShadeEntry>();
+
+  readonly onDidChange = this.changed.event;
+  /** A tap on any entry. */
+  readonly onDidTap = this.tapped.event;
 
   /** Newest first, as the shade lists them. */
   get entries(): readonly ShadeEntry[] {
@@ -26,24 +33,25 @@ export class NotificationShade {
     return this.items.get(id)?.entry;
   }
 
-  /** Posts an entry; one with the same id is replaced and moves to the top. */
+  /** Posts an entry, replacing one with the same id (which moves to the top). */
   post(entry: ShadeEntry, onTap?: () => void): void {
     this.items.delete(entry.id);
     this.items.set(entry.id, { entry: { ...entry }, onTap });
-    this.changes.fire();
+    this.changed.fire();
   }
 
+  /** Changes an entry in place; false when there is none with that id. */
   update(id: string, change: Partial<Omit<ShadeEntry, 'id'>>): boolean {
     const item = this.items.get(id);
     if (!item) return false;
     item.entry = { ...item.entry, ...change, id };
-    this.changes.fire();
+    this.changed.fire();
     return true;
   }
 
   remove(id: string): boolean {
     const removed = this.items.delete(id);
-    if (removed) this.changes.fire();
+    if (removed) this.changed.fire();
     return removed;
   }
 
@@ -52,17 +60,26 @@ export class NotificationShade {
     const item = this.items.get(id);
     if (!item) return false;
     if (!item.entry.ongoing) this.items.delete(id);
-    this.changes.fire();
+    this.changed.fire();
+    this.tapped.fire(item.entry);
     item.onTap?.();
     return true;
   }
 
+  /** The user swipes an entry away; an ongoing one stays. */
+  dismiss(id: string): boolean {
+    const entry = this.items.get(id)?.entry;
+    if (!entry || entry.ongoing) return false;
+    return this.remove(id);
+  }
+
   clear(): void {
     this.items.clear();
-    this.changes.fire();
+    this.changed.fire();
   }
 
   dispose(): void {
-    this.changes.dispose();
+    this.changed.dispose();
+    this.tapped.dispose();
   }
 }

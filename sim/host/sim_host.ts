@@ -2,7 +2,9 @@
 // Each feature owns its state and registers its own methods; the simulator's controls
 // reach a feature through the field named after it.
 import { DisposableStore } from '../../app/base/disposable';
+import type { HttpClientFactory } from '../../app/platform/http_client';
 import type { SimDataDir } from '../data_dir';
+import { AppUpdateHost } from './app_update';
 import { noApp, type AppPresence } from './app_presence';
 import { DeviceIdentityStore } from './device_identity';
 import { ExternalApps } from './external_apps';
@@ -17,7 +19,15 @@ export interface SimHostOptions {
   readonly dataDir: SimDataDir;
   /** Wall-clock milliseconds for the records; the simulator passes its clock's. */
   readonly now?: () => number;
+  /** The host's own network access (background downloads). */
+  readonly http?: HttpClientFactory;
 }
+
+const noNetwork: HttpClientFactory = {
+  create() {
+    throw new Error('The simulated host has no network');
+  },
+};
 
 export class SimHost extends HostRouter {
   readonly identity: DeviceIdentityStore;
@@ -30,6 +40,7 @@ export class SimHost extends HostRouter {
   readonly ludoJoin = new LudoJoinHost();
   /** Where the app stands; the simulated device fills it in. */
   presence: AppPresence = noApp;
+  readonly appUpdate: AppUpdateHost;
   private readonly features = new DisposableStore();
 
   constructor(options: SimHostOptions) {
@@ -38,6 +49,7 @@ export class SimHost extends HostRouter {
     this.identity = new DeviceIdentityStore(options.dataDir);
     this.externalApps = new ExternalApps(now);
     this.ludoAutoOpenSetup = new LudoAutoOpenSetup(now);
+    this.appUpdate = new AppUpdateHost(options.dataDir, options.http ?? noNetwork, this.shade);
     this.features.add(this.identity.install(this));
     this.features.add(this.externalApps.install(this));
     this.features.add(this.ludoAutoOpenSetup.install(this));
@@ -48,6 +60,7 @@ export class SimHost extends HostRouter {
     );
     this.features.add(this.ludoNotifications.install(this));
     this.features.add(this.ludoJoin.install(this));
+    this.features.add(this.appUpdate.install(this));
   }
 
   /** Takes back every method the built-in features serve. */

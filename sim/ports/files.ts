@@ -89,8 +89,9 @@ export class SimFileSystem implements FileSystem {
     };
   }
 
-  async *openRead(path: string): AsyncIterable<Uint8Array> {
-    for await (const chunk of createReadStream(this.checked(path))) {
+  async *openRead(path: string, options: { readonly chunkBytes?: number } = {}): AsyncIterable<Uint8Array> {
+    const highWaterMark = options.chunkBytes !== undefined && options.chunkBytes > 0 ? options.chunkBytes : undefined;
+    for await (const chunk of createReadStream(this.checked(path), { highWaterMark })) {
       const buffer = chunk as Buffer;
       yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     }

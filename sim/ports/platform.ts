@@ -14,9 +14,11 @@ import { SimClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { SimConnectivity } from './connectivity';
 import { SimDeviceInfo } from './device_info';
+import { SimFileOpener } from './file_opener';
 import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
+import { SimPermissions } from './permissions';
 import { SimPreferences } from './preferences';
 import { SimPushMessaging } from './push_messaging';
 import { SimShareSheet } from './share_sheet';
@@ -54,6 +56,8 @@ export interface SimAdapters {
   readonly shareSheet: SimShareSheet;
   readonly deviceInfo: SimDeviceInfo;
   readonly pushMessaging: SimPushMessaging;
+  readonly fileOpener: SimFileOpener;
+  readonly permissions: SimPermissions;
 }
 
 export interface SimPlatform {
@@ -67,20 +71,21 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const ownClock = options.clock ? null : new SystemClock();
   const clock = options.clock ?? ownClock!;
   const connectivity = new SimConnectivity();
+  // The phone's network switch also cuts the app's own requests.
+  const http = new UndiciHttpClientFactory({
+    routes: options.routes,
+    certificatePem: options.certificatePem,
+    online: () => connectivity.online,
+  });
   const lifecycle = new SimAppLifecycle();
   const log = new SimLog({ now: () => clock.now(), ...options.log });
-  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now() });
+  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now(), http });
   const push = new SimPushService(options.dataDir, host.shade, log, () => clock.now(), () => host.presence);
   const adapters: SimAdapters = {
     clock,
     log,
     host,
-    // The phone's network switch also cuts the app's own requests.
-    http: new UndiciHttpClientFactory({
-      routes: options.routes,
-      certificatePem: options.certificatePem,
-      online: () => connectivity.online,
-    }),
+    http,
     clipboard: new SimClipboard(),
     lifecycle,
     systemUi: new SimSystemUi(options.systemUi),
@@ -95,6 +100,8 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
     pushMessaging: new SimPushMessaging(push),
+    fileOpener: new SimFileOpener({ lifecycle, readApk: (path) => host.appUpdate.readApk(path) }),
+    permissions: new SimPermissions(lifecycle),
   };
   // The log listens from the start, so the first launch's traffic and steps are in it too.
   const recording = new DisposableStore();
@@ -120,6 +127,8 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     shareSheet: adapters.shareSheet,
     deviceInfo: adapters.deviceInfo,
     pushMessaging: adapters.pushMessaging,
+    fileOpener: adapters.fileOpener,
+    permissions: adapters.permissions,
   };
   return {
     platform,

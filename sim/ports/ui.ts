@@ -17,6 +17,8 @@ export interface Shown<S> {
 
 export type UiEvent =
   | { readonly kind: 'dialogOpened' | 'dialogClosed'; readonly dialog: SimDialog }
+  /** A dialog's live body (a progress bar) changed. */
+  | { readonly kind: 'dialogChanged'; readonly dialog: SimDialog }
   | { readonly kind: 'snackBarShown' | 'snackBarHidden'; readonly snackBar: Shown<SnackBarSpec> }
   | { readonly kind: 'bannerShown' | 'bannerHidden'; readonly banner: Shown<BannerSpec> }
   | { readonly kind: 'pageOpened' | 'pageClosed'; readonly page: SimPage };
@@ -192,7 +194,10 @@ export class SimUi implements Ui, Disposable {
   }
 
   showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
+    const content = definition.content;
+    const watch = content?.kind === 'progress' ? content.onDidChange(() => this.emitter.fire({ kind: 'dialogChanged', dialog: erased })) : undefined;
     const dialog = new SimDialog<T>(this.nextId++, definition, () => {
+      watch?.dispose();
       remove(this.openDialogs, erased);
       this.emitter.fire({ kind: 'dialogClosed', dialog: erased });
     });

@@ -11,6 +11,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SharedFile } from '../../app/platform/share_sheet';
+import type { OpenFileResult } from '../../app/platform/file_opener';
 import { SimAppDirectories, SimFileSystem } from '../../sim/ports/files';
 import { SimDeviceInfo } from '../../sim/ports/device_info';
 import { FakeHostChannels } from './fake_channels';
@@ -67,9 +68,18 @@ export class FakeSystemUi {
   }
 }
 
+export interface FakeDialog {
+  readonly definition: DialogSpec<unknown>;
+  open: boolean;
+  /** Answers as a tap on the action labelled `label` would (or dismisses with no label). */
+  answer(label?: string): void;
+}
+
 export class FakeUi implements Ui {
   readonly snackBars: SnackBarSpec[] = [];
   readonly dialogs: DialogSpec<unknown>[] = [];
+  /** Every dialog shown, oldest first, with its open flag and an answer control. */
+  readonly shown: FakeDialog[] = [];
   readonly banners: BannerSpec[] = [];
   readonly pages: PageSpec[] = [];
   /** One per dialog shown, in order: close(value) answers it. */
@@ -78,9 +88,28 @@ export class FakeUi implements Ui {
     this.dialogs.push(definition as DialogSpec<unknown>);
     let close: (value?: T) => void = () => undefined;
     const result = new Promise<T | undefined>((resolve) => (close = resolve));
-    const handle: DialogHandle<T> = { result, close: (value?: T) => close(value) };
+    const entry: FakeDialog = {
+      definition: definition as DialogSpec<unknown>,
+      open: true,
+      answer: (label) => {
+        const action = definition.actions.find((a) => a.label === label);
+        if (label !== undefined && !action) throw new Error(`no action "${label}" in dialog "${definition.title}"`);
+        doClose(action?.value);
+      },
+    };
+    const doClose = (value?: T) => {
+      if (!entry.open) return;
+      entry.open = false;
+      close(value);
+    };
+    this.shown.push(entry);
+    const handle: DialogHandle<T> = { result, close: doClose };
     this.handles.push(handle as DialogHandle<unknown>);
     return handle;
+  }
+  /** The open dialogs, oldest first. */
+  get openDialogs(): FakeDialog[] {
+    return this.shown.filter((d) => d.open);
   }
   showSnackBar(definition: SnackBarSpec): void {
     this.snackBars.push(definition);
@@ -208,6 +237,30 @@ export class FakeBiometric {
   }
 }
 
+export class FakeFileOpener {
+  readonly opened: { readonly path: string; readonly mimeType: string }[] = [];
+  result: OpenFileResult = { kind: 'done', message: 'done' };
+  async open(path: string, mimeType: string): Promise<OpenFileResult> {
+    this.opened.push({ path, mimeType });
+    return this.result;
+  }
+}
+
+export class FakePermissions {
+  granted = false;
+  /** What the user does on the settings screen: the new state of the switch. */
+  grantOnRequest = false;
+  requests = 0;
+  async isInstallUnknownAppsGranted(): Promise<boolean> {
+    return this.granted;
+  }
+  async requestInstallUnknownApps(): Promise<boolean> {
+    this.requests += 1;
+    this.granted = this.grantOnRequest;
+    return this.granted;
+  }
+}
+
 export class FakeShareSheet {
   readonly shares: { readonly files: readonly SharedFile[]; readonly text: string | undefined }[] = [];
   async shareFiles(files: readonly SharedFile[], text?: string): Promise<void> {
@@ -247,6 +300,8 @@ export function createFakePlatform() {
     shareSheet: new FakeShareSheet(),
     deviceInfo: new SimDeviceInfo(),
     pushMessaging: new FakePushMessaging(),
+    fileOpener: new FakeFileOpener(),
+    permissions: new FakePermissions(),
   };
   const storage = new TempStorage();
   let directories: SimAppDirectories | undefined;
@@ -271,7 +326,15 @@ export function createFakePlatform() {
     get files() {
       return disk.files;
     },
+    get http() {
+      return http;
+    },
   };
-  return { platform, ...fakes, disk };
+  let http: HttpClientFactory = noHttp;
+  /** Makes the app's requests go through `factory` (a real client to a local server). */
+  const useHttp = (factory: HttpClientFactory): void => {
+    http = factory;
+  };
+  return { platform, ...fakes, disk, useHttp };
 }
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -38,9 +38,10 @@ describe('screen start-up', () => {
     expect(screen.view().webView).not.toBeNull();
   });
 
+  // The check runs after a shown pending update too: a newer manifest build replaces it.
   it.each([
     [false, ['background', 'pending', 'check']],
-    [true, ['background', 'pending']],
+    [true, ['background', 'pending', 'check']],
   ])('runs the first-frame update work in order (pending update shown: %s)', async (pendingShown, expected) => {
     const order: string[] = [];
     await startScreen({

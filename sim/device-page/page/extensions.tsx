@@ -9,6 +9,7 @@ import { BiometricPanel } from './biometric_panel';
 import { FingerprintPrompt } from './fingerprint_prompt';
 import { LockScreen } from './lock_screen';
 import { NativeAudioPanel } from './native_audio_panel';
+import { InstallerSheet, InstallSettingsScreen, SelfUpdatePanel } from './self_update_panels';
 import type { Outcome } from './socket';
 import { PushPanel } from './push/push_panel';
 import { ShadeOverlay } from './push/shade';
@@ -20,10 +21,10 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [LockScreen, FingerprintPrompt, ShadeOverlay];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [InstallerSheet, InstallSettingsScreen, LockScreen, FingerprintPrompt, ShadeOverlay];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [BiometricPanel, NativeAudioPanel, PushPanel];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [BiometricPanel, NativeAudioPanel, PushPanel, SelfUpdatePanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

@@ -50,6 +50,18 @@ export function Overlays(props: OverlaysProps) {
   );
 }
 
+/** A linear bar; an indeterminate one animates without a value. */
+function ProgressBar({ fraction }: { readonly fraction: number | null }) {
+  return (
+    <div class="dialog-progress" role="progressbar">
+      <div
+        class={fraction === null ? 'progress-fill indeterminate' : 'progress-fill'}
+        style={fraction === null ? undefined : { width: `${Math.round(fraction * 1000) / 10}%` }}
+      />
+    </div>
+  );
+}
+
 function Dialog({ dialog, top, send }: { readonly dialog: DialogSnapshot; readonly top: boolean; readonly send: Send }) {
   // Only the top dialog's barrier takes a tap; a tap inside the dialog is not one.
   const onBarrier = (event: MouseEvent): void => {
@@ -59,6 +71,7 @@ function Dialog({ dialog, top, send }: { readonly dialog: DialogSnapshot; readon
     <div class="dialog-barrier" data-dialog={dialog.id} onClick={onBarrier}>
       <div class="dialog" role="dialog" aria-modal="true" aria-label={dialog.title ?? 'Dialog'}>
         {dialog.title !== null && <h2 class="dialog-title">{dialog.title}</h2>}
+        {dialog.progress != null && <ProgressBar fraction={dialog.progress.fraction} />}
         {dialog.text !== null && <div class="dialog-text">{dialog.text}</div>}
         {dialog.actions.length > 0 && (
           <div class="dialog-actions">

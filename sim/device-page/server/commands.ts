@@ -5,6 +5,7 @@ import type { SimDevice } from '../../device';
 import type { ClientMessageBody, ControlMessage, FingerprintAction, LudoJoinMessage, PushMessage, ShadeMessage } from '../protocol';
 import type { LiveView } from './live_view';
 import { Refused } from './refused';
+import { selfUpdateCommand } from './self_update_commands';
 
 export class DeviceCommands {
   // Closing, resetting and launching the app take a while; they run one after another.
@@ -67,6 +68,10 @@ export class DeviceCommands {
         return this.shade(message);
       case 'ludoJoin':
         return this.ludoJoin(message);
+      case 'installer':
+      case 'installSettings':
+      case 'updateManifest':
+        return selfUpdateCommand(this.device, message);
     }
   }
 

@@ -2,7 +2,9 @@
 import type { WebViewSpec } from '../../../app/platform/webview';
 import type { ScreenView } from '../../../app/weview-screen/screen_view';
 import { SCREEN, type SimDevice } from '../../device';
-import type { DeviceState, LiveState, Plain, ScreenSnapshot, WebViewSpecSnapshot } from '../state';
+import type { DialogContent } from '../../../app/platform/ui';
+import { offeredVersionCode } from '../../../app/weview-screen/update_check';
+import type { DeviceState, LiveState, Plain, ScreenSnapshot, SelfUpdateSnapshot, WebViewSpecSnapshot } from '../state';
 
 const MAX_DEPTH = 8;
 /** A data: URL longer than this is an image or a file; the page gets only its size. */
@@ -64,7 +66,8 @@ export function liveState(device: SimDevice): LiveState {
     dialogs: ui.dialogs.map(({ id, definition }) => ({
       id,
       title: definition.title ?? null,
-      text: definition.content?.kind === 'text' ? definition.content.text : null,
+      text: dialogText(definition.content),
+      progress: definition.content?.kind === 'progress' ? definition.content.current() : null,
       actions: definition.actions.map(({ label, style }) => ({ label, style })),
       barrierDismissible: definition.barrierDismissible,
       dismissibleByBack: definition.dismissibleByBack,
@@ -94,6 +97,30 @@ export function liveState(device: SimDevice): LiveState {
     },
     nativeAudio: { counts: host.nativeAudio.counts, recent: host.nativeAudio.recent },
     ...pushState(device),
+    selfUpdate: selfUpdateSnapshot(device),
+  };
+}
+
+/** A progress body reads as its line and note where only text is drawn. */
+function dialogText(content: DialogContent | undefined): string | null {
+  if (content?.kind === 'text') return content.text;
+  if (content?.kind === 'progress') {
+    const { line, note } = content.current();
+    return `${line}\n${note}`;
+  }
+  return null;
+}
+
+function selfUpdateSnapshot(device: SimDevice): SelfUpdateSnapshot {
+  const { host, fileOpener, permissions } = device.sim.adapters;
+  const manifest = device.demoSite?.settings.appUpdate.manifest;
+  const code = offeredVersionCode(manifest);
+  return {
+    installedVersionCode: host.appUpdate.installedVersionCode,
+    installer: fileOpener.current ? { ...fileOpener.current } : null,
+    installSettings: permissions.screen,
+    backgroundDownloads: host.appUpdate.backgroundDownloads.map(({ id, path, status, received, total }) => ({ id, path, status, received, total })),
+    manifestVersionCode: code ?? null,
   };
 }
 

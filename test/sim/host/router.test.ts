@@ -41,18 +41,19 @@ describe('SimHost channels', () => {
   });
 
   it('turns an implementation failure into a PlatformException, keeping platform errors as they are', async () => {
-    host.implement('fenzo/external_url', 'apkVersionCode', () => {
-      throw new Error('Unreadable manifest');
+    // Methods the built-in features do not serve yet, so the test can serve them.
+    host.implement('fenzo/external_url', 'shareQrImage', () => {
+      throw new Error('Unreadable image');
     });
-    host.implement('fenzo/external_url', 'installedVersionCode', async () => {
+    host.implement('fenzo/external_url', 'openPhonePeHome', async () => {
       throw new PlatformException('NO_PACKAGE', 'Package info unavailable');
     });
     const channel = host.channel('fenzo/external_url');
 
-    const failed = await channel.invokeMethod('apkVersionCode', { path: '/x.apk' }).catch((e: unknown) => e);
+    const failed = await channel.invokeMethod('shareQrImage', { path: '/x.png', package: 'p' }).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(PlatformException);
-    expect(failed).toMatchObject({ code: HOST_ERROR, message: 'Unreadable manifest' });
-    await expect(channel.invokeMethod('installedVersionCode')).rejects.toMatchObject({ code: 'NO_PACKAGE' });
+    expect(failed).toMatchObject({ code: HOST_ERROR, message: 'Unreadable image' });
+    await expect(channel.invokeMethod('openPhonePeHome')).rejects.toMatchObject({ code: 'NO_PACKAGE' });
     // A missing or mistyped argument is a platform error from the host's side as well.
     await expect(channel.invokeMethod('openWhatsApp', { url: 7 })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });

@@ -29,7 +29,7 @@ export function ShadeOverlay({ state, request }: PanelProps) {
                 <span>
                   <strong>{entry.title}</strong>
                   <span>{entry.body}</span>
-                  {entry.progress !== undefined && <progress max={100} value={entry.progress} />}
+                  {entry.progress !== undefined && <progress max={1} value={entry.progress ?? undefined} />}
                 </span>
               </button>
               {!entry.ongoing && (

@@ -1,0 +1,290 @@
+// One APK into the app's storage behind a progress dialog: four parallel byte ranges into
+// four part files joined in order for a large file on a server that takes ranges, one plain
+// request otherwise. Bytes go to disk as they arrive. A ranged answer must be exactly the
+// range asked for, of the very file the probe saw, so a file replaced on the server during
+// the download can never be stitched into an APK that passes the checks.
+import { StateError } from '../base/errors';
+import { withTimeout, type Clock } from '../platform/clock';
+import { joinPath, type FileSink, type FileSystem } from '../platform/files';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { DialogHandle } from '../platform/ui';
+import { DownloadProgress } from './download_progress';
+import { isSecureApkUrl } from './pending_update';
+import type { _WebViewAppState } from './webview_app';
+
+export const PROBE_TIMEOUT_MS = 15_000;
+export const HEADERS_TIMEOUT_MS = 20_000;
+export const CHUNK_IDLE_TIMEOUT_MS = 30_000;
+/** Files above this size on servers that take ranges are fetched in parts. */
+export const RANGED_MIN_EXCLUSIVE = 4_194_304;
+const PART_COUNT = 4;
+const JOIN_CHUNK_BYTES = 1 << 20;
+
+const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
+const INCOMPLETE_PART = 'Incomplete update part. Please retry.';
+const INCOMPLETE_DOWNLOAD = 'Incomplete update download. Please retry.';
+const INVALID_DOWNLOAD = 'Downloaded update is invalid. Please retry.';
+export const INSECURE_LINK = 'Update link must use HTTPS.';
+
+/** The declared length, when the answer declares one. */
+export function declaredLength(response: HttpResponse): number | undefined {
+  const value = response.headers['content-length'];
+  return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value.trim()) : undefined;
+}
+
+/** The inclusive byte range of part `index` for a file of `total` bytes. */
+export function partRange(index: number, total: number): { readonly start: number; readonly end: number } {
+  const start = Math.floor((index * total) / PART_COUNT);
+  const end = index === PART_COUNT - 1 ? total - 1 : Math.floor(((index + 1) * total) / PART_COUNT) - 1;
+  return { start, end };
+}
+
+/** True when a 206's Content-Range is exactly `start`-`end` of a file of `total` bytes. */
+export function isExactContentRange(value: string | undefined, start: number, end: number, total: number): boolean {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/i.exec((value ?? '').trim());
+  return match !== null && Number(match[1]) === start && Number(match[2]) === end && Number(match[3]) === total;
+}
+
+/** The response headers within `ms`; a late answer closes the client, which ends the request. */
+export async function sendWithin(clock: Clock, client: HttpClient, request: Parameters<HttpClient['send']>[0], ms: number): Promise<HttpResponse> {
+  try {
+    return await withTimeout(clock, client.send(request), ms);
+  } catch (error) {
+    client.close();
+    throw error;
+  }
+}
+
+/** Reads a body chunk by chunk; no chunk within `ms` of the previous one (or of the start) fails. */
+export async function readBody(clock: Clock, body: AsyncIterable<Uint8Array>, ms: number, onChunk: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+  const chunks = body[Symbol.asyncIterator]();
+  for (;;) {
+    const next = await withTimeout(clock, chunks.next(), ms);
+    if (next.done) return;
+    await onChunk(next.value);
+  }
+}
+
+/** The first `count` bytes of a file, read without loading the rest. */
+export async function readHead(files: FileSystem, path: string, count: number): Promise<Uint8Array> {
+  const head = new Uint8Array(count);
+  let filled = 0;
+  for await (const chunk of files.openRead(path)) {
+    const take = Math.min(count - filled, chunk.byteLength);
+    head.set(chunk.subarray(0, take), filled);
+    filled += take;
+    if (filled === count) break;
+  }
+  return head.subarray(0, filled);
+}
+
+export function startsWithZipSignature(head: Uint8Array): boolean {
+  return head.length >= 2 && head[0] === 80 && head[1] === 75;
+}
+
+/** A ranged GET answered with the whole file: the download goes on as the plain transfer. */
+interface WholeFileAnswer {
+  readonly response: HttpResponse;
+  readonly client: HttpClient;
+}
+
+class Attempt {
+  received = 0;
+  total: number;
+  readonly progress: DownloadProgress;
+
+  constructor(total: number) {
+    this.total = total;
+    this.progress = new DownloadProgress(0, total, 'downloading');
+  }
+
+  add(bytes: number): void {
+    this.received += bytes;
+    this.progress.set(this.received, this.total, 'downloading');
+  }
+}
+
+export class ApkDownload {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  async _downloadUpdate(url: string, versionCode: number): Promise<string> {
+    const s = this.s;
+    const { directories, files, http, clock } = s.platform;
+    const temporary = await directories.temporaryDirectory();
+    const support = await directories.supportDirectory();
+    const updates = joinPath(support, 'updates');
+    await files.createDirectory(updates);
+    const finalPath = joinPath(updates, `ZUVIA-${versionCode}.apk`);
+    if (await files.exists(finalPath)) await files.delete(finalPath);
+    if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
+
+    const probeClient = http.create();
+    let probe: HttpResponse;
+    try {
+      probe = await sendWithin(clock, probeClient, { method: 'HEAD', url }, PROBE_TIMEOUT_MS);
+    } finally {
+      probeClient.close();
+    }
+    // The length of an error answer (a 405 page) is not the file's length.
+    const total = probe.status === 200 ? (declaredLength(probe) ?? 0) : 0;
+    const ranged = probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes';
+    const validator = strongValidator(probe);
+
+    const attempt = new Attempt(total);
+    let dialog: DialogHandle<never> | undefined;
+    if (s.mounted) {
+      dialog = s.platform.ui.showDialog<never>({
+        title: 'Downloading update',
+        content: attempt.progress.content(),
+        actions: [],
+        barrierDismissible: false,
+        dismissibleByBack: false,
+      });
+    }
+    try {
+      try {
+        if (ranged) {
+          const whole = await this.rangedTransfer(url, attempt, temporary, finalPath, validator);
+          if (whole) await this.plainTransfer(url, attempt, finalPath, whole);
+        } else {
+          await this.plainTransfer(url, attempt, finalPath);
+        }
+      } finally {
+        // Its own handle: a prompt opened above it meanwhile stays up.
+        dialog?.close();
+        attempt.progress.discard();
+      }
+      if (attempt.received < 4 || (attempt.total > 0 && attempt.received !== attempt.total)) throw new StateError(INCOMPLETE_DOWNLOAD);
+      if (!startsWithZipSignature(await readHead(files, finalPath, 2))) throw new StateError(INVALID_DOWNLOAD);
+    } catch (error) {
+      // A failed attempt keeps nothing: no half file, no HTML page posing as an APK.
+      await files.delete(finalPath).catch(() => undefined);
+      throw error;
+    }
+    await s.selfUpdate.pending._recordPendingUpdate(finalPath, versionCode);
+    return finalPath;
+  }
+
+  /** Fetches the four parts and joins them; yields a whole-file answer to go on with instead. */
+  private async rangedTransfer(
+    url: string,
+    attempt: Attempt,
+    temporary: string,
+    finalPath: string,
+    validator: string | undefined,
+  ): Promise<WholeFileAnswer | undefined> {
+    const { files } = this.s.platform;
+    const parts = Array.from({ length: PART_COUNT }, (_, i) => joinPath(temporary, `update.apk.part${i}`));
+    for (const part of parts) if (await files.exists(part)) await files.delete(part);
+    const clients = parts.map(() => this.s.platform.http.create());
+    const failures: unknown[] = [];
+    let whole: WholeFileAnswer | undefined;
+    try {
+      const fetches = parts.map(async (part, index) => {
+        try {
+          const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator);
+          if (answer && !whole) {
+            whole = answer;
+            // The other parts are of no use now: end their connections.
+            clients.forEach((client, i) => i !== index && client.close());
+          } else if (answer) {
+            answer.client.close();
+          }
+        } catch (error) {
+          failures.push(error);
+        }
+      });
+      await Promise.all(fetches);
+      if (whole) {
+        attempt.received = 0;
+        return whole;
+      }
+      if (failures.length > 0) throw failures[0];
+      attempt.progress.set(attempt.received, attempt.total, 'preparing');
+      await this.join(parts, finalPath);
+      return undefined;
+    } finally {
+      for (const [i, client] of clients.entries()) if (client !== whole?.client) clients[i]!.close();
+      for (const part of parts) await files.delete(part).catch(() => undefined);
+    }
+  }
+
+  private async fetchPart(
+    url: string,
+    index: number,
+    attempt: Attempt,
+    path: string,
+    client: HttpClient,
+    validator: string | undefined,
+  ): Promise<WholeFileAnswer | undefined> {
+    const { files, clock } = this.s.platform;
+    const { start, end } = partRange(index, attempt.total);
+    const sink = await files.openWrite(path);
+    let handedOn = false;
+    try {
+      const headers: Record<string, string> = { Range: `bytes=${start}-${end}` };
+      if (validator !== undefined) headers['If-Range'] = validator;
+      const response = await sendWithin(clock, client, { method: 'GET', url, headers }, HEADERS_TIMEOUT_MS);
+      if (response.status === 200) {
+        handedOn = true;
+        return { response, client };
+      }
+      if (response.status !== 206 || !isExactContentRange(response.headers['content-range'], start, end, attempt.total)) {
+        throw new StateError(FAST_UNAVAILABLE);
+      }
+      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, async (chunk) => {
+        await sink.write(chunk);
+        attempt.add(chunk.byteLength);
+      });
+      await sink.close();
+      if ((await files.length(path)) !== end - start + 1) throw new StateError(INCOMPLETE_PART);
+      return undefined;
+    } finally {
+      await sink.close();
+      if (!handedOn) client.close();
+    }
+  }
+
+  private async join(parts: readonly string[], finalPath: string): Promise<void> {
+    const { files } = this.s.platform;
+    const sink = await files.openWrite(finalPath);
+    try {
+      for (const part of parts) {
+        // Large reads: the join is pure copying, and small ones would make it the slow step.
+        for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) await sink.write(chunk);
+      }
+    } finally {
+      await sink.close();
+    }
+  }
+
+  /** One GET for the whole file, or the whole-file answer a ranged GET already got. */
+  private async plainTransfer(url: string, attempt: Attempt, finalPath: string, whole?: WholeFileAnswer): Promise<void> {
+    const { files, http, clock } = this.s.platform;
+    let sink: FileSink | undefined;
+    const client = whole?.client ?? http.create();
+    try {
+      sink = await files.openWrite(finalPath);
+      const response = whole?.response ?? (await sendWithin(clock, client, { method: 'GET', url }, HEADERS_TIMEOUT_MS));
+      if (response.status !== 200) throw new StateError(`Server error ${response.status}. Please retry.`);
+      attempt.total = declaredLength(response) ?? attempt.total;
+      attempt.progress.set(attempt.received, attempt.total, 'downloading');
+      const out = sink;
+      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, async (chunk) => {
+        await out.write(chunk);
+        attempt.add(chunk.byteLength);
+      });
+    } finally {
+      await sink?.close();
+      client.close();
+    }
+  }
+}
+
+/** The probe's validator for If-Range: a strong ETag, else Last-Modified (a weak tag never matches). */
+function strongValidator(probe: HttpResponse): string | undefined {
+  const etag = probe.headers['etag'];
+  if (etag !== undefined && etag !== '' && !etag.startsWith('W/')) return etag;
+  const modified = probe.headers['last-modified'];
+  return modified !== undefined && modified !== '' ? modified : undefined;
+}

@@ -1,0 +1,132 @@
+// APK files the site drives: links to ".apk" met in the WebView and "Update now" install a
+// new build of the app (after the install permission, with the progress dialog); the site
+// can also share the app's own APK through the share sheet.
+import { errorText, StateError } from '../base/errors';
+import { siteOrigin } from '../config';
+import { joinPath } from '../platform/files';
+import {
+  CHUNK_IDLE_TIMEOUT_MS,
+  declaredLength,
+  HEADERS_TIMEOUT_MS,
+  readBody,
+  readHead,
+  sendWithin,
+  startsWithZipSignature,
+} from './apk_download';
+import { ALREADY_INSTALLED, APK_MIME_TYPE } from './pending_update';
+import { fetchManifest, offeredVersionCode } from './update_check';
+import type { _WebViewAppState } from './webview_app';
+
+const UPDATE_FAILED_MS = 12_000;
+const SNACK_BAR_MS = 4_000;
+/** A cached copy at most this large is fetched again. */
+export const SHARED_APK_MIN_EXCLUSIVE = 5_242_880;
+/** The shared file's source; the version in the path is fixed, whatever the app's version. */
+const SHARED_APK_PATH = '/brimlet/downloads/ZUVIA-1.0.43.apk';
+
+export interface InstallOptions {
+  /** The build number already known from the manifest. */
+  readonly versionCode?: number;
+}
+
+export class ApkInstall {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  async _installApkFromUrl(url: string, options: InstallOptions = {}): Promise<void> {
+    const s = this.s;
+    if (s._apkInstallBusy || !s.mounted) return;
+    s._apkInstallBusy = true;
+    try {
+      const installed = await s.selfUpdate.check._installedVersionCode();
+      let versionCode = options.versionCode;
+      if (versionCode === undefined) {
+        let offered: number | undefined;
+        try {
+          offered = offeredVersionCode(await fetchManifest(s));
+        } catch {
+          // Without the manifest the file is named by guess; its real build is checked later.
+        }
+        if (offered !== undefined && offered <= installed) {
+          if (s.mounted) s.platform.ui.showSnackBar({ message: ALREADY_INSTALLED, durationMs: SNACK_BAR_MS });
+          return;
+        }
+        versionCode = offered;
+      }
+      if (!(await s.platform.permissions.isInstallUnknownAppsGranted())) {
+        const open = await this.permissionDialog();
+        if (!open || !s.mounted) return;
+        s._resumeInstallUrl = url;
+        // The install starts again from the top on the return to the app.
+        await s.platform.permissions.requestInstallUnknownApps();
+        return;
+      }
+      s.log('⬇️ Downloading APK...');
+      const file = await s.selfUpdate.download._downloadUpdate(url, versionCode ?? installed + 1);
+      s.log('📦 APK downloaded, opening installer');
+      if (!s.mounted) return;
+      await s.selfUpdate.pending._openDownloadedUpdate(file);
+    } catch (error) {
+      s.log(`❌ APK INSTALL ERROR: ${errorText(error)}`);
+      if (s.mounted) {
+        // A new snack bar replaces the one shown, as the failure must be read now.
+        s.platform.ui.showSnackBar({ message: `Update failed: ${errorText(error)}`, durationMs: UPDATE_FAILED_MS });
+      }
+    } finally {
+      s._apkInstallBusy = false;
+    }
+  }
+
+  private async permissionDialog(): Promise<boolean> {
+    const handle = this.s.platform.ui.showDialog<boolean>({
+      title: 'Allow app updates',
+      content: { kind: 'text', text: 'Next screen par ZUVIA ke liye Allow from this source ON karein. Wapas aane par update continue hoga.' },
+      actions: [
+        { label: 'Later', style: 'text', value: false },
+        { label: 'Open settings', style: 'filled', value: true },
+      ],
+      barrierDismissible: true,
+      dismissibleByBack: true,
+    });
+    return (await handle.result) === true;
+  }
+
+  async _shareAppApk(): Promise<void> {
+    const s = this.s;
+    const { directories, files, http, clock } = s.platform;
+    try {
+      const temporary = await directories.temporaryDirectory();
+      const cache = joinPath(temporary, `ZUVIA-${s._appVersion}.apk`);
+      const reusable = (await files.exists(cache)) && (await files.length(cache)) > SHARED_APK_MIN_EXCLUSIVE;
+      if (!reusable) {
+        // Written under another name and put in place only once it is known to be whole.
+        const partial = `${cache}.download`;
+        const client = http.create();
+        let received = 0;
+        let declared: number | undefined;
+        try {
+          const response = await sendWithin(clock, client, { method: 'GET', url: `${siteOrigin(s.config)}${SHARED_APK_PATH}` }, HEADERS_TIMEOUT_MS);
+          if (response.status !== 200) return;
+          declared = declaredLength(response);
+          const sink = await files.openWrite(partial);
+          try {
+            await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, async (chunk) => {
+              await sink.write(chunk);
+              received += chunk.byteLength;
+            });
+          } finally {
+            await sink.close();
+          }
+          if (declared !== undefined && received !== declared) throw new StateError('Shared APK download is incomplete.');
+          if (!startsWithZipSignature(await readHead(files, partial, 2))) throw new StateError('Shared APK download is not an APK.');
+          await files.rename(partial, cache);
+        } finally {
+          client.close();
+          await files.delete(partial).catch(() => undefined);
+        }
+      }
+      await s.platform.shareSheet.shareFiles([{ path: cache, mimeType: APK_MIME_TYPE }], 'ZUVIA Android App');
+    } catch (error) {
+      s.log(`APK SHARE ERROR: ${errorText(error)}`);
+    }
+  }
+}

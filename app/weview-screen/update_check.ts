@@ -1,0 +1,133 @@
+// The version manifest next to the site, the installed build, the APK that suits the
+// phone's processor, and the prompt that offers a newer build once per app start.
+import { errorText } from '../base/errors';
+import { siteOrigin } from '../config';
+import { withTimeout } from '../platform/clock';
+import type { _WebViewAppState } from './webview_app';
+import { readPendingUpdate } from './update_keys';
+
+export const MANIFEST_TIMEOUT_MS = 8_000;
+const DEFAULT_UPDATE_MESSAGE = 'A new ZUVIA update is available.';
+/** The ABIs looked up, in this order, whatever the phone's own order is. */
+const ABI_ORDER = ['arm64-v8a', 'armeabi-v7a', 'x86_64'] as const;
+
+export type UpdateManifest = Readonly<Record<string, unknown>>;
+type PromptChoice = 'later' | 'background' | 'now';
+
+/** Any JSON value as text, the way the manifest's text members are read. */
+export function manifestText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/** The offered build: the integer part of a numeric "version_code", else nothing. */
+export function offeredVersionCode(manifest: unknown): number | undefined {
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return undefined;
+  const code = (manifest as UpdateManifest)['version_code'];
+  return typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : undefined;
+}
+
+export function manifestUrl(s: _WebViewAppState): string {
+  return `${siteOrigin(s.config)}/brimlet/app-version.json?t=${Math.trunc(s.platform.clock.now())}`;
+}
+
+/** GETs the manifest within the limit; nothing unless it answered 200. JSON errors are thrown. */
+export async function fetchManifest(s: _WebViewAppState): Promise<unknown> {
+  const client = s.platform.http.create();
+  try {
+    const exchange = (async () => {
+      const response = await client.send({ method: 'GET', url: manifestUrl(s) });
+      const body = await response.text();
+      return { status: response.status, body };
+    })();
+    const { status, body } = await withTimeout(s.platform.clock, exchange, MANIFEST_TIMEOUT_MS);
+    if (status !== 200) return undefined;
+    return JSON.parse(body) as unknown;
+  } finally {
+    client.close();
+  }
+}
+
+export class UpdateCheck {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  async _installedVersionCode(): Promise<number> {
+    try {
+      const reply = await this.s.platform.channels.channel('fenzo/external_url').invokeMethod('installedVersionCode');
+      if (typeof reply === 'number' && Number.isFinite(reply) && Math.trunc(reply) > 0) return Math.trunc(reply);
+    } catch {
+      // The fallback below stands for any failure of the host.
+    }
+    return this.s.config.fallbackVersionCode;
+  }
+
+  async _selectUpdateApkUrl(manifest: UpdateManifest): Promise<string> {
+    const fallback = manifestText(manifest['apk_url']);
+    const byAbi = manifest['apk_urls'];
+    if (typeof byAbi !== 'object' || byAbi === null || Array.isArray(byAbi)) return fallback;
+    try {
+      const info = await this.s.platform.deviceInfo.androidInfo();
+      const supported = info.supportedAbis.map((abi) => abi.toLowerCase());
+      const abi = ABI_ORDER.find((candidate) => supported.includes(candidate));
+      if (abi === undefined) return fallback;
+      const entry = (byAbi as UpdateManifest)[abi];
+      return entry === undefined || entry === null ? fallback : manifestText(entry);
+    } catch (error) {
+      this.s.log(`APK ABI DETECTION ERROR: ${errorText(error)}`);
+      return fallback;
+    }
+  }
+
+  async _checkForAppUpdate(): Promise<void> {
+    const s = this.s;
+    if (s._updateCheckBusy || s._apkInstallBusy) return;
+    s._updateCheckBusy = true;
+    try {
+      const manifest = await fetchManifest(s);
+      if (!s.mounted) return;
+      const offered = offeredVersionCode(manifest);
+      if (offered === undefined) return;
+      const object = manifest as UpdateManifest;
+      const installed = await this._installedVersionCode();
+      const apkUrl = await this._selectUpdateApkUrl(object);
+      if (offered <= installed || apkUrl === '') return;
+      // A download the host is still running for us would be offered (and fetched) twice.
+      if (await s.selfUpdate.pending._backgroundDownloadKnown()) return;
+      // A pending APK was offered just before; only a build above it replaces it.
+      const pending = await readPendingUpdate(s.platform.preferences);
+      if (pending.path !== '') {
+        if (offered <= pending.code) return;
+        await s.selfUpdate.pending._discardPendingUpdate(pending.path);
+      }
+      const message = object['message'] === undefined || object['message'] === null ? DEFAULT_UPDATE_MESSAGE : manifestText(object['message']);
+      if (!s.mounted) return;
+      const choice = await this.prompt(message);
+      if (choice === 'background') {
+        // The check ends here; the download reports for itself.
+        void s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered);
+      } else if (choice === 'now') {
+        void s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered });
+      }
+    } catch (error) {
+      s.log(`APP UPDATE CHECK ERROR: ${errorText(error)}`);
+    } finally {
+      s._updateCheckBusy = false;
+    }
+  }
+
+  private async prompt(message: string): Promise<PromptChoice | undefined> {
+    const handle = this.s.platform.ui.showDialog<PromptChoice>({
+      title: 'App update available',
+      content: { kind: 'text', text: message },
+      actions: [
+        { label: 'Later', style: 'text', value: 'later' },
+        { label: 'Download in background', style: 'outlined', value: 'background' },
+        { label: 'Update now', style: 'filled', value: 'now' },
+      ],
+      barrierDismissible: false,
+      dismissibleByBack: true,
+    });
+    return handle.result;
+  }
+}

@@ -1,0 +1,50 @@
+// The self-update subsystem's preference keys and how they are read.
+import type { Preferences } from '../platform/preferences';
+
+export const BACKGROUND_ID_KEY = 'background_update_download_id';
+export const BACKGROUND_PATH_KEY = 'background_update_download_path';
+export const BACKGROUND_CODE_KEY = 'background_update_download_code';
+export const PENDING_PATH_KEY = 'pending_update_apk_path';
+export const PENDING_CODE_KEY = 'pending_update_apk_code';
+
+export interface PendingUpdate {
+  /** Empty when no update is pending. */
+  readonly path: string;
+  /** 0 when missing. */
+  readonly code: number;
+}
+
+export interface BackgroundDownload {
+  readonly id: number | null;
+  readonly path: string;
+  readonly code: number;
+}
+
+export async function readPendingUpdate(preferences: Preferences): Promise<PendingUpdate> {
+  const path = (await preferences.getString(PENDING_PATH_KEY)) ?? '';
+  const code = (await preferences.getInt(PENDING_CODE_KEY)) ?? 0;
+  return { path, code };
+}
+
+export async function readBackgroundDownload(preferences: Preferences): Promise<BackgroundDownload> {
+  const id = await preferences.getInt(BACKGROUND_ID_KEY);
+  const path = (await preferences.getString(BACKGROUND_PATH_KEY)) ?? '';
+  const code = (await preferences.getInt(BACKGROUND_CODE_KEY)) ?? 0;
+  return { id, path, code };
+}
+
+/** All three keys usable: the host runs (or ran) a download the app knows about. */
+export function isKnownBackgroundDownload(download: BackgroundDownload): download is BackgroundDownload & { readonly id: number } {
+  return download.id !== null && download.path !== '' && download.code > 0;
+}
+
+export async function removeBackgroundKeys(preferences: Preferences): Promise<void> {
+  await preferences.remove(BACKGROUND_ID_KEY);
+  await preferences.remove(BACKGROUND_PATH_KEY);
+  await preferences.remove(BACKGROUND_CODE_KEY);
+}
+
+export async function removePendingKeys(preferences: Preferences): Promise<void> {
+  await preferences.remove(PENDING_PATH_KEY);
+  await preferences.remove(PENDING_CODE_KEY);
+}

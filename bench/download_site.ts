@@ -1,0 +1,27 @@
+// The demo site in a process of its own for the download benchmark, so the downloader's
+// memory is measured without the server's. Prints one JSON line: port and certificate.
+//   node --import tsx bench/download_site.ts --size BYTES --cap BYTES_PER_S [--no-ranges]
+import { buildApk } from '../demo-site/app_update/apk_writer';
+import { startDemoSite } from '../demo-site/server';
+
+const args = process.argv.slice(2);
+const value = (name: string): number => {
+  const at = args.indexOf(name);
+  const parsed = at >= 0 ? Number(args[at + 1]) : NaN;
+  if (!Number.isSafeInteger(parsed) || parsed <= 0) throw new Error(`${name} needs a positive integer`);
+  return parsed;
+};
+const size = value('--size');
+const cap = value('--cap');
+const overhead = buildApk({ packageName: 'com.zuvia.app', versionCode: 45, paddingBytes: 1000 }).length - 1000;
+
+const site = await startDemoSite();
+Object.assign(site.settings.appUpdate, {
+  apkPaddingBytes: size - overhead,
+  bytesPerSecond: cap,
+  chunkBytes: 64 * 1024,
+  acceptRanges: args.includes('--no-ranges') ? 'none' : 'bytes',
+  manifest: undefined,
+});
+process.once('SIGTERM', () => void site.close().then(() => process.exit(0)));
+process.stdout.write(`${JSON.stringify({ port: site.port, cert: site.certificate.cert })}\n`);

@@ -1,0 +1,94 @@
+// The site's side of the self-update contract, as knobs tests turn in process (and the
+// device page turns through the simulator): the manifest's contents and the APK server's
+// faults.
+
+export interface ApkRequestRecord {
+  readonly method: string;
+  readonly path: string;
+  readonly range: string | null;
+  readonly ifRange: string | null;
+}
+
+export interface AppUpdateSettings {
+  /** The JSON of "/brimlet/app-version.json"; undefined answers 404. */
+  manifest: unknown;
+  /** The manifest answers only after this long. */
+  manifestDelayMs: number;
+  /** Extra stored bytes in every generated APK, to give it a size. */
+  apkPaddingBytes: number;
+  /** The "Accept-Ranges" header of APK answers; null sends none. */
+  acceptRanges: string | null;
+  /** Whether Range requests are served as 206 (false: the whole file with 200). */
+  ranges: boolean;
+  /** Whether If-Range is compared; false serves the range of whatever file is there now. */
+  honourIfRange: boolean;
+  /** Status of HEAD answers: 200, or e.g. 405 with a short error page. */
+  headStatus: number;
+  /** Whether HEAD answers declare Content-Length. */
+  headDeclaresLength: boolean;
+  /** Whether GET answers declare Content-Length (without it the body is chunked). */
+  getDeclaresLength: boolean;
+  /** Each ranged answer sends this many bytes fewer than its range, then ends. */
+  shortPartBytes: number;
+  /** A plain answer ends after this many body bytes (cleanly when chunked, else by closing); null sends all. */
+  truncateAfterBytes: number | null;
+  /** Every APK URL answers 404. */
+  apkMissing: boolean;
+  /** Every APK URL answers an HTML page with 200. */
+  htmlPage: boolean;
+  /** After each HEAD the file on the server is replaced by another build of the same size. */
+  replaceAfterProbe: boolean;
+  /** A replaced file is this many bytes longer than the one it replaced. */
+  replacementGrowthBytes: number;
+  /** Bytes per second per connection; null for no cap. */
+  bytesPerSecond: number | null;
+  /** Each body stops after this many bytes and keeps the connection open without sending (a stall). */
+  stallAfterBytes: number | null;
+  /** Called before each body chunk with its offset in the file; a test holds the body here (a stall). */
+  beforeChunk: ((offset: number) => Promise<void>) | null;
+  /** Body chunk size. */
+  chunkBytes: number;
+  /** How many times the manifest was asked for. */
+  manifestRequests: number;
+  /** Every APK request, oldest first. */
+  readonly requests: ApkRequestRecord[];
+}
+
+export function defaultAppUpdateSettings(): AppUpdateSettings {
+  return {
+    manifest: {
+      version_code: 44,
+      apk_url: 'https://zuvia.test/brimlet/downloads/ZUVIA-44.apk',
+      message: 'A new ZUVIA update is available.',
+    },
+    manifestDelayMs: 0,
+    apkPaddingBytes: 64 * 1024,
+    acceptRanges: 'bytes',
+    ranges: true,
+    honourIfRange: true,
+    headStatus: 200,
+    headDeclaresLength: true,
+    getDeclaresLength: true,
+    shortPartBytes: 0,
+    truncateAfterBytes: null,
+    apkMissing: false,
+    htmlPage: false,
+    replaceAfterProbe: false,
+    replacementGrowthBytes: 0,
+    bytesPerSecond: null,
+    stallAfterBytes: null,
+    beforeChunk: null,
+    chunkBytes: 64 * 1024,
+    manifestRequests: 0,
+    requests: [],
+  };
+}
+
+/** A manifest that offers `versionCode` from the site's downloads. */
+export function manifestOffering(versionCode: number, message?: string): Record<string, unknown> {
+  return {
+    version_code: versionCode,
+    apk_url: `https://zuvia.test/brimlet/downloads/ZUVIA-${versionCode}.apk`,
+    ...(message === undefined ? {} : { message }),
+  };
+}

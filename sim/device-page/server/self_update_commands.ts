@@ -1,0 +1,35 @@
+// The self-update controls of the device page: the installer sheet, the install-unknown-apps
+// screen, the notification shade and the demo site's manifest.
+import { manifestOffering } from '../../../demo-site/app_update/settings';
+import type { SimDevice } from '../../device';
+import type { ClientMessageBody } from '../protocol';
+import { Refused } from './refused';
+
+type SelfUpdateMessage = Extract<ClientMessageBody, { type: 'installer' | 'installSettings' | 'updateManifest' }>;
+
+export function selfUpdateCommand(device: SimDevice, message: SelfUpdateMessage): void {
+  const { fileOpener, permissions, host } = device.sim.adapters;
+  switch (message.type) {
+    case 'installer': {
+      if (fileOpener.current?.id !== message.id) throw new Refused(`installer ${message.id} is not shown`);
+      if (message.answer === 'install') fileOpener.install(message.id);
+      else fileOpener.cancel(message.id);
+      return;
+    }
+    case 'installSettings':
+      if (message.action === 'leave') {
+        if (!permissions.leave()) throw new Refused('the install settings screen is not open');
+        return;
+      }
+      if (!permissions.screen.open) throw new Refused('the install settings screen is not open');
+      permissions.setGranted(message.action === 'allow');
+      return;
+    case 'updateManifest': {
+      const site = device.demoSite;
+      if (!site) throw new Refused('the phone shows a real site, not the demo site');
+      site.settings.appUpdate.manifest = message.versionCode === null ? undefined : manifestOffering(message.versionCode);
+      device.notifyChanged();
+      return;
+    }
+  }
+}

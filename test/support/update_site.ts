@@ -1,0 +1,58 @@
+// The screen on fake ports whose HTTP goes to the real demo site over HTTPS, for the
+// self-update flows: the manifest, the APK downloads and their faults are the site's.
+import type { DemoSite } from '../../demo-site/server';
+import { startDemoSite } from '../../demo-site/server';
+import { resetApkGenerations } from '../../demo-site/app_update/routes';
+import { defaultAppUpdateSettings } from '../../demo-site/app_update/settings';
+import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
+import { settle } from '../fakes/fake_clock';
+import { startScreen, type Screen, type ScreenOptions } from './screen_harness';
+
+export interface UpdateScreen extends Screen {
+  readonly site: DemoSite;
+  readonly http: UndiciHttpClientFactory;
+}
+
+export async function startUpdateSite(): Promise<DemoSite> {
+  return startDemoSite();
+}
+
+/** Back to the site's defaults, keeping the one site (and its certificate) for the whole file. */
+export function resetUpdateSettings(site: DemoSite): void {
+  const requests = site.settings.appUpdate.requests;
+  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests });
+  requests.length = 0;
+  resetApkGenerations();
+}
+
+export function routedHttp(site: DemoSite): UndiciHttpClientFactory {
+  return new UndiciHttpClientFactory({
+    routes: Object.fromEntries(site.hosts.map((host) => [host, { port: site.port }])),
+    certificatePem: site.certificate.cert,
+  });
+}
+
+/** A screen whose first-frame checks found nothing (the site offers no update unless told). */
+export async function startUpdateScreen(site: DemoSite, options: ScreenOptions = {}): Promise<UpdateScreen> {
+  const http = routedHttp(site);
+  const screen = await startScreen({
+    ...options,
+    before: (fakes) => {
+      fakes.useHttp(http);
+      fakes.channels.answer('fenzo/external_url', 'installedVersionCode', 44);
+      options.before?.(fakes);
+    },
+  });
+  await settle();
+  await until('the first-frame update check to end', () => !screen.state._updateCheckBusy);
+  return { ...screen, site, http };
+}
+
+/** Waits (in real time, for the network) until `check` holds. */
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -8,7 +8,7 @@ import { Refused } from './refused';
 type SelfUpdateMessage = Extract<ClientMessageBody, { type: 'installer' | 'installSettings' | 'updateManifest' }>;
 
 export function selfUpdateCommand(device: SimDevice, message: SelfUpdateMessage): void {
-  const { fileOpener, permissions, host } = device.sim.adapters;
+  const { fileOpener, permissions } = device.sim.adapters;
   switch (message.type) {
     case 'installer': {
       if (fileOpener.current?.id !== message.id) throw new Refused(`installer ${message.id} is not shown`);

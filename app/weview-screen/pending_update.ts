@@ -115,6 +115,8 @@ export class PendingUpdate {
       await this._discardPendingUpdate(pending.path);
       return false;
     }
+    // An install is a choice for the phone's owner: never offered over the lock screen.
+    await s._whenUnlocked();
     if (!s.mounted) return true;
     const handle = s.platform.ui.showDialog<PendingChoice>({
       title: 'Update ready to install',

@@ -117,6 +117,9 @@ export class UpdateCheck {
   }
 
   private async prompt(message: string): Promise<PromptChoice | undefined> {
+    // The prompt opens on its own: it waits until the lock screen and its prompt are gone.
+    await this.s._whenUnlocked();
+    if (!this.s.mounted) return undefined;
     const handle = this.s.platform.ui.showDialog<PromptChoice>({
       title: 'App update available',
       content: { kind: 'text', text: message },

@@ -146,6 +146,21 @@ describe('the pending update', () => {
     expect(screen.fileOpener.opened).toEqual([{ path: file, mimeType: 'application/vnd.android.package-archive' }]);
     expect(screen.preferences.values.size).toBe(2);
   });
+
+  it('waits for the lock screen and its prompt to go before it is offered', async () => {
+    const screen = await screenWith({ apkVersionCode: 45 });
+    const file = await apkFile(screen);
+    screen.preferences.values.set(PENDING.path, file).set(PENDING.code, 45);
+    const { state } = screen;
+    state.setState(() => (state._isLocked = true));
+    const offered = state.selfUpdate._showPendingDownloadedUpdate();
+    await screen.clock.advance(5_000);
+    expect(pendingPrompts(screen)).toHaveLength(0);
+    state.setState(() => (state._isLocked = false));
+    await until('the prompt after unlocking', () => pendingPrompts(screen).length === 1);
+    pendingPrompts(screen)[0]!.answer('Later');
+    expect(await offered).toBe(true);
+  });
 });
 
 describe('the installer hand-off', () => {

@@ -41,7 +41,7 @@ async function screenWithSite(tokens: (string | null | Error)[] = [TOKEN_1]): Pr
   const userId = { value: null as unknown };
   const screen = await startScreen({
     before: (f) => {
-      Object.assign(f.platform, { http });
+      f.useHttp(http);
       f.pushMessaging.tokenReads = tokens;
     },
   });

@@ -7,12 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { errorText } from '../app/base/errors';
 import type { Disposable } from '../app/base/disposable';
 import type { SimDevice } from './device';
 import { parseClientMessage, type ServerMessage } from './device-page/protocol';
-import { DeviceCommands } from './device-page/server/commands';
+import { DeviceCommands, type Requester } from './device-page/server/commands';
 import { LiveView, type ScreencastFrame } from './device-page/server/live_view';
 import { Refused } from './device-page/server/refused';
 import { deviceState, liveState, STATE_LOG_LINES } from './device-page/server/snapshot';
@@ -90,8 +91,29 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    // A frame has the page's own origin and would pass the socket's origin check: another
+    // site could drive the phone through one click on a framed page. Nobody frames it.
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
   });
   res.end(head ? undefined : body);
+}
+
+/** The path of an origin-form request target ("/state?x"); undefined for anything else. */
+function targetPath(target: string | undefined): string | undefined {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return undefined;
+  try {
+    return new URL(target, 'http://device-page').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers a refused upgrade on its raw socket, which may already be gone. */
+function refuseUpgrade(socket: Duplex, status: 400 | 403): void {
+  if (socket.destroyed) return;
+  const reason = status === 400 ? 'Bad Request' : 'Forbidden';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export async function startDevicePage(device: SimDevice, options: DevicePageOptions): Promise<DevicePage> {
@@ -168,7 +190,8 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     if (!hostAllowed(req.headers.host)) return send(res, 421, 'text/plain; charset=utf-8', 'Unknown host\n', false);
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', false);
-    const path = new URL(req.url ?? '/', 'http://device-page').pathname;
+    const path = targetPath(req.url);
+    if (path === undefined) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request target\n', head);
     if (path === '/') return send(res, 200, 'text/html; charset=utf-8', HTML, head);
     if (path === '/device-page.js') return send(res, 200, 'text/javascript; charset=utf-8', bundle.js, head);
     if (path === '/device-page.css') return send(res, 200, 'text/css; charset=utf-8', bundle.css, head);
@@ -187,12 +210,18 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://device-page').pathname;
-    if (path !== '/ws' || !hostAllowed(req.headers.host) || !originAllowed(req.headers.origin)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
+    // The HTTP server lets go of an upgraded socket: from here its faults (a reset while
+    // the refusal is written) are ours to take, or they would end the process.
+    socket.on('error', () => socket.destroy());
+    const path = targetPath(req.url);
+    if (path === undefined) return refuseUpgrade(socket, 400);
+    if (path !== '/ws' || !hostAllowed(req.headers.host) || !originAllowed(req.headers.origin)) return refuseUpgrade(socket, 403);
+    try {
+      wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
+    } catch (error) {
+      print(`DEVICE PAGE: upgrade failed: ${errorText(error)}`);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
   });
 
   const reply = (ws: WebSocket, seq: number | undefined, ok: boolean, error?: string): void => {
@@ -200,7 +229,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     ws.send(message(error === undefined ? { type: 'done', seq, ok } : { type: 'done', seq, ok, error }));
   };
 
-  const receive = async (ws: WebSocket, data: RawData, isBinary: boolean): Promise<void> => {
+  const receive = async (ws: WebSocket, from: Requester, data: RawData, isBinary: boolean): Promise<void> => {
     if (isBinary) {
       print('DEVICE PAGE: ignored a binary message');
       return;
@@ -214,7 +243,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     const body = parsed.message;
     const seq = body.seq;
     try {
-      await commands.handle(body);
+      await commands.handle(body, from);
       reply(ws, seq, true);
     } catch (error) {
       const input = ['mouse', 'wheel', 'touch', 'key', 'insertText'].includes(body.type);
@@ -233,12 +262,14 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     const frame = liveView.lastFrame;
     if (frame) ws.send(message({ type: 'frame', ...frame }));
     liveView.setViewers(clients.size);
+    const from = { connected: true };
     ws.on('message', (data, isBinary) => {
       // A fault of ours in handling one message is logged; the simulator goes on.
-      receive(ws, data, isBinary).catch((error: unknown) => print(`DEVICE PAGE: message failed: ${errorText(error)}`));
+      receive(ws, from, data, isBinary).catch((error: unknown) => print(`DEVICE PAGE: message failed: ${errorText(error)}`));
     });
     ws.on('error', (error) => print(`DEVICE PAGE: socket error: ${errorText(error)}`));
     ws.on('close', () => {
+      from.connected = false;
       clients.delete(ws);
       liveView.setViewers(clients.size);
     });

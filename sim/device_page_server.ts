@@ -36,6 +36,14 @@ const STATE_DEBOUNCE_MS = 40;
 const MAX_MESSAGE_BYTES = 1 << 20;
 // A page that cannot keep up skips frames rather than queueing them: only the newest matters.
 const MAX_BUFFERED_FRAME_BYTES = 4 << 20;
+// A page that stops reading altogether would hold every later message in memory: past this
+// much unread, it is let go (a device page connects again by itself).
+const MAX_UNREAD_BYTES = 16 << 20;
+// What one page may have in hand at once (received, not yet answered). Past either limit its
+// socket stops being read until the work drains: a burst waits in the network's buffers,
+// not in the simulator's memory, which the allocator would keep long after.
+const MAX_PENDING_BYTES = 1 << 20;
+const MAX_PENDING_MESSAGES = 256;
 
 const HTML = `<!doctype html>
 <html lang="en">
@@ -128,9 +136,18 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
   let lastStateText = '';
   let port = 0;
 
+  const deliver = (client: WebSocket, text: string): void => {
+    if (client.readyState !== WebSocket.OPEN) return;
+    if (client.bufferedAmount > MAX_UNREAD_BYTES) {
+      print('DEVICE PAGE: let go of a page that stopped reading');
+      client.terminate();
+      return;
+    }
+    client.send(text);
+  };
   const broadcast = (text: string, maxBuffered = Infinity): void => {
     for (const client of clients) {
-      if (client.readyState === WebSocket.OPEN && client.bufferedAmount <= maxBuffered) client.send(text);
+      if (client.bufferedAmount <= maxBuffered) deliver(client, text);
     }
   };
   const message = (value: ServerMessage): string => JSON.stringify(value);
@@ -225,8 +242,8 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
   });
 
   const reply = (ws: WebSocket, seq: number | undefined, ok: boolean, error?: string): void => {
-    if (seq === undefined || ws.readyState !== WebSocket.OPEN) return;
-    ws.send(message(error === undefined ? { type: 'done', seq, ok } : { type: 'done', seq, ok, error }));
+    if (seq === undefined) return;
+    deliver(ws, message(error === undefined ? { type: 'done', seq, ok } : { type: 'done', seq, ok, error }));
   };
 
   const receive = async (ws: WebSocket, from: Requester, data: RawData, isBinary: boolean): Promise<void> => {
@@ -263,9 +280,20 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     if (frame) ws.send(message({ type: 'frame', ...frame }));
     liveView.setViewers(clients.size);
     const from = { connected: true };
+    const pending = { bytes: 0, messages: 0 };
     ws.on('message', (data, isBinary) => {
-      // A fault of ours in handling one message is logged; the simulator goes on.
-      receive(ws, from, data, isBinary).catch((error: unknown) => print(`DEVICE PAGE: message failed: ${errorText(error)}`));
+      const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.byteLength, 0) : data.byteLength;
+      pending.bytes += bytes;
+      pending.messages += 1;
+      if (pending.bytes > MAX_PENDING_BYTES || pending.messages > MAX_PENDING_MESSAGES) ws.pause();
+      receive(ws, from, data, isBinary)
+        // A fault of ours in handling one message is logged; the simulator goes on.
+        .catch((error: unknown) => print(`DEVICE PAGE: message failed: ${errorText(error)}`))
+        .finally(() => {
+          pending.bytes -= bytes;
+          pending.messages -= 1;
+          if (ws.isPaused && pending.bytes <= MAX_PENDING_BYTES / 2 && pending.messages <= MAX_PENDING_MESSAGES / 2) ws.resume();
+        });
     });
     ws.on('error', (error) => print(`DEVICE PAGE: socket error: ${errorText(error)}`));
     ws.on('close', () => {

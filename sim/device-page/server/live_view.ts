@@ -28,7 +28,7 @@ export interface LiveViewOptions {
 const MAX_FRAME = { width: 412 * 2, height: 915 * 2 };
 const JPEG_QUALITY = 80;
 // Input that arrives while the WebView is being made or attached waits for it this long.
-const LIVE_WAIT_MS = 5_000;
+const LIVE_WAIT_MS = 15_000;
 const LIVE_POLL_MS = 20;
 
 interface Binding {
@@ -50,6 +50,7 @@ export class LiveView {
   private running: Promise<void> | undefined;
   private again = false;
   private disposed = false;
+  private inputs: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly device: SimDevice,
@@ -81,7 +82,17 @@ export class LiveView {
     })();
   }
 
-  async dispatch(input: InputMessage): Promise<void> {
+  /**
+   * Sends one input to the WebView. Inputs go one at a time: a burst waits here as plain
+   * strings instead of piling up, serialised, in the browser connection's write buffers.
+   */
+  dispatch(input: InputMessage): Promise<void> {
+    const run = this.inputs.then(() => this.send(input));
+    this.inputs = run.catch(() => undefined);
+    return run;
+  }
+
+  private async send(input: InputMessage): Promise<void> {
     const session = await this.liveSession();
     switch (input.type) {
       case 'mouse':

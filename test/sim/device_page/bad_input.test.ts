@@ -14,6 +14,8 @@ import { startDevicePage, type DevicePage } from '../../../sim/device_page_serve
 import { waitFor } from '../../support/sim_device';
 
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
+// An answer that went through; compared whole, so that a refusal shows its error.
+const OK = { type: 'done', seq: expect.any(Number), ok: true };
 // Start-ups and resets take seconds; a busy machine takes longer.
 const APP_LIMIT_MS = 60_000;
 
@@ -161,14 +163,14 @@ describe('socket messages', () => {
 
   it('refuses background and foreground while the app is closed; the next launch starts in front', async () => {
     const client = await Client.open();
-    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
     await waitFor('the app to close', async () => (await state()).app.status === 'closed');
     expect((await state()).lifecycle).not.toBe('resumed');
     for (const action of ['background', 'foreground']) {
       const answer = await client.ask({ type: 'control', action });
       expect(answer, action).toMatchObject({ ok: false, error: expect.stringMatching(/the app is closed/) });
     }
-    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toEqual(OK);
     const s = await state();
     expect(s).toMatchObject({ app: { status: 'running' }, lifecycle: 'resumed' });
     await homeShown();
@@ -180,8 +182,11 @@ describe('socket messages', () => {
     const before = appClosedCount();
     const seqs = Array.from({ length: 100 }, () => client.send({ type: 'control', action: 'resetData' }));
     for (const seq of seqs) expect((await client.answer(seq)).ok, `reset ${seq}`).toBe(true);
-    // The first runs at once; the other 99 wait together and make one.
-    expect(appClosedCount() - before).toBe(2);
+    // Those that come while none has begun are one; those that come while it runs wait
+    // together and make one more.
+    const resets = appClosedCount() - before;
+    expect(resets).toBeGreaterThanOrEqual(1);
+    expect(resets).toBeLessThanOrEqual(2);
     await homeShown();
 
     const leaving = await Client.open();
@@ -192,7 +197,7 @@ describe('socket messages', () => {
     leaving.close();
     await homeShown();
     // Only the reset that had begun ran; nothing else follows.
-    await expect(client.ask({ type: 'control', action: 'clipboard', text: 'x' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'clipboard', text: 'x' })).resolves.toEqual(OK);
     expect(appClosedCount() - afterBurst).toBe(1);
     expect(leaving.done.has(first)).toBe(false); // it left before any answer could reach it
     client.close();
@@ -210,7 +215,7 @@ describe('socket messages', () => {
       const s = await state();
       expect(s.app.status).toBe('running');
       expect(s.webView?.key).toBe(key);
-      await expect(client.ask({ type: 'insertText', text: 'still alive' })).resolves.toMatchObject({ ok: true });
+      await expect(client.ask({ type: 'insertText', text: 'still alive' })).resolves.toEqual(OK);
     } finally {
       await writeFile(marker, 'ZUVIA simulator data folder; deleted by a reset.\n');
       client.close();
@@ -229,7 +234,7 @@ describe('socket messages', () => {
       dataDir.reset = reset;
     }
     await homeShown();
-    await expect(client.ask({ type: 'insertText', text: 'back again' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'insertText', text: 'back again' })).resolves.toEqual(OK);
     await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({ ok: false, error: expect.stringMatching(/running, not closed/) });
     client.close();
   });

@@ -13,6 +13,8 @@ import { startDevicePage, type DevicePage } from '../../../sim/device_page_serve
 import { waitFor } from '../../support/sim_device';
 
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
+// An answer that went through; compared whole, so that a refusal shows its error.
+const OK = { type: 'done', seq: expect.any(Number), ok: true };
 const APP_LIMIT_MS = 60_000;
 
 let folder: string;
@@ -81,16 +83,16 @@ describe('input and the live WebView', () => {
   it('waits for the WebView when input comes right after the socket opens', async () => {
     // No page watched until now, so nothing is attached to the WebView yet.
     const client = await openClient();
-    await expect(client.ask(type('first words'))).resolves.toMatchObject({ ok: true });
+    await expect(client.ask(type('first words'))).resolves.toEqual(OK);
     client.close();
   });
 
   it('refuses input at once when the app shows no WebView', async () => {
     const client = await openClient();
-    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
     await untilState('the app to close', (s) => s.app.status === 'closed');
     await expect(client.ask(type('x'))).resolves.toMatchObject({ ok: false, error: 'no live WebView' });
-    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toEqual(OK);
     client.close();
   });
 });
@@ -126,7 +128,7 @@ describe('layers over the WebView', () => {
     },
   ])('with $layer shown, input aimed at the WebView is refused', async ({ layer, open }) => {
     const client = await openClient();
-    await expect(client.ask(type('before'))).resolves.toMatchObject({ ok: true });
+    await expect(client.ask(type('before'))).resolves.toEqual(OK);
     const close = open();
     try {
       await untilState(`${layer} to show`, (s) => s.dialogs.length > 0 || s.pages.length > 0 || s.screen?.lockScreen != null);
@@ -148,7 +150,7 @@ describe('layers over the WebView', () => {
       await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toMatchObject({ ok: false, error: 'a dialog covers the lock screen' });
       ui().topDialog!.chooseAction(0);
       await dialog.result;
-      await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toMatchObject({ ok: true });
+      await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toEqual(OK);
     } finally {
       setLocked(false);
       client.close();
@@ -160,9 +162,9 @@ describe('layers over the WebView', () => {
     const settings = device.demoSite!.settings;
     settings.marketsDelayMs = 8_000; // keeps the cover up for a good while
     try {
-      await expect(client.ask({ type: 'control', action: 'back' })).resolves.toMatchObject({ ok: true });
+      await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
       await untilState('the app to close', (s) => s.app.status === 'closed');
-      await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({ ok: true });
+      await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toEqual(OK);
       await untilState('the cover over a live WebView', (s) => s.screen?.startupCover != null && s.webView !== null);
       await expect(client.ask(tap)).resolves.toMatchObject({ ok: false, error: 'the startup cover covers the WebView' });
     } finally {
@@ -177,15 +179,15 @@ describe('the app behind the launcher', () => {
     const client = await openClient();
     await device.webView!.page.evaluate(() => (location.hash = '#links'));
     await untilState('the links page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#links');
-    await expect(client.ask({ type: 'control', action: 'background' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
     for (const input of [{ type: 'control', action: 'back' }, type('x')]) {
       const answer = await client.ask(input);
       expect(answer.ok, JSON.stringify(input)).toBe(false);
     }
     let s = await state();
     expect(s).toMatchObject({ app: { status: 'running' }, lifecycle: 'paused', webView: { url: 'https://zuvia.test/brimlet/#links' } });
-    await expect(client.ask({ type: 'control', action: 'foreground' })).resolves.toMatchObject({ ok: true });
-    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'foreground' })).resolves.toEqual(OK);
+    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
     s = await untilState('the home page again', (s) => s.webView?.url === HOME_URL);
     expect(s.app.status).toBe('running');
     client.close();
@@ -194,9 +196,9 @@ describe('the app behind the launcher', () => {
   it('logs every lifecycle step, and a reset from the background starts the app in front', async () => {
     const client = await openClient();
     const from = device.sim.adapters.log.lines().length;
-    await expect(client.ask({ type: 'control', action: 'background' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
     expect(device.sim.adapters.log.lines().slice(from)).toEqual(['Lifecycle inactive', 'Lifecycle hidden', 'Lifecycle paused']);
-    await expect(client.ask({ type: 'control', action: 'resetData' })).resolves.toMatchObject({ ok: true });
+    await expect(client.ask({ type: 'control', action: 'resetData' })).resolves.toEqual(OK);
     const s = await state();
     expect(s).toMatchObject({ app: { status: 'running' }, lifecycle: 'resumed' });
     const lines = device.sim.adapters.log.lines().slice(from);

@@ -311,6 +311,9 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     });
   });
   port = (server.address() as AddressInfo).port;
+  // Faults of the listening socket itself (out of file descriptors on accept) are logged;
+  // each connection's own are answered by the HTTP server (400) or by the handlers above.
+  server.on('error', (error) => print(`DEVICE PAGE: server error: ${errorText(error)}`));
 
   let closing: Promise<void> | undefined;
   return {

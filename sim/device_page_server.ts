@@ -21,6 +21,8 @@ import { deviceState, liveState, STATE_LOG_LINES } from './device-page/server/sn
 export interface DevicePageOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
   readonly port: number;
+  /** Unread output after which a page is let go; tests lower it. */
+  readonly maxUnreadBytes?: number;
 }
 
 export interface DevicePage {
@@ -126,6 +128,7 @@ function refuseUpgrade(socket: Duplex, status: 400 | 403): void {
 
 export async function startDevicePage(device: SimDevice, options: DevicePageOptions): Promise<DevicePage> {
   const bundle = await bundlePage();
+  const maxUnreadBytes = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
   const { log, host, assets } = device.sim.adapters;
   const print = (line: string): void => log.print(line);
 
@@ -138,9 +141,10 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
 
   const deliver = (client: WebSocket, text: string): void => {
     if (client.readyState !== WebSocket.OPEN) return;
-    if (client.bufferedAmount > MAX_UNREAD_BYTES) {
-      print('DEVICE PAGE: let go of a page that stopped reading');
+    if (client.bufferedAmount > maxUnreadBytes) {
+      // Gone before the line is printed: the line itself is sent to every page.
       client.terminate();
+      print('DEVICE PAGE: let go of a page that stopped reading');
       return;
     }
     client.send(text);

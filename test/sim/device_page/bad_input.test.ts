@@ -84,10 +84,14 @@ class Client {
     });
   }
 
-  static open(): Promise<Client> {
+  static open(url = devicePage.url, { reads = true } = {}): Promise<Client> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-      ws.once('open', () => resolve(new Client(ws)));
+      const ws = new WebSocket(`${url.replace('http', 'ws')}ws`);
+      ws.once('open', () => {
+        // A page that stops reading: what it is sent piles up, first in the network's buffers.
+        if (!reads) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+        resolve(new Client(ws));
+      });
       ws.once('error', reject);
     });
   }
@@ -190,10 +194,12 @@ describe('socket messages', () => {
     await homeShown();
 
     const leaving = await Client.open();
-    const first = leaving.send({ type: 'control', action: 'resetData' });
-    for (let i = 0; i < 20; i++) leaving.send({ type: 'control', action: 'resetData' });
     const afterBurst = appClosedCount();
+    const first = leaving.send({ type: 'control', action: 'resetData' });
     await waitFor('the first reset to begin', () => appClosedCount() > afterBurst, APP_LIMIT_MS);
+    // These wait behind the running one, and their page leaves before they begin.
+    for (let i = 0; i < 20; i++) leaving.send({ type: 'control', action: 'resetData' });
+    // The socket keeps order: the server has them before it sees the page go.
     leaving.close();
     await homeShown();
     // Only the reset that had begun ran; nothing else follows.
@@ -237,5 +243,40 @@ describe('socket messages', () => {
     await expect(client.ask({ type: 'insertText', text: 'back again' })).resolves.toEqual(OK);
     await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({ ok: false, error: expect.stringMatching(/running, not closed/) });
     client.close();
+  });
+
+  it('lets go of a page that stops reading, and keeps serving the others', { timeout: 90_000 }, async () => {
+    // A second device page on the same phone, with a low limit so the test need not fill megabytes.
+    const strict = await startDevicePage(device, { port: 0, maxUnreadBytes: 256 << 10 });
+    const stalled = await Client.open(strict.url, { reads: false });
+    const reader = await Client.open(strict.url);
+    const page = device.webView!.page;
+    try {
+      // Something that moves on the site keeps the live view's frames coming.
+      await page.evaluate(() => {
+        const style = document.createElement('style');
+        style.id = 'test-spin-style';
+        style.textContent = '@keyframes test-spin { to { transform: rotate(360deg) } }';
+        const spinner = document.createElement('div');
+        spinner.id = 'test-spin';
+        spinner.style.cssText = 'position:fixed;left:40px;top:200px;width:300px;height:300px;z-index:9;background:linear-gradient(45deg,red,blue,yellow);animation:test-spin .7s linear infinite';
+        document.head.append(style);
+        document.body.append(spinner);
+      });
+      await waitFor(
+        'the page that stopped reading to be let go',
+        () => device.sim.adapters.log.lines().includes('DEVICE PAGE: let go of a page that stopped reading'),
+        60_000,
+      );
+      await expect(reader.ask({ type: 'control', action: 'clipboard', text: 'still served' })).resolves.toEqual(OK);
+      // Once, for the one page: the line about it is not sent to it again.
+      expect(device.sim.adapters.log.lines().filter((line) => line.includes('let go of a page')).length).toBe(1);
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      await page.evaluate(() => ['test-spin', 'test-spin-style'].forEach((id) => document.getElementById(id)?.remove())).catch(() => undefined);
+      stalled.ws.terminate();
+      reader.close();
+      await strict.close();
+    }
   });
 });

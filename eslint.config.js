@@ -21,12 +21,12 @@ const portOf = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', 'sim/device-page/vendor/**'] },
+  { ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', '.tsbuild/**', 'sim/device-page/vendor/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['vitest.config.ts'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

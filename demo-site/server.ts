@@ -23,7 +23,23 @@ export interface DemoSiteOptions {
   readonly certificate?: DemoCertificate;
   /** Starting values; the rest keep their defaults. */
   readonly settings?: Partial<DemoSiteSettings>;
+  /** How long a client may take over its request; tests shorten them. */
+  readonly timeouts?: Partial<DemoSiteTimeouts>;
 }
+
+export interface DemoSiteTimeouts {
+  /** To send the request's headers. */
+  readonly headersMs: number;
+  /** To send the whole request, body included (not the answer: downloads may take long). */
+  readonly requestMs: number;
+  /** How often the server looks for clients past either limit. */
+  readonly checkEveryMs: number;
+}
+
+// A local site answers at once: a client that has not sent its headers within seconds is
+// stuck or hostile, and holds a connection for nothing. Node's own limits (a minute for
+// the headers, five for the request, checked every thirty seconds) suit the open Internet.
+export const DEFAULT_TIMEOUTS: DemoSiteTimeouts = { headersMs: 10_000, requestMs: 30_000, checkEveryMs: 1_000 };
 
 export interface DemoSite {
   readonly port: number;
@@ -79,9 +95,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const settings: DemoSiteSettings = { ...defaultSettings(), ...options.settings };
   const accounts = new DemoAccounts();
-  const server = createServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
-    void handle(req, res, settings, accounts); // answers or destroys the socket itself; never rejects
-  });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const server = createServer(
+    {
+      cert: certificate.cert,
+      key: certificate.key,
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    (req, res) => {
+      void handle(req, res, settings, accounts); // answers or destroys the socket itself; never rejects
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {

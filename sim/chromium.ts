@@ -85,6 +85,11 @@ function browserLaunchOptions(options: LaunchOptions) {
     // Chromium refuses to start as root with its sandbox on; users are not root.
     chromiumSandbox: process.getuid?.() !== 0,
     args: launchArgs(options),
+    // The simulator's own stop closes Chromium in its order; the driver's handlers would
+    // race it (and end the process with its own exit code).
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   };
 }
 

@@ -1,7 +1,7 @@
 // Everything the simulated phone keeps between runs (identity, preferences, gallery,
 // downloads) lives in one folder, so that one reset gives a factory-fresh phone.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,9 +11,23 @@ export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.sim-data');
 // Written at creation; reset only deletes a folder that carries it (or an empty one), so
 // a mistyped setting can never wipe an unrelated folder.
 const MARKER = '.zuvia-sim-data';
+// Held by the one simulator using the folder: it holds that process's id. A reset keeps it.
+const LOCK = '.zuvia-sim.lock';
+
+/** Another live simulator (or a process that reused its id) holds the folder. */
+export class DataDirInUse extends Error {
+  constructor(
+    readonly root: string,
+    readonly holder: number,
+  ) {
+    super(`the data folder ${root} is in use by another simulator (process ${holder}); stop it or pass another --data-dir`);
+    this.name = 'DataDirInUse';
+  }
+}
 
 export class SimDataDir {
   readonly root: string;
+  private locked = false;
 
   constructor(root: string = DEFAULT_DATA_DIR) {
     this.root = resolve(root);
@@ -24,14 +38,51 @@ export class SimDataDir {
     await mkdir(this.root, { recursive: true });
     // Only a folder that starts out empty becomes ours; a folder that already held other
     // things is used but never marked, so a reset will refuse it.
-    if (existsSync(join(this.root, MARKER)) || (await readdir(this.root)).length > 0) return;
+    if (existsSync(join(this.root, MARKER)) || (await this.entries()).length > 0) return;
     await writeFile(join(this.root, MARKER), 'ZUVIA simulator data folder; deleted by a reset.\n');
   }
 
-  /** Deletes the folder with everything in it and makes it again, empty. */
+  /**
+   * Takes the folder for this process, making it when missing; throws `DataDirInUse` while
+   * another live process holds it. A lock left by a process that has ended is taken over.
+   */
+  async lock(): Promise<void> {
+    if (this.locked) return;
+    await mkdir(this.root, { recursive: true });
+    const path = join(this.root, LOCK);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await writeFile(path, `${process.pid}\n`, { flag: 'wx' });
+        this.locked = true;
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
+      }
+      const holder = Number((await readFile(path, 'utf8').catch(() => '')).trim());
+      if (Number.isSafeInteger(holder) && holder > 0 && alive(holder)) throw new DataDirInUse(this.root, holder);
+      await unlink(path).catch(() => undefined);
+    }
+  }
+
+  /** Gives the folder up; only the process that took it removes the lock. */
+  async unlock(): Promise<void> {
+    if (!this.locked) return;
+    this.locked = false;
+    await unlink(join(this.root, LOCK)).catch(() => undefined);
+  }
+
+  /** Throws, without touching anything, when `reset` would refuse the folder. */
+  async checkResettable(): Promise<void> {
+    await this.refuseForeignFolder();
+  }
+
+  /** Empties the folder of everything (the lock aside) and makes it again. */
   async reset(): Promise<void> {
     await this.refuseForeignFolder();
-    await rm(this.root, { recursive: true, force: true });
+    if (!existsSync(this.root)) return this.create();
+    for (const entry of await readdir(this.root)) {
+      if (entry !== LOCK) await rm(join(this.root, entry), { recursive: true, force: true });
+    }
     await this.create();
   }
 
@@ -55,10 +106,25 @@ export class SimDataDir {
     if (!existsSync(this.root)) return;
     if (this.root === parse(this.root).root) throw new Error(`Refusing to reset the file-system root as simulator data: ${this.root}`);
     if (existsSync(join(this.root, MARKER))) return;
-    const entries = await readdir(this.root);
+    const entries = await this.entries();
     if (entries.length > 0) {
       throw new Error(`Refusing to reset ${this.root}: it is not empty and was not made as a simulator data folder`);
     }
+  }
+
+  /** What the folder holds besides a lock. */
+  private async entries(): Promise<string[]> {
+    return (await readdir(this.root)).filter((entry) => entry !== LOCK);
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it lives, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -69,7 +135,7 @@ function checkedSegments(name: string): string[] {
     isAbsolute(name) ||
     name.includes('\\') ||
     name.includes('\0') ||
-    segments.some((s) => s === '' || s === '.' || s === '..' || s === MARKER);
+    segments.some((s) => s === '' || s === '.' || s === '..' || s === MARKER || s === LOCK);
   if (bad) throw new Error(`Not a name inside the simulator data folder: ${JSON.stringify(name)}`);
   return segments;
 }

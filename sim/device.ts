@@ -49,6 +49,8 @@ export class SimDevice {
   private bodyHeight = 0;
 
   private chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory };
+  /** Between closing Chromium for a reset and opening it again. */
+  private chromiumClosed = false;
 
   private constructor(
     readonly config: AppConfig,
@@ -103,11 +105,26 @@ export class SimDevice {
 
   static async start(options: SimDeviceOptions = {}): Promise<SimDevice> {
     const dataDir = new SimDataDir(options.dataDir ?? undefined);
+    // Taken before anything in the folder is read or wiped: a second simulator on the same
+    // folder must not reset the first one's live profile.
+    await dataDir.lock();
+    const opened: (() => Promise<void>)[] = [() => dataDir.unlock()];
+    try {
+      return await SimDevice.startIn(dataDir, options, opened);
+    } catch (error) {
+      // A start that fails halfway leaves nothing running and the folder free.
+      for (const close of opened.reverse()) await close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private static async startIn(dataDir: SimDataDir, options: SimDeviceOptions, opened: (() => Promise<void>)[]): Promise<SimDevice> {
     if (options.reset) await dataDir.reset();
     else await dataDir.create();
 
     const realSite = options.siteHost && options.apiHost ? { siteHost: options.siteHost, apiHost: options.apiHost } : null;
     const demoSite = realSite ? undefined : await startDemoSite();
+    if (demoSite) opened.push(() => demoSite.close());
     const config: AppConfig = realSite ? { ...defaultConfig, ...realSite } : defaultConfig;
 
     const routes = demoSite ? Object.fromEntries(demoSite.hosts.map((h) => [h, { port: demoSite.port }])) : undefined;
@@ -117,9 +134,12 @@ export class SimDevice {
       certificatePem: demoSite?.certificate.cert,
       log: { sink: options.logSink },
     });
+    opened.push(async () => sim.dispose());
     const headful = options.headful ?? false;
     const chromium = await SimDevice.openChromium(dataDir, demoSite, headful, sim);
+    opened.push(() => chromium.context.close());
     const device = new SimDevice(config, sim, dataDir, demoSite, headful, chromium);
+    opened.push(() => device.closeApp());
     await device.launch();
     return device;
   }
@@ -180,8 +200,9 @@ export class SimDevice {
   async launch(): Promise<void> {
     if (this.runtime) return;
     this.statusValue = 'starting';
-    // A process starts in front: the launcher or a notification tap opened it.
-    if (this.sim.adapters.lifecycle.state !== 'resumed') this.sim.adapters.lifecycle.bringToForeground();
+    // A launch from the launcher always brings the app to the front, wherever it was left.
+    this.sim.adapters.lifecycle.launched();
+    this.sim.adapters.log.record({ kind: 'lifecycle', text: 'App lifecycle: resumed' });
     const runtime: AppRuntime = {
       runApp: (shell) => {
         this.shell = shell;
@@ -212,11 +233,18 @@ export class SimDevice {
     await this.destroyWebView();
     unbindHost();
     this.statusValue = 'closed';
+    this.sim.adapters.lifecycle.detached();
     this.sim.adapters.log.print('App closed');
     this.changes.fire();
   }
 
+  /** Back reaches the app only while it is in front; on the launcher it does nothing to the app. */
+  get inForeground(): boolean {
+    return this.runtime !== undefined && this.sim.adapters.lifecycle.state === 'resumed';
+  }
+
   async pressBack(): Promise<void> {
+    if (!this.inForeground) return;
     // An open dialog or page takes the back action first.
     if (this.sim.adapters.ui.pressBack()) return;
     const view = this.view;
@@ -228,12 +256,15 @@ export class SimDevice {
     this.sim.adapters.connectivity.setOnline(online);
   }
 
+  /** A closed app has nothing to send away or bring back: the launcher starts it instead. */
   sendToBackground(): void {
+    if (!this.runtime) return;
     this.sim.adapters.lifecycle.sendToBackground();
     this.changes.fire();
   }
 
   bringToForeground(): void {
+    if (!this.runtime) return;
     this.sim.adapters.lifecycle.bringToForeground();
     this.changes.fire();
   }
@@ -264,17 +295,38 @@ export class SimDevice {
     lifecycle.bringToForeground();
   }
 
-  /** A factory-fresh phone: the app closes, Chromium and the data folder start empty, the app starts again. */
+
+  /**
+   * A factory-fresh phone: the app closes, Chromium and the data folder start empty, the app
+   * starts again. A folder that may not be reset is refused before anything closes; a reset
+   * that fails midway brings the phone back as it was and then reports the failure.
+   */
   async resetData(): Promise<void> {
+    await this.dataDir.checkResettable();
+    const wasRunning = this.runtime !== undefined;
     await this.closeApp();
-    // Chromium's profile lives in the data folder: it is closed before the folder goes.
+    let failure: unknown;
+    try {
+      // Chromium's profile lives in the data folder: it is closed before the folder goes.
+      await this.closeChromium();
+      await this.dataDir.reset();
+      this.sim.adapters.host.appUpdate.reloadInstalled();
+      this.sim.adapters.permissions.reset();
+    } catch (error) {
+      failure = error;
+    }
+    if (this.chromiumClosed) {
+      this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim);
+      this.chromiumClosed = false;
+    }
+    if (failure === undefined || wasRunning) await this.launch();
+    if (failure !== undefined) throw failure;
+  }
+
+  private async closeChromium(): Promise<void> {
+    this.chromiumClosed = true;
     await this.chromium.webViews.dispose();
     await this.chromium.context.close();
-    await this.dataDir.reset();
-    this.sim.adapters.host.appUpdate.reloadInstalled();
-    this.sim.adapters.permissions.reset();
-    this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim);
-    await this.launch();
   }
 
   /** Shuts everything down; each part goes even when another could not (Chromium may be gone already). */
@@ -285,6 +337,7 @@ export class SimDevice {
       ['Chromium', () => this.context.close()],
       ['platform', () => this.sim.dispose()],
       ['demo site', () => this.demoSite?.close()],
+      ['data folder', () => this.dataDir.unlock()],
     ];
     for (const [name, step] of steps) {
       try {

@@ -7,12 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { errorText } from '../app/base/errors';
 import type { Disposable } from '../app/base/disposable';
 import type { SimDevice } from './device';
 import { parseClientMessage, type ServerMessage } from './device-page/protocol';
-import { DeviceCommands } from './device-page/server/commands';
+import { DeviceCommands, type Requester } from './device-page/server/commands';
 import { LiveView, type ScreencastFrame } from './device-page/server/live_view';
 import { Refused } from './device-page/server/refused';
 import { deviceState, liveState } from './device-page/server/snapshot';
@@ -20,6 +21,8 @@ import { deviceState, liveState } from './device-page/server/snapshot';
 export interface DevicePageOptions {
   /** Port on 127.0.0.1; 0 picks a free one. */
   readonly port: number;
+  /** Unread output after which a page is let go; tests lower it. */
+  readonly maxUnreadBytes?: number;
 }
 
 export interface DevicePage {
@@ -35,6 +38,14 @@ const STATE_DEBOUNCE_MS = 40;
 const MAX_MESSAGE_BYTES = 1 << 20;
 // A page that cannot keep up skips frames rather than queueing them: only the newest matters.
 const MAX_BUFFERED_FRAME_BYTES = 4 << 20;
+// A page that stops reading altogether would hold every later message in memory: past this
+// much unread, it is let go (a device page connects again by itself).
+const MAX_UNREAD_BYTES = 16 << 20;
+// What one page may have in hand at once (received, not yet answered). Past either limit its
+// socket stops being read until the work drains: a burst waits in the network's buffers,
+// not in the simulator's memory, which the allocator would keep long after.
+const MAX_PENDING_BYTES = 1 << 20;
+const MAX_PENDING_MESSAGES = 256;
 
 const HTML = `<!doctype html>
 <html lang="en">
@@ -92,12 +103,34 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    // A frame has the page's own origin and would pass the socket's origin check: another
+    // site could drive the phone through one click on a framed page. Nobody frames it.
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
   });
   res.end(head ? undefined : body);
 }
 
+/** The path of an origin-form request target ("/state?x"); undefined for anything else. */
+function targetPath(target: string | undefined): string | undefined {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return undefined;
+  try {
+    return new URL(target, 'http://device-page').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers a refused upgrade on its raw socket, which may already be gone. */
+function refuseUpgrade(socket: Duplex, status: 400 | 403): void {
+  if (socket.destroyed) return;
+  const reason = status === 400 ? 'Bad Request' : 'Forbidden';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 export async function startDevicePage(device: SimDevice, options: DevicePageOptions): Promise<DevicePage> {
   const bundle = await bundlePage();
+  const maxUnreadBytes = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
   const { log, assets } = device.sim.adapters;
   const print = (line: string): void => log.print(line);
 
@@ -107,9 +140,19 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
   let lastStateText = '';
   let port = 0;
 
+  const deliver = (client: WebSocket, text: string): void => {
+    if (client.readyState !== WebSocket.OPEN) return;
+    if (client.bufferedAmount > maxUnreadBytes) {
+      // Gone before the line is printed: the line itself is sent to every page.
+      client.terminate();
+      print('DEVICE PAGE: let go of a page that stopped reading');
+      return;
+    }
+    client.send(text);
+  };
   const broadcast = (text: string, maxBuffered = Infinity): void => {
     for (const client of clients) {
-      if (client.readyState === WebSocket.OPEN && client.bufferedAmount <= maxBuffered) client.send(text);
+      if (client.bufferedAmount <= maxBuffered) deliver(client, text);
     }
   };
   const message = (value: ServerMessage): string => JSON.stringify(value);
@@ -164,7 +207,8 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     if (!hostAllowed(req.headers.host)) return send(res, 421, 'text/plain; charset=utf-8', 'Unknown host\n', false);
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', false);
-    const path = new URL(req.url ?? '/', 'http://device-page').pathname;
+    const path = targetPath(req.url);
+    if (path === undefined) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request target\n', head);
     if (path === '/') return send(res, 200, 'text/html; charset=utf-8', HTML, head);
     if (path === '/device-page.js') return send(res, 200, 'text/javascript; charset=utf-8', bundle.js, head);
     if (path === '/device-page.css') return send(res, 200, 'text/css; charset=utf-8', bundle.css, head);
@@ -183,20 +227,26 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://device-page').pathname;
-    if (path !== '/ws' || !hostAllowed(req.headers.host) || !originAllowed(req.headers.origin)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
+    // The HTTP server lets go of an upgraded socket: from here its faults (a reset while
+    // the refusal is written) are ours to take, or they would end the process.
+    socket.on('error', () => socket.destroy());
+    const path = targetPath(req.url);
+    if (path === undefined) return refuseUpgrade(socket, 400);
+    if (path !== '/ws' || !hostAllowed(req.headers.host) || !originAllowed(req.headers.origin)) return refuseUpgrade(socket, 403);
+    try {
+      wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
+    } catch (error) {
+      print(`DEVICE PAGE: upgrade failed: ${errorText(error)}`);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
   });
 
   const reply = (ws: WebSocket, seq: number | undefined, ok: boolean, error?: string): void => {
-    if (seq === undefined || ws.readyState !== WebSocket.OPEN) return;
-    ws.send(message(error === undefined ? { type: 'done', seq, ok } : { type: 'done', seq, ok, error }));
+    if (seq === undefined) return;
+    deliver(ws, message(error === undefined ? { type: 'done', seq, ok } : { type: 'done', seq, ok, error }));
   };
 
-  const receive = async (ws: WebSocket, data: RawData, isBinary: boolean): Promise<void> => {
+  const receive = async (ws: WebSocket, from: Requester, data: RawData, isBinary: boolean): Promise<void> => {
     if (isBinary) {
       print('DEVICE PAGE: ignored a binary message');
       return;
@@ -210,7 +260,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     const body = parsed.message;
     const seq = body.seq;
     try {
-      await commands.handle(body);
+      await commands.handle(body, from);
       reply(ws, seq, true);
     } catch (error) {
       const input = ['mouse', 'wheel', 'touch', 'key', 'insertText'].includes(body.type);
@@ -229,12 +279,25 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     const frame = liveView.lastFrame;
     if (frame) ws.send(message({ type: 'frame', ...frame }));
     liveView.setViewers(clients.size);
+    const from = { connected: true };
+    const pending = { bytes: 0, messages: 0 };
     ws.on('message', (data, isBinary) => {
-      // A fault of ours in handling one message is logged; the simulator goes on.
-      receive(ws, data, isBinary).catch((error: unknown) => print(`DEVICE PAGE: message failed: ${errorText(error)}`));
+      const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.byteLength, 0) : data.byteLength;
+      pending.bytes += bytes;
+      pending.messages += 1;
+      if (pending.bytes > MAX_PENDING_BYTES || pending.messages > MAX_PENDING_MESSAGES) ws.pause();
+      receive(ws, from, data, isBinary)
+        // A fault of ours in handling one message is logged; the simulator goes on.
+        .catch((error: unknown) => print(`DEVICE PAGE: message failed: ${errorText(error)}`))
+        .finally(() => {
+          pending.bytes -= bytes;
+          pending.messages -= 1;
+          if (ws.isPaused && pending.bytes <= MAX_PENDING_BYTES / 2 && pending.messages <= MAX_PENDING_MESSAGES / 2) ws.resume();
+        });
     });
     ws.on('error', (error) => print(`DEVICE PAGE: socket error: ${errorText(error)}`));
     ws.on('close', () => {
+      from.connected = false;
       clients.delete(ws);
       liveView.setViewers(clients.size);
     });
@@ -248,6 +311,9 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     });
   });
   port = (server.address() as AddressInfo).port;
+  // Faults of the listening socket itself (out of file descriptors on accept) are logged;
+  // each connection's own are answered by the HTTP server (400) or by the handlers above.
+  server.on('error', (error) => print(`DEVICE PAGE: server error: ${errorText(error)}`));
 
   let closing: Promise<void> | undefined;
   return {

@@ -22,6 +22,36 @@ export class UsageError extends Error {
 export const usage =
   'usage: npm start -- [--port N] [--headful] [--site-host HOST --api-host HOST] [--data-dir DIR] [--reset]';
 
+/** What `--help` prints: every flag with its default. */
+export const help = `${usage}
+
+Starts the demo site, the app in a simulated phone (Chromium as its WebView) and the
+device page, whose address is printed once everything runs. Ctrl-C stops it.
+
+  --port N           port of the device page on 127.0.0.1 (default 0: a free port)
+  --headful          show Chromium's own window as well (needs a display; default: headless)
+  --site-host HOST   run against this operator site instead of the demo site (default: the demo site)
+  --api-host HOST    the API host of that site; goes with --site-host
+  --data-dir DIR     the phone's data folder (default: .sim-data in the repository)
+  --reset            empty the data folder before starting (default: keep it)
+  -h, --help         print this text and exit
+`;
+
+/** `--help` or `-h` anywhere asks for the usage; no flag takes either as its value. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.some((arg) => arg === '--help' || arg === '-h');
+}
+
+/**
+ * Why a headful browser cannot open its window here, in one line; undefined when a display
+ * is there (or the platform has no such setting).
+ */
+export function missingDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | undefined {
+  if (platform !== 'linux') return undefined;
+  if (env['DISPLAY'] || env['WAYLAND_DISPLAY']) return undefined;
+  return '--headful needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; start without --headful and use the device page';
+}
+
 export function parseOptions(argv: readonly string[]): SimOptions {
   let port = 0;
   let headful = false;

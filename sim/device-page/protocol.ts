@@ -311,13 +311,20 @@ export function parseClientMessage(text: string): Parsed {
   if (seqValue !== undefined && seq === undefined) return { ok: false, error: '"seq" must be a non-negative integer' };
   const type = m['type'];
   if (typeof type !== 'string' || !Object.hasOwn(checks, type)) {
-    return { ok: false, error: `unknown message type ${JSON.stringify(type)?.slice(0, 40) ?? 'undefined'}`, ...seqPart };
+    return { ok: false, error: `unknown message type ${describeType(type)}`, ...seqPart };
   }
   try {
     const check = checks[type as ClientMessageBody['type']] as Check<ClientMessageBody>;
     return { ok: true, message: { ...check(m), ...seqPart } };
   } catch (error) {
-    if (error instanceof Malformed) return { ok: false, error: `${type}: ${error.message}`, ...seqPart };
-    throw error;
+    // Whatever a message holds, its sender hears why it was refused.
+    return { ok: false, error: `${type}: ${error instanceof Malformed ? error.message : 'malformed message'}`, ...seqPart };
   }
+}
+
+/** A short description of a bad "type"; it may be anything, nested arbitrarily deep. */
+function describeType(type: unknown): string {
+  if (typeof type === 'string') return JSON.stringify(type.length > 40 ? `${type.slice(0, 40)}…` : type);
+  if (type === null || typeof type !== 'object') return String(type);
+  return Array.isArray(type) ? '(a list)' : '(an object)';
 }

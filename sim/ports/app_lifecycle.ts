@@ -31,7 +31,21 @@ export class SimAppLifecycle implements AppLifecycle {
     this.walkTo('resumed');
   }
 
+  /**
+   * The app process starts again: it begins in front. Nothing is notified, since no
+   * observer of the new app exists yet.
+   */
+  launched(): void {
+    this.current = 'resumed';
+  }
+
+  /** The app ended: no screen is left to be in front or behind. */
+  detached(): void {
+    this.current = 'detached';
+  }
+
   private walkTo(target: AppLifecycleState): void {
+    if (this.current === 'detached') return;
     let at = PATH.indexOf(this.current);
     const goal = PATH.indexOf(target);
     const step = goal > at ? 1 : -1;

@@ -1,3 +1,4 @@
+import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../app/config';
 import { generateCertificate } from '../../demo-site/cert';
@@ -7,6 +8,7 @@ import {
   PARTNER_HOST,
   SITE_HOST,
   WWW_SITE_HOST,
+  DEFAULT_TIMEOUTS,
   startDemoSite,
   type DemoSite,
 } from '../../demo-site/server';
@@ -215,5 +217,37 @@ describe('close', () => {
     await other.close();
     await other.close();
     await expect(demoRequest(other, SITE_HOST, '/brimlet/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('timeouts', () => {
+  // A client that opens a connection and never finishes its request.
+  const stalledRequest = (other: DemoSite, partial: string): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: other.port, servername: SITE_HOST, ca: other.certificate.cert }, () => socket.write(partial));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+      // Far below Node's own limits (a minute for headers, five for a request).
+      socket.setTimeout(15_000, () => reject(new Error(`still open; got ${JSON.stringify(answer)}`)));
+    });
+
+  it.each([
+    { what: 'headers that never end', partial: `GET /brimlet/ HTTP/1.1\r\nHost: ${SITE_HOST}\r\n`, answer: /^HTTP\/1\.1 408/ },
+    { what: 'a request line that never ends', partial: 'GET /brimlet/', answer: /^HTTP\/1\.1 408/ },
+  ])('drops a client that sends $what', async ({ partial, answer }) => {
+    const other = await startDemoSite({ certificate: site.certificate, timeouts: { headersMs: 300, requestMs: 600, checkEveryMs: 100 } });
+    try {
+      expect(await stalledRequest(other, partial)).toMatch(answer);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps limits suited to a local site by default', () => {
+    expect(DEFAULT_TIMEOUTS.headersMs).toBeLessThanOrEqual(10_000);
+    expect(DEFAULT_TIMEOUTS.requestMs).toBeLessThanOrEqual(60_000);
+    expect(DEFAULT_TIMEOUTS.requestMs).toBeGreaterThanOrEqual(DEFAULT_TIMEOUTS.headersMs);
   });
 });

@@ -1,5 +1,6 @@
 // The README's first command, as a newcomer runs it: it starts everything, prints the
-// device page's address, shows the demo home once the cover is gone, and stops cleanly.
+// device page's address, shows the demo home once the cover is gone, and stops cleanly on
+// Ctrl-C (SIGINT) as on SIGTERM: the simulator's own stop, in its order, and exit code 0.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,15 +9,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../support/sim_device';
 
 const repo = new URL('../..', import.meta.url).pathname;
-let folder: string | undefined;
+const folders: string[] = [];
 
 afterAll(async () => {
-  if (folder) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
 
 describe('README start command', () => {
-  it('starts the simulator on the demo site and stops on SIGTERM', async () => {
-    folder = await mkdtemp(join(tmpdir(), 'zuvia-readme-'));
+  it.each(['SIGINT', 'SIGTERM'] as const)('starts the simulator on the demo site and stops on %s', async (stopSignal) => {
+    const folder = await mkdtemp(join(tmpdir(), 'zuvia-readme-'));
+    folders.push(folder);
     const child = spawn('bash', ['-c', `bash scripts/setup.sh && exec npm start -- --port 0 --data-dir ${JSON.stringify(join(folder, 'data'))}`], {
       cwd: repo,
       detached: true,
@@ -51,18 +53,20 @@ describe('README start command', () => {
       // npm runs the simulator as its child: signal the whole group, as a terminal's Ctrl-C does.
       // A group that already ended (the command failed) must not hide why the test failed.
       try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+        if (child.pid) process.kill(-child.pid, stopSignal);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
       }
     }
     const { code, signal } = await exited;
-    // npm itself ends by the signal it passed on; the simulator must have shut down in order.
-    expect(code === 0 || signal === 'SIGTERM', output).toBe(true);
-    await waitFor('the simulator to report its stop', () => output.includes('Simulator stopped'), 15_000).catch(withOutput);
+    // npm waits for the simulator and ends as it did: stopped in order, exit code 0.
+    expect({ code, signal }, output).toEqual({ code: 0, signal: null });
+    expect(output).toContain('Simulator stopped');
+    // Nobody else closed a part behind the simulator's back.
+    expect(output).not.toContain('zuvia-sim: stopping');
     await waitFor(
       'every process it started (Chromium included) to end',
-      () => spawnSync('pgrep', ['-f', folder!]).status === 1,
+      () => spawnSync('pgrep', ['-f', folder]).status === 1,
       15_000,
     );
   }, 120_000);

@@ -3,7 +3,8 @@ import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SimDataDir } from '../../sim/data_dir';
+import { spawnSync } from 'node:child_process';
+import { DataDirInUse, SimDataDir } from '../../sim/data_dir';
 
 describe('SimDataDir', () => {
   let temp: string;
@@ -35,7 +36,45 @@ describe('SimDataDir', () => {
     expect(await readdir(foreign)).toEqual(['thesis.txt']);
   });
 
-  it.each(['', '/etc/passwd', '../outside', 'gallery/../../outside', 'a//b', './x', 'a\\b', '.zuvia-sim-data'])(
+  it('is held by one simulator at a time; a lock its holder left behind is taken over', async () => {
+    const root = join(temp, 'phone');
+    const first = new SimDataDir(root);
+    await first.lock();
+    await first.create();
+    const second = new SimDataDir(root);
+    await expect(second.lock()).rejects.toThrow(DataDirInUse);
+    await expect(second.lock()).rejects.toThrow(`in use by another simulator (process ${process.pid})`);
+    // The lock is not the folder's content: a reset keeps it and an otherwise empty folder is ours.
+    await writeFile(first.path('device_identity'), 'x');
+    await first.reset();
+    await expect(second.lock()).rejects.toThrow(DataDirInUse);
+    await first.unlock();
+    await second.lock();
+    await second.unlock();
+
+    // A holder that ended without unlocking (killed): its id names no live process.
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    await writeFile(join(root, '.zuvia-sim.lock'), `${ended.stdout}\n`);
+    await second.lock();
+    await second.unlock();
+  });
+
+  it('a second simulator on a held folder says who holds it in one line, exits 2 and wipes nothing', async () => {
+    const root = join(temp, 'phone');
+    const holder = new SimDataDir(root);
+    await holder.lock();
+    await holder.create();
+    await writeFile(holder.path('device_identity'), 'the first one');
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--data-dir', root, '--reset'], { encoding: 'utf8', timeout: 60_000 });
+    await holder.unlock();
+    expect(result.stderr.trim().split('\n')).toEqual([
+      `zuvia-sim: the data folder ${root} is in use by another simulator (process ${process.pid}); stop it or pass another --data-dir`,
+    ]);
+    expect(result.status).toBe(2);
+    expect((await readdir(root)).sort()).toEqual(['.zuvia-sim-data', 'device_identity']);
+  }, 90_000);
+
+  it.each(['', '/etc/passwd', '../outside', 'gallery/../../outside', 'a//b', './x', 'a\\b', '.zuvia-sim-data', '.zuvia-sim.lock'])(
     'refuses the name %j',
     (name) => {
       expect(() => new SimDataDir(temp).path(name)).toThrow(/Not a name inside/);

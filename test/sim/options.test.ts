@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { parseOptions, UsageError } from '../../sim/options';
+import { missingDisplay, parseOptions, UsageError } from '../../sim/options';
 
 describe('simulator flags', () => {
   it('defaults to the demo site on a free port', () => {
@@ -32,5 +32,26 @@ describe('simulator flags', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--port', 'x'], { encoding: 'utf8', timeout: 30_000 });
     expect(result.status).toBe(2);
     expect(result.stderr.trim().split('\n')).toEqual(['zuvia-sim: --port must be a port number from 0 to 65535, not "x"']);
+  });
+
+  it.each([['--help'], ['-h'], ['--port', '1', '--help']])('%j prints the usage with every flag and exits 0', (...argv) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'sim/main.ts', ...argv], { encoding: 'utf8', timeout: 30_000 });
+    expect(result.status).toBe(0);
+    expect(result.stderr).toBe('');
+    for (const flag of ['--port N', '--headful', '--site-host HOST', '--api-host HOST', '--data-dir DIR', '--reset', '--help']) {
+      expect(result.stdout).toContain(flag);
+    }
+    expect(result.stdout).toMatch(/--port N .*default 0/);
+  });
+
+  it('--headful without a display says so in one line and exits 2', () => {
+    const env = { ...process.env };
+    delete env['DISPLAY'];
+    delete env['WAYLAND_DISPLAY'];
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--headful'], { encoding: 'utf8', timeout: 30_000, env });
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim().split('\n')).toEqual([`zuvia-sim: ${missingDisplay({}, 'linux')}`]);
+    expect(missingDisplay({}, 'linux')).toMatch(/^--headful needs a display/);
+    expect(missingDisplay({ DISPLAY: ':0' }, 'linux')).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // What a device page asks of the phone, carried out with the rules a phone keeps: only the
-// top dialog or page takes a tap, a button acts only while its layer is shown, and the app
+// top dialog or page takes a tap, a button acts only while its layer is shown and nothing
+// covers it, Back and the lifecycle controls reach the app only while it runs, and the app
 // can be relaunched only when it is closed.
 import type { SimDevice } from '../../device';
 import type { ClientMessageBody, ControlMessage, FingerprintAction, LudoJoinMessage, PushMessage, ShadeMessage } from '../protocol';
@@ -7,9 +8,30 @@ import type { LiveView } from './live_view';
 import { Refused } from './refused';
 import { selfUpdateCommand } from './self_update_commands';
 
+/** Who asked: work it queued is dropped once it has gone (a page that disconnected). */
+export interface Requester {
+  readonly connected: boolean;
+}
+
+const ALWAYS: Requester = { connected: true };
+
+type AppWorkKind = 'back' | 'resetData' | 'relaunch' | 'stopProcess' | 'forceStop' | 'openUrl' | 'shadeTap';
+
+interface QueuedWork {
+  readonly kind: AppWorkKind;
+  readonly requesters: Set<Requester>;
+  run?: Promise<void>;
+}
+
+// A reset or relaunch asked again while one waits is the same request: a burst of them
+// costs one, not one each.
+const MERGED: ReadonlySet<AppWorkKind> = new Set(['resetData', 'relaunch']);
+
 export class DeviceCommands {
   // Closing, resetting and launching the app take a while; they run one after another.
   private appWork: Promise<void> = Promise.resolve();
+  /** Queued and not started yet, oldest first. */
+  private readonly waiting: QueuedWork[] = [];
 
   constructor(
     private readonly device: SimDevice,
@@ -17,15 +39,18 @@ export class DeviceCommands {
   ) {}
 
   /** Carries out one checked message; throws `Refused` when the phone cannot act on it now. */
-  async handle(message: ClientMessageBody): Promise<void> {
+  async handle(message: ClientMessageBody, from: Requester = ALWAYS): Promise<void> {
     const { ui } = this.device.sim.adapters;
     switch (message.type) {
       case 'mouse':
       case 'wheel':
       case 'touch':
       case 'key':
-      case 'insertText':
+      case 'insertText': {
+        const cover = this.webViewCover();
+        if (cover) throw new Refused(`${cover} covers the WebView`);
         return this.liveView.dispatch(message);
+      }
       case 'press':
         return this.press(message.target);
       case 'dialog': {
@@ -56,7 +81,7 @@ export class DeviceCommands {
         return;
       }
       case 'control':
-        return this.control(message);
+        return this.control(message, from);
       case 'fingerprint':
         return this.fingerprint(message.action);
       case 'biometricSensor':
@@ -65,7 +90,7 @@ export class DeviceCommands {
       case 'push':
         return this.push(message);
       case 'shade':
-        return this.shade(message);
+        return this.shade(message, from);
       case 'ludoJoin':
         return this.ludoJoin(message);
       case 'installer':
@@ -100,7 +125,7 @@ export class DeviceCommands {
     }
   }
 
-  private shade(message: ShadeMessage): Promise<void> | void {
+  private shade(message: ShadeMessage, from: Requester): Promise<void> | void {
     const shade = this.device.sim.adapters.host.shade;
     const entry = shade.get(message.id);
     if (!entry) throw new Refused(`no notification ${message.id} is in the shade`);
@@ -110,7 +135,7 @@ export class DeviceCommands {
       return;
     }
     // A tap may start the app; that start is app work like a relaunch.
-    return this.queueAppWork(async () => {
+    return this.queueAppWork('shadeTap', from, async () => {
       shade.tap(message.id);
     });
   }
@@ -130,16 +155,37 @@ export class DeviceCommands {
     return this.appWork;
   }
 
+  /**
+   * What lies over the WebView and takes a finger's touches, front first; undefined when
+   * the WebView itself is touched.
+   */
+  private webViewCover(): string | undefined {
+    return this.overlayCover() ?? (this.device.view?.lockScreen ? 'the lock screen' : undefined) ?? (this.device.view?.startupCover ? 'the startup cover' : undefined);
+  }
+
+  /** What covers the whole screen: the launcher, a page or a dialog. */
+  private overlayCover(): string | undefined {
+    const { ui, lifecycle } = this.device.sim.adapters;
+    if (this.device.status === 'running' && lifecycle.state !== 'resumed') return 'the launcher (the app is in the background)';
+    if (ui.dialogs.length > 0) return 'a dialog';
+    if (ui.pages.length > 0) return 'a page';
+    return undefined;
+  }
+
   private press(target: string): void {
     const view = this.device.view;
     if (!view) throw new Refused('the app shows no screen');
+    // The payment bar sits below the body, so the lock screen leaves it free.
+    const cover = this.overlayCover() ?? (target === 'retry' && view.lockScreen ? 'the lock screen' : undefined);
     if (target === 'retry') {
       if (!view.offlineCard) throw new Refused('no offline card is shown');
+      if (cover) throw new Refused(`${cover} covers the offline card`);
       view.offlineCard.onRetry();
       return;
     }
     if (target === 'unlock') {
       if (!view.lockScreen) throw new Refused('no lock screen is shown');
+      if (cover) throw new Refused(`${cover} covers the lock screen`);
       if (!view.lockScreen.button.enabled) throw new Refused('the unlock button is disabled');
       view.lockScreen.onUnlock();
       return;
@@ -147,10 +193,11 @@ export class DeviceCommands {
     const index = Number(target.slice('payment:'.length));
     const button = view.paymentBar?.buttons[index];
     if (!button) throw new Refused(`no payment button ${index} is shown`);
+    if (cover) throw new Refused(`${cover} covers the payment bar`);
     button.onPressed();
   }
 
-  private async control(message: ControlMessage): Promise<void> {
+  private async control(message: ControlMessage, from: Requester): Promise<void> {
     const device = this.device;
     switch (message.action) {
       case 'network':
@@ -160,40 +207,44 @@ export class DeviceCommands {
         device.setClipboard(message.text);
         return;
       case 'background':
+        if (device.status !== 'running') throw new Refused(`the app is ${device.status}: the launcher starts it`);
         device.sendToBackground();
         return;
       case 'foreground':
+        if (device.status !== 'running') throw new Refused(`the app is ${device.status}: the launcher starts it`);
         device.bringToForeground();
         return;
       case 'back':
-        return this.queueAppWork(async () => {
+        return this.queueAppWork('back', from, async () => {
+          if (device.status !== 'running') throw new Refused('the app is not running');
+          // On the launcher Back belongs to the launcher, not to the app behind it.
+          if (!device.inForeground) throw new Refused('the app is in the background');
           // An open page or dialog takes the back action before the screen does.
           if (device.sim.adapters.ui.pressBack()) return;
-          if (device.status !== 'running') throw new Refused('the app is not running');
           await device.pressBack();
         });
       case 'resetData':
-        return this.queueAppWork(() => device.resetData());
+        return this.queueAppWork('resetData', from, () => device.resetData());
       case 'stopProcess':
-        return this.queueAppWork(async () => {
+        return this.queueAppWork('stopProcess', from, async () => {
           if (device.status === 'closed') throw new Refused('the app is not running');
           await device.closeApp();
         });
       case 'startProcess':
       case 'relaunch':
-        return this.queueAppWork(async () => {
+        return this.queueAppWork('relaunch', from, async () => {
           if (device.status !== 'closed') throw new Refused(`the app is ${device.status}, not closed`);
           await device.launch();
         });
       case 'forceStop':
         // The app's process ends at once, whatever it shows; its data stays, so the next
         // launch is a cold start on the same data.
-        return this.queueAppWork(async () => {
+        return this.queueAppWork('forceStop', from, async () => {
           if (device.status === 'closed') throw new Refused('the app is not running');
           await device.closeApp();
         });
       case 'openUrl':
-        return this.queueAppWork(async () => {
+        return this.queueAppWork('openUrl', from, async () => {
           if (device.status !== 'running') throw new Refused('the app is not running');
           const webView = device.webView;
           if (!webView || webView.disposed) throw new Refused('no live WebView');
@@ -208,8 +259,20 @@ export class DeviceCommands {
     }
   }
 
-  private queueAppWork(work: () => Promise<void>): Promise<void> {
-    const run = this.appWork.then(work);
+  private queueAppWork(kind: AppWorkKind, from: Requester, work: () => Promise<void>): Promise<void> {
+    const same = MERGED.has(kind) ? this.waiting.find((queued) => queued.kind === kind) : undefined;
+    if (same?.run) {
+      same.requesters.add(from);
+      return same.run;
+    }
+    const entry: QueuedWork = { kind, requesters: new Set([from]) };
+    this.waiting.push(entry);
+    const run = this.appWork.then(async () => {
+      this.waiting.splice(this.waiting.indexOf(entry), 1);
+      if (![...entry.requesters].some((requester) => requester.connected)) throw new Refused('dropped: the page that asked has disconnected');
+      await work();
+    });
+    entry.run = run;
     // The chain goes on after a failure; the caller hears of it through `run`.
     this.appWork = run.catch(() => undefined);
     return run;

@@ -27,6 +27,9 @@ export interface LiveViewOptions {
 // Twice the phone's CSS size keeps the picture sharp on high-density screens.
 const MAX_FRAME = { width: 412 * 2, height: 915 * 2 };
 const JPEG_QUALITY = 80;
+// Input that arrives while the WebView is being made or attached waits for it this long.
+const LIVE_WAIT_MS = 15_000;
+const LIVE_POLL_MS = 20;
 
 interface Binding {
   readonly webView: ChromiumWebView;
@@ -47,6 +50,7 @@ export class LiveView {
   private running: Promise<void> | undefined;
   private again = false;
   private disposed = false;
+  private inputs: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly device: SimDevice,
@@ -78,9 +82,18 @@ export class LiveView {
     })();
   }
 
-  async dispatch(input: InputMessage): Promise<void> {
-    const session = this.bound?.session;
-    if (!session) throw new Refused('no live WebView');
+  /**
+   * Sends one input to the WebView. Inputs go one at a time: a burst waits here as plain
+   * strings instead of piling up, serialised, in the browser connection's write buffers.
+   */
+  dispatch(input: InputMessage): Promise<void> {
+    const run = this.inputs.then(() => this.send(input));
+    this.inputs = run.catch(() => undefined);
+    return run;
+  }
+
+  private async send(input: InputMessage): Promise<void> {
+    const session = await this.liveSession();
     switch (input.type) {
       case 'mouse':
         await session.send('Input.dispatchMouseEvent', {
@@ -126,6 +139,23 @@ export class LiveView {
       case 'insertText':
         await session.send('Input.insertText', { text: input.text });
         return;
+    }
+  }
+
+  /**
+   * The session of the WebView on screen. Right after a page connects, or while a new
+   * WebView is made, it is not attached yet: input waits for it (bounded) instead of being
+   * refused, so a script may type as soon as its socket is open.
+   */
+  private async liveSession(): Promise<CDPSession> {
+    const deadline = Date.now() + LIVE_WAIT_MS;
+    for (;;) {
+      const bound = this.bound;
+      if (bound && bound.webView === this.device.webView && !bound.page.isClosed()) return bound.session;
+      // Nothing is coming: no WebView is shown or being made, or nobody watches.
+      const expected = !this.disposed && this.viewers > 0 && this.device.view?.webView != null;
+      if (!expected || Date.now() >= deadline) throw new Refused('no live WebView');
+      await new Promise((resolve) => setTimeout(resolve, LIVE_POLL_MS));
     }
   }
 

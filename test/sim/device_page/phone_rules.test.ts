@@ -1,0 +1,210 @@
+// The phone's rules as a script meets them through the device page's socket: input waits
+// for a WebView that is being attached, covered layers take no input, Back and the
+// lifecycle reach the app only in front, and every launch starts in front.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { SimDevice } from '../../../sim/device';
+import type { ServerMessage } from '../../../sim/device-page/protocol';
+import type { DeviceState } from '../../../sim/device-page/state';
+import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import { waitFor } from '../../support/sim_device';
+
+const HOME_URL = 'https://zuvia.test/brimlet/#home';
+// An answer that went through; compared whole, so that a refusal shows its error.
+const OK = { type: 'done', seq: expect.any(Number), ok: true };
+const APP_LIMIT_MS = 60_000;
+
+let folder: string;
+let device: SimDevice;
+let devicePage: DevicePage;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'zuvia-phone-rules-'));
+  device = await SimDevice.start({ dataDir: join(folder, 'data'), logSink: null });
+  devicePage = await startDevicePage(device, { port: 0 });
+}, 120_000);
+
+afterAll(async () => {
+  await devicePage?.close();
+  await device?.stop();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function state(): Promise<DeviceState> {
+  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
+}
+
+function untilState(what: string, test: (s: DeviceState) => boolean, limitMs = APP_LIMIT_MS): Promise<DeviceState> {
+  return waitFor(what, async () => {
+    const s = await state();
+    return test(s) ? s : undefined;
+  }, limitMs);
+}
+
+const homeShown = (s: DeviceState): boolean => s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
+
+type Done = ServerMessage & { type: 'done' };
+
+/** Opens a socket and gives a way to send numbered messages and await their answers. */
+function openClient(): Promise<{ ask(message: object): Promise<Done>; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`);
+    const done = new Map<number, Done>();
+    let seq = 0;
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.type === 'done') done.set(message.seq, message);
+    });
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        ask(message) {
+          const mine = ++seq;
+          ws.send(JSON.stringify({ ...message, seq: mine }));
+          return waitFor(`the answer to ${JSON.stringify(message)}`, () => done.get(mine), APP_LIMIT_MS);
+        },
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
+
+const type = (text: string) => ({ type: 'insertText', text });
+const tap = { type: 'touch', action: 'start', points: [{ id: 1, x: 200, y: 300 }] };
+
+beforeEach(async () => {
+  await untilState('the home page', homeShown);
+});
+
+describe('input and the live WebView', () => {
+  it('waits for the WebView when input comes right after the socket opens', async () => {
+    // No page watched until now, so nothing is attached to the WebView yet.
+    const client = await openClient();
+    await expect(client.ask(type('first words'))).resolves.toEqual(OK);
+    client.close();
+  });
+
+  it('refuses input at once when the app shows no WebView', async () => {
+    const client = await openClient();
+    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
+    await untilState('the app to close', (s) => s.app.status === 'closed');
+    await expect(client.ask(type('x'))).resolves.toMatchObject({ ok: false, error: 'no live WebView' });
+    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toEqual(OK);
+    client.close();
+  });
+});
+
+describe('layers over the WebView', () => {
+  const ui = () => device.sim.adapters.ui;
+  const setLocked = (locked: boolean): void => {
+    const screen = device.screenState!;
+    screen.setState(() => (screen._isLocked = locked));
+  };
+
+  it.each([
+    {
+      layer: 'a dialog',
+      open: () => {
+        const dialog = ui().showDialog({ title: 'Update', actions: [{ label: 'OK', style: 'filled', value: 1 }], barrierDismissible: false, dismissibleByBack: false });
+        return () => ui().topDialog?.chooseAction(0) ?? dialog;
+      },
+    },
+    {
+      layer: 'a page',
+      open: () => {
+        void ui().pushPage({ title: 'How to pay', content: { kind: 'text', text: 'Open the QR.' } });
+        return () => ui().pressBack();
+      },
+    },
+    {
+      layer: 'the lock screen',
+      open: () => {
+        setLocked(true);
+        return () => setLocked(false);
+      },
+    },
+  ])('with $layer shown, input aimed at the WebView is refused', async ({ layer, open }) => {
+    const client = await openClient();
+    await expect(client.ask(type('before'))).resolves.toEqual(OK);
+    const close = open();
+    try {
+      await untilState(`${layer} to show`, (s) => s.dialogs.length > 0 || s.pages.length > 0 || s.screen?.lockScreen != null);
+      for (const input of [type('covered'), tap]) {
+        await expect(client.ask(input), JSON.stringify(input)).resolves.toMatchObject({ ok: false, error: `${layer} covers the WebView` });
+      }
+    } finally {
+      close();
+      client.close();
+    }
+  });
+
+  it('refuses a press on a layer that is covered, and takes it once uncovered', async () => {
+    const client = await openClient();
+    setLocked(true);
+    try {
+      await untilState('the lock screen', (s) => s.screen?.lockScreen != null);
+      const dialog = ui().showDialog({ title: 'Wait', actions: [{ label: 'OK', style: 'filled', value: 1 }], barrierDismissible: false, dismissibleByBack: false });
+      await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toMatchObject({ ok: false, error: 'a dialog covers the lock screen' });
+      ui().topDialog!.chooseAction(0);
+      await dialog.result;
+      await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toEqual(OK);
+    } finally {
+      setLocked(false);
+      client.close();
+    }
+  });
+
+  it('lets the startup cover take the touches over the WebView while it is shown', async () => {
+    const client = await openClient();
+    const settings = device.demoSite!.settings;
+    settings.marketsDelayMs = 8_000; // keeps the cover up for a good while
+    try {
+      await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
+      await untilState('the app to close', (s) => s.app.status === 'closed');
+      await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toEqual(OK);
+      await untilState('the cover over a live WebView', (s) => s.screen?.startupCover != null && s.webView !== null);
+      await expect(client.ask(tap)).resolves.toMatchObject({ ok: false, error: 'the startup cover covers the WebView' });
+    } finally {
+      settings.marketsDelayMs = 600;
+      client.close();
+    }
+  });
+});
+
+describe('the app behind the launcher', () => {
+  it('Back does nothing to the app while it is in the background, and walks its history in front', async () => {
+    const client = await openClient();
+    await device.webView!.page.evaluate(() => (location.hash = '#links'));
+    await untilState('the links page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#links');
+    await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
+    for (const input of [{ type: 'control', action: 'back' }, type('x')]) {
+      const answer = await client.ask(input);
+      expect(answer.ok, JSON.stringify(input)).toBe(false);
+    }
+    let s = await state();
+    expect(s).toMatchObject({ app: { status: 'running' }, lifecycle: 'paused', webView: { url: 'https://zuvia.test/brimlet/#links' } });
+    await expect(client.ask({ type: 'control', action: 'foreground' })).resolves.toEqual(OK);
+    await expect(client.ask({ type: 'control', action: 'back' })).resolves.toEqual(OK);
+    s = await untilState('the home page again', (s) => s.webView?.url === HOME_URL);
+    expect(s.app.status).toBe('running');
+    client.close();
+  });
+
+  it('logs every lifecycle step, and a reset from the background starts the app in front', async () => {
+    const client = await openClient();
+    const from = device.sim.adapters.log.lines().length;
+    await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
+    expect(device.sim.adapters.log.lines().slice(from)).toEqual(['Lifecycle inactive', 'Lifecycle hidden', 'Lifecycle paused']);
+    await expect(client.ask({ type: 'control', action: 'resetData' })).resolves.toEqual(OK);
+    const s = await state();
+    expect(s).toMatchObject({ app: { status: 'running' }, lifecycle: 'resumed' });
+    const lines = device.sim.adapters.log.lines().slice(from);
+    // Closed, the app is in no lifecycle state; the launch brings it in front.
+    expect(lines.indexOf('App closed')).toBeGreaterThan(-1);
+    expect(lines.indexOf('Lifecycle resumed')).toBeGreaterThan(lines.indexOf('App closed'));
+    client.close();
+  });
+});

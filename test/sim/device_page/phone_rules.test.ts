@@ -195,16 +195,19 @@ describe('the app behind the launcher', () => {
 
   it('logs every lifecycle step, and a reset from the background starts the app in front', async () => {
     const client = await openClient();
-    const from = device.sim.adapters.log.lines().length;
+    const { log } = device.sim.adapters;
+    const from = log.entries().at(-1)?.seq ?? 0;
+    // The app's own lines and its lifecycle steps, in the one stream's order.
+    const since = () => log.entries().filter((e) => e.seq > from && (e.kind === 'app' || e.kind === 'lifecycle')).map((e) => e.text);
     await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
-    expect(device.sim.adapters.log.lines().slice(from)).toEqual(['Lifecycle inactive', 'Lifecycle hidden', 'Lifecycle paused']);
+    expect(since()).toEqual(['App lifecycle: inactive', 'App lifecycle: hidden', 'App lifecycle: paused']);
     await expect(client.ask({ type: 'control', action: 'resetData' })).resolves.toEqual(OK);
     const s = await state();
     expect(s).toMatchObject({ app: { status: 'running' }, lifecycle: 'resumed' });
-    const lines = device.sim.adapters.log.lines().slice(from);
+    const lines = since();
     // Closed, the app is in no lifecycle state; the launch brings it in front.
     expect(lines.indexOf('App closed')).toBeGreaterThan(-1);
-    expect(lines.indexOf('Lifecycle resumed')).toBeGreaterThan(lines.indexOf('App closed'));
+    expect(lines.indexOf('App lifecycle: resumed')).toBeGreaterThan(lines.indexOf('App closed'));
     client.close();
   });
 });

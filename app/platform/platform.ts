@@ -13,6 +13,7 @@ import type { Preferences } from './preferences';
 import type { ShareSheet } from './share_sheet';
 import type { SystemUi } from './system_ui';
 import type { Ui } from './ui';
+import type { UrlLauncher } from './url_launcher';
 
 /** Every facility the core uses, as one bundle handed in by the runtime. */
 export interface Platform {
@@ -32,4 +33,5 @@ export interface Platform {
   readonly files: FileSystem;
   readonly shareSheet: ShareSheet;
   readonly deviceInfo: DeviceInfo;
+  readonly urlLauncher: UrlLauncher;
 }

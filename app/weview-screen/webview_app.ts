@@ -15,15 +15,18 @@ import type { ScreenHost } from '../platform/screen_host';
 import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
-import { BiometricLock, GatewayQr, LudoJoin, Payments, PushRegistration, SelfUpdate, TouchSound } from './later_features';
+import { GatewayQr } from './gateway_qr';
+import { BiometricLock, LudoJoin, PushRegistration, SelfUpdate, TouchSound } from './later_features';
 import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
+import { Payments } from './payments';
 import {
   defaultPaymentBarHeight,
   defaultPaymentButtonWidth,
   defaultPaymentButtons,
   type PaymentAppButtonConfig,
 } from './payment_buttons';
+import { QrActions } from './qr_actions';
 import { composeScreen } from './screen_composition';
 import type { ScreenView } from './screen_view';
 import { StartUrl } from './start_url';
@@ -91,8 +94,9 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly back: BackNavigation;
   readonly whatsApp: WhatsAppHandoff;
   readonly selfUpdate = new SelfUpdate();
-  readonly payments = new Payments();
-  readonly gatewayQr = new GatewayQr();
+  readonly payments: Payments;
+  readonly gatewayQr: GatewayQr;
+  readonly qrActions: QrActions;
   readonly push = new PushRegistration();
   readonly ludoJoin = new LudoJoin();
   readonly biometric = new BiometricLock();
@@ -122,6 +126,9 @@ export class _WebViewAppState implements AppLifecycleObserver {
     this.connectivity = new ConnectivityWatch(this);
     this.back = new BackNavigation(this);
     this.whatsApp = new WhatsAppHandoff(this);
+    this.payments = new Payments(this);
+    this.gatewayQr = new GatewayQr(this);
+    this.qrActions = new QrActions(this);
   }
 
   /** Applies a change of the fields and asks the runtime to build the screen again. */
@@ -135,6 +142,11 @@ export class _WebViewAppState implements AppLifecycleObserver {
   /** The lock screen is up or its prompt is open: nothing may be answered above it. */
   _isLockUp(): boolean {
     return this._isLocked || this._biometricInProgress;
+  }
+
+  /** The user sees the page: neither the startup cover nor the lock (or its prompt) hides it. */
+  _isPageShown(): boolean {
+    return !this._isLoading && !this._isLockUp();
   }
 
   /**

@@ -5,6 +5,7 @@ import { DisposableStore } from '../../app/base/disposable';
 import type { SimDataDir } from '../data_dir';
 import { DeviceIdentityStore } from './device_identity';
 import { ExternalApps } from './external_apps';
+import { InstalledApps } from './installed_apps';
 import { LudoAutoOpenSetup } from './ludo_auto_open';
 import { HostRouter } from './router';
 
@@ -17,6 +18,7 @@ export interface SimHostOptions {
 export class SimHost extends HostRouter {
   readonly identity: DeviceIdentityStore;
   readonly externalApps: ExternalApps;
+  readonly installedApps: InstalledApps;
   readonly ludoAutoOpenSetup: LudoAutoOpenSetup;
   private readonly features = new DisposableStore();
 
@@ -26,9 +28,12 @@ export class SimHost extends HostRouter {
     this.identity = new DeviceIdentityStore(options.dataDir);
     this.externalApps = new ExternalApps(now);
     this.ludoAutoOpenSetup = new LudoAutoOpenSetup(now);
+    this.installedApps = new InstalledApps(options.dataDir, now);
     this.features.add(this.identity.install(this));
     this.features.add(this.externalApps.install(this));
     this.features.add(this.ludoAutoOpenSetup.install(this));
+    this.features.add(this.installedApps.install(this));
+    this.features.add(this.installedApps);
   }
 
   /** Takes back every method the built-in features serve. */

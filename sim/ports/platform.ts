@@ -18,6 +18,7 @@ import { SimPreferences } from './preferences';
 import { SimShareSheet } from './share_sheet';
 import { SimSystemUi, type SimSystemUiOptions } from './system_ui';
 import { SimUi } from './ui';
+import { SimUrlLauncher } from './url_launcher';
 
 export interface SimPlatformOptions {
   readonly dataDir: SimDataDir;
@@ -49,6 +50,7 @@ export interface SimAdapters {
   readonly files: SimFileSystem;
   readonly shareSheet: SimShareSheet;
   readonly deviceInfo: SimDeviceInfo;
+  readonly urlLauncher: SimUrlLauncher;
 }
 
 export interface SimPlatform {
@@ -62,10 +64,11 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const ownClock = options.clock ? null : new SystemClock();
   const clock = options.clock ?? ownClock!;
   const connectivity = new SimConnectivity();
+  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now() });
   const adapters: SimAdapters = {
     clock,
     log: new SimLog(options.log),
-    host: new SimHost({ dataDir: options.dataDir, now: () => clock.now() }),
+    host,
     // The phone's network switch also cuts the app's own requests.
     http: new UndiciHttpClientFactory({
       routes: options.routes,
@@ -85,6 +88,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: new SimFileSystem(options.dataDir.path('app')),
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    urlLauncher: new SimUrlLauncher(host.installedApps),
   };
   const platform: Platform = {
     clock: adapters.clock,
@@ -103,6 +107,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     files: adapters.files,
     shareSheet: adapters.shareSheet,
     deviceInfo: adapters.deviceInfo,
+    urlLauncher: adapters.urlLauncher,
   };
   return {
     platform,

@@ -147,6 +147,21 @@ export class FakePreferences {
   }
 }
 
+export class FakeUrlLauncher {
+  /** URLs some app takes. */
+  readonly takes = new Set<string>();
+  readonly launched: string[] = [];
+  failure: Error | undefined;
+  async canLaunchUrl(url: string): Promise<boolean> {
+    if (this.failure) throw this.failure;
+    return this.takes.has(url);
+  }
+  async launchUrl(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return this.takes.has(url);
+  }
+}
+
 export class FakeShareSheet {
   readonly shares: { readonly files: readonly SharedFile[]; readonly text: string | undefined }[] = [];
   async shareFiles(files: readonly SharedFile[], text?: string): Promise<void> {
@@ -185,6 +200,7 @@ export function createFakePlatform() {
     preferences: new FakePreferences(),
     shareSheet: new FakeShareSheet(),
     deviceInfo: new SimDeviceInfo(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   const storage = new TempStorage();
   let directories: SimAppDirectories | undefined;

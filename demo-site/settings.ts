@@ -1,3 +1,4 @@
+import { defaultBootstrapSettings, type BootstrapSettings } from './bootstrap';
 // Knobs that tests turn while the demo site runs. The server reads them at every request,
 // so a change applies from the next request (or the next page load) on.
 
@@ -16,6 +17,10 @@ export interface DemoSiteSettings {
    * request once on a reused connection, which takes one more from the count.
    */
   failNextRequests: number;
+  /** What "/v1/app/bootstrap" answers. */
+  bootstrap: BootstrapSettings;
+  /** How often a "newqr" checkout replaces its QR with a new payment. */
+  newqrRefreshMs: number;
 }
 
 export function defaultSettings(): DemoSiteSettings {
@@ -25,5 +30,7 @@ export function defaultSettings(): DemoSiteSettings {
     homeMarketsAlert: false,
     shortPages: false,
     failNextRequests: 0,
+    bootstrap: defaultBootstrapSettings(),
+    newqrRefreshMs: 20_000,
   };
 }

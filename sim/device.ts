@@ -208,6 +208,11 @@ export class SimDevice {
     this.changes.fire();
   }
 
+  /** Something outside the app changed what the device page shows (a demo-site setting). */
+  notifyChanged(): void {
+    this.changes.fire();
+  }
+
   setClipboard(text: string): void {
     this.sim.adapters.clipboard.setText(text);
     this.changes.fire();

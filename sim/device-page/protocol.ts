@@ -56,7 +56,25 @@ export type ClientMessageBody =
   | { readonly type: 'dialog'; readonly id: number; readonly answer: number | 'barrier' }
   | { readonly type: 'dismissSnackBar'; readonly id: number }
   | { readonly type: 'dismissBanner'; readonly id: number }
-  | { readonly type: 'closePage'; readonly id: number };
+  | { readonly type: 'closePage'; readonly id: number }
+  /** The payment side of the phone: see PaymentMessage. */
+  | PaymentMessage;
+
+export const SIM_APP_NAMES = ['gpay', 'phonepe', 'navi', 'whatsapp'] as const;
+export const BOOTSTRAP_PRESETS = ['standard', 'intentGpay', 'empty', 'failing'] as const;
+
+export type PaymentMessage =
+  /** Installs or removes one of the phone's other apps. */
+  | { readonly type: 'installApp'; readonly app: (typeof SIM_APP_NAMES)[number]; readonly installed: boolean }
+  /** "Pay" or "Cancel" on the app in front of ZUVIA. */
+  | { readonly type: 'appScreen'; readonly id: number; readonly action: 'pay' | 'cancel' }
+  /** Hands the open share sheet to an app by package, or closes it (null). */
+  | { readonly type: 'shareSheet'; readonly id: number; readonly target: string | null }
+  /** The gallery viewer: open on an image (or the list), or closed. */
+  | { readonly type: 'gallery'; readonly action: 'open'; readonly image: string | null }
+  | { readonly type: 'gallery'; readonly action: 'close' }
+  /** Which answer the demo site's bootstrap gives. */
+  | { readonly type: 'bootstrap'; readonly preset: (typeof BOOTSTRAP_PRESETS)[number] };
 
 /** With a `seq`, the server answers with a "done" message once it has acted (or refused). */
 export type ClientMessage = ClientMessageBody & { readonly seq?: number };
@@ -175,6 +193,20 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   dismissSnackBar: (m) => ({ type: 'dismissSnackBar', id: id(m) }),
   dismissBanner: (m) => ({ type: 'dismissBanner', id: id(m) }),
   closePage: (m) => ({ type: 'closePage', id: id(m) }),
+  installApp: (m) => ({ type: 'installApp', app: oneOf(m, 'app', SIM_APP_NAMES), installed: bool(m, 'installed') }),
+  appScreen: (m) => ({ type: 'appScreen', id: id(m), action: oneOf(m, 'action', ['pay', 'cancel']) }),
+  shareSheet: (m) => {
+    const target = m['target'];
+    if (target !== null && (typeof target !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+){1,10}$/.test(target))) fail('"target" must be a package name or null');
+    return { type: 'shareSheet', id: id(m), target: target as string | null };
+  },
+  gallery: (m) => {
+    const action = oneOf(m, 'action', ['open', 'close']);
+    if (action === 'close') return { type: 'gallery', action };
+    const image = m['image'] === undefined || m['image'] === null ? null : str(m, 'image', 160);
+    return { type: 'gallery', action, image };
+  },
+  bootstrap: (m) => ({ type: 'bootstrap', preset: oneOf(m, 'preset', BOOTSTRAP_PRESETS) }),
 };
 
 export type Parsed = { readonly ok: true; readonly message: ClientMessage } | { readonly ok: false; readonly error: string; readonly seq?: number };

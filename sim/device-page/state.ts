@@ -4,6 +4,7 @@
 import type { ButtonStyle } from '../../app/platform/ui';
 import type { WebViewSettings } from '../../app/platform/webview';
 import type { ScreenView } from '../../app/weview-screen/screen_view';
+import type { PaymentsSnapshot, WebPageSnapshot } from './payments_state';
 
 type AnyFunction = (...args: never[]) => unknown;
 
@@ -69,6 +70,8 @@ export interface PageSnapshot {
   readonly id: number;
   readonly title: string;
   readonly text: string | null;
+  /** A page that is a separate WebView: its address and what it loaded. */
+  readonly webPage?: WebPageSnapshot | null;
 }
 
 export type AppStatusName = 'starting' | 'running' | 'closed';
@@ -88,6 +91,8 @@ export interface LiveState {
   readonly network: { readonly online: boolean; readonly kinds: readonly string[] };
   readonly lifecycle: string;
   readonly insets: { readonly top: number; readonly bottom: number; readonly keyboard: number };
+  /** Other apps, the share sheet, the gallery and the bootstrap answer. */
+  readonly payments: PaymentsSnapshot;
 }
 
 /** GET /state: the live state and the last lines of the app log and of the channel traffic. */

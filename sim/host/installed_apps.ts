@@ -3,7 +3,8 @@
 // what it shows, and the gallery where saved QR images go. A hand-off to an app puts
 // ZUVIA in the background; the app's "Pay" or "Cancel" brings it back.
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -112,6 +113,7 @@ export class InstalledApps {
   private readonly opened = new Emitter<AppScreen>();
   private readonly returned = new Emitter<AppScreen>();
   private host: HostRouter | undefined;
+  private viewer: { readonly open: boolean; readonly image: string | null } = { open: false, image: null };
 
   readonly handOffs = new Recorded<AppHandOff>();
   readonly payments = new Recorded<PaymentOutcome>();
@@ -229,13 +231,35 @@ export class InstalledApps {
   }
 
   /** The saved QR images, newest first. */
-  async gallery(): Promise<readonly GalleryImage[]> {
-    const names = await readdir(this.dataDir.path(GALLERY_FOLDER)).catch(() => [] as string[]);
+  gallery(): readonly GalleryImage[] {
+    let names: string[];
+    try {
+      names = readdirSync(this.dataDir.path(GALLERY_FOLDER));
+    } catch {
+      names = [];
+    }
     return names
       .filter((name) => name.endsWith('.png'))
       .sort()
       .reverse()
       .map((name) => ({ name, location: `${GALLERY_LABEL}/${name}` }));
+  }
+
+  /** The gallery viewer: open or not, and the image it shows (null: the list). */
+  get galleryView(): { readonly open: boolean; readonly image: string | null } {
+    return this.viewer;
+  }
+
+  /** Opens the gallery viewer on an image (null: the list of images). */
+  viewGallery(image: string | null): void {
+    if (image !== null && !this.gallery().some((item) => item.name === image)) throw new Error(`no gallery image ${image}`);
+    this.viewer = { open: true, image };
+    this.changed.fire();
+  }
+
+  closeGallery(): void {
+    this.viewer = { open: false, image: null };
+    this.changed.fire();
   }
 
   /** The file behind a gallery (or received) image name; null for anything that is not one. */

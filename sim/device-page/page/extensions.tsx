@@ -5,6 +5,7 @@
 import type { FunctionComponent } from 'preact';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
+import { AppScreenOverlay, GalleryOverlay, PaymentsSidePanel, ShareSheetOverlay, WebPageOverlay } from './payment_panels';
 import type { Outcome } from './socket';
 
 export interface PanelProps {
@@ -14,10 +15,10 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [WebPageOverlay, ShareSheetOverlay, GalleryOverlay, AppScreenOverlay];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [PaymentsSidePanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

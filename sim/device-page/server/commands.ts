@@ -4,6 +4,7 @@
 import type { SimDevice } from '../../device';
 import type { ClientMessageBody, ControlMessage } from '../protocol';
 import type { LiveView } from './live_view';
+import { paymentCommand } from './payment_commands';
 import { Refused } from './refused';
 
 export class DeviceCommands {
@@ -56,6 +57,12 @@ export class DeviceCommands {
       }
       case 'control':
         return this.control(message);
+      case 'installApp':
+      case 'appScreen':
+      case 'shareSheet':
+      case 'gallery':
+      case 'bootstrap':
+        return paymentCommand(this.device, message);
     }
   }
 

@@ -2,6 +2,7 @@
 import type { WebViewSpec } from '../../../app/platform/webview';
 import type { ScreenView } from '../../../app/weview-screen/screen_view';
 import { SCREEN, type SimDevice } from '../../device';
+import { paymentsSnapshot, webPageSnapshot } from './payments_snapshot';
 import type { DeviceState, LiveState, Plain, ScreenSnapshot, WebViewSpecSnapshot } from '../state';
 
 const MAX_DEPTH = 8;
@@ -73,10 +74,16 @@ export function liveState(device: SimDevice): LiveState {
     banner: banner
       ? { id: banner.id, title: banner.definition.title, body: banner.definition.body, durationMs: banner.definition.durationMs, shownAt: banner.shownAt }
       : null,
-    pages: ui.pages.map(({ id, definition }) => ({ id, title: definition.title, text: definition.content.kind === 'text' ? definition.content.text : null })),
+    pages: ui.pages.map(({ id, definition }) => ({
+      id,
+      title: definition.title,
+      text: definition.content.kind === 'text' ? definition.content.text : null,
+      webPage: definition.content.kind === 'webView' ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '' }) : null,
+    })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },
     lifecycle: lifecycle.state,
     insets: { top: insets.top, bottom: insets.bottom, keyboard: insets.keyboard },
+    payments: paymentsSnapshot(device),
   };
 }
 

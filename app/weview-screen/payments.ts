@@ -7,6 +7,7 @@ import { apiOrigin } from '../config';
 import { isPhonePeLaunchUrl, PHONEPE_PACKAGE } from '../gateway_payment';
 import type { MethodCall } from '../host/channel';
 import { withTimeout } from '../platform/clock';
+import type { HttpClient } from '../platform/http_client';
 import { source as imbBridgeSource } from '../page-scripts/generated/imb_direct_upi_bridge';
 import { pageScriptCall } from '../page_script';
 import {
@@ -31,10 +32,12 @@ export class Payments {
   async _loadPaymentButtonSettings(): Promise<void> {
     const s = this.s;
     let update: { buttons: PaymentAppButtonConfig[]; height: number; width: number } | undefined;
-    const client = s.platform.http.create();
+    let client: HttpClient | undefined;
     try {
+      client = s.platform.http.create();
+      const send = client.send.bind(client);
       const exchange = (async () => {
-        const response = await client.send({
+        const response = await send({
           method: 'GET',
           url: `${apiOrigin(s.config)}${BOOTSTRAP_PATH}`,
           headers: { 'X-App-Domain': s.config.siteHost.replace(/^www\./i, '') },
@@ -62,7 +65,7 @@ export class Payments {
       s.log(`PAYMENT BUTTON SETTINGS ERROR: ${errorText(error)}`);
       return;
     } finally {
-      client.close();
+      client?.close();
     }
     if (!s.mounted) return;
     const { buttons, height, width } = update;

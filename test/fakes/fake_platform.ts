@@ -2,7 +2,7 @@
 import { toDisposable, type Disposable } from '../../app/base/disposable';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../app/platform/app_lifecycle';
 import type { ConnectionKind } from '../../app/platform/connectivity';
-import type { HttpClientFactory } from '../../app/platform/http_client';
+import type { HttpClient, HttpClientFactory, HttpRequest } from '../../app/platform/http_client';
 import type { Platform } from '../../app/platform/platform';
 import type { SystemUiOverlayStyle, ViewInsets } from '../../app/platform/system_ui';
 import type { BannerSpec, DialogHandle, DialogSpec, PageSpec, SnackBarSpec, Ui } from '../../app/platform/ui';
@@ -178,11 +178,25 @@ class TempStorage {
   }
 }
 
-const noHttp: HttpClientFactory = {
-  create() {
-    throw new Error('this test makes no HTTP requests');
-  },
-};
+/** An API with nothing on it: every request is recorded and answered 404, so a screen test's start-up load changes nothing. */
+export class FakeHttp implements HttpClientFactory {
+  readonly requests: HttpRequest[] = [];
+  create(): HttpClient {
+    return {
+      send: async (request) => {
+        this.requests.push(request);
+        return {
+          status: 404,
+          headers: {},
+          body: (async function* () {})(),
+          text: async () => '',
+          bytes: async () => new Uint8Array(0),
+        };
+      },
+      close: () => undefined,
+    };
+  }
+}
 
 export function createFakePlatform() {
   const fakes = {
@@ -196,7 +210,7 @@ export function createFakePlatform() {
     assets: new FakeAssets(),
     connectivity: new FakeConnectivity(),
     biometric: { canAuthenticate: async () => false, authenticate: async () => false },
-    http: noHttp,
+    http: new FakeHttp() as HttpClientFactory,
     preferences: new FakePreferences(),
     shareSheet: new FakeShareSheet(),
     deviceInfo: new SimDeviceInfo(),

@@ -187,7 +187,8 @@ describe('device page', () => {
     await tapInWebView('.app-nav a[href="#deposit"]');
     await untilState('the deposit page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#deposit');
     await tapInWebView('#deposit-ekqr');
-    const s = await untilState('the payment bar', (s) => s.screen?.paymentBar != null && s.webView?.viewport?.height !== 843);
+    // The bar offers its buttons once the page is shown (not while the cover is up).
+    const s = await untilState('the payment bar', (s) => (s.screen?.paymentBar?.buttons.length ?? 0) > 0 && s.webView?.viewport?.height !== 843);
     const bar = s.screen!.paymentBar!;
     const barHeight = bar.rowHeight + bar.padding.top + bar.padding.bottom;
     expect(s.webView!.viewport).toEqual({ width: SCREEN.width, height: SCREEN.height - s.insets.top - s.insets.bottom - barHeight });

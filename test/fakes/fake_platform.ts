@@ -70,11 +70,15 @@ export class FakeUi implements Ui {
   readonly dialogs: DialogSpec<unknown>[] = [];
   readonly banners: BannerSpec[] = [];
   readonly pages: PageSpec[] = [];
+  /** The open handles, in the order shown: a test answers a dialog through them. */
+  readonly handles: DialogHandle<unknown>[] = [];
   showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
     this.dialogs.push(definition as DialogSpec<unknown>);
     let close: (value?: T) => void = () => undefined;
     const result = new Promise<T | undefined>((resolve) => (close = resolve));
-    return { result, close: (value?: T) => close(value) };
+    const handle = { result, close: (value?: T) => close(value) };
+    this.handles.push(handle as DialogHandle<unknown>);
+    return handle;
   }
   showSnackBar(definition: SnackBarSpec): void {
     this.snackBars.push(definition);

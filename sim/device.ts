@@ -10,6 +10,7 @@ import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
 import type { AppShell } from '../app/ui/app_shell';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import type { ScreenView } from '../app/weview-screen/screen_view';
+import type { _WebViewAppState } from '../app/weview-screen/webview_app';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { launchPhoneContext } from './chromium';
 import { SimDataDir } from './data_dir';
@@ -138,6 +139,11 @@ export class SimDevice {
 
   get view(): ScreenView | undefined {
     return this.runtime?.view;
+  }
+
+  /** The app's screen state while it runs; for measurements that need to reach inside. */
+  get screenState(): _WebViewAppState | undefined {
+    return this.runtime?.screenState;
   }
 
   get webView(): ChromiumWebView | undefined {

@@ -26,9 +26,9 @@ export class SimHost extends HostRouter {
     super();
     const now = options.now ?? Date.now;
     this.identity = new DeviceIdentityStore(options.dataDir);
-    this.externalApps = new ExternalApps(now);
-    this.ludoAutoOpenSetup = new LudoAutoOpenSetup(now);
     this.installedApps = new InstalledApps(options.dataDir, now);
+    this.externalApps = new ExternalApps(now, () => this.installedApps.isInstalled('whatsapp'));
+    this.ludoAutoOpenSetup = new LudoAutoOpenSetup(now);
     this.features.add(this.identity.install(this));
     this.features.add(this.externalApps.install(this));
     this.features.add(this.ludoAutoOpenSetup.install(this));

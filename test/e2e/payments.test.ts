@@ -85,7 +85,10 @@ describe('a deposit through the gateway checkout', () => {
     await page.locator('#deposit-ekqr').click({ noWaitAfter: true });
     await waitForPageShown(t, 'https://pay.gateway.test/ekqr/checkout?amount=250');
     const s = await socket();
-    const shown = await waitFor('the bar in GET /state', async () => ((await state()).screen?.paymentBar?.buttons.length ?? 0) === 3 && state(), 20_000);
+    const shown = await waitFor('the bar in GET /state', async () => {
+      const now = await state();
+      return (now.screen?.paymentBar?.buttons.length ?? 0) === 3 ? now : null;
+    }, 20_000);
     expect(shown.screen!.paymentBar!.buttons.map((b) => [b.label, b.iconSource])).toEqual([
       ['GPay', { kind: 'asset', asset: 'images/payment_apps/gpay.webp' }],
       ['Navi', { kind: 'asset', asset: 'images/payment_apps/navi.webp' }],
@@ -157,7 +160,7 @@ describe('a deposit through the gateway checkout', () => {
     await t.page().evaluate(() => (window as unknown as { __demoReplaceQr(): void }).__demoReplaceQr());
     const fresh = await waitFor('the new QR', async () => {
       const now = await orderOnScreen();
-      return now.ref !== old.ref && now;
+      return now.ref !== old.ref ? now : null;
     });
     await pressButton('GPay UPI');
     const screen = await waitFor('GPay with the payment', () => apps().screen, 20_000);

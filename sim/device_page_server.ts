@@ -79,9 +79,11 @@ async function bundlePage(): Promise<Bundle> {
     logLevel: 'silent',
   });
   const js = result.outputFiles.find((file) => file.path.endsWith('device-page.js'));
-  const css = result.outputFiles.find((file) => file.path.endsWith('.css'));
-  if (!js || !css) throw new Error('The device page bundle is incomplete');
-  return { js: js.text, css: css.text };
+  // The page's own stylesheet first, then the CSS that the panels import from their modules.
+  const sheets = result.outputFiles.filter((file) => file.path.endsWith('.css'));
+  sheets.sort((a, b) => Number(b.path.endsWith('device-page-style.css')) - Number(a.path.endsWith('device-page-style.css')));
+  if (!js || sheets.length === 0) throw new Error('The device page bundle is incomplete');
+  return { js: js.text, css: sheets.map((file) => file.text).join('\n') };
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, head: boolean): void {

@@ -150,8 +150,9 @@ export function WebPageOverlay({ state, request }: PanelProps) {
 export function PaymentsSidePanel({ state, request }: PanelProps) {
   const { apps, bootstrap, gallery, handOffs, outcomes } = state.payments;
   return (
-    <section class="sim-payments-panel" data-panel="payments">
-      <h2>Payments</h2>
+    // Folded by default, so the side column keeps its room for the log.
+    <details class="sim-payments-panel" data-panel="payments">
+      <summary>Payments: apps, bootstrap, gallery</summary>
       <div class="sim-apps">
         {apps.map((app) => (
           <label class="sim-app-toggle">
@@ -196,6 +197,6 @@ export function PaymentsSidePanel({ state, request }: PanelProps) {
           </li>
         ))}
       </ul>
-    </section>
+    </details>
   );
 }

@@ -208,8 +208,20 @@ describe('device page', () => {
     }).catch((e: unknown) => { throw new Error(`${String(e)} ${seen} want=${s.webView!.viewport!.height}`); });
     expect(await image.evaluate((img: HTMLImageElement) => img.offsetHeight)).toBe(s.webView!.viewport!.height);
 
+    // The icons are the app's real WebP images, drawn in their white boxes.
+    await until('the icons to load', () => shown.locator('.payment-icon-image').evaluateAll((imgs: HTMLImageElement[]) => imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0)));
+    expect(await shown.locator('.payment-icon-image').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => new URL(img.src).pathname))).toEqual(
+      ['gpay', 'navi', 'phonepe'].map((name) => `/images/payment_apps/${name}.webp`),
+    );
+
     await shown.locator('.payment-button').first().click();
     await until('the press to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Payment button 1: done');
+    // GPay takes the shared screenshot and shows the checkout's payment; Cancel returns to ZUVIA.
+    const gpay = page.locator('[data-overlay=app-screen][data-app=gpay]');
+    await gpay.waitFor({ timeout: 20_000 });
+    await until('the payment read from the screenshot', async () => (await gpay.locator('.sim-payment-amount').textContent()) === '₹100.00');
+    await gpay.locator('button', { hasText: 'Cancel' }).click();
+    await untilState('ZUVIA back in front', (s) => s.payments.appScreen === null && s.lifecycle === 'resumed');
   });
 
   it('draws the app\'s dialogs, snack bars, banners and pages, and answers them as a phone does', async () => {

@@ -36,15 +36,17 @@ function draw(layers: readonly (readonly [Shape, Rgb])[]): Buffer {
       for (const [shape, colour] of layers) {
         const c = shape(x + 0.5, y + 0.5);
         if (c <= 0) continue;
+        // Over nothing yet, a layer's edge keeps its colour and only its alpha fades.
+        if (a === 0) [r, g, b] = colour;
         r = r * (1 - c) + colour[0] * c;
         g = g * (1 - c) + colour[1] * c;
         b = b * (1 - c) + colour[2] * c;
         a = a * (1 - c) + 255 * c;
       }
       const i = (y * SIZE + x) * 4;
+      png.data[i] = Math.round(r);
       png.data[i + 1] = Math.round(g);
       png.data[i + 2] = Math.round(b);
-      png.data[i] = Math.round(r);
       png.data[i + 3] = Math.round(a);
     }
   }

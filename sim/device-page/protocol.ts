@@ -68,6 +68,8 @@ export type PaymentMessage =
   | { readonly type: 'installApp'; readonly app: (typeof SIM_APP_NAMES)[number]; readonly installed: boolean }
   /** "Pay" or "Cancel" on the app in front of ZUVIA. */
   | { readonly type: 'appScreen'; readonly id: number; readonly action: 'pay' | 'cancel' }
+  /** The payment app in front scans a saved gallery image ("Scan QR → Gallery"). */
+  | { readonly type: 'appScreen'; readonly id: number; readonly action: 'scanGallery'; readonly image: string }
   /** Hands the open share sheet to an app by package, or closes it (null). */
   | { readonly type: 'shareSheet'; readonly id: number; readonly target: string | null }
   /** The gallery viewer: open on an image (or the list), or closed. */
@@ -194,7 +196,11 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   dismissBanner: (m) => ({ type: 'dismissBanner', id: id(m) }),
   closePage: (m) => ({ type: 'closePage', id: id(m) }),
   installApp: (m) => ({ type: 'installApp', app: oneOf(m, 'app', SIM_APP_NAMES), installed: bool(m, 'installed') }),
-  appScreen: (m) => ({ type: 'appScreen', id: id(m), action: oneOf(m, 'action', ['pay', 'cancel']) }),
+  appScreen: (m) => {
+    const action = oneOf(m, 'action', ['pay', 'cancel', 'scanGallery']);
+    if (action === 'scanGallery') return { type: 'appScreen', id: id(m), action, image: str(m, 'image', 160) };
+    return { type: 'appScreen', id: id(m), action };
+  },
   shareSheet: (m) => {
     const target = m['target'];
     if (target !== null && (typeof target !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+){1,10}$/.test(target))) fail('"target" must be a package name or null');

@@ -268,6 +268,24 @@ export class InstalledApps {
     return this.dataDir.path(folder === 'gallery' ? `${GALLERY_FOLDER}/${name}` : `received/${name}`);
   }
 
+  /**
+   * The payment app in front scans a gallery image, as PhonePe's "Scan QR → Gallery" does:
+   * the payment in the picture is what it now offers to pay.
+   */
+  async scanFromGallery(image: string): Promise<UpiPayment> {
+    const screen = this.current;
+    const app = SIM_APPS.find((a) => a.id === screen?.app);
+    if (!screen || !app?.upi) throw new Error('no payment app is in front');
+    const file = this.imageFile('gallery', image);
+    if (!file || !this.gallery().some((item) => item.name === image)) throw new Error(`no gallery image ${image}`);
+    const text = decodeQrPng(await readFile(file));
+    const payment = text ? upiPaymentOf(text) : null;
+    if (!payment) throw new Error(`${image} holds no UPI payment`);
+    this.current = { ...screen, kind: 'payment', payment };
+    this.changed.fire();
+    return payment;
+  }
+
   /** "Pay" on the app in front: the host tells ZUVIA, then ZUVIA comes back. */
   async pay(): Promise<void> {
     const screen = this.current;

@@ -126,9 +126,13 @@ describe('a deposit through the gateway checkout', () => {
     expect((await state()).payments.gallery).toMatchObject({ open: true, image: saved[0]!.name });
     expect(await s.send({ type: 'gallery', action: 'close' })).toMatchObject({ ok: true });
 
-    expect(await s.send({ type: 'appScreen', id: phonePe.id, action: 'cancel' })).toMatchObject({ ok: true });
+    // In PhonePe: Scan QR → Gallery → the newest saved image, which holds the checkout's payment.
+    expect(await s.send({ type: 'appScreen', id: phonePe.id, action: 'scanGallery', image: 'nope.png' })).toMatchObject({ ok: false });
+    expect(await s.send({ type: 'appScreen', id: phonePe.id, action: 'scanGallery', image: saved[0]!.name })).toMatchObject({ ok: true });
+    expect((await state()).payments.appScreen).toMatchObject({ kind: 'payment', payment: { uri: order.uri, amount: '250.00', payee: 'zuviagaming@okhdfc' } });
+    expect(await s.send({ type: 'appScreen', id: phonePe.id, action: 'pay' })).toMatchObject({ ok: true });
+    expect((await state()).payments.outcomes.at(-1)).toMatchObject({ app: 'phonepe', paid: true, uri: order.uri });
     await backToZuvia();
-    await waitFor('the resume line', () => t.log().includes('✅ App resumed from external app'));
     await waitFor('the checkout reloaded with a new order', async () => (await orderOnScreen().catch(() => order)).ref !== order.ref, 20_000);
     s.close();
   });

@@ -22,7 +22,23 @@ export function AppScreenOverlay({ state, request }: PanelProps) {
     <div class={`sim-app-screen app-${screen.app}`} data-overlay="app-screen" data-app={screen.app}>
       <div class="sim-app-header">{screen.appName}</div>
       <div class="sim-app-body">
-        {screen.kind === 'home' && <p class="sim-app-hint">Scan QR · Gallery se QR chunein</p>}
+        {screen.kind === 'home' && (
+          <div class="sim-app-scan">
+            <p class="sim-app-hint">Scan QR · Gallery se QR chunein</p>
+            <div class="sim-gallery-grid">
+              {state.payments.gallery.images.map((image) => (
+                <button
+                  type="button"
+                  class="sim-gallery-item"
+                  data-image={image.name}
+                  onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'scanGallery', image: image.name })}
+                >
+                  <img src={`/gallery/${encodeURIComponent(image.name)}`} alt={image.name} />
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
         {screen.sharedFile && <img class="sim-app-shared" src={`/received/${encodeURIComponent(screen.sharedFile)}`} alt="Shared image" />}
         {payment ? (
           <dl class="sim-payment" data-payment-uri={payment.uri}>

@@ -18,6 +18,12 @@ export async function paymentCommand(device: SimDevice, message: PaymentMessage)
       if (message.action === 'pay') {
         if (!screen.payment) throw new Refused(`${screen.appName} shows no payment to pay`);
         await apps.pay();
+      } else if (message.action === 'scanGallery') {
+        try {
+          await apps.scanFromGallery(message.image);
+        } catch (error) {
+          throw new Refused(error instanceof Error ? error.message : String(error));
+        }
       } else {
         apps.cancel();
       }

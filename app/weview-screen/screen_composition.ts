@@ -117,25 +117,26 @@ function paymentBarView(s: _WebViewAppState): PaymentBarView | null {
     shadow: PAYMENT_BAR.shadow,
     rowHeight: s._paymentBarHeight,
     gapAfterButton: PAYMENT_BAR.gapAfterButton,
-    buttons: shown ? enabled.map((config) => paymentButtonView(s, config)) : [],
+    buttons: shown ? enabled.map((config) => _paymentAppButton(s, config)) : [],
   };
 }
 
-/** The icon for a button's icon reference, by exact comparison. */
-export function paymentIconSource(icon: string): PaymentIconSource {
+/** The icon for a button's icon reference, by exact, case-sensitive comparison. */
+export function _paymentButtonIcon(config: Pick<PaymentAppButtonConfig, 'icon'>): PaymentIconSource {
+  const icon = config.icon;
   const asset = Object.hasOwn(ICON_ASSETS, icon) ? ICON_ASSETS[icon] : undefined;
   if (asset !== undefined) return { kind: 'asset', asset };
   if (icon.startsWith('https://')) return { kind: 'network', url: icon };
   return { kind: 'fallback' };
 }
 
-function paymentButtonView(s: _WebViewAppState, config: PaymentAppButtonConfig): PaymentButtonView {
+function _paymentAppButton(s: _WebViewAppState, config: PaymentAppButtonConfig): PaymentButtonView {
   const rgb = config.color & 0xffffff;
   return {
     label: config.label,
     packageName: config.packageName,
     icon: config.icon,
-    iconSource: paymentIconSource(config.icon),
+    iconSource: _paymentButtonIcon(config),
     fallbackIcon: PAYMENT_BUTTON.fallbackIcon,
     color: config.color,
     foregroundColor: PAYMENT_BUTTON.foregroundColor,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson } from '../../app/base/json_reader';
 import { defaultPaymentButtons, PaymentAppButtonConfig } from '../../app/weview-screen/payment_buttons';
+import { _paymentButtonIcon } from '../../app/weview-screen/screen_composition';
 import { defaultBootstrapSettings } from '../../demo-site/bootstrap';
 import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
@@ -30,6 +31,22 @@ describe('PaymentAppButtonConfig.fromJson', () => {
 
   it.each(['{"label":"   ","package":"p"}', '{"label":"a"}', '{"label":null,"package":"p"}', '[1]', '"GPay"', 'null'])('%s yields no button', (json) => {
     expect(PaymentAppButtonConfig.fromJson(decodeJson(json))).toBeNull();
+  });
+});
+
+describe('_paymentButtonIcon', () => {
+  it.each([
+    ['asset:gpay', { kind: 'asset', asset: 'images/payment_apps/gpay.webp' }],
+    ['asset:navi', { kind: 'asset', asset: 'images/payment_apps/navi.webp' }],
+    ['asset:phonepe', { kind: 'asset', asset: 'images/payment_apps/phonepe.webp' }],
+    ['asset:GPay', { kind: 'fallback' }],
+    ['asset:paytm', { kind: 'fallback' }],
+    ['https://cdn.example/icon.png', { kind: 'network', url: 'https://cdn.example/icon.png' }],
+    ['http://cdn.example/icon.png', { kind: 'fallback' }],
+    ['HTTPS://cdn.example/icon.png', { kind: 'fallback' }],
+    ['', { kind: 'fallback' }],
+  ])('%s', (icon, expected) => {
+    expect(_paymentButtonIcon({ icon })).toEqual(expected);
   });
 });
 

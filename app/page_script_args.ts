@@ -21,3 +21,14 @@ export interface LudoLookupScriptArgs {
   readonly apiHost: string;
   readonly timeoutMs: number;
 }
+
+export interface QrPreparationArgs {
+  /** Coalescing delay between a page change and the warm-up call. */
+  readonly notifyDelayMs: number;
+  /** The warm-up call repeats this often while the document lives. */
+  readonly refreshMs: number;
+  /** Images and canvases smaller than this square are not QR candidates. */
+  readonly minSize: number;
+  readonly maxCandidates: number;
+  readonly maxKeyChars: number;
+}

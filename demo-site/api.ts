@@ -1,6 +1,7 @@
 // The operator's API host. For now it echoes what it received, so a person or a test can see
 // which headers a page's call carried (the device identity header above all).
 import type { IncomingHttpHeaders } from 'node:http';
+import { BOOTSTRAP_PATH, handleBootstrap } from './bootstrap';
 import { isSiteOrigin } from './hosts';
 import { sendEmpty, sendJson, type DemoRequest } from './http_util';
 
@@ -40,7 +41,7 @@ function isEchoPath(pathname: string): boolean {
   return pathname === '/v1' || pathname.startsWith('/v1/') || pathname === '/v2/echo';
 }
 
-export function handleApiRequest(request: DemoRequest): void {
+export function handleApiRequest(request: DemoRequest): void | Promise<void> {
   const { req, res, url } = request;
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
@@ -48,6 +49,7 @@ export function handleApiRequest(request: DemoRequest): void {
     return;
   }
   const cors = corsHeaders(request, false);
+  if (url.pathname === BOOTSTRAP_PATH && method === 'GET') return handleBootstrap(request, cors);
   if (!isEchoPath(url.pathname)) {
     sendJson(res, 404, { error: 'not_found', path: req.url ?? '' }, cors);
     return;

@@ -1,6 +1,6 @@
 // The sites beside the operator's: the payment gateway and a partner web site.
-import { refuseUnlessRead, sendHtml, type DemoRequest } from './http_util';
-import { CHECKOUT_PATHS, checkoutHtml } from './pages/gateway';
+import { refuseUnlessRead, sendHtml, sendJson, type DemoRequest } from './http_util';
+import { EKQR_PATH, IMB_PATH, NEWQR_NEXT_PATH, NEWQR_PATH, ekqrCheckoutHtml, imbCheckoutHtml, newqrCheckoutHtml, newqrNext } from './pages/gateway';
 import { escapeHtml, htmlDocument } from './pages/layout';
 import { partnerPageHtml } from './pages/partner';
 
@@ -8,13 +8,21 @@ function notFoundHtml(path: string): string {
   return htmlDocument({ title: 'Not found', css: '', body: `<h1>Not found</h1><p>${escapeHtml(path)}</p>` });
 }
 
-export function handleGatewayRequest(request: DemoRequest): void {
+export async function handleGatewayRequest(request: DemoRequest): Promise<void> {
   if (refuseUnlessRead(request)) return;
-  const { res, url } = request;
-  if ((CHECKOUT_PATHS as readonly string[]).includes(url.pathname)) {
-    sendHtml(res, 200, checkoutHtml(url.pathname, url.searchParams));
-  } else {
-    sendHtml(res, 404, notFoundHtml(url.pathname));
+  const { res, url, settings } = request;
+  const query = url.searchParams;
+  switch (url.pathname) {
+    case EKQR_PATH:
+      return sendHtml(res, 200, await ekqrCheckoutHtml(query));
+    case NEWQR_PATH:
+      return sendHtml(res, 200, newqrCheckoutHtml(query, settings.newqrRefreshMs));
+    case NEWQR_NEXT_PATH:
+      return sendJson(res, 200, newqrNext(query));
+    case IMB_PATH:
+      return sendHtml(res, 200, await imbCheckoutHtml(query));
+    default:
+      return sendHtml(res, 404, notFoundHtml(url.pathname));
   }
 }
 

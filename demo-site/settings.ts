@@ -1,3 +1,4 @@
+import { defaultBootstrapSettings, type BootstrapSettings } from './bootstrap';
 // Knobs that tests turn while the demo site runs. The server reads them at every request,
 // so a change applies from the next request (or the next page load) on.
 import { defaultAppUpdateSettings, type AppUpdateSettings } from './app_update/settings';
@@ -29,6 +30,10 @@ export interface DemoSiteSettings {
   ludoInvitationsDelayMs: number;
   /** The version manifest and the APK downloads. */
   appUpdate: AppUpdateSettings;
+  /** What "/v1/app/bootstrap" answers. */
+  bootstrap: BootstrapSettings;
+  /** How often a "newqr" checkout replaces its QR with a new payment. */
+  newqrRefreshMs: number;
 }
 
 export function defaultSettings(): DemoSiteSettings {
@@ -48,5 +53,7 @@ export function defaultSettings(): DemoSiteSettings {
     ludoInvitationsStatus: null,
     ludoInvitationsDelayMs: 0,
     appUpdate: defaultAppUpdateSettings(),
+    bootstrap: defaultBootstrapSettings(),
+    newqrRefreshMs: 20_000,
   };
 }

@@ -6,6 +6,7 @@ import { FORM_RESULT_PATH } from './pages/links';
 import { APP_SCRIPT_PATH, siteAppHtml } from './pages/site_app';
 import { SETTINGS_PATH, settingsPageHtml } from './pages/settings_page';
 import { formResultHtml, siteNotFoundHtml } from './pages/site_pages';
+import { PHONEPE_TUTORIAL_PATH, phonePeTutorialHtml } from './pages/tutorial';
 
 export const HOME_PATH = '/brimlet/#home';
 
@@ -29,6 +30,7 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   if (path === '/brimlet') return redirect(res, 301, '/brimlet/');
   if (APP_PATHS.has(path)) return sendHtml(res, 200, siteAppHtml(settings));
   if (path === APP_SCRIPT_PATH) return sendScript(res, await loadAppScript());
+  if (path === PHONEPE_TUTORIAL_PATH) return sendHtml(res, 200, phonePeTutorialHtml());
   if (path === FORM_RESULT_PATH) return sendHtml(res, 200, formResultHtml(url.searchParams));
   if (await handleAppUpdateRequest(request)) return;
   if (path === SETTINGS_PATH) return sendHtml(res, 200, settingsPageHtml());

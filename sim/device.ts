@@ -21,6 +21,7 @@ import type { InstallerSheet } from './ports/file_opener';
 import { Emitter } from './ports/emitter';
 import { createSimPlatform, type SimPlatform } from './ports/platform';
 import { ChromiumWebViewFactory, type ChromiumWebView } from './webview/chromium_webview';
+import { WebPages } from './web_pages';
 
 export const SCREEN = { width: 412, height: 915 } as const;
 
@@ -51,6 +52,8 @@ export class SimDevice {
   private chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory };
   /** Between closing Chromium for a reset and opening it again. */
   private chromiumClosed = false;
+  /** Full-screen pages that hold a WebView of their own (the tutorial). */
+  readonly webPages: WebPages;
 
   private constructor(
     readonly config: AppConfig,
@@ -87,6 +90,20 @@ export class SimDevice {
     };
     // Handing a link to another app leaves ZUVIA in the background, as on a phone.
     adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
+    const apps = adapters.host.installedApps;
+    apps.onDidOpen(() => {
+      if (adapters.lifecycle.state === 'resumed') adapters.lifecycle.sendToBackground();
+    });
+    apps.onDidReturn(() => adapters.lifecycle.bringToForeground());
+    apps.onDidChange(() => this.changes.fire());
+    adapters.shareSheet.onDidChange(() => this.changes.fire());
+    // A share sheet's pick hands the files to that app, as the system does.
+    adapters.shareSheet.onDidFinish(({ share, target }) => {
+      const file = share.files[0];
+      if (target === null || !file) return;
+      apps.shareImage(file.path, target).catch((error: unknown) => adapters.log.print(`SHARE TARGET ERROR: ${String(error)}`));
+    });
+    this.webPages = new WebPages(() => this.chromium.context, adapters.ui, () => this.changes.fire());
     // The body shrinks with the keyboard, so the WebView stays above it.
     adapters.systemUi.onDidChange(() => {
       const view = this.view;

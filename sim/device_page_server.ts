@@ -214,6 +214,13 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     if (path === '/device-page.css') return send(res, 200, 'text/css; charset=utf-8', bundle.css, head);
     if (path === '/state') return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(deviceState(device)), head);
     if (path.startsWith('/images/')) return serveImage(path, res, head);
+    const picture = /^\/(gallery|received)\/([^/]+)$/.exec(path);
+    if (picture) {
+      // Only names the phone's gallery made itself; anything else is not found.
+      const file = device.sim.adapters.host.installedApps.imageFile(picture[1] as 'gallery' | 'received', picture[2]!);
+      const body = file ? await readFile(file).catch(() => undefined) : undefined;
+      return body ? send(res, 200, 'image/png', body, head) : send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
+    }
     send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
   };
 

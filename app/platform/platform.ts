@@ -16,6 +16,7 @@ import type { PushMessaging } from './push_messaging';
 import type { ShareSheet } from './share_sheet';
 import type { SystemUi } from './system_ui';
 import type { Ui } from './ui';
+import type { UrlLauncher } from './url_launcher';
 
 /** Every facility the core uses, as one bundle handed in by the runtime. */
 export interface Platform {
@@ -38,4 +39,5 @@ export interface Platform {
   readonly pushMessaging: PushMessaging;
   readonly fileOpener: FileOpener;
   readonly permissions: PermissionRequester;
+  readonly urlLauncher: UrlLauncher;
 }

@@ -8,6 +8,10 @@ export interface DialogAction<T> {
   readonly label: string;
   readonly style: ButtonStyle;
   readonly value: T;
+  /** A Material icon shown before the label. */
+  readonly icon?: string;
+  /** When given, a tap runs this and the dialog stays open (its value is never chosen). */
+  readonly onPressed?: () => void;
 }
 
 /** The body of a dialog. Features add their own kinds of content here. */
@@ -70,9 +74,15 @@ export interface BannerSpec {
   readonly look?: BannerLook;
 }
 
+/** A separate WebView with default settings: none of the main WebView's scripts, handlers or rules. */
+export interface WebPageContent {
+  readonly kind: 'webView';
+  readonly url: string;
+}
+
 export interface PageSpec {
   readonly title: string;
-  readonly content: DialogContent;
+  readonly content: DialogContent | WebPageContent;
 }
 
 export interface Ui {

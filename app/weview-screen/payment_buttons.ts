@@ -1,4 +1,6 @@
-// The payment bar's buttons. The built-in three serve until the operator's settings load.
+// The payment bar's buttons. The built-in three serve until the operator's settings load;
+// a loaded list replaces them whole.
+import { isJsonObject, jsonTextForm } from '../base/json_reader';
 
 export type PaymentMode = 'intent' | 'share';
 
@@ -20,3 +22,50 @@ export const defaultPaymentButtons: readonly PaymentAppButtonConfig[] = Object.f
 
 export const defaultPaymentBarHeight = 58.0;
 export const defaultPaymentButtonWidth = 112.0;
+export const MAX_PAYMENT_BUTTONS = 8;
+export const PAYMENT_BAR_HEIGHT_RANGE = { min: 44, max: 96 } as const;
+export const PAYMENT_BUTTON_WIDTH_RANGE = { min: 72, max: 240 } as const;
+
+const DEFAULT_COLOR_RGB = 0x1a73e8;
+const OPAQUE = 0xff000000;
+/** At most 64 bits of hexadecimal digits, with blanks and a sign around them. */
+const HEX = /^\s*([+-]?)([0-9a-fA-F]{1,16})\s*$/;
+
+/** A JSON value's text form, trimmed; absent or null give "". */
+function textField(item: Record<string, unknown>, key: string): string {
+  const value = item[key];
+  if (value === undefined || value === null) return '';
+  return jsonTextForm(value).trim();
+}
+
+function parseColor(value: unknown): number {
+  if (value === undefined || value === null) return OPAQUE + DEFAULT_COLOR_RGB;
+  const match = HEX.exec(jsonTextForm(value).replace('#', ''));
+  if (!match) return OPAQUE + DEFAULT_COLOR_RGB;
+  let n = BigInt(`0x${match[2]}`);
+  if (match[1] === '-') n = -n;
+  return OPAQUE + Number(BigInt.asUintN(24, n));
+}
+
+export const PaymentAppButtonConfig = {
+  /** One button from a decoded bootstrap item, or null when the item yields none. */
+  fromJson(value: unknown): PaymentAppButtonConfig | null {
+    if (!isJsonObject(value)) return null;
+    const label = textField(value, 'label');
+    const packageName = textField(value, 'package');
+    if (label === '' || packageName === '') return null;
+    const enabled = value['enabled'];
+    return {
+      enabled: enabled === true || (enabled !== undefined && enabled !== null && jsonTextForm(enabled) === '1'),
+      label,
+      packageName,
+      mode: value['mode'] !== undefined && value['mode'] !== null && jsonTextForm(value['mode']) === 'intent' ? 'intent' : 'share',
+      icon: textField(value, 'icon'),
+      color: parseColor(value['color']),
+    };
+  },
+};
+
+export function clamp(value: number, range: { readonly min: number; readonly max: number }): number {
+  return Math.min(range.max, Math.max(range.min, value));
+}

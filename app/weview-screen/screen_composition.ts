@@ -6,7 +6,8 @@ import type { WebViewCallbacks, WebViewSpec } from '../platform/webview';
 import { coverView } from './brimlet_startup_cover';
 import { offlineCardView } from './connectivity_watch';
 import { webViewSettings } from './navigation_policy';
-import type { LockScreenView, PaymentBarView, ScreenView } from './screen_view';
+import type { PaymentAppButtonConfig } from './payment_buttons';
+import type { LockScreenView, PaymentBarView, PaymentButtonView, PaymentIconSource, ScreenView } from './screen_view';
 import type { _WebViewAppState } from './webview_app';
 
 const LOCK_SCREEN = {
@@ -26,6 +27,24 @@ const PAYMENT_BAR = {
   shadow: { color: 0x22000000, offsetY: -3, blur: 12 },
   gapAfterButton: 7,
 } as const;
+
+const PAYMENT_BUTTON = {
+  foregroundColor: 0xffffffff,
+  elevation: 2,
+  shadowOpacity: 0.28,
+  cornerRadius: 13,
+  padding: 5,
+  iconBox: { size: 32, color: 0xffffffff, cornerRadius: 9, padding: 3 },
+  gapAfterIcon: 5,
+  labelStyle: { fontSize: 11, fontWeight: 800, lineHeight: 1.0 },
+  fallbackIcon: { name: 'account_balance_wallet', style: 'rounded', size: 20, color: 0xff334155 },
+} as const;
+
+const ICON_ASSETS: Readonly<Record<string, string>> = {
+  'asset:gpay': 'images/payment_apps/gpay.webp',
+  'asset:navi': 'images/payment_apps/navi.webp',
+  'asset:phonepe': 'images/payment_apps/phonepe.webp',
+};
 
 export interface ShownLayers {
   /** Keys that change when the WebView or the cover comes back after being gone. */
@@ -101,19 +120,46 @@ function lockScreenView(s: _WebViewAppState): LockScreenView {
 function paymentBarView(s: _WebViewAppState): PaymentBarView | null {
   const enabled = s._paymentButtons.filter((b) => b.enabled);
   if (!s._isGatewayQrPage || s._isOffline || enabled.length === 0) return null;
+  // The bar keeps its place while the cover or the lock is up, so the page does not jump,
+  // but it offers no button: only a page the user sees can be paid.
+  const shown = s._isPageShown();
   return {
     padding: PAYMENT_BAR.padding,
     backgroundColor: PAYMENT_BAR.backgroundColor,
     shadow: PAYMENT_BAR.shadow,
     rowHeight: s._paymentBarHeight,
     gapAfterButton: PAYMENT_BAR.gapAfterButton,
-    buttons: enabled.map((config) => ({
-      label: config.label,
-      packageName: config.packageName,
-      icon: config.icon,
-      color: config.color,
-      width: s._paymentButtonWidth,
-      onPressed: () => void s.payments._payWithQrApp(config),
-    })),
+    buttons: shown ? enabled.map((config) => _paymentAppButton(s, config)) : [],
+  };
+}
+
+/** The icon for a button's icon reference, by exact, case-sensitive comparison. */
+export function _paymentButtonIcon(config: Pick<PaymentAppButtonConfig, 'icon'>): PaymentIconSource {
+  const icon = config.icon;
+  const asset = Object.hasOwn(ICON_ASSETS, icon) ? ICON_ASSETS[icon] : undefined;
+  if (asset !== undefined) return { kind: 'asset', asset };
+  if (icon.startsWith('https://')) return { kind: 'network', url: icon };
+  return { kind: 'fallback' };
+}
+
+function _paymentAppButton(s: _WebViewAppState, config: PaymentAppButtonConfig): PaymentButtonView {
+  const rgb = config.color & 0xffffff;
+  return {
+    label: config.label,
+    packageName: config.packageName,
+    icon: config.icon,
+    iconSource: _paymentButtonIcon(config),
+    fallbackIcon: PAYMENT_BUTTON.fallbackIcon,
+    color: config.color,
+    foregroundColor: PAYMENT_BUTTON.foregroundColor,
+    width: s._paymentButtonWidth,
+    elevation: PAYMENT_BUTTON.elevation,
+    shadowColor: (Math.round(PAYMENT_BUTTON.shadowOpacity * 255) * 0x1000000 + rgb) >>> 0,
+    cornerRadius: PAYMENT_BUTTON.cornerRadius,
+    padding: PAYMENT_BUTTON.padding,
+    iconBox: PAYMENT_BUTTON.iconBox,
+    gapAfterIcon: PAYMENT_BUTTON.gapAfterIcon,
+    labelStyle: PAYMENT_BUTTON.labelStyle,
+    onPressed: () => void s.payments._payWithQrApp(config),
   };
 }

@@ -65,13 +65,41 @@ export interface LockScreenView {
   readonly onUnlock: () => void;
 }
 
+/** The Material icon shown when a button has no image, or its image fails to load. */
+export interface PaymentFallbackIconView {
+  readonly name: 'account_balance_wallet';
+  readonly style: 'rounded';
+  readonly size: number;
+  readonly color: number;
+}
+
+/** Where a button's icon comes from; images fit inside the box, keeping their aspect ratio. */
+export type PaymentIconSource =
+  | { readonly kind: 'asset'; readonly asset: string }
+  /** An https image; the fallback icon takes its place when it fails to load. */
+  | { readonly kind: 'network'; readonly url: string }
+  | { readonly kind: 'fallback' };
+
 export interface PaymentButtonView {
   readonly label: string;
   readonly packageName: string;
   /** "asset:gpay" and the like, an https image URL, or anything else for the fallback icon. */
   readonly icon: string;
+  readonly iconSource: PaymentIconSource;
+  readonly fallbackIcon: PaymentFallbackIconView;
+  /** Background; the shadow is this colour at `shadowOpacity`. */
   readonly color: number;
+  readonly foregroundColor: number;
   readonly width: number;
+  readonly elevation: number;
+  readonly shadowColor: number;
+  readonly cornerRadius: number;
+  readonly padding: number;
+  /** The white box that holds the icon. */
+  readonly iconBox: { readonly size: number; readonly color: number; readonly cornerRadius: number; readonly padding: number };
+  readonly gapAfterIcon: number;
+  /** One line, cut with an ellipsis; it takes the width left after the icon and the gap. */
+  readonly labelStyle: { readonly fontSize: number; readonly fontWeight: number; readonly lineHeight: number };
   readonly onPressed: () => void;
 }
 

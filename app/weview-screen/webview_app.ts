@@ -16,10 +16,11 @@ import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
 import { BiometricLock } from './biometric_lock';
-import { GatewayQr, Payments } from './later_features';
+import { GatewayQr } from './gateway_qr';
 import { LudoJoin } from './ludo_join';
 import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
+import { Payments } from './payments';
 import { PushRegistration } from './push_registration';
 import {
   defaultPaymentBarHeight,
@@ -27,6 +28,7 @@ import {
   defaultPaymentButtons,
   type PaymentAppButtonConfig,
 } from './payment_buttons';
+import { QrActions } from './qr_actions';
 import { composeScreen } from './screen_composition';
 import type { ScreenView } from './screen_view';
 import { SelfUpdate } from './self_update';
@@ -96,8 +98,9 @@ export class _WebViewAppState implements AppLifecycleObserver {
   readonly back: BackNavigation;
   readonly whatsApp: WhatsAppHandoff;
   readonly selfUpdate: SelfUpdate;
-  readonly payments = new Payments();
-  readonly gatewayQr = new GatewayQr();
+  readonly payments: Payments;
+  readonly gatewayQr: GatewayQr;
+  readonly qrActions: QrActions;
   readonly push: PushRegistration;
   readonly ludoJoin: LudoJoin;
   readonly biometric: BiometricLock;
@@ -132,6 +135,9 @@ export class _WebViewAppState implements AppLifecycleObserver {
     this.biometric = new BiometricLock(this);
     this.touchSound = new TouchSound(this);
     this.selfUpdate = new SelfUpdate(this);
+    this.payments = new Payments(this);
+    this.gatewayQr = new GatewayQr(this);
+    this.qrActions = new QrActions(this);
   }
 
   /** Applies a change of the fields and asks the runtime to build the screen again. */
@@ -145,6 +151,11 @@ export class _WebViewAppState implements AppLifecycleObserver {
   /** The lock screen is up or its prompt is open: nothing may be answered above it. */
   _isLockUp(): boolean {
     return this._isLocked || this._biometricInProgress;
+  }
+
+  /** The user sees the page: neither the startup cover nor the lock (or its prompt) hides it. */
+  _isPageShown(): boolean {
+    return !this._isLoading && !this._isLockUp();
   }
 
   /**

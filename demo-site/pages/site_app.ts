@@ -30,6 +30,7 @@ export const RATES = 'Single ₹10 ka ₹95 · Jodi ₹10 ka ₹950';
 export const GATEWAY_CHECKOUTS = {
   ekqr: `https://${GATEWAY_HOST}/ekqr/checkout?amount=100`,
   newqr: `https://${GATEWAY_HOST}/newqr/checkout?amount=100`,
+  imb: `https://${GATEWAY_HOST}/imb/checkout?amount=100`,
 } as const;
 
 /** What the app script reads from the page at start. */

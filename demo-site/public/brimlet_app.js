@@ -144,7 +144,21 @@
       el('p', {}, 'Minimum deposit ₹100. Payment gateway ke QR se kisi bhi UPI app mein pay karein.'),
       el('div', { class: 'actions' },
         el('a', { id: 'deposit-ekqr', class: 'primary', href: config.checkouts.ekqr }, 'Deposit ₹100'),
-        el('a', { id: 'deposit-newqr', class: 'secondary', href: config.checkouts.newqr }, 'Naya QR checkout')));
+        el('a', { id: 'deposit-newqr', class: 'secondary', href: config.checkouts.newqr }, 'Naya QR checkout'),
+        el('a', { id: 'deposit-imb', class: 'secondary', href: config.checkouts.imb }, 'IMB checkout')));
+    // Amount first, then the gateway: the links carry the amount the player typed.
+    var amount = el('input', { id: 'deposit-amount', name: 'amount', type: 'number', min: '100', step: '1', value: '100', inputmode: 'numeric' });
+    var go = el('a', { id: 'deposit-go', class: 'primary', href: config.checkouts.ekqr }, 'Deposit karein');
+    function withAmount() {
+      var value = /^\d{1,7}$/.test(amount.value) && Number(amount.value) >= 100 ? amount.value : '100';
+      ['ekqr', 'newqr', 'imb'].forEach(function (name) {
+        var link = document.getElementById(name === 'ekqr' ? 'deposit-ekqr' : 'deposit-' + name);
+        if (link) link.href = config.checkouts[name].replace(/amount=\d+/, 'amount=' + value);
+      });
+      go.href = config.checkouts.ekqr.replace(/amount=\d+/, 'amount=' + value);
+    }
+    amount.addEventListener('input', withAmount);
+    main.append(el('label', { class: 'deposit-amount' }, 'Amount (₹) ', amount), el('div', { class: 'actions' }, go));
   }
 
   function links() {

@@ -75,7 +75,9 @@ export type ClientMessageBody =
   | { readonly type: 'updateManifest'; readonly versionCode: number | null }
   | PushMessage
   | ShadeMessage
-  | LudoJoinMessage;
+  | LudoJoinMessage
+  /** The payment side of the phone: see PaymentMessage. */
+  | PaymentMessage;
 
 /** A push message as the composer writes it: a data map of texts and an optional notification block. */
 export interface ComposedPushMessage {
@@ -94,6 +96,24 @@ export type ShadeMessage = { readonly type: 'shade'; readonly action: 'tap' | 'd
 export type LudoJoinMessage =
   | { readonly type: 'ludoJoin'; readonly action: 'hold'; readonly matchId: number | string | null }
   | { readonly type: 'ludoJoin'; readonly action: 'openMatch'; readonly matchId: number | string };
+
+export const SIM_APP_NAMES = ['gpay', 'phonepe', 'navi', 'whatsapp'] as const;
+export const BOOTSTRAP_PRESETS = ['standard', 'intentGpay', 'empty', 'failing'] as const;
+
+export type PaymentMessage =
+  /** Installs or removes one of the phone's other apps. */
+  | { readonly type: 'installApp'; readonly app: (typeof SIM_APP_NAMES)[number]; readonly installed: boolean }
+  /** "Pay" or "Cancel" on the app in front of ZUVIA. */
+  | { readonly type: 'appScreen'; readonly id: number; readonly action: 'pay' | 'cancel' }
+  /** The payment app in front scans a saved gallery image ("Scan QR → Gallery"). */
+  | { readonly type: 'appScreen'; readonly id: number; readonly action: 'scanGallery'; readonly image: string }
+  /** Hands the open share sheet to an app by package, or closes it (null). */
+  | { readonly type: 'shareSheet'; readonly id: number; readonly target: string | null }
+  /** The gallery viewer: open on an image (or the list), or closed. */
+  | { readonly type: 'gallery'; readonly action: 'open'; readonly image: string | null }
+  | { readonly type: 'gallery'; readonly action: 'close' }
+  /** Which answer the demo site's bootstrap gives. */
+  | { readonly type: 'bootstrap'; readonly preset: (typeof BOOTSTRAP_PRESETS)[number] };
 
 /** With a `seq`, the server answers with a "done" message once it has acted (or refused). */
 export type ClientMessage = ClientMessageBody & { readonly seq?: number };
@@ -291,6 +311,24 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   installer: (m) => ({ type: 'installer', id: id(m), answer: oneOf(m, 'answer', ['install', 'cancel']) }),
   installSettings: (m) => ({ type: 'installSettings', action: oneOf(m, 'action', ['allow', 'deny', 'leave']) }),
   updateManifest: (m) => ({ type: 'updateManifest', versionCode: m['versionCode'] === null ? null : int(m, 'versionCode', 1, 2_100_000_000) }),
+  installApp: (m) => ({ type: 'installApp', app: oneOf(m, 'app', SIM_APP_NAMES), installed: bool(m, 'installed') }),
+  appScreen: (m) => {
+    const action = oneOf(m, 'action', ['pay', 'cancel', 'scanGallery']);
+    if (action === 'scanGallery') return { type: 'appScreen', id: id(m), action, image: str(m, 'image', 160) };
+    return { type: 'appScreen', id: id(m), action };
+  },
+  shareSheet: (m) => {
+    const target = m['target'];
+    if (target !== null && (typeof target !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+){1,10}$/.test(target))) fail('"target" must be a package name or null');
+    return { type: 'shareSheet', id: id(m), target: target as string | null };
+  },
+  gallery: (m) => {
+    const action = oneOf(m, 'action', ['open', 'close']);
+    if (action === 'close') return { type: 'gallery', action };
+    const image = m['image'] === undefined || m['image'] === null ? null : str(m, 'image', 160);
+    return { type: 'gallery', action, image };
+  },
+  bootstrap: (m) => ({ type: 'bootstrap', preset: oneOf(m, 'preset', BOOTSTRAP_PRESETS) }),
 };
 
 export type Parsed = { readonly ok: true; readonly message: ClientMessage } | { readonly ok: false; readonly error: string; readonly seq?: number };

@@ -6,6 +6,7 @@ import type { BiometricPromptOptions } from '../../app/platform/biometric';
 import type { BannerLook, ButtonStyle } from '../../app/platform/ui';
 import type { WebViewSettings } from '../../app/platform/webview';
 import type { ScreenView } from '../../app/weview-screen/screen_view';
+import type { PaymentsSnapshot, WebPageSnapshot } from './payments_state';
 
 type AnyFunction = (...args: never[]) => unknown;
 
@@ -82,6 +83,8 @@ export interface PageSnapshot {
   readonly id: number;
   readonly title: string;
   readonly text: string | null;
+  /** A page that is a separate WebView: its address and what it loaded. */
+  readonly webPage?: WebPageSnapshot | null;
 }
 
 /** One entry of the notification shade. */
@@ -213,6 +216,8 @@ export interface LiveState {
   readonly push: PushSnapshot;
   readonly ludoJoin: LudoJoinSnapshot;
   readonly selfUpdate: SelfUpdateSnapshot;
+  /** Other apps, the share sheet, the gallery and the bootstrap answer. */
+  readonly payments: PaymentsSnapshot;
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

@@ -1,5 +1,5 @@
-// Hand-offs from ZUVIA to other apps. The simulated phone has no other apps: a hand-off
-// is recorded for the device page and the tests, and counts as taken.
+// Hand-offs from ZUVIA to WhatsApp: recorded for the device page and the tests, and taken
+// while WhatsApp is installed on the simulated phone (see InstalledApps).
 import { DisposableStore, type Disposable } from '../../app/base/disposable';
 import { textArg } from './args';
 import { Recorded } from './recorded';
@@ -14,13 +14,18 @@ export interface WhatsAppHandOff {
 export class ExternalApps {
   readonly whatsApp = new Recorded<WhatsAppHandOff>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly whatsAppInstalled: () => boolean = () => true,
+  ) {}
 
   install(host: HostRouter): Disposable {
     const store = new DisposableStore();
     store.add(
       host.implement('fenzo/external_url', 'openWhatsApp', (args) => {
-        this.whatsApp.record({ url: textArg(args, 'url'), at: this.now() });
+        const url = textArg(args, 'url');
+        if (!this.whatsAppInstalled()) return false;
+        this.whatsApp.record({ url, at: this.now() });
         return true;
       }),
     );

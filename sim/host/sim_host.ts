@@ -8,6 +8,7 @@ import { AppUpdateHost } from './app_update';
 import { noApp, type AppPresence } from './app_presence';
 import { DeviceIdentityStore } from './device_identity';
 import { ExternalApps } from './external_apps';
+import { InstalledApps } from './installed_apps';
 import { LudoAutoOpenSetup } from './ludo_auto_open';
 import { NativeAudio } from './native_audio';
 import { LudoJoinHost } from './ludo_join';
@@ -32,6 +33,7 @@ const noNetwork: HttpClientFactory = {
 export class SimHost extends HostRouter {
   readonly identity: DeviceIdentityStore;
   readonly externalApps: ExternalApps;
+  readonly installedApps: InstalledApps;
   readonly ludoAutoOpenSetup: LudoAutoOpenSetup;
   readonly nativeAudio: NativeAudio;
   /** The phone's notification shade; it outlives the app's process. */
@@ -47,7 +49,8 @@ export class SimHost extends HostRouter {
     super();
     const now = options.now ?? Date.now;
     this.identity = new DeviceIdentityStore(options.dataDir);
-    this.externalApps = new ExternalApps(now);
+    this.installedApps = new InstalledApps(options.dataDir, now);
+    this.externalApps = new ExternalApps(now, () => this.installedApps.isInstalled('whatsapp'));
     this.ludoAutoOpenSetup = new LudoAutoOpenSetup(now);
     this.appUpdate = new AppUpdateHost(options.dataDir, options.http ?? noNetwork, this.shade);
     this.features.add(this.identity.install(this));
@@ -61,6 +64,8 @@ export class SimHost extends HostRouter {
     this.features.add(this.ludoNotifications.install(this));
     this.features.add(this.ludoJoin.install(this));
     this.features.add(this.appUpdate.install(this));
+    this.features.add(this.installedApps.install(this));
+    this.features.add(this.installedApps);
   }
 
   /** Takes back every method the built-in features serve. */

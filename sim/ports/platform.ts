@@ -24,6 +24,7 @@ import { SimPushMessaging } from './push_messaging';
 import { SimShareSheet } from './share_sheet';
 import { SimSystemUi, type SimSystemUiOptions } from './system_ui';
 import { SimUi } from './ui';
+import { SimUrlLauncher } from './url_launcher';
 
 export interface SimPlatformOptions {
   readonly dataDir: SimDataDir;
@@ -58,6 +59,7 @@ export interface SimAdapters {
   readonly pushMessaging: SimPushMessaging;
   readonly fileOpener: SimFileOpener;
   readonly permissions: SimPermissions;
+  readonly urlLauncher: SimUrlLauncher;
 }
 
 export interface SimPlatform {
@@ -102,6 +104,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     pushMessaging: new SimPushMessaging(push),
     fileOpener: new SimFileOpener({ lifecycle, readApk: (path) => host.appUpdate.readApk(path) }),
     permissions: new SimPermissions(lifecycle),
+    urlLauncher: new SimUrlLauncher(host.installedApps),
   };
   // The log listens from the start, so the first launch's traffic and steps are in it too.
   const recording = new DisposableStore();
@@ -129,6 +132,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     pushMessaging: adapters.pushMessaging,
     fileOpener: adapters.fileOpener,
     permissions: adapters.permissions,
+    urlLauncher: adapters.urlLauncher,
   };
   return {
     platform,

@@ -54,6 +54,12 @@ export class SimDialog<T = unknown> {
   chooseAction(index: number): boolean {
     const action = this.definition.actions[index];
     if (!action) throw new RangeError(`Dialog ${this.id} has no action ${index} (it has ${this.definition.actions.length})`);
+    if (action.onPressed) {
+      // An action of its own (opening a page over the dialog) leaves the dialog open.
+      if (!this.open) return false;
+      action.onPressed();
+      return true;
+    }
     return this.close(action.value);
   }
 

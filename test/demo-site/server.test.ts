@@ -40,7 +40,7 @@ describe('host routing', () => {
     { host: SITE_HOST, path: '/brimlet/nothing-here', status: 404, marker: '<div id="root">' },
     { host: SITE_HOST, path: '/downloads/zuvia-1.0.44.apk', status: 404, marker: 'No such download' },
     { host: GATEWAY_HOST, path: '/ekqr/checkout?amount=100', status: 200, marker: '<img id="qr"' },
-    { host: GATEWAY_HOST, path: '/newqr/checkout?amount=100', status: 200, marker: '<img id="qr"' },
+    { host: GATEWAY_HOST, path: '/newqr/checkout?amount=100', status: 200, marker: '<canvas id="qr-canvas"' },
     { host: GATEWAY_HOST, path: '/brimlet/', status: 404, marker: 'Not found' },
     { host: PARTNER_HOST, path: '/', status: 200, marker: 'Partner site' },
     { host: PARTNER_HOST, path: '/welcome', status: 200, marker: 'window.open' },
@@ -125,7 +125,7 @@ describe('pages', () => {
 
   it('falls back to the default amount when the checkout is given a malformed one', async () => {
     const response = await demoRequest(site, GATEWAY_HOST, '/ekqr/checkout?amount=%3Cscript%3E');
-    expect(response.body).toContain('<p class="amount" id="amount">₹100</p>');
+    expect(response.body).toContain('<p class="amount" id="amount">₹100.00</p>');
     expect(response.body).not.toContain('<script>');
   });
 });

@@ -3,7 +3,7 @@ import { toDisposable, type Disposable } from '../../app/base/disposable';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../app/platform/app_lifecycle';
 import type { ConnectionKind } from '../../app/platform/connectivity';
 import type { BiometricPromptOptions } from '../../app/platform/biometric';
-import type { HttpClientFactory } from '../../app/platform/http_client';
+import type { HttpClient, HttpClientFactory, HttpRequest } from '../../app/platform/http_client';
 import type { Platform } from '../../app/platform/platform';
 import type { SystemUiOverlayStyle, ViewInsets } from '../../app/platform/system_ui';
 import type { BannerSpec, DialogHandle, DialogSpec, PageSpec, SnackBarSpec, Ui } from '../../app/platform/ui';
@@ -261,6 +261,21 @@ export class FakePermissions {
   }
 }
 
+export class FakeUrlLauncher {
+  /** URLs some app takes. */
+  readonly takes = new Set<string>();
+  readonly launched: string[] = [];
+  failure: Error | undefined;
+  async canLaunchUrl(url: string): Promise<boolean> {
+    if (this.failure) throw this.failure;
+    return this.takes.has(url);
+  }
+  async launchUrl(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return this.takes.has(url);
+  }
+}
+
 export class FakeShareSheet {
   readonly shares: { readonly files: readonly SharedFile[]; readonly text: string | undefined }[] = [];
   async shareFiles(files: readonly SharedFile[], text?: string): Promise<void> {
@@ -277,11 +292,25 @@ class TempStorage {
   }
 }
 
-const noHttp: HttpClientFactory = {
-  create() {
-    throw new Error('this test makes no HTTP requests');
-  },
-};
+/** An API with nothing on it: every request is recorded and answered 404, so a screen test's start-up load changes nothing. */
+export class FakeHttp implements HttpClientFactory {
+  readonly requests: HttpRequest[] = [];
+  create(): HttpClient {
+    return {
+      send: async (request) => {
+        this.requests.push(request);
+        return {
+          status: 404,
+          headers: {},
+          body: (async function* () {})(),
+          text: async () => '',
+          bytes: async () => new Uint8Array(0),
+        };
+      },
+      close: () => undefined,
+    };
+  }
+}
 
 export function createFakePlatform() {
   const fakes = {
@@ -295,13 +324,14 @@ export function createFakePlatform() {
     assets: new FakeAssets(),
     connectivity: new FakeConnectivity(),
     biometric: new FakeBiometric(),
-    http: noHttp,
+    http: new FakeHttp() as HttpClientFactory,
     preferences: new FakePreferences(),
     shareSheet: new FakeShareSheet(),
     deviceInfo: new SimDeviceInfo(),
     pushMessaging: new FakePushMessaging(),
     fileOpener: new FakeFileOpener(),
     permissions: new FakePermissions(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   const storage = new TempStorage();
   let directories: SimAppDirectories | undefined;
@@ -330,7 +360,7 @@ export function createFakePlatform() {
       return http;
     },
   };
-  let http: HttpClientFactory = noHttp;
+  let http: HttpClientFactory = fakes.http;
   /** Makes the app's requests go through `factory` (a real client to a local server). */
   const useHttp = (factory: HttpClientFactory): void => {
     http = factory;

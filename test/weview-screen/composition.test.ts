@@ -39,6 +39,7 @@ describe('screen composition', () => {
     const screen = await startScreen();
     screen.state.setState(() => {
       screen.state._isGatewayQrPage = true;
+      screen.state._isLoading = false;
       screen.state._paymentBarHeight = 64;
       screen.state._paymentButtonWidth = 90;
       screen.state._paymentButtons = screen.state._paymentButtons.map((b) => ({ ...b, enabled: b.label !== 'Navi' }));

@@ -10,6 +10,7 @@ import { FingerprintPrompt } from './fingerprint_prompt';
 import { LockScreen } from './lock_screen';
 import { NativeAudioPanel } from './native_audio_panel';
 import { InstallerSheet, InstallSettingsScreen, SelfUpdatePanel } from './self_update_panels';
+import { AppScreenOverlay, GalleryOverlay, PaymentsSidePanel, ShareSheetOverlay, WebPageOverlay } from './payment_panels';
 import type { Outcome } from './socket';
 import { PushPanel } from './push/push_panel';
 import { ShadeOverlay } from './push/shade';
@@ -21,10 +22,20 @@ export interface PanelProps {
 }
 
 /** Drawn over the phone's screen, above the app's own layers, in this order. */
-export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [InstallerSheet, InstallSettingsScreen, LockScreen, FingerprintPrompt, ShadeOverlay];
+export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [
+  LockScreen,
+  InstallerSheet,
+  InstallSettingsScreen,
+  WebPageOverlay,
+  ShareSheetOverlay,
+  GalleryOverlay,
+  AppScreenOverlay,
+  FingerprintPrompt,
+  ShadeOverlay,
+];
 
 /** Drawn in the side column, under the host controls. */
-export const sidePanels: readonly FunctionComponent<PanelProps>[] = [BiometricPanel, NativeAudioPanel, PushPanel, SelfUpdatePanel];
+export const sidePanels: readonly FunctionComponent<PanelProps>[] = [PaymentsSidePanel, SelfUpdatePanel, PushPanel, BiometricPanel, NativeAudioPanel];
 
 export function PhoneOverlays(props: PanelProps) {
   return (

@@ -1,5 +1,4 @@
 // Line icons drawn for the device page, on a 24 × 24 grid in the current text colour.
-import { render } from 'preact';
 
 const PATHS = {
   wifi: 'M2.5 9a14 14 0 0 1 19 0M5.5 12.5a9.5 9.5 0 0 1 13 0M8.7 15.9a5 5 0 0 1 6.6 0M12 19.5v.01',
@@ -46,13 +45,4 @@ export function Icon({ name, size, color, strokeWidth = 2 }: IconProps) {
       />
     </svg>
   );
-}
-
-/** The same icon as a detached element, for the parts still drawn by hand. */
-export function icon(name: IconName, size: number, color?: string, strokeWidth = 2): SVGSVGElement {
-  const holder = document.createElement('span');
-  render(<Icon name={name} size={size} color={color} strokeWidth={strokeWidth} />, holder);
-  const svg = holder.firstElementChild as SVGSVGElement;
-  svg.remove();
-  return svg;
 }

@@ -1,6 +1,6 @@
 // The app's lock screen over the screen's body (not the payment bar below it), drawn from
 // the screen description. Its button is disabled while the system prompt is open.
-import { argb } from './dom';
+import { argb } from './units';
 import { DeviceIcon } from './device_icons';
 import type { PanelProps } from './extensions';
 import { paymentBarHeight } from './payment_bar';

@@ -10,10 +10,9 @@ import { Cover } from './cover';
 import { PhoneOverlays, type PanelProps } from './extensions';
 import { Icon, type IconName } from './icons';
 import { Keyboard } from './keyboard';
-import { LegacyPart } from './legacy_part';
 import { OfflineCard } from './offline_card';
 import { Overlays } from './overlays';
-import { paymentBarHeight, paymentBarPart } from './payment_bar';
+import { PaymentBar, paymentBarHeight } from './payment_bar';
 import { argb, px } from './units';
 import { WebViewLayer, type LiveFrames } from './webview_layer';
 import type { PointerMode } from './webview_input';
@@ -125,7 +124,11 @@ export function Phone({ state, frames, mode, zoom, send, command, panel }: Phone
             <OfflineCard card={view?.offlineCard ?? null} press={press} />
           </div>
         </div>
-        <LegacyPart create={() => paymentBarPart(press)} data={view?.paymentBar ?? null} place={{ top: px(layout.bodyHeight) }} />
+        {view?.paymentBar && (
+          <div class="payment-bar" data-layer="payment-bar" style={{ top: px(layout.bodyHeight) }}>
+            <PaymentBar bar={view.paymentBar} press={press} />
+          </div>
+        )}
         {keyboard > 0 && <Keyboard height={keyboard} bottom={bottom} send={send} />}
         <Overlays
           dialogs={state.dialogs}

@@ -5,6 +5,7 @@
 import type { SimDevice } from '../../device';
 import type { ClientMessageBody, ControlMessage, FingerprintAction, LudoJoinMessage, PushMessage, ShadeMessage } from '../protocol';
 import type { LiveView } from './live_view';
+import { paymentCommand } from './payment_commands';
 import { Refused } from './refused';
 import { selfUpdateCommand } from './self_update_commands';
 
@@ -97,6 +98,12 @@ export class DeviceCommands {
       case 'installSettings':
       case 'updateManifest':
         return selfUpdateCommand(this.device, message);
+      case 'installApp':
+      case 'appScreen':
+      case 'shareSheet':
+      case 'gallery':
+      case 'bootstrap':
+        return paymentCommand(this.device, message);
     }
   }
 

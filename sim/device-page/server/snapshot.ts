@@ -4,6 +4,7 @@ import type { ScreenView } from '../../../app/weview-screen/screen_view';
 import { SCREEN, type SimDevice } from '../../device';
 import type { DialogContent } from '../../../app/platform/ui';
 import { offeredVersionCode } from '../../../app/weview-screen/update_check';
+import { paymentsSnapshot, webPageSnapshot } from './payments_snapshot';
 import type { DeviceState, LiveState, Plain, ScreenSnapshot, SelfUpdateSnapshot, WebViewSpecSnapshot } from '../state';
 
 const MAX_DEPTH = 8;
@@ -84,7 +85,12 @@ export function liveState(device: SimDevice): LiveState {
           ...(banner.definition.look ? { look: banner.definition.look } : {}),
         }
       : null,
-    pages: ui.pages.map(({ id, definition }) => ({ id, title: definition.title, text: definition.content.kind === 'text' ? definition.content.text : null })),
+    pages: ui.pages.map(({ id, definition }) => ({
+      id,
+      title: definition.title,
+      text: definition.content.kind === 'text' ? definition.content.text : null,
+      webPage: definition.content.kind === 'webView' ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '' }) : null,
+    })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },
     lifecycle: lifecycle.state,
     insets: { top: insets.top, bottom: insets.bottom, keyboard: insets.keyboard },
@@ -98,6 +104,7 @@ export function liveState(device: SimDevice): LiveState {
     nativeAudio: { counts: host.nativeAudio.counts, recent: host.nativeAudio.recent },
     ...pushState(device),
     selfUpdate: selfUpdateSnapshot(device),
+    payments: paymentsSnapshot(device),
   };
 }
 

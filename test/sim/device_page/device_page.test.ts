@@ -280,7 +280,8 @@ describe('device page', () => {
     await tapInWebView('.app-nav a[href="#deposit"]');
     await untilState('the deposit page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#deposit');
     await tapInWebView('#deposit-ekqr');
-    const s = await untilState('the payment bar', (s) => s.screen?.paymentBar != null && s.webView?.viewport?.height !== 843);
+    // The bar offers its buttons once the page is shown (not while the cover is up).
+    const s = await untilState('the payment bar', (s) => (s.screen?.paymentBar?.buttons.length ?? 0) > 0 && s.webView?.viewport?.height !== 843);
     const bar = s.screen!.paymentBar!;
     const barHeight = bar.rowHeight + bar.padding.top + bar.padding.bottom;
     expect(s.webView!.viewport).toEqual({ width: SCREEN.width, height: SCREEN.height - s.insets.top - s.insets.bottom - barHeight });
@@ -299,6 +300,12 @@ describe('device page', () => {
       return dims[0]! > 0 && Math.abs(dims[1]! / dims[0]! - s.webView!.viewport!.height / SCREEN.width) < 0.01;
     }).catch((e: unknown) => { throw new Error(`${String(e)} ${seen} want=${s.webView!.viewport!.height}`); });
     expect(await image.evaluate((img: HTMLImageElement) => img.offsetHeight)).toBe(s.webView!.viewport!.height);
+
+    // The icons are the app's real WebP images, drawn in their white boxes.
+    await until('the icons to load', () => shown.locator('.payment-icon-image').evaluateAll((imgs: HTMLImageElement[]) => imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0)));
+    expect(await shown.locator('.payment-icon-image').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => new URL(img.src).pathname))).toEqual(
+      ['gpay', 'navi', 'phonepe'].map((name) => `/images/payment_apps/${name}.webp`),
+    );
 
     await shown.locator('.payment-button').first().click();
     await until('the press to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Payment button 1: done');
@@ -319,6 +326,12 @@ describe('device page', () => {
     await expect(page.locator('[data-layer=keyboard]').evaluate((node: HTMLElement) => node.offsetTop)).resolves.toBe(SCREEN.height - up.insets.bottom - height);
     await webPage.evaluate(() => document.getElementById('amount-probe')!.remove());
     await untilState('the keyboard to go with the field', (s) => s.insets.keyboard === 0);
+    // GPay takes the shared screenshot and shows the checkout's payment; Cancel returns to ZUVIA.
+    const gpay = page.locator('[data-overlay=app-screen][data-app=gpay]');
+    await gpay.waitFor({ timeout: 20_000 });
+    await until('the payment read from the screenshot', async () => (await gpay.locator('.sim-payment-amount').textContent()) === '₹100.00');
+    await gpay.locator('button', { hasText: 'Cancel' }).click();
+    await untilState('ZUVIA back in front', (s) => s.payments.appScreen === null && s.lifecycle === 'resumed');
   });
 
   it('draws the app\'s dialogs, snack bars, banners and pages, and answers them as a phone does', async () => {

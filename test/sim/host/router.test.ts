@@ -30,7 +30,7 @@ describe('SimHost channels', () => {
   });
 
   it.each([
-    ['fenzo/external_url', 'decodeQr'], // in the contract, not implemented yet
+    ['fenzo/external_url', 'apkVersionCode'], // in the contract, not implemented yet
     ['fenzo/external_url', 'paymentResult'], // a host→app method called by the app
     ['zuvia/device_identity', 'write'], // not in the contract
     ['zuvia/no_such_channel', 'read'],
@@ -66,12 +66,12 @@ describe('SimHost channels', () => {
 
   it('hands the implementation a copy of the arguments and the app a copy of the reply', async () => {
     const kept = { list: [1] };
-    host.implement('fenzo/external_url', 'savePaymentQr', (args) => {
+    host.implement('fenzo/external_url', 'installedVersionCode', (args) => {
       (args['image'] as Uint8Array)[0] = 99;
       return kept;
     });
     const image = new Uint8Array([1, 2, 3]);
-    const reply = (await host.channel('fenzo/external_url').invokeMethod('savePaymentQr', { image })) as typeof kept;
+    const reply = (await host.channel('fenzo/external_url').invokeMethod('installedVersionCode', { image } as never)) as typeof kept;
     reply.list.push(2);
     expect(image[0]).toBe(1);
     expect(kept.list).toEqual([1]);
@@ -79,13 +79,13 @@ describe('SimHost channels', () => {
 
   it('lets a feature serve a method by registering it, once, until disposed', async () => {
     const channel = host.channel('fenzo/external_url');
-    const registration = host.implement('fenzo/external_url', 'open', (args) => args['package'] === 'com.phonepe.app');
-    expect(() => host.implement('fenzo/external_url', 'open', () => false)).toThrow(/already implemented/);
+    const registration = host.implement('fenzo/external_url', 'backgroundApkDownloadStatus', (args) => args['package'] === 'com.phonepe.app');
+    expect(() => host.implement('fenzo/external_url', 'backgroundApkDownloadStatus', () => false)).toThrow(/already implemented/);
     expect(() => host.implement('fenzo/external_url', 'paymentResult' as never, () => null)).toThrow(TypeError);
 
-    expect(await channel.invokeMethod('open', { url: 'upi://pay?pa=a@b', package: 'com.phonepe.app' })).toBe(true);
+    expect(await channel.invokeMethod('backgroundApkDownloadStatus', { id: 1, package: 'com.phonepe.app' } as never)).toBe(true);
     registration.dispose();
-    await expect(channel.invokeMethod('open', { url: 'upi://pay', package: null })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(channel.invokeMethod('backgroundApkDownloadStatus', { id: 1 })).rejects.toBeInstanceOf(MissingPluginException);
   });
 
   it('calls the app handler from the host, and refuses when the app has none', async () => {
@@ -134,9 +134,8 @@ describe('SimHost channels', () => {
 
     const lines = traffic.map((entry) => entry.line);
     expect(lines[0]).toBe('app→host fenzo/external_url.openWhatsApp({url: "https://wa.me/1"}) → true');
-    expect(lines[1]).toBe(
-      'app→host fenzo/external_url.decodeQr({image: <300000 bytes>}) ✗ MissingPluginException(No implementation found for method decodeQr on channel fenzo/external_url)',
-    );
+    // Bytes that are no PNG: the host's decoder refuses them, and the line stays short.
+    expect(lines[1]).toMatch(/^app→host fenzo\/external_url\.decodeQr\(\{image: <300000 bytes>\}\) ✗ PlatformException\(HOST_ERROR, /);
     expect(lines[2]).toBe('host→app zuvia/ludo_join.openMatch({matchId: "ab12"}) → true');
     expect(lines[3]).toMatch(/^app→host zuvia\/device_identity\.read\(\) → "[a-f0-9]{40}"… \(64 chars\)$/);
     expect(traffic.map((entry) => entry.ok)).toEqual([true, false, true, true]);

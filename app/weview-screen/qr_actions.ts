@@ -1,0 +1,146 @@
+// The three ways a checkout's QR payment reaches a payment app: its decoded UPI URI opened
+// in the app, the QR saved to the gallery with PhonePe opened and a guide, or a screenshot
+// shared to the app. One busy flag keeps them from running together.
+import { errorText } from '../base/errors';
+import { normalizeGatewayUpiPayload } from '../gateway_payment';
+import { joinPath } from '../platform/files';
+import type { DialogHandle } from '../platform/ui';
+import { siteOrigin } from '../config';
+import type { _WebViewAppState } from './webview_app';
+
+const SNACK_MS = 4000;
+export const QR_NOT_READY = 'Payment QR is not ready. Please refresh.';
+export const PAYMENT_NOT_OPENED = 'Could not open this payment. Please use secure checkout.';
+export const SAVE_OR_OPEN_FAILED = 'QR save ya PhonePe open nahi hua. Dobara try karein.';
+export const SHARE_FAILED = 'Unable to open payment app. Please try again.';
+export const SHARED_QR_FILE = 'upi_qr.png';
+
+export const PHONEPE_GUIDE = {
+  title: 'QR Gallery mein save ho gaya',
+  bodyBefore: 'Naya QR Pictures/ZUVIA mein save kiya hai:\n',
+  bodyAfter:
+    '\n\nPhonePe mein Scan QR → Gallery se abhi save hui sabse nayi image select karein. Amount aur merchant check karke payment karein.\n\nPurane screenshot par payment na karein. QR expire ho to naya checkout kholein.',
+  decline: 'Abhi nahi',
+  tutorial: 'Kaise karein? Video dekhein',
+  tutorialIcon: 'play_circle_outline',
+  open: 'PhonePe kholein',
+} as const;
+export const TUTORIAL_TITLE = 'PhonePe se payment kaise karein';
+export const TUTORIAL_PATH = '/brimlet/tutorials/phonepe-qr-guide-20261120.html';
+
+class ActionFailure extends Error {}
+
+export class QrActions {
+  constructor(private readonly s: _WebViewAppState) {}
+
+  /** True when the payment app was opened with the checkout's decoded UPI URI. */
+  async _payFromGatewayQr(packageName: string, tapKey?: string | null): Promise<boolean> {
+    const s = this.s;
+    if (s._qrActionBusy) return false;
+    s._qrActionBusy = true;
+    const started = s.platform.clock.now();
+    try {
+      let payload = s._gatewayQrCache.preparedForTap(tapKey ?? '');
+      const tapCache = payload !== '';
+      if (payload === '') payload = await s.gatewayQr._currentGatewayQrUpiUri();
+      s.log(`PAYMENT_REQUEST_READY ms=${s.platform.clock.now() - started} tap_cache=${tapCache}`);
+      if (payload === '') {
+        this.snack(QR_NOT_READY);
+        return false;
+      }
+      const opened = await s.payments._openExternalPaymentUrl(payload, packageName);
+      if (!opened) this.snack(PAYMENT_NOT_OPENED);
+      return opened;
+    } finally {
+      s._qrActionBusy = false;
+    }
+  }
+
+  /** True when PhonePe was opened after the checkout's QR was saved to the gallery. */
+  async _saveQrAndOpenPhonePe(): Promise<boolean> {
+    const s = this.s;
+    if (s._qrActionBusy) return false;
+    s._qrActionBusy = true;
+    try {
+      const channel = s.platform.channels.channel('fenzo/external_url');
+      const png = await s._webViewController?.takeScreenshot();
+      if (!png || png.length === 0) throw new ActionFailure('no screenshot');
+      const decoded = await channel.invokeMethod('decodeQr', { image: png });
+      // Only a picture that holds a valid UPI payment is saved.
+      if (normalizeGatewayUpiPayload(typeof decoded === 'string' ? decoded : '') === '') throw new ActionFailure('no payment QR');
+      const saved = await channel.invokeMethod('savePaymentQr', { image: png });
+      if (typeof saved !== 'string' || saved === '') throw new ActionFailure('not saved');
+      if (!s.mounted) return false;
+      if ((await this.showGuide(saved)) !== true) return false;
+      s._awaitingExternalReturn = true;
+      if ((await channel.invokeMethod('openPhonePeHome')) !== true) throw new ActionFailure('PhonePe not opened');
+      return true;
+    } catch {
+      s._awaitingExternalReturn = false;
+      this.snack(SAVE_OR_OPEN_FAILED);
+      return false;
+    } finally {
+      s._qrActionBusy = false;
+    }
+  }
+
+  /** True when the screenshot went to the app or to the share sheet. */
+  async _shareQrScreenshot(packageName: string): Promise<boolean> {
+    const s = this.s;
+    if (s._qrActionBusy) return false;
+    s._qrActionBusy = true;
+    try {
+      const png = await s._webViewController?.takeScreenshot();
+      if (!png || png.length === 0) {
+        this.snack(QR_NOT_READY);
+        return false;
+      }
+      const path = joinPath(await s.platform.directories.temporaryDirectory(), SHARED_QR_FILE);
+      await s.platform.files.writeBytes(path, png);
+      s._awaitingExternalReturn = true;
+      const shared = await s.platform.channels.channel('fenzo/external_url').invokeMethod('shareQrImage', { path, package: packageName });
+      if (shared === true) return true;
+      // Coming back from the share sheet does not reload the page.
+      s._awaitingExternalReturn = false;
+      await s.platform.shareSheet.shareFiles([{ path, mimeType: 'image/png' }]);
+      return true;
+    } catch (error) {
+      s._awaitingExternalReturn = false;
+      s.log(`GATEWAY QR SHARE ERROR: ${errorText(error)}`);
+      this.snack(SHARE_FAILED);
+      return false;
+    } finally {
+      s._qrActionBusy = false;
+    }
+  }
+
+  /** The guide dialog; true only for "PhonePe kholein". */
+  private async showGuide(savedAt: string): Promise<boolean | undefined> {
+    const s = this.s;
+    const ui = s.platform.ui;
+    const tutorialUrl = `${siteOrigin(s.config)}${TUTORIAL_PATH}`;
+    const handle: DialogHandle<boolean> = ui.showDialog<boolean>({
+      title: PHONEPE_GUIDE.title,
+      content: { kind: 'text', text: PHONEPE_GUIDE.bodyBefore + savedAt + PHONEPE_GUIDE.bodyAfter },
+      actions: [
+        { label: PHONEPE_GUIDE.decline, style: 'text', value: false },
+        {
+          label: PHONEPE_GUIDE.tutorial,
+          style: 'outlined',
+          value: false,
+          icon: PHONEPE_GUIDE.tutorialIcon,
+          // The page opens over the dialog, which waits beneath it.
+          onPressed: () => void ui.pushPage({ title: TUTORIAL_TITLE, content: { kind: 'webView', url: tutorialUrl } }),
+        },
+        { label: PHONEPE_GUIDE.open, style: 'filled', value: true },
+      ],
+      barrierDismissible: true,
+      dismissibleByBack: true,
+    });
+    return handle.result;
+  }
+
+  private snack(message: string): void {
+    if (this.s.mounted) this.s.platform.ui.showSnackBar({ message, durationMs: SNACK_MS });
+  }
+}

@@ -1,0 +1,218 @@
+// The payment side of the phone, drawn over its screen: another app in front of ZUVIA
+// (with the payment it offers and "Pay"/"Cancel"), the share sheet, the gallery viewer and
+// a page that holds a web page of its own (the tutorial). Beside the phone: which apps are
+// installed, the bootstrap answer, the gallery and the last hand-offs. Every control is a
+// socket message, so a script can do the same.
+import type { PanelProps } from './extensions';
+import './payment_panels.css';
+
+type Run = PanelProps['request'];
+
+function act(request: Run, body: Parameters<Run>[0]): void {
+  void request(body).then((outcome) => {
+    if (!outcome.ok) console.warn(`${body.type}: ${outcome.error ?? 'refused'}`);
+  });
+}
+
+export function AppScreenOverlay({ state, request }: PanelProps) {
+  const screen = state.payments.appScreen;
+  if (!screen) return null;
+  const payment = screen.payment;
+  return (
+    <div class={`sim-app-screen app-${screen.app}`} data-overlay="app-screen" data-app={screen.app}>
+      <div class="sim-app-header">{screen.appName}</div>
+      <div class="sim-app-body">
+        {screen.kind === 'home' && (
+          <div class="sim-app-scan">
+            <p class="sim-app-hint">Scan QR · Gallery se QR chunein</p>
+            <div class="sim-gallery-grid">
+              {state.payments.gallery.images.map((image) => (
+                <button
+                  type="button"
+                  class="sim-gallery-item"
+                  data-image={image.name}
+                  onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'scanGallery', image: image.name })}
+                >
+                  <img src={`/gallery/${encodeURIComponent(image.name)}`} alt={image.name} />
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+        {screen.sharedFile && <img class="sim-app-shared" src={`/received/${encodeURIComponent(screen.sharedFile)}`} alt="Shared image" />}
+        {payment ? (
+          <dl class="sim-payment" data-payment-uri={payment.uri}>
+            <dt>Paying</dt>
+            <dd class="sim-payment-name">{payment.name || payment.payee}</dd>
+            <dt>UPI ID</dt>
+            <dd class="sim-payment-payee">{payment.payee}</dd>
+            <dt>Amount</dt>
+            <dd class="sim-payment-amount">₹{payment.amount}</dd>
+            {payment.note && (
+              <>
+                <dt>Note</dt>
+                <dd class="sim-payment-note">{payment.note}</dd>
+              </>
+            )}
+          </dl>
+        ) : (
+          screen.kind !== 'home' && <p class="sim-app-hint">{screen.url ?? 'No payment in this image.'}</p>
+        )}
+      </div>
+      <div class="sim-app-actions">
+        <button type="button" class="text-button" onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'cancel' })}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          class="filled-button"
+          disabled={!payment}
+          onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'pay' })}
+        >
+          Pay
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function ShareSheetOverlay({ state, request }: PanelProps) {
+  const sheet = state.payments.shareSheet;
+  if (!sheet) return null;
+  return (
+    <div class="sim-sheet-barrier" data-overlay="share-sheet" onClick={() => act(request, { type: 'shareSheet', id: sheet.id, target: null })}>
+      <div class="sim-sheet" onClick={(event) => event.stopPropagation()}>
+        <div class="sim-sheet-title">Share {sheet.files.map((file) => file.name).join(', ')}</div>
+        <div class="sim-sheet-targets">
+          {sheet.targets.map((target) => (
+            <button
+              type="button"
+              class="sim-sheet-target"
+              data-package={target.packageName}
+              onClick={() => act(request, { type: 'shareSheet', id: sheet.id, target: target.packageName })}
+            >
+              {target.name}
+            </button>
+          ))}
+          {sheet.targets.length === 0 && <p class="sim-app-hint">No app takes this file.</p>}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function GalleryOverlay({ state, request }: PanelProps) {
+  const gallery = state.payments.gallery;
+  if (!gallery.open) return null;
+  const close = () => act(request, { type: 'gallery', action: 'close' });
+  return (
+    <div class="sim-gallery" data-overlay="gallery">
+      <div class="sim-app-header">
+        Gallery · Pictures/ZUVIA
+        <button type="button" class="sim-gallery-close" onClick={close}>
+          ✕
+        </button>
+      </div>
+      {gallery.image ? (
+        <div class="sim-gallery-one">
+          <img src={`/gallery/${encodeURIComponent(gallery.image)}`} alt={gallery.image} />
+          <p>{gallery.image}</p>
+          <button type="button" class="text-button" onClick={() => act(request, { type: 'gallery', action: 'open', image: null })}>
+            All images
+          </button>
+        </div>
+      ) : (
+        <div class="sim-gallery-grid">
+          {gallery.images.map((image) => (
+            <button type="button" class="sim-gallery-item" onClick={() => act(request, { type: 'gallery', action: 'open', image: image.name })}>
+              <img src={`/gallery/${encodeURIComponent(image.name)}`} alt={image.name} />
+            </button>
+          ))}
+          {gallery.images.length === 0 && <p class="sim-app-hint">No saved images yet.</p>}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A page whose content is its own WebView (the tutorial), over the page layer's drawing. */
+export function WebPageOverlay({ state, request }: PanelProps) {
+  const page = [...state.pages].reverse().find((p) => p.webPage);
+  if (!page?.webPage) return null;
+  const web = page.webPage;
+  return (
+    <div class="sim-web-page" data-overlay="web-page" data-page-id={page.id}>
+      <div class="sim-web-page-bar">
+        <button type="button" class="sim-web-page-back" aria-label="Back" onClick={() => act(request, { type: 'closePage', id: page.id })}>
+          ←
+        </button>
+        <span>{page.title}</span>
+      </div>
+      <div class="sim-web-page-url">{web.url}</div>
+      <div class="sim-web-page-body">
+        {web.loaded ? (
+          <>
+            <h3>{web.documentTitle}</h3>
+            <p>{web.text}</p>
+          </>
+        ) : (
+          <p class="sim-app-hint">Loading…</p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function PaymentsSidePanel({ state, request }: PanelProps) {
+  const { apps, bootstrap, gallery, handOffs, outcomes } = state.payments;
+  return (
+    // Folded by default, so the side column keeps its room for the log.
+    <details class="sim-payments-panel" data-panel="payments">
+      <summary>Payments: apps, bootstrap, gallery</summary>
+      <div class="sim-apps">
+        {apps.map((app) => (
+          <label class="sim-app-toggle">
+            <input
+              type="checkbox"
+              checked={app.installed}
+              onChange={(event) =>
+                act(request, { type: 'installApp', app: app.id as 'gpay', installed: (event.target as HTMLInputElement).checked })
+              }
+            />
+            {app.name}
+          </label>
+        ))}
+      </div>
+      {bootstrap && (
+        <label class="sim-bootstrap">
+          Bootstrap{' '}
+          <select
+            value={bootstrap.preset ?? ''}
+            onChange={(event) => act(request, { type: 'bootstrap', preset: (event.target as HTMLSelectElement).value as 'standard' })}
+          >
+            {bootstrap.preset === null && <option value="">custom</option>}
+            {bootstrap.presets.map((name) => (
+              <option value={name}>{name}</option>
+            ))}
+          </select>
+        </label>
+      )}
+      <button type="button" class="text-button" onClick={() => act(request, { type: 'gallery', action: 'open', image: null })}>
+        Gallery ({gallery.images.length})
+      </button>
+      <ul class="sim-handoffs">
+        {handOffs.slice(-5).map((h) => (
+          <li>
+            {h.kind} → {h.app}
+            {h.url ? `: ${h.url.slice(0, 60)}` : ''}
+          </li>
+        ))}
+        {outcomes.slice(-3).map((o) => (
+          <li>
+            {o.paid ? 'paid' : 'cancelled'} ₹{o.amount} in {o.app}
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
+}

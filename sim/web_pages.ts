@@ -1,0 +1,69 @@
+// Full-screen pages whose content is a web page (the PhonePe tutorial): each gets a plain
+// Chromium page of its own, with none of the main WebView's scripts, bridge or navigation
+// rules, and closes with the page. The device page shows its title, address and text.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SimUi } from './ports/ui';
+
+export interface WebPageSnapshot {
+  readonly url: string;
+  readonly loaded: boolean;
+  readonly status: number | null;
+  readonly documentTitle: string;
+  /** The page's visible text, cut to a few thousand characters. */
+  readonly text: string;
+}
+
+const MAX_TEXT = 4000;
+
+export class WebPages {
+  private readonly open = new Map<number, { page: Page | null; snapshot: WebPageSnapshot }>();
+
+  constructor(
+    private readonly context: () => BrowserContext,
+    ui: SimUi,
+    private readonly changed: () => void,
+  ) {
+    ui.onDidChange((event) => {
+      if (event.kind === 'pageOpened' && event.page.definition.content.kind === 'webView') {
+        void this.load(event.page.id, event.page.definition.content.url);
+      } else if (event.kind === 'pageClosed') {
+        void this.close(event.page.id);
+      }
+    });
+  }
+
+  snapshot(id: number): WebPageSnapshot | null {
+    return this.open.get(id)?.snapshot ?? null;
+  }
+
+  private async load(id: number, url: string): Promise<void> {
+    const entry: { page: Page | null; snapshot: WebPageSnapshot } = {
+      page: null,
+      snapshot: { url, loaded: false, status: null, documentTitle: '', text: '' },
+    };
+    this.open.set(id, entry);
+    this.changed();
+    try {
+      const page = await this.context().newPage();
+      entry.page = page;
+      if (this.open.get(id) !== entry) {
+        await page.close();
+        return;
+      }
+      const response = await page.goto(url, { waitUntil: 'load' });
+      const text = ((await page.textContent('body')) ?? '').replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT);
+      entry.snapshot = { url: page.url(), loaded: true, status: response?.status() ?? null, documentTitle: await page.title(), text };
+    } catch (error) {
+      entry.snapshot = { ...entry.snapshot, loaded: true, text: `Page not loaded: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` };
+    }
+    if (this.open.get(id) === entry) this.changed();
+  }
+
+  private async close(id: number): Promise<void> {
+    const entry = this.open.get(id);
+    if (!entry) return;
+    this.open.delete(id);
+    await entry.page?.close().catch(() => undefined);
+    this.changed();
+  }
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJson } from '../../app/base/json_reader';
+import { defaultPaymentButtons, PaymentAppButtonConfig } from '../../app/weview-screen/payment_buttons';
+import { _paymentButtonIcon } from '../../app/weview-screen/screen_composition';
+import { defaultBootstrapSettings } from '../../demo-site/bootstrap';
+import { startDemoSite, type DemoSite } from '../../demo-site/server';
+import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
+import { startScreen } from '../support/screen_harness';
+
+const item = (extra: Record<string, unknown>) => ({ label: 'GPay', package: 'com.gpay', ...extra });
+
+describe('PaymentAppButtonConfig.fromJson', () => {
+  // Items are given as JSON text, as they arrive: 1.0 and 1 are different texts.
+  it.each([
+    ['{"label":" GPay ","package":" com.gpay ","enabled":true,"mode":"intent","icon":" asset:gpay ","color":"#FF0000"}', { label: 'GPay', packageName: 'com.gpay', enabled: true, mode: 'intent', icon: 'asset:gpay', color: 0xffff0000 }],
+    ['{"label":5,"package":"p.q","enabled":1}', { label: '5', enabled: true, mode: 'share', icon: '', color: 0xff1a73e8 }],
+    ['{"label":"a","package":"p.q","enabled":"1"}', { enabled: true }],
+    ['{"label":"a","package":"p.q","enabled":"true"}', { enabled: false }],
+    ['{"label":"a","package":"p.q","enabled":1.0}', { enabled: false }],
+    ['{"label":"a","package":"p.q"}', { enabled: false }],
+    ['{"label":"a","package":"p.q","mode":"INTENT"}', { mode: 'share' }],
+    ['{"label":"a","package":"p.q","color":"80FF0000"}', { color: 0xffff0000 }],
+    ['{"label":"a","package":"p.q","color":" +00ff00 "}', { color: 0xff00ff00 }],
+    ['{"label":"a","package":"p.q","color":"0xFF0000"}', { color: 0xff1a73e8 }],
+    ['{"label":"a","package":"p.q","color":"teal"}', { color: 0xff1a73e8 }],
+    ['{"label":"a","package":"p.q","color":null}', { color: 0xff1a73e8 }],
+    ['{"label":"a","package":"p.q","icon":null}', { icon: '' }],
+  ])('%s', (json, expected) => {
+    expect(PaymentAppButtonConfig.fromJson(decodeJson(json))).toMatchObject(expected);
+  });
+
+  it.each(['{"label":"   ","package":"p"}', '{"label":"a"}', '{"label":null,"package":"p"}', '[1]', '"GPay"', 'null'])('%s yields no button', (json) => {
+    expect(PaymentAppButtonConfig.fromJson(decodeJson(json))).toBeNull();
+  });
+});
+
+describe('_paymentButtonIcon', () => {
+  it.each([
+    ['asset:gpay', { kind: 'asset', asset: 'images/payment_apps/gpay.webp' }],
+    ['asset:navi', { kind: 'asset', asset: 'images/payment_apps/navi.webp' }],
+    ['asset:phonepe', { kind: 'asset', asset: 'images/payment_apps/phonepe.webp' }],
+    ['asset:GPay', { kind: 'fallback' }],
+    ['asset:paytm', { kind: 'fallback' }],
+    ['https://cdn.example/icon.png', { kind: 'network', url: 'https://cdn.example/icon.png' }],
+    ['http://cdn.example/icon.png', { kind: 'fallback' }],
+    ['HTTPS://cdn.example/icon.png', { kind: 'fallback' }],
+    ['', { kind: 'fallback' }],
+  ])('%s', (icon, expected) => {
+    expect(_paymentButtonIcon({ icon })).toEqual(expected);
+  });
+});
+
+describe('_loadPaymentButtonSettings against the API', () => {
+  let site: DemoSite;
+  let http: UndiciHttpClientFactory;
+  beforeAll(async () => {
+    site = await startDemoSite();
+    http = new UndiciHttpClientFactory({ routes: { 'api.zuvia.test': { port: site.port } }, certificatePem: site.certificate.cert });
+  });
+  afterAll(async () => {
+    http.closeAll();
+    await site.close();
+  });
+
+  /** A mounted screen whose start-up load is over, now talking to the demo API. */
+  async function screenOnApi() {
+    const screen = await startScreen();
+    Object.assign(screen.platform, { http });
+    return screen;
+  }
+
+  function answer(change: Partial<ReturnType<typeof defaultBootstrapSettings>>) {
+    Object.assign(site.settings.bootstrap, defaultBootstrapSettings(), change);
+  }
+
+  const settingsOf = (s: Awaited<ReturnType<typeof screenOnApi>>['state']) => ({
+    labels: s._paymentButtons.map((b) => b.label),
+    height: s._paymentBarHeight,
+    width: s._paymentButtonWidth,
+  });
+
+  it('applies the list, the clamped sizes and the defaults of a later answer', async () => {
+    const screen = await screenOnApi();
+    const nine = Array.from({ length: 9 }, (_, i) => item({ label: `App ${i}`, enabled: i !== 2 }));
+    answer({ paymentButtons: { items: [...nine.slice(0, 3), 'junk', { label: ' ' }, ...nine.slice(3)], height: 20, width: 1000 } });
+    await screen.state.payments._loadPaymentButtonSettings();
+    expect(settingsOf(screen.state)).toEqual({ labels: nine.slice(0, 8).map((i) => i.label), height: 44, width: 240 });
+
+    answer({ paymentButtons: { items: [item({ enabled: true })], height: 200, width: 10 } });
+    await screen.state.payments._loadPaymentButtonSettings();
+    expect(settingsOf(screen.state)).toEqual({ labels: ['GPay'], height: 96, width: 72 });
+
+    answer({ paymentButtons: { items: [] } });
+    await screen.state.payments._loadPaymentButtonSettings();
+    expect(settingsOf(screen.state)).toEqual({ labels: [], height: 58, width: 112 });
+    expect(screen.log.lines.filter((l) => l.includes('SETTINGS'))).toEqual([]);
+  });
+
+  it.each<[string, Partial<ReturnType<typeof defaultBootstrapSettings>>, string | null]>([
+    ['status 500', { status: 500 }, null],
+    ['status 304', { status: 304, rawBody: '' }, null],
+    ['a top-level list', { rawBody: '[1]' }, null],
+    ['data that is no object', { rawBody: '{"data":"x"}' }, null],
+    ['no payment_buttons', { paymentButtons: null }, null],
+    ['items that are no list', { paymentButtons: { items: {} } }, null],
+    ['a height written as text', { paymentButtons: { items: [item({})], height: '60' } }, 'PAYMENT BUTTON SETTINGS ERROR: payment_buttons.height is not a number: 60'],
+    ['malformed JSON', { rawBody: '{"data":' }, 'PAYMENT BUTTON SETTINGS ERROR: FormatException: Unexpected character at offset 8'],
+  ])('%s changes nothing', async (_name, change, logged) => {
+    const screen = await screenOnApi();
+    answer(change);
+    await screen.state.payments._loadPaymentButtonSettings();
+    expect(screen.state._paymentButtons).toBe(defaultPaymentButtons);
+    expect([screen.state._paymentBarHeight, screen.state._paymentButtonWidth]).toEqual([58, 112]);
+    expect(screen.log.lines.filter((l) => l.includes('SETTINGS'))).toEqual(logged ? [logged] : []);
+  });
+
+  it.each([
+    ['no charset: UTF-8, as JSON is', 'application/json', Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"₹ भुगतान","package":"p.q"}]}}}', 'utf8'), '₹ भुगतान'],
+    ['a named Latin-1 charset', 'application/json; charset=ISO-8859-1', Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"Café","package":"p.q"}]}}}', 'latin1'), 'Café'],
+    ['a named UTF-8 charset', 'application/json; charset="utf-8"', Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"पे","package":"p.q"}]}}}', 'utf8'), 'पे'],
+  ])('decodes the body by its Content-Type: %s', async (_name, contentType, bytes, label) => {
+    const screen = await screenOnApi();
+    answer({ rawBody: new Uint8Array(bytes), contentType });
+    await screen.state.payments._loadPaymentButtonSettings();
+    expect(screen.state._paymentButtons.map((b) => b.label)).toEqual([label]);
+  });
+
+  it('sends the bare site domain, gives up after 8 seconds, and drops a result that arrives after disposal', async () => {
+    const screen = await screenOnApi();
+    answer({ delayMs: 60_000 });
+    const slow = screen.state.payments._loadPaymentButtonSettings();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await screen.clock.advance(8000);
+    await slow;
+    expect(screen.log.lines).toContain('PAYMENT BUTTON SETTINGS ERROR: TimeoutException: Future not completed after 8000 ms');
+
+    answer({ delayMs: 100, paymentButtons: { items: [item({ enabled: true })] } });
+    const late = screen.state.payments._loadPaymentButtonSettings();
+    screen.runtime.unmount();
+    await late;
+    expect(screen.state._paymentButtons).toBe(defaultPaymentButtons);
+  });
+});

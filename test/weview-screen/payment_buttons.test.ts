@@ -65,7 +65,7 @@ describe('_loadPaymentButtonSettings against the API', () => {
   /** A mounted screen whose start-up load is over, now talking to the demo API. */
   async function screenOnApi() {
     const screen = await startScreen();
-    Object.assign(screen.platform, { http });
+    screen.useHttp(http);
     return screen;
   }
 

@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException, type MethodCall, type MethodChannel } from '../../../app/host/channel';
 import type { ChannelName } from '../../../app/host/contract';
 import { SimDataDir } from '../../../sim/data_dir';
-import { HOST_ERROR } from '../../../sim/host/router';
+import { HOST_ERROR, HostRouter } from '../../../sim/host/router';
 import { SimHost } from '../../../sim/host/sim_host';
 import type { TrafficEntry } from '../../../sim/host/traffic';
 
 // Calls the app's types would not allow, made the way a faulty caller could at run time.
-function untyped(host: SimHost, channel: string): MethodChannel {
+function untyped(host: HostRouter, channel: string): MethodChannel {
   return host.channel(channel as ChannelName) as MethodChannel;
 }
 
@@ -30,32 +30,33 @@ describe('SimHost channels', () => {
   });
 
   it.each([
-    ['fenzo/external_url', 'apkVersionCode'], // in the contract, not implemented yet
+    ['fenzo/external_url', 'apkVersionCode'], // in the contract, served by no feature of this router
     ['fenzo/external_url', 'paymentResult'], // a host→app method called by the app
     ['zuvia/device_identity', 'write'], // not in the contract
     ['zuvia/no_such_channel', 'read'],
   ])('%s %s rejects as a missing implementation', async (channel, method) => {
-    const call = untyped(host, channel).invokeMethod(method as never, { image: new Uint8Array(4) });
+    const call = untyped(new HostRouter(), channel).invokeMethod(method as never, { image: new Uint8Array(4) });
     await expect(call).rejects.toBeInstanceOf(MissingPluginException);
     await expect(call).rejects.toThrow(`No implementation found for method ${method} on channel ${channel}`);
   });
 
   it('turns an implementation failure into a PlatformException, keeping platform errors as they are', async () => {
-    // Methods the built-in features do not serve yet, so the test can serve them.
-    host.implement('fenzo/external_url', 'shareQrImage', () => {
+    // A router with no features, so the test can serve any method itself.
+    const bare = new HostRouter();
+    bare.implement('fenzo/external_url', 'shareQrImage', () => {
       throw new Error('Unreadable image');
     });
-    host.implement('fenzo/external_url', 'openPhonePeHome', async () => {
+    bare.implement('fenzo/external_url', 'openPhonePeHome', async () => {
       throw new PlatformException('NO_PACKAGE', 'Package info unavailable');
     });
-    const channel = host.channel('fenzo/external_url');
+    const channel = bare.channel('fenzo/external_url');
 
     const failed = await channel.invokeMethod('shareQrImage', { path: '/x.png', package: 'p' }).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(PlatformException);
     expect(failed).toMatchObject({ code: HOST_ERROR, message: 'Unreadable image' });
     await expect(channel.invokeMethod('openPhonePeHome')).rejects.toMatchObject({ code: 'NO_PACKAGE' });
     // A missing or mistyped argument is a platform error from the host's side as well.
-    await expect(channel.invokeMethod('openWhatsApp', { url: 7 })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(host.channel('fenzo/external_url').invokeMethod('openWhatsApp', { url: 7 })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 
   it('refuses arguments the channel encoding cannot carry', async () => {
@@ -65,6 +66,7 @@ describe('SimHost channels', () => {
   });
 
   it('hands the implementation a copy of the arguments and the app a copy of the reply', async () => {
+    const host = new HostRouter();
     const kept = { list: [1] };
     host.implement('fenzo/external_url', 'installedVersionCode', (args) => {
       (args['image'] as Uint8Array)[0] = 99;
@@ -78,6 +80,7 @@ describe('SimHost channels', () => {
   });
 
   it('lets a feature serve a method by registering it, once, until disposed', async () => {
+    const host = new HostRouter();
     const channel = host.channel('fenzo/external_url');
     const registration = host.implement('fenzo/external_url', 'backgroundApkDownloadStatus', (args) => args['package'] === 'com.phonepe.app');
     expect(() => host.implement('fenzo/external_url', 'backgroundApkDownloadStatus', () => false)).toThrow(/already implemented/);

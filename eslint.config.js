@@ -39,14 +39,8 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: ['app/page-scripts/**'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        ...Object.entries(portOf).map(([name, port]) => ({ name, message: `The core has no ${name}: use ${port}.` })),
-      ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "NewExpression[callee.name='Date']", message: 'The core has no Date: use the Clock port (clock.now).' },
-      ],
+      'no-restricted-globals': ['error', ...Object.entries(portOf).map(([name, port]) => ({ name, message: `The core has no ${name}: use ${port}.` }))],
+      'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date']", message: 'The core has no Date: use the Clock port (clock.now).' }],
       'no-restricted-imports': [
         'error',
         {
@@ -54,7 +48,10 @@ export default tseslint.config(
             { group: ['node:*'], message: 'The core is platform-neutral: reach Node only through a port in app/platform.' },
             { group: ['**/sim/**', '**/demo-site/**', '**/test/**'], message: 'The core may not import the simulator, the demo site or tests.' },
             { regex: 'page-scripts/(?!generated/)', message: 'Import a page script through its generated source module.' },
-            { group: ['playwright-core', 'undici', 'ws', 'pngjs', 'selfsigned'], message: 'The core is platform-neutral: wrap this in a port adapter under sim/.' },
+            {
+              group: ['playwright-core', 'undici', 'ws', 'pngjs', 'selfsigned'],
+              message: 'The core is platform-neutral: wrap this in a port adapter under sim/.',
+            },
           ],
         },
       ],
@@ -63,7 +60,10 @@ export default tseslint.config(
   {
     files: ['app/page-scripts/**/*.ts', 'sim/webview/page-scripts/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', '**/platform/*', '**/sim/*'], message: 'A page script is self-contained: it runs inside the page.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['node:*', '**/platform/*', '**/sim/*'], message: 'A page script is self-contained: it runs inside the page.' }] },
+      ],
     },
   },
   {

@@ -14,11 +14,7 @@ const READ_LIMIT_MS = 2000;
  * adds it to the site's API calls; empty when the host has no well-formed identity in time.
  * Never fails.
  */
-export async function nativeDeviceIdentityScripts(
-  channels: HostChannels,
-  clock: Clock,
-  config: AppConfig,
-): Promise<UserScript[]> {
+export async function nativeDeviceIdentityScripts(channels: HostChannels, clock: Clock, config: AppConfig): Promise<UserScript[]> {
   let reply: unknown;
   try {
     reply = await withTimeout(clock, channels.channel('zuvia/device_identity').invokeMethod('read'), READ_LIMIT_MS);

@@ -1,15 +1,7 @@
 import { isHostFailure, type HostChannels } from './host/channel';
 import { parseUri } from './base/uri';
 
-const WHATSAPP_HOSTS = new Set([
-  'wa.me',
-  'www.wa.me',
-  'whatsapp.com',
-  'www.whatsapp.com',
-  'api.whatsapp.com',
-  'chat.whatsapp.com',
-  'web.whatsapp.com',
-]);
+const WHATSAPP_HOSTS = new Set(['wa.me', 'www.wa.me', 'whatsapp.com', 'www.whatsapp.com', 'api.whatsapp.com', 'chat.whatsapp.com', 'web.whatsapp.com']);
 
 const CONTROL_OR_SPACE = /[\u0000-\u0020]/;
 const HTTPS_AUTHORITY_WITH_USER_OR_PORT = /^https:\/\/[^/?#]*[:@]/i;

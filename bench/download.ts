@@ -29,9 +29,13 @@ interface Site {
 }
 
 async function startSite(ranges: boolean): Promise<Site> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'download_site.ts'), '--size', String(SIZE), '--cap', String(CAP), ...(ranges ? [] : ['--no-ranges'])], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'download_site.ts'), '--size', String(SIZE), '--cap', String(CAP), ...(ranges ? [] : ['--no-ranges'])],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.once('line', resolve);
@@ -93,7 +97,13 @@ async function appDownload(name: string, ranges: boolean): Promise<Figures> {
     const ended = performance.now();
     watch.dispose();
     const bytes = (await stat(file)).size;
-    return { name, seconds: (ended - started) / 1000, rssGrowth: peak - baseline, bytes, finishing: preparingAt === undefined ? undefined : (ended - preparingAt) / 1000 };
+    return {
+      name,
+      seconds: (ended - started) / 1000,
+      rssGrowth: peak - baseline,
+      bytes,
+      finishing: preparingAt === undefined ? undefined : (ended - preparingAt) / 1000,
+    };
   } finally {
     runtime.unmount();
     sim.dispose();
@@ -127,7 +137,24 @@ async function aria2Download(): Promise<Figures> {
     const started = performance.now();
     const child = spawn(
       'aria2c',
-      ['-x4', '-s4', '-k1M', '--ca-certificate', join(folder, 'site.pem'), '--check-certificate=false', '--header', 'Host: zuvia.test', '--allow-overwrite=true', '--console-log-level=warn', '--summary-interval=0', '-d', folder, '-o', 'ZUVIA-45.apk', `https://127.0.0.1:${site.port}${URL_PATH}`],
+      [
+        '-x4',
+        '-s4',
+        '-k1M',
+        '--ca-certificate',
+        join(folder, 'site.pem'),
+        '--check-certificate=false',
+        '--header',
+        'Host: zuvia.test',
+        '--allow-overwrite=true',
+        '--console-log-level=warn',
+        '--summary-interval=0',
+        '-d',
+        folder,
+        '-o',
+        'ZUVIA-45.apk',
+        `https://127.0.0.1:${site.port}${URL_PATH}`,
+      ],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
     let baseline: number | null = null;
@@ -164,10 +191,13 @@ if (aria2.ok) results.push(await aria2Download());
 
 const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / MiB).toFixed(1)} MiB`);
 for (const r of results) {
-  console.log(`${r.name.padEnd(36)} ${r.seconds.toFixed(2).padStart(7)} s   ×${(r.seconds / IDEAL_S).toFixed(3)} of ideal   RSS growth ${mb(r.rssGrowth).padStart(9)}   ${r.bytes} bytes${r.finishing === undefined ? '' : `   (join and checks ${r.finishing.toFixed(2)} s)`}`);
+  console.log(
+    `${r.name.padEnd(36)} ${r.seconds.toFixed(2).padStart(7)} s   ×${(r.seconds / IDEAL_S).toFixed(3)} of ideal   RSS growth ${mb(r.rssGrowth).padStart(9)}   ${r.bytes} bytes${r.finishing === undefined ? '' : `   (join and checks ${r.finishing.toFixed(2)} s)`}`,
+  );
 }
 const [ranged, single, fast] = results;
 results.push(warm);
 if (ranged && single) console.log(`4 ranges vs 1 connection: ${(single.seconds / ranged.seconds).toFixed(2)}× faster (target ≥ 3.5×)`);
 if (ranged && fast) console.log(`4 ranges vs aria2c: ${(((ranged.seconds - fast.seconds) / fast.seconds) * 100).toFixed(1)} % (target within 5 %)`);
-if (ranged) console.log(`4 ranges RSS growth: ${mb(ranged.rssGrowth)} on the first download in the process, ${mb(warm.rssGrowth)} on the next (target ≤ 32 MB)`);
+if (ranged)
+  console.log(`4 ranges RSS growth: ${mb(ranged.rssGrowth)} on the first download in the process, ${mb(warm.rssGrowth)} on the next (target ≤ 32 MB)`);

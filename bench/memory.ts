@@ -88,7 +88,10 @@ async function main(): Promise<void> {
     }
     await sleep(SETTLE_MS);
     const end = await rssKb(pid);
-    const answering = await fetch(`${url}state`).then((r) => r.ok, () => false);
+    const answering = await fetch(`${url}state`).then(
+      (r) => r.ok,
+      () => false,
+    );
     console.log(`simulator rss settled              ${mb(end)}`);
     console.log(`peak ${mb(peak)}; settled/start ${(end / start).toFixed(2)}; still answering: ${answering}`);
   } finally {

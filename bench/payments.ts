@@ -59,7 +59,11 @@ try {
     await device.webView!.controller.loadUrl({ url });
     await until('the checkout with its bar', async () => {
       const view = device.view;
-      return view?.startupCover === null && view.paymentBar?.buttons.some((b) => b.label === 'GPay UPI') && (await device.webView!.controller.getUrl())?.startsWith(url);
+      return (
+        view?.startupCover === null &&
+        view.paymentBar?.buttons.some((b) => b.label === 'GPay UPI') &&
+        (await device.webView!.controller.getUrl())?.startsWith(url)
+      );
     });
   };
   const tap = async (): Promise<number> => {
@@ -77,7 +81,9 @@ try {
   await until('the home page', () => device.webView && device.view?.startupCover === null);
   await showCheckout('https://pay.gateway.test/ekqr/checkout?amount=100');
   const page = device.webView!.page;
-  console.log(`device pixel ratio ${await page.evaluate('devicePixelRatio')} (phone ${PHONE_DEVICE_SCALE_FACTOR}), view ${JSON.stringify(page.viewportSize())}`);
+  console.log(
+    `device pixel ratio ${await page.evaluate('devicePixelRatio')} (phone ${PHONE_DEVICE_SCALE_FACTOR}), view ${JSON.stringify(page.viewportSize())}`,
+  );
 
   const warm: number[] = [];
   for (let i = 0; i < WARM_TAPS; i++) {
@@ -157,8 +163,12 @@ try {
   const preparation = preparationUs / 1000;
   await cdp.detach();
 
-  console.log(`tap → host "open", cache warm:  median ${ms(median(warm))} (n=${warm.length}, min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})  target ≤ 5 ms`);
-  console.log(`tap → host "open", cache cold:  median ${ms(median(cold))} (n=${cold.length}, min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))})  target ≤ 250 ms`);
+  console.log(
+    `tap → host "open", cache warm:  median ${ms(median(warm))} (n=${warm.length}, min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})  target ≤ 5 ms`,
+  );
+  console.log(
+    `tap → host "open", cache cold:  median ${ms(median(cold))} (n=${cold.length}, min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))})  target ≤ 250 ms`,
+  );
   console.log(`  of which one key read:         median ${ms(median(keyReads))}; one host call round trip: median ${ms(median(hostCalls))}`);
   console.log(`one candidate decode:           median ${ms(median(candidate))} (n=${candidate.length})`);
   console.log(`one whole-view decode:          median ${ms(median(whole))} (n=${whole.length})`);

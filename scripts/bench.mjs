@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const [name, ...args] = process.argv.slice(2);
-const names = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).map((f) => f.slice(0, -3));
+const names = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.ts'))
+  .map((f) => f.slice(0, -3));
 if (!name || !/^[a-z0-9_]+$/.test(name) || !existsSync(join(root, 'bench', `${name}.ts`))) {
   process.stderr.write(`usage: npm run bench -- NAME; NAME is one of: ${names.join(', ')}\n`);
   process.exit(2);

@@ -13,20 +13,33 @@ type Rgb = readonly [number, number, number];
 type Shape = (x: number, y: number) => number;
 
 const clamp = (v: number): number => Math.min(1, Math.max(0, v));
-const disc = (cx: number, cy: number, r: number): Shape => (x, y) => clamp(r - Math.hypot(x - cx, y - cy) + 0.5);
-const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) => clamp(w / 2 - Math.abs(Math.hypot(x - cx, y - cy) - r) + 0.5);
-const bar = (ax: number, ay: number, bx: number, by: number, w: number): Shape => (x, y) => {
-  const vx = bx - ax;
-  const vy = by - ay;
-  const t = clamp(((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy));
-  return clamp(w / 2 - Math.hypot(x - (ax + t * vx), y - (ay + t * vy)) + 0.5);
-};
-const roundedSquare = (inset: number, radius: number): Shape => (x, y) => {
-  const lo = inset + radius;
-  const hi = SIZE - inset - radius;
-  return clamp(radius - Math.hypot(Math.max(lo - x, 0, x - hi), Math.max(lo - y, 0, y - hi)) + 0.5);
-};
-const within = (shape: Shape, keep: (x: number, y: number) => boolean): Shape => (x, y) => (keep(x, y) ? shape(x, y) : 0);
+const disc =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    clamp(r - Math.hypot(x - cx, y - cy) + 0.5);
+const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) =>
+    clamp(w / 2 - Math.abs(Math.hypot(x - cx, y - cy) - r) + 0.5);
+const bar =
+  (ax: number, ay: number, bx: number, by: number, w: number): Shape =>
+  (x, y) => {
+    const vx = bx - ax;
+    const vy = by - ay;
+    const t = clamp(((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy));
+    return clamp(w / 2 - Math.hypot(x - (ax + t * vx), y - (ay + t * vy)) + 0.5);
+  };
+const roundedSquare =
+  (inset: number, radius: number): Shape =>
+  (x, y) => {
+    const lo = inset + radius;
+    const hi = SIZE - inset - radius;
+    return clamp(radius - Math.hypot(Math.max(lo - x, 0, x - hi), Math.max(lo - y, 0, y - hi)) + 0.5);
+  };
+const within =
+  (shape: Shape, keep: (x: number, y: number) => boolean): Shape =>
+  (x, y) =>
+    keep(x, y) ? shape(x, y) : 0;
 
 function draw(layers: readonly (readonly [Shape, Rgb])[]): Buffer {
   const png = new PNG({ width: SIZE, height: SIZE });
@@ -84,7 +97,11 @@ const navi = draw([
 
 const work = mkdtempSync(join(tmpdir(), 'zuvia-icons-'));
 try {
-  for (const [name, png] of [['gpay', gpay], ['phonepe', phonepe], ['navi', navi]] as const) {
+  for (const [name, png] of [
+    ['gpay', gpay],
+    ['phonepe', phonepe],
+    ['navi', navi],
+  ] as const) {
     const source = join(work, `${name}.png`);
     writeFileSync(source, png);
     execFileSync('cwebp', ['-quiet', '-lossless', source, '-o', join('images', 'payment_apps', `${name}.webp`)]);

@@ -103,7 +103,11 @@ export class SimDevice {
       if (target === null || !file) return;
       apps.shareImage(file.path, target).catch((error: unknown) => adapters.log.print(`SHARE TARGET ERROR: ${String(error)}`));
     });
-    this.webPages = new WebPages(() => this.chromium.context, adapters.ui, () => this.changes.fire());
+    this.webPages = new WebPages(
+      () => this.chromium.context,
+      adapters.ui,
+      () => this.changes.fire(),
+    );
     // The body shrinks with the keyboard, so the WebView stays above it.
     adapters.systemUi.onDidChange(() => {
       const view = this.view;
@@ -170,7 +174,11 @@ export class SimDevice {
       trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
     });
-    const webViews = new ChromiumWebViewFactory({ context, log: (line) => sim.adapters.log.print(line), activity: (record) => sim.adapters.log.record(record) });
+    const webViews = new ChromiumWebViewFactory({
+      context,
+      log: (line) => sim.adapters.log.print(line),
+      activity: (record) => sim.adapters.log.record(record),
+    });
     await webViews.setOffline(!sim.adapters.connectivity.online);
     return { context, webViews };
   }
@@ -311,7 +319,6 @@ export class SimDevice {
     await this.closeApp();
     lifecycle.bringToForeground();
   }
-
 
   /**
    * A factory-fresh phone: the app closes, Chromium and the data folder start empty, the app

@@ -19,8 +19,7 @@ export class UsageError extends Error {
   }
 }
 
-export const usage =
-  'usage: npm start -- [--port N] [--headful] [--site-host HOST --api-host HOST] [--data-dir DIR] [--reset]';
+export const usage = 'usage: npm start -- [--port N] [--headful] [--site-host HOST --api-host HOST] [--data-dir DIR] [--reset]';
 
 /** What `--help` prints: every flag with its default. */
 export const help = `${usage}

@@ -20,11 +20,17 @@ describe('a foreground Ludo invitation', () => {
   it.each([
     { m: message({ event_type: 'ludo_invitation' }), want: { title: 'Ludo invitation', body: 'A table is waiting.', id: 'ludo', path: null } },
     {
-      m: message({ event_type: 'ludo_invitation', tag: '', match_id: 'M9', path: '#ludo/join/ABC' }, { messageId: 'msg-1', notification: { title: 'T', body: 'B' } }),
+      m: message(
+        { event_type: 'ludo_invitation', tag: '', match_id: 'M9', path: '#ludo/join/ABC' },
+        { messageId: 'msg-1', notification: { title: 'T', body: 'B' } },
+      ),
       want: { title: 'T', body: 'B', id: '', path: '#ludo/join/ABC' },
     },
     { m: message({ event_type: 'ludo_invitation', match_id: 'M9', path: '#ludo/play/1' }, { messageId: 'msg-1' }), want: { id: 'M9', path: null } },
-    { m: message({ event_type: 'ludo_invitation' }, { messageId: 'msg-1', notification: { body: 'only body' } }), want: { title: 'Ludo invitation', body: 'only body', id: 'msg-1' } },
+    {
+      m: message({ event_type: 'ludo_invitation' }, { messageId: 'msg-1', notification: { body: 'only body' } }),
+      want: { title: 'Ludo invitation', body: 'only body', id: 'msg-1' },
+    },
   ])('$want.id / $want.path', ({ m, want }) => {
     expect(ludoNotificationFor(m)).toMatchObject(want);
   });
@@ -70,7 +76,9 @@ describe('init', () => {
     const f = await startService();
     f.pushMessaging.foreground.fire(message({ event_type: 'ludo_invitation' }, { notification: { title: 'Ludo' } }));
     await settle();
-    expect(f.log.lines).toContain('Ludo notification unavailable: MissingPluginException(No implementation found for method show on channel zuvia/ludo_notifications)');
+    expect(f.log.lines).toContain(
+      'Ludo notification unavailable: MissingPluginException(No implementation found for method show on channel zuvia/ludo_notifications)',
+    );
     expect(f.ui.banners).toEqual([]);
   });
 

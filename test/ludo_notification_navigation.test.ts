@@ -79,7 +79,10 @@ async function ludoScreen(knobs: Partial<PageKnobs> = {}) {
 
 describe('a pass', () => {
   it('asks before joining: Join opens the route as received, Cancel drops it', async () => {
-    for (const [answer, opened] of [[true, ['#ludo/join/abc12']], [false, []]] as const) {
+    for (const [answer, opened] of [
+      [true, ['#ludo/join/abc12']],
+      [false, []],
+    ] as const) {
       const s = await ludoScreen();
       s.taps.push({ path: '#ludo/join/abc12' });
       await s.clock.advance(1000);

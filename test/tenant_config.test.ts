@@ -18,9 +18,7 @@ describe('referral code in the clipboard', () => {
   });
 
   it('builds the registration page and the home page on the site host', () => {
-    expect(TenantConfig.registerUrl(`FENZO-REF-${HEX32}`, defaultConfig)).toBe(
-      `https://zuvia.test/brimlet/#register?ref=FENZO-REF-${HEX32}`,
-    );
+    expect(TenantConfig.registerUrl(`FENZO-REF-${HEX32}`, defaultConfig)).toBe(`https://zuvia.test/brimlet/#register?ref=FENZO-REF-${HEX32}`);
     expect(TenantConfig.registerUrl('a b&c', defaultConfig)).toBe('https://zuvia.test/brimlet/#register?ref=a%20b%26c');
     expect(defaultStartUrl({ ...defaultConfig, siteHost: 'games.example' })).toBe('https://games.example/brimlet/#home');
   });

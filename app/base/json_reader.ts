@@ -26,7 +26,9 @@ export function jsonTextForm(value: unknown): string {
   if (value instanceof JsonDouble) return value.toString();
   if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
   if (typeof value === 'object') {
-    return `{${Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${jsonTextForm(v)}`).join(', ')}}`;
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${jsonTextForm(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }
@@ -99,7 +101,11 @@ export function decodeJson(text: string): unknown {
       }
     }
     if (c === '"') return string();
-    for (const [word, result] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, result] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (text.startsWith(word, i)) {
         i += word.length;
         return result;

@@ -1,14 +1,7 @@
 import type { AppMethod, ChannelName } from './contract';
 
 /** One argument value of the standard method-call encoding. */
-export type MethodArgument =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | readonly MethodArgument[]
-  | { readonly [key: string]: MethodArgument };
+export type MethodArgument = null | boolean | number | string | Uint8Array | readonly MethodArgument[] | { readonly [key: string]: MethodArgument };
 
 export interface MethodCall {
   readonly method: string;

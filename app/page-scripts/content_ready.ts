@@ -43,12 +43,7 @@ export default function main(arg: ContentReadyScriptArgs): void {
     if (ready === undefined) return;
     const isHome = location.hash === '' || location.hash === '#home';
     // The home page's header renders before its market list: wait for a card or an alert.
-    if (
-      isHome &&
-      !expired &&
-      document.querySelector(HEADER_SELECTOR) != null &&
-      document.querySelector(HOME_CONTENT_SELECTOR) == null
-    ) {
+    if (isHome && !expired && document.querySelector(HEADER_SELECTOR) != null && document.querySelector(HOME_CONTENT_SELECTOR) == null) {
       return;
     }
     page.__zuviaBrimletWaitingForMarkets = false;

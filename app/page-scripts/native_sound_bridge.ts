@@ -8,8 +8,7 @@ const ENABLED_KEY = 'zuvia_touch_sound_enabled';
 const DEFAULT_VOLUME = 0.85;
 const TAP_GAP_MS = 120;
 const SOUND_HANDLER = 'nativeSound';
-const TAP_SELECTOR =
-  'a[href],button,input[type="button"],input[type="submit"],[role="button"],[role="tab"],[role="link"],.market-card-clickable';
+const TAP_SELECTOR = 'a[href],button,input[type="button"],input[type="submit"],[role="button"],[role="tab"],[role="link"],.market-card-clickable';
 const DISABLED_SELECTOR = ':disabled,[aria-disabled="true"],.disabled';
 const ALERT_CLASS = 'zuvia-payment-alert';
 const DEPOSIT_CLASS = 'deposit';

@@ -67,9 +67,10 @@ export default function main(arg: QrPreparationArgs): void {
       const count = images.length + canvases.length;
       if (count === 0 || count > arg.maxCandidates) return '';
       if (images.some((entry) => entry[0] === 'loading' && entry.length === 1)) return '';
-      const inputs = Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input:not([type=password]),select')).map(
-        (field) => [field.name, field.value],
-      );
+      const inputs = Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input:not([type=password]),select')).map((field) => [
+        field.name,
+        field.value,
+      ]);
       const key = JSON.stringify([location.href, revision, images, canvases, inputs]);
       return key.length <= arg.maxKeyChars ? key : '';
     } catch {
@@ -102,9 +103,13 @@ export default function main(arg: QrPreparationArgs): void {
     revision += 1;
     schedule();
   };
-  document.addEventListener('load', (event) => {
-    if (event.target instanceof HTMLImageElement) changed();
-  }, true);
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement) changed();
+    },
+    true,
+  );
   document.addEventListener('input', changed, true);
   document.addEventListener('change', changed, true);
   new MutationObserver(schedule).observe(document.documentElement, { subtree: true, childList: true, attributes: true });

@@ -4,15 +4,7 @@
 import { errorText, StateError } from '../base/errors';
 import { siteOrigin } from '../config';
 import { joinPath } from '../platform/files';
-import {
-  CHUNK_IDLE_TIMEOUT_MS,
-  declaredLength,
-  HEADERS_TIMEOUT_MS,
-  readBody,
-  readHead,
-  sendWithin,
-  startsWithZipSignature,
-} from './apk_download';
+import { CHUNK_IDLE_TIMEOUT_MS, declaredLength, HEADERS_TIMEOUT_MS, readBody, readHead, sendWithin, startsWithZipSignature } from './apk_download';
 import { ALREADY_INSTALLED, APK_MIME_TYPE } from './pending_update';
 import { fetchManifest, offeredVersionCode } from './update_check';
 import type { _WebViewAppState } from './webview_app';

@@ -3,13 +3,7 @@
 
 import { errorText } from '../base/errors';
 import { uriScheme } from '../base/uri';
-import type {
-  CreateWindowAction,
-  NavigationAction,
-  NavigationDecision,
-  WebViewController,
-  WebViewSettings,
-} from '../platform/webview';
+import type { CreateWindowAction, NavigationAction, NavigationDecision, WebViewController, WebViewSettings } from '../platform/webview';
 import { isWhatsAppLink } from '../whatsapp_links';
 import type { _WebViewAppState } from './webview_app';
 

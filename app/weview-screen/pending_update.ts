@@ -71,9 +71,13 @@ export class PendingUpdate {
     if (!isKnownBackgroundDownload(download)) return;
     try {
       const reply = await this.external.invokeMethod('backgroundApkDownloadStatus', { id: download.id });
-      const status = typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>)['status'] !== undefined && (reply as Record<string, unknown>)['status'] !== null
-        ? String((reply as Record<string, unknown>)['status'])
-        : 'missing';
+      const status =
+        typeof reply === 'object' &&
+        reply !== null &&
+        (reply as Record<string, unknown>)['status'] !== undefined &&
+        (reply as Record<string, unknown>)['status'] !== null
+          ? String((reply as Record<string, unknown>)['status'])
+          : 'missing';
       if (status === 'complete') {
         await this._recordPendingUpdate(download.path, download.code);
         await removeBackgroundKeys(preferences);

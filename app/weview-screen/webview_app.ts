@@ -22,12 +22,7 @@ import { NavigationPolicy } from './navigation_policy';
 import { PageHooks } from './page_hooks';
 import { Payments } from './payments';
 import { PushRegistration } from './push_registration';
-import {
-  defaultPaymentBarHeight,
-  defaultPaymentButtonWidth,
-  defaultPaymentButtons,
-  type PaymentAppButtonConfig,
-} from './payment_buttons';
+import { defaultPaymentBarHeight, defaultPaymentButtonWidth, defaultPaymentButtons, type PaymentAppButtonConfig } from './payment_buttons';
 import { QrActions } from './qr_actions';
 import { composeScreen } from './screen_composition';
 import type { ScreenView } from './screen_view';

@@ -109,7 +109,16 @@ export function binaryManifest(spec: ApkSpec): Buffer {
   const names = spec.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName'];
   // Attribute names with resource ids come first, index for index with the resource map.
   const strings = [...names, 'package', 'manifest', ANDROID_NS, 'android', spec.packageName, versionName];
-  const [CODE, NAME, PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = strings.map((_, i) => i) as [number, number, number, number, number, number, number, number];
+  const [CODE, NAME, PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = strings.map((_, i) => i) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const pool = stringPool(strings);
   const resourceMap = Buffer.concat([u32s((RES_XML_RESOURCE_MAP_TYPE | (8 << 16)) >>> 0, 8 + 8), u32s(VERSION_CODE_RESOURCE_ID, VERSION_NAME_RESOURCE_ID)]);
   const body = Buffer.concat([

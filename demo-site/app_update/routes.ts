@@ -66,15 +66,16 @@ async function stream(res: ServerResponse, body: Buffer, fileOffset: number, set
     const chunk = body.subarray(sent, sent + size);
     const drained = res.write(chunk);
     sent += size;
-    if (!drained) await new Promise<void>((resolve) => {
-      const done = () => {
-        res.off('drain', done);
-        res.off('close', done);
-        resolve();
-      };
-      res.once('drain', done);
-      res.once('close', done);
-    });
+    if (!drained)
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.once('drain', done);
+        res.once('close', done);
+      });
     const cap = settings.bytesPerSecond;
     if (cap !== null && cap > 0) {
       const due = started + (sent / cap) * 1000;

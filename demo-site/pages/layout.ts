@@ -6,8 +6,8 @@ export const MINT = '#D7F3EE';
 
 /** The site's own logo until the app's branding script puts the real one in. */
 export const DEFAULT_LOGO = `data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><rect width="36" height="36" rx="10" fill="#D7F3EE"/>'
-    + '<path d="M10 10h16v3L14.5 23H26v3H10v-3l11.5-10H10z" fill="#00615D"/></svg>',
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><rect width="36" height="36" rx="10" fill="#D7F3EE"/>' +
+    '<path d="M10 10h16v3L14.5 23H26v3H10v-3l11.5-10H10z" fill="#00615D"/></svg>',
 )}`;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

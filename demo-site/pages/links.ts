@@ -40,7 +40,12 @@ export const TEST_LINKS: readonly TestLink[] = [
 export const TEST_BUTTONS: readonly TestButton[] = [
   { id: 'button-open-partner', label: 'window.open partner', action: 'window-open', url: `https://${PARTNER_HOST}/welcome` },
   { id: 'button-open-blank', label: 'window.open about:blank', action: 'window-open', url: 'about:blank' },
-  { id: 'button-open-blank-then-partner', label: 'about:blank, then partner', action: 'window-open-blank-then-assign', url: `https://${PARTNER_HOST}/via-blank` },
+  {
+    id: 'button-open-blank-then-partner',
+    label: 'about:blank, then partner',
+    action: 'window-open-blank-then-assign',
+    url: `https://${PARTNER_HOST}/via-blank`,
+  },
   { id: 'button-location-upi', label: 'location.href = UPI link', action: 'assign-location', url: UPI_URL },
   { id: 'button-echo', label: 'Call the API (echo)', action: 'fetch-echo', url: `https://${API_HOST}/v1/echo` },
 ];
@@ -61,13 +66,17 @@ export const ECHO_RESULT_ID = 'echo-result';
 
 function linkHtml(link: TestLink): string {
   const target = link.target ? ` target="${link.target}" rel="noopener"` : '';
-  return `<li><a class="test-link" id="${link.id}" href="${escapeHtml(link.href)}"${target}>${escapeHtml(link.label)}</a>`
-    + `<code>${escapeHtml(link.href)}</code></li>`;
+  return (
+    `<li><a class="test-link" id="${link.id}" href="${escapeHtml(link.href)}"${target}>${escapeHtml(link.label)}</a>` +
+    `<code>${escapeHtml(link.href)}</code></li>`
+  );
 }
 
 function buttonHtml(button: TestButton): string {
-  return `<li><button type="button" class="test-button" id="${button.id}" data-action="${button.action}" `
-    + `data-url="${escapeHtml(button.url)}">${escapeHtml(button.label)}</button><code>${escapeHtml(button.url)}</code></li>`;
+  return (
+    `<li><button type="button" class="test-button" id="${button.id}" data-action="${button.action}" ` +
+    `data-url="${escapeHtml(button.url)}">${escapeHtml(button.label)}</button><code>${escapeHtml(button.url)}</code></li>`
+  );
 }
 
 /** The page's content; the app script clones it into the root on "#links". */

@@ -15,7 +15,7 @@ export const PARTNER_HOME_LINK_ID = 'partner-home-link';
 const SITE_HOME = `https://${SITE_HOST}/brimlet/#home`;
 
 const PARTNER_PAGES: Record<string, { readonly heading: string; readonly text: string }> = {
-  '/': { heading: 'Partner site', text: 'This is a partner web site, outside the operator\'s own site.' },
+  '/': { heading: 'Partner site', text: "This is a partner web site, outside the operator's own site." },
   '/welcome': { heading: 'Partner site: welcome', text: 'You reached this page through window.open from the site.' },
   '/via-blank': { heading: 'Partner site: via a blank window', text: 'You reached this page through a blank window whose location was set afterwards.' },
 };

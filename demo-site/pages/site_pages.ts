@@ -19,16 +19,21 @@ function sitePage(title: string, content: string): string {
 
 /** Echoes the fields of a submitted form, in the order they came. */
 export function formResultHtml(query: URLSearchParams): string {
-  const rows = [...query].map(([name, value]) =>
-    `<dt>${escapeHtml(name)}</dt><dd data-field="${escapeHtml(name)}">${escapeHtml(value)}</dd>`).join('');
-  return sitePage('Form', `<h1>Form mil gaya</h1>
+  const rows = [...query].map(([name, value]) => `<dt>${escapeHtml(name)}</dt><dd data-field="${escapeHtml(name)}">${escapeHtml(value)}</dd>`).join('');
+  return sitePage(
+    'Form',
+    `<h1>Form mil gaya</h1>
 <p class="muted">Yeh fields server tak pahunche (${query.size} in all):</p>
 <dl id="form-fields" class="card">${rows}</dl>
-<p><a id="form-back" class="primary" href="/brimlet/#links">Wapas test links par</a></p>`);
+<p><a id="form-back" class="primary" href="/brimlet/#links">Wapas test links par</a></p>`,
+  );
 }
 
 export function siteNotFoundHtml(path: string): string {
-  return sitePage('Not found', `<h1>Page nahi mila</h1>
+  return sitePage(
+    'Not found',
+    `<h1>Page nahi mila</h1>
 <p>Is pate par kuch nahi hai: <code>${escapeHtml(path)}</code></p>
-<p><a class="primary" href="/brimlet/#home">Markets par jaiye</a></p>`);
+<p><a class="primary" href="/brimlet/#home">Markets par jaiye</a></p>`,
+  );
 }

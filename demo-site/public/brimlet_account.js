@@ -27,11 +27,18 @@
   }
 
   function login(main, el) {
-    const status = el('p', { id: 'login-status', role: 'status', class: 'muted' }, user ? `Aap ${user.name} (${user.id}) ke roop mein signed in hain.` : 'Demo: koi bhi user id chalega.');
-    const form = el('form', { id: 'login-form', class: 'card' },
+    const status = el(
+      'p',
+      { id: 'login-status', role: 'status', class: 'muted' },
+      user ? `Aap ${user.name} (${user.id}) ke roop mein signed in hain.` : 'Demo: koi bhi user id chalega.',
+    );
+    const form = el(
+      'form',
+      { id: 'login-form', class: 'card' },
       el('label', {}, 'User id', el('input', { name: 'user_id', type: 'text', value: '1001', autocomplete: 'username' })),
       el('label', {}, 'Naam', el('input', { name: 'name', type: 'text', value: 'Demo Player' })),
-      el('button', { type: 'submit', class: 'primary', id: 'login-submit' }, 'Sign in'));
+      el('button', { type: 'submit', class: 'primary', id: 'login-submit' }, 'Sign in'),
+    );
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
       const data = new FormData(form);
@@ -66,7 +73,8 @@
     main.append(
       el('h1', {}, 'Ludo match'),
       el('p', {}, 'Match: ', el('code', { id: 'ludo-match-id' }, decodeURIComponent(id))),
-      el('p', { class: 'muted' }, 'Game shuru ho raha hai…'));
+      el('p', { class: 'muted' }, 'Game shuru ho raha hai…'),
+    );
   }
 
   window.__brimletExtraRoutes = (window.__brimletExtraRoutes || []).concat([

@@ -43,9 +43,12 @@
   }
 
   function renderShell() {
-    const header = el('header', { class: 'app-header' },
+    const header = el(
+      'header',
+      { class: 'app-header' },
       el('img', { class: 'app-logo', src: config.logo, alt: '', width: 36, height: 36 }),
-      el('span', { class: 'app-brand' }, config.brandName));
+      el('span', { class: 'app-brand' }, config.brandName),
+    );
     main = el('main', { class: 'app-main' });
     if (config.shortPages) {
       root.replaceChildren(header, main);
@@ -57,24 +60,25 @@
   }
 
   function marketCard(market) {
-    return el('article', { class: 'market-card' },
+    return el(
+      'article',
+      { class: 'market-card' },
       el('h3', {}, market.name),
       el('p', { class: 'market-result' }, market.result),
       el('p', { class: 'market-times' }, `Open ${market.open} · Close ${market.close}`),
-      el('p', { class: 'market-rate' }, config.rates));
+      el('p', { class: 'market-rate' }, config.rates),
+    );
   }
 
   function home() {
     main.append(el('h1', {}, 'Aaj ke markets'));
-    const list = el('div', { class: 'market-list', 'aria-busy': 'true' },
-      el('p', { class: 'muted' }, 'Markets load ho rahe hain, thoda intezaar karein…'));
+    const list = el('div', { class: 'market-list', 'aria-busy': 'true' }, el('p', { class: 'muted' }, 'Markets load ho rahe hain, thoda intezaar karein…'));
     main.append(list);
     if (config.homeNeverRendersMarkets) return;
     later(config.marketsDelayMs, () => {
       list.removeAttribute('aria-busy');
       if (config.homeMarketsAlert) {
-        list.replaceChildren(el('div', { class: 'alert', role: 'alert' },
-          'Markets abhi load nahi ho paye. Thodi der baad dobara try karein.'));
+        list.replaceChildren(el('div', { class: 'alert', role: 'alert' }, 'Markets abhi load nahi ho paye. Thodi der baad dobara try karein.'));
       } else {
         list.replaceChildren(...config.markets.map(marketCard));
       }
@@ -86,40 +90,50 @@
     main.append(
       el('h1', {}, 'Naya account banayein'),
       el('p', { class: 'referral' }, 'Referral code: ', el('code', { id: 'referral-code' }, code)),
-      el('form', { id: 'register-form', class: 'card' },
+      el(
+        'form',
+        { id: 'register-form', class: 'card' },
         el('label', {}, 'Naam', el('input', { name: 'name', type: 'text', autocomplete: 'name' })),
         el('label', {}, 'Mobile number', el('input', { name: 'mobile', type: 'tel', inputmode: 'numeric' })),
         el('label', {}, 'Password', el('input', { name: 'password', type: 'password' })),
         el('input', { name: 'ref', type: 'hidden', value: code }),
-        el('button', { type: 'submit', class: 'primary' }, 'Register')),
-      el('p', { id: 'register-status', role: 'status', class: 'muted' }, 'Register karke ₹50 ka welcome bonus paayein.'));
+        el('button', { type: 'submit', class: 'primary' }, 'Register'),
+      ),
+      el('p', { id: 'register-status', role: 'status', class: 'muted' }, 'Register karke ₹50 ka welcome bonus paayein.'),
+    );
   }
 
   function ludoBoard() {
-    return el('div', { class: 'ludo-board', 'aria-hidden': 'true' },
+    return el(
+      'div',
+      { class: 'ludo-board', 'aria-hidden': 'true' },
       el('span', { style: 'background:#D93A3A' }, 'Red'),
       el('span', { style: 'background:#2C8A3F' }, 'Green'),
       el('span', { style: 'background:#E0A800' }, 'Yellow'),
-      el('span', { style: 'background:#2A62C9' }, 'Blue'));
+      el('span', { style: 'background:#2A62C9' }, 'Blue'),
+    );
   }
 
   function ludoEntry(quick) {
     main.append(
       el('h1', {}, 'Ludo tables'),
-      el('p', {}, quick
-        ? 'Quick entry: sabse pehla khali table aapke liye chuna ja raha hai.'
-        : 'Apna table chunein aur khel shuru karein. Entry ₹10 se shuru.'),
+      el(
+        'p',
+        {},
+        quick ? 'Quick entry: sabse pehla khali table aapke liye chuna ja raha hai.' : 'Apna table chunein aur khel shuru karein. Entry ₹10 se shuru.',
+      ),
       ludoBoard(),
-      el('div', { class: 'actions' },
+      el(
+        'div',
+        { class: 'actions' },
         el('a', { id: 'ludo-quick', class: 'primary', href: '#ludo/wait' }, 'Quick entry ₹10'),
-        el('a', { id: 'ludo-create', class: 'secondary', href: '/brimlet/ludo/create' }, 'Naya table banayein')));
+        el('a', { id: 'ludo-create', class: 'secondary', href: '/brimlet/ludo/create' }, 'Naya table banayein'),
+      ),
+    );
   }
 
   function ludoWait() {
-    main.append(
-      el('h1', {}, 'Opponent ka intezaar'),
-      el('p', {}, 'Aapka table tayyar hai. Doosre player ke aate hi game shuru hoga.'),
-      ludoBoard());
+    main.append(el('h1', {}, 'Opponent ka intezaar'), el('p', {}, 'Aapka table tayyar hai. Doosre player ke aate hi game shuru hoga.'), ludoBoard());
   }
 
   function ludoJoin(tableId) {
@@ -127,25 +141,30 @@
       el('h1', {}, 'Table join karein'),
       el('p', {}, 'Table code: ', el('code', { id: 'ludo-table-id' }, tableId)),
       el('p', {}, 'Entry ₹50 · Jeetne par ₹90'),
-      el('div', { class: 'actions' }, el('a', { id: 'ludo-join', class: 'primary', href: '#ludo/wait' }, 'Join table')));
+      el('div', { class: 'actions' }, el('a', { id: 'ludo-join', class: 'primary', href: '#ludo/wait' }, 'Join table')),
+    );
   }
 
   function ludoCreate() {
     main.append(
       el('h1', {}, 'Naya Ludo table'),
       el('p', {}, 'Entry chunein, table banayein aur dost ko code bhejein.'),
-      el('div', { class: 'actions' },
-        el('a', { id: 'ludo-create-table', class: 'primary', href: '/brimlet/#ludo/wait' }, 'Table banayein ₹50')));
+      el('div', { class: 'actions' }, el('a', { id: 'ludo-create-table', class: 'primary', href: '/brimlet/#ludo/wait' }, 'Table banayein ₹50')),
+    );
   }
 
   function deposit() {
     main.append(
       el('h1', {}, 'Paise jama karein'),
       el('p', {}, 'Minimum deposit ₹100. Payment gateway ke QR se kisi bhi UPI app mein pay karein.'),
-      el('div', { class: 'actions' },
+      el(
+        'div',
+        { class: 'actions' },
         el('a', { id: 'deposit-ekqr', class: 'primary', href: config.checkouts.ekqr }, 'Deposit ₹100'),
         el('a', { id: 'deposit-newqr', class: 'secondary', href: config.checkouts.newqr }, 'Naya QR checkout'),
-        el('a', { id: 'deposit-imb', class: 'secondary', href: config.checkouts.imb }, 'IMB checkout')));
+        el('a', { id: 'deposit-imb', class: 'secondary', href: config.checkouts.imb }, 'IMB checkout'),
+      ),
+    );
     // Amount first, then the gateway: the links carry the amount the player typed.
     var amount = el('input', { id: 'deposit-amount', name: 'amount', type: 'number', min: '100', step: '1', value: '100', inputmode: 'numeric' });
     var go = el('a', { id: 'deposit-go', class: 'primary', href: config.checkouts.ekqr }, 'Deposit karein');
@@ -169,7 +188,8 @@
     main.append(
       el('h1', {}, 'Page nahi mila'),
       el('p', {}, 'Yeh page maujood nahi hai. Wapas markets par chaliye.'),
-      el('a', { id: 'not-found-home', class: 'primary', href: '#home' }, 'Home'));
+      el('a', { id: 'not-found-home', class: 'primary', href: '#home' }, 'Home'),
+    );
   }
 
   function renderRoute() {
@@ -220,13 +240,19 @@
   }
 
   const ACTIONS = {
-    'window-open': (url) => { window.open(url); },
+    'window-open': (url) => {
+      window.open(url);
+    },
     'window-open-blank-then-assign': (url) => {
       const opened = window.open('about:blank');
       if (opened) opened.location.href = url;
     },
-    'assign-location': (url) => { location.href = url; },
-    'fetch-echo': (url) => { void showEcho(url); },
+    'assign-location': (url) => {
+      location.href = url;
+    },
+    'fetch-echo': (url) => {
+      void showEcho(url);
+    },
   };
 
   root.addEventListener('click', (event) => {
@@ -239,8 +265,7 @@
     if (!(event.target instanceof HTMLFormElement) || event.target.id !== 'register-form') return;
     event.preventDefault();
     const code = new FormData(event.target).get('ref');
-    document.getElementById('register-status').textContent =
-      code ? `Demo: account ban gaya, referral ${code} laga diya.` : 'Demo: account ban gaya.';
+    document.getElementById('register-status').textContent = code ? `Demo: account ban gaya, referral ${code} laga diya.` : 'Demo: account ban gaya.';
   });
 
   // The create page has a path of its own; without a hash it would pass for the home page.

@@ -39,7 +39,17 @@ export type InputMessage =
     }
   | { readonly type: 'insertText'; readonly text: string };
 
-export const CONTROL_ACTIONS = ['background', 'foreground', 'back', 'resetData', 'relaunch', 'forceStop', 'hideKeyboard', 'stopProcess', 'startProcess'] as const;
+export const CONTROL_ACTIONS = [
+  'background',
+  'foreground',
+  'back',
+  'resetData',
+  'relaunch',
+  'forceStop',
+  'hideKeyboard',
+  'stopProcess',
+  'startProcess',
+] as const;
 export type SimpleControl = (typeof CONTROL_ACTIONS)[number];
 
 export type ControlMessage =
@@ -221,7 +231,8 @@ function composedMessage(m: Fields): ComposedPushMessage {
   if (entries.length > LIMITS.pushDataKeys) fail(`"message.data" may hold at most ${LIMITS.pushDataKeys} keys`);
   const checked: Record<string, string> = {};
   for (const [key, value] of entries) {
-    if (key.length > 256 || typeof value !== 'string' || value.length > LIMITS.pushText) fail(`"message.data.${key.slice(0, 40)}" must be a text of at most ${LIMITS.pushText} characters`);
+    if (key.length > 256 || typeof value !== 'string' || value.length > LIMITS.pushText)
+      fail(`"message.data.${key.slice(0, 40)}" must be a text of at most ${LIMITS.pushText} characters`);
     checked[key] = value;
   }
   const block = fields['notification'];
@@ -319,7 +330,8 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   },
   shareSheet: (m) => {
     const target = m['target'];
-    if (target !== null && (typeof target !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+){1,10}$/.test(target))) fail('"target" must be a package name or null');
+    if (target !== null && (typeof target !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z0-9_]+){1,10}$/.test(target)))
+      fail('"target" must be a package name or null');
     return { type: 'shareSheet', id: id(m), target: target as string | null };
   },
   gallery: (m) => {

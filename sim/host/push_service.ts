@@ -6,11 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Log } from '../../app/platform/log';
-import type {
-  AuthorizationStatus,
-  BackgroundMessageHandler,
-  RemoteMessage,
-} from '../../app/platform/push_messaging';
+import type { AuthorizationStatus, BackgroundMessageHandler, RemoteMessage } from '../../app/platform/push_messaging';
 import type { SimDataDir } from '../data_dir';
 import { Emitter } from '../ports/emitter';
 import type { AppPresence } from './app_presence';
@@ -127,9 +123,7 @@ export class SimPushService {
       // Android shows a message's notification block itself, if the user allows notifications.
       if (message.notification && this.permission === 'authorized') {
         shadeId = `${PUSH_SHADE_PREFIX}${id}`;
-        this.shade.post({ id: shadeId, title: message.notification.title ?? '', body: message.notification.body ?? '' }, () =>
-          this.tapped(message),
-        );
+        this.shade.post({ id: shadeId, title: message.notification.title ?? '', body: message.notification.body ?? '' }, () => this.tapped(message));
       }
       delivery = { id, message, kind: shadeId ? 'notification' : 'background', shadeId, heardBy: ran ? 1 : 0, at };
     }

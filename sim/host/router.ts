@@ -122,13 +122,7 @@ export class HostRouter implements HostChannels {
     });
   }
 
-  private async settle(
-    direction: TrafficDirection,
-    channel: string,
-    method: string,
-    args: unknown,
-    work: () => Promise<unknown>,
-  ): Promise<unknown> {
+  private async settle(direction: TrafficDirection, channel: string, method: string, args: unknown, work: () => Promise<unknown>): Promise<unknown> {
     let outcome: Outcome;
     try {
       outcome = { ok: true, reply: await work() };

@@ -58,8 +58,11 @@ export class SimHost extends HostRouter {
     this.features.add(this.ludoAutoOpenSetup.install(this));
     this.nativeAudio = new NativeAudio(now);
     this.features.add(this.nativeAudio.install(this));
-    this.ludoNotifications = new LudoNotifications(this.shade, () => this.presence, now, (error) =>
-      console.error('zuvia-sim: opening the app for a notification tap failed:', error),
+    this.ludoNotifications = new LudoNotifications(
+      this.shade,
+      () => this.presence,
+      now,
+      (error) => console.error('zuvia-sim: opening the app for a notification tap failed:', error),
     );
     this.features.add(this.ludoNotifications.install(this));
     this.features.add(this.ludoJoin.install(this));

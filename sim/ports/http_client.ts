@@ -122,9 +122,12 @@ class UndiciHttpClient implements HttpClient {
     const timer =
       req.timeoutMs === undefined
         ? null
-        : setTimeout(() => {
-            abort.abort(new TimeoutError(`No response headers after ${req.timeoutMs} ms: ${req.method} ${req.url}`));
-          }, Math.max(0, req.timeoutMs));
+        : setTimeout(
+            () => {
+              abort.abort(new TimeoutError(`No response headers after ${req.timeoutMs} ms: ${req.method} ${req.url}`));
+            },
+            Math.max(0, req.timeoutMs),
+          );
     try {
       const response = await request(url, {
         dispatcher: this.agent,
@@ -167,9 +170,7 @@ class UndiciHttpResponse implements HttpResponse {
     return {
       [Symbol.asyncIterator]: async function* () {
         for await (const chunk of take()) {
-          yield typeof chunk === 'string'
-            ? new TextEncoder().encode(chunk)
-            : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+          yield typeof chunk === 'string' ? new TextEncoder().encode(chunk) : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
         }
       },
     };

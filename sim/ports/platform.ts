@@ -82,7 +82,13 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const lifecycle = new SimAppLifecycle();
   const log = new SimLog({ now: () => clock.now(), ...options.log });
   const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now(), http });
-  const push = new SimPushService(options.dataDir, host.shade, log, () => clock.now(), () => host.presence);
+  const push = new SimPushService(
+    options.dataDir,
+    host.shade,
+    log,
+    () => clock.now(),
+    () => host.presence,
+  );
   const adapters: SimAdapters = {
     clock,
     log,

@@ -1,11 +1,6 @@
 // The app's push-messaging client on the simulated phone, over the simulated push service.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
-import type {
-  BackgroundMessageHandler,
-  NotificationSettings,
-  PushMessaging,
-  RemoteMessage,
-} from '../../app/platform/push_messaging';
+import type { BackgroundMessageHandler, NotificationSettings, PushMessaging, RemoteMessage } from '../../app/platform/push_messaging';
 import type { SimPushService } from '../host/push_service';
 
 function subscribe<T>(set: Set<(value: T) => void>, listener: (value: T) => void): Disposable {

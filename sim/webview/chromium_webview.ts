@@ -141,7 +141,11 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
 
   async create(definition: WebViewSpec): Promise<ChromiumWebView> {
     if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
-    const view = await ChromiumWebView.open(this.options.context, definition, { log: this.options.log, userAgentOverride: this.userAgentOverride, activity: this.options.activity });
+    const view = await ChromiumWebView.open(this.options.context, definition, {
+      log: this.options.log,
+      userAgentOverride: this.userAgentOverride,
+      activity: this.options.activity,
+    });
     this.views.add(view);
     view.page.once('close', () => this.views.delete(view));
     return view;

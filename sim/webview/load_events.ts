@@ -134,9 +134,7 @@ export class LoadEvents {
     if (errorText === CANCELLED) return;
     const url = request.url();
     if (!this.isMainFrameNavigation(request)) {
-      this.core.notify('onReceivedError', (c, controller) =>
-        c.onReceivedError(controller, { url, isForMainFrame: false }, { description: errorText }),
-      );
+      this.core.notify('onReceivedError', (c, controller) => c.onReceivedError(controller, { url, isForMainFrame: false }, { description: errorText }));
       return;
     }
     if (!this.inFlight && this.onErrorPage && this.url !== null && withoutFragment(this.url) === withoutFragment(url)) {

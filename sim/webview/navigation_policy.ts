@@ -131,7 +131,13 @@ export class NavigationPolicy {
   }
 
   /** A document's response: a main-frame redirect to a scheme the network cannot fetch is asked about here. */
-  private async onDocumentResponse(requestId: string, frameId: string, request: PausedRequest, status: number | undefined, headers: readonly Header[]): Promise<void> {
+  private async onDocumentResponse(
+    requestId: string,
+    frameId: string,
+    request: PausedRequest,
+    status: number | undefined,
+    headers: readonly Header[],
+  ): Promise<void> {
     const target = status !== undefined && REDIRECTS.has(status) ? redirectTarget(request.url, headers) : null;
     if (frameId !== this.core.mainFrameId || target === null || isNetworkUrl(target)) {
       await this.continueResponse(requestId);

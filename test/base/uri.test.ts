@@ -3,7 +3,10 @@ import { parseUri, uriHost, uriScheme } from '../../app/base/uri';
 
 describe('parseUri', () => {
   it.each([
-    ['https://User:pw@Example.test:8443/a/b?q=1#frag', { scheme: 'https', userInfo: 'User:pw', host: 'Example.test', port: 8443, path: '/a/b', query: 'q=1', fragment: 'frag' }],
+    [
+      'https://User:pw@Example.test:8443/a/b?q=1#frag',
+      { scheme: 'https', userInfo: 'User:pw', host: 'Example.test', port: 8443, path: '/a/b', query: 'q=1', fragment: 'frag' },
+    ],
     ['upi://pay?pa=x@upi', { scheme: 'upi', host: 'pay', port: null, path: '', query: 'pa=x@upi' }],
     ['mailto:help@zuvia.test', { scheme: 'mailto', hasAuthority: false, host: '', path: 'help@zuvia.test' }],
     ['https://[::1]:8080/', { host: '[::1]', port: 8080 }],
@@ -17,12 +20,9 @@ describe('parseUri', () => {
     expect(parseUri(text)).toMatchObject(parts);
   });
 
-  it.each(['no-scheme', '1http://x', 'https://host:port/', 'https://host:99999/', 'https://[::1/'])(
-    'refuses %s',
-    (text) => {
-      expect(parseUri(text)).toBeNull();
-    },
-  );
+  it.each(['no-scheme', '1http://x', 'https://host:port/', 'https://host:99999/', 'https://[::1/'])('refuses %s', (text) => {
+    expect(parseUri(text)).toBeNull();
+  });
 
   it('reads scheme and host in lower case', () => {
     expect(uriScheme('HTTPS://X')).toBe('https');

@@ -100,7 +100,9 @@ describe('routes', () => {
       { hash: '#no-such-route', selector: '#not-found-home' },
     ];
     for (const { hash, selector } of routes) {
-      await page.evaluate((h) => { location.hash = h; }, hash);
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
       await page.waitForSelector(selector);
       expect((await rootText()).length, hash).toBeGreaterThan(30);
     }
@@ -147,9 +149,12 @@ describe('test links page', () => {
     await page.fill(`#${FORM_IDS.note}`, 'Deposit ₹100');
     await page.click(`#${FORM_IDS.submit}`);
     await page.waitForURL('https://app2.zuvia.test/brimlet/form-result?**');
-    const fields = await page.locator('[data-field]').evaluateAll((nodes) =>
-      nodes.map((node) => [node.getAttribute('data-field'), node.textContent]));
-    expect(fields).toEqual([['name', 'Ravi <b>'], ['market', 'milan-day'], ['note', 'Deposit ₹100']]);
+    const fields = await page.locator('[data-field]').evaluateAll((nodes) => nodes.map((node) => [node.getAttribute('data-field'), node.textContent]));
+    expect(fields).toEqual([
+      ['name', 'Ravi <b>'],
+      ['market', 'milan-day'],
+      ['note', 'Deposit ₹100'],
+    ]);
   });
 });
 

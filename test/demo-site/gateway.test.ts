@@ -19,7 +19,7 @@ function qrOf(html: string): string | null {
 }
 
 describe('the demo gateway and bootstrap', () => {
-  it('answers the bootstrap only to the operator\'s app, naming its site', async () => {
+  it("answers the bootstrap only to the operator's app, naming its site", async () => {
     expect((await demoRequest(site, API_HOST, '/v1/app/bootstrap')).status).toBe(400);
     expect((await demoRequest(site, API_HOST, '/v1/app/bootstrap', { headers: { 'X-App-Domain': 'other.test' } })).status).toBe(400);
     const ok = await demoRequest(site, API_HOST, '/v1/app/bootstrap', { headers: { 'X-App-Domain': SITE_HOST } });

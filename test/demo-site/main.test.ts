@@ -20,12 +20,14 @@ function run(args: readonly string[]) {
 describe('demo-site/main.ts', () => {
   it('refuses a bad flag with one line on stderr and exit code 2', async () => {
     const cases = [['--port', 'abc'], ['--port'], ['--port', '70000'], ['--port=-1'], ['--verbose']];
-    const results = await Promise.all(cases.map(async (args) => {
-      const cli = run(args);
-      const code = await cli.exited;
-      const { stdout, stderr } = cli.output();
-      return { args, code, stdout, lines: stderr.trimEnd().split('\n').length, prefixed: stderr.startsWith('demo-site: ') };
-    }));
+    const results = await Promise.all(
+      cases.map(async (args) => {
+        const cli = run(args);
+        const code = await cli.exited;
+        const { stdout, stderr } = cli.output();
+        return { args, code, stdout, lines: stderr.trimEnd().split('\n').length, prefixed: stderr.startsWith('demo-site: ') };
+      }),
+    );
     expect(results).toEqual(cases.map((args) => ({ args, code: 2, stdout: '', lines: 1, prefixed: true })));
   });
 

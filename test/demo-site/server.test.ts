@@ -2,16 +2,7 @@ import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../app/config';
 import { generateCertificate } from '../../demo-site/cert';
-import {
-  API_HOST,
-  GATEWAY_HOST,
-  PARTNER_HOST,
-  SITE_HOST,
-  WWW_SITE_HOST,
-  DEFAULT_TIMEOUTS,
-  startDemoSite,
-  type DemoSite,
-} from '../../demo-site/server';
+import { API_HOST, GATEWAY_HOST, PARTNER_HOST, SITE_HOST, WWW_SITE_HOST, DEFAULT_TIMEOUTS, startDemoSite, type DemoSite } from '../../demo-site/server';
 import { demoRequest } from './https_client';
 
 let site: DemoSite;

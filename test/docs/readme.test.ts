@@ -29,11 +29,17 @@ describe('README', () => {
   it('names the places Chromium is looked for in the order the code tries them', () => {
     const section = readme.slice(readme.indexOf('### Which Chromium'), readme.indexOf('## Things to try'));
     const order = ['`ZUVIA_CHROMIUM`', '`/usr/lib/chromium/chromium`', '`chromium`', '`chromium-browser`'].map((name) => section.indexOf(name));
-    expect(order.every((at) => at >= 0), String(order)).toBe(true);
+    expect(
+      order.every((at) => at >= 0),
+      String(order),
+    ).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     const code = readFileSync(join(REPO_ROOT, 'sim/chromium.ts'), 'utf8');
     const inCode = ["env['ZUVIA_CHROMIUM']", "'/usr/lib/chromium/chromium'", "['chromium', 'chromium-browser']"].map((text) => code.indexOf(text));
-    expect(inCode.every((at) => at >= 0), String(inCode)).toBe(true);
+    expect(
+      inCode.every((at) => at >= 0),
+      String(inCode),
+    ).toBe(true);
     expect([...inCode].sort((a, b) => a - b)).toEqual(inCode);
   });
 

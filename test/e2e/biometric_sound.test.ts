@@ -40,10 +40,14 @@ async function state(): Promise<DeviceState> {
 }
 
 const untilState = (what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> =>
-  waitFor(what, async () => {
-    const s = await state();
-    return test(s) ? s : null;
-  }, 30_000);
+  waitFor(
+    what,
+    async () => {
+      const s = await state();
+      return test(s) ? s : null;
+    },
+    30_000,
+  );
 
 /** Sends one message over the socket and waits for the simulator's answer. */
 async function send(body: ClientMessageBody): Promise<{ ok: boolean; error?: string }> {
@@ -65,10 +69,7 @@ describe('the lock the site switches on', () => {
     const page = t.page();
     await page.click(`#${SETTINGS_IDS.biometric}`);
     await page.locator(`#${SETTINGS_IDS.volume}`).fill('0.4');
-    expect(await page.evaluate(() => [localStorage.getItem('fenzo_pref_biometric'), localStorage.getItem('zuvia_touch_sound_volume')])).toEqual([
-      '"1"',
-      '0.4',
-    ]);
+    expect(await page.evaluate(() => [localStorage.getItem('fenzo_pref_biometric'), localStorage.getItem('zuvia_touch_sound_volume')])).toEqual(['"1"', '0.4']);
 
     // Nothing is open yet: the sensor refuses a finger.
     expect(await send({ type: 'fingerprint', action: 'match' })).toMatchObject({ ok: false, error: expect.stringMatching(/no fingerprint prompt/) });
@@ -91,7 +92,9 @@ describe('the lock the site switches on', () => {
 
   it('the prompt stays across background and foreground and can be touched only in front', async () => {
     const controller = t.device.webView!.controller;
-    const check = t.page().evaluate(() => (window as unknown as { __zuviaBridge: { callHandler(n: string): Promise<unknown> } }).__zuviaBridge.callHandler('nativeBiometric'));
+    const check = t
+      .page()
+      .evaluate(() => (window as unknown as { __zuviaBridge: { callHandler(n: string): Promise<unknown> } }).__zuviaBridge.callHandler('nativeBiometric'));
     await untilState('the prompt of the page', (s) => s.biometric.prompt?.shown === true);
     expect(await send({ type: 'control', action: 'background' })).toEqual({ ok: true });
     await untilState('the prompt hidden', (s) => s.biometric.prompt !== null && !s.biometric.prompt.shown);
@@ -105,7 +108,9 @@ describe('the lock the site switches on', () => {
 
   it('with no fingerprint enrolled a page check answers false without a lock, and the log says why', async () => {
     expect(await send({ type: 'biometricSensor', enrolled: false })).toEqual({ ok: true });
-    const answer = await t.page().evaluate(() => (window as unknown as { __zuviaBridge: { callHandler(n: string): Promise<unknown> } }).__zuviaBridge.callHandler('nativeBiometric'));
+    const answer = await t
+      .page()
+      .evaluate(() => (window as unknown as { __zuviaBridge: { callHandler(n: string): Promise<unknown> } }).__zuviaBridge.callHandler('nativeBiometric'));
     expect(answer).toBe(false);
     const s = await state();
     expect(s.screen?.lockScreen).toBeNull();
@@ -135,6 +140,9 @@ describe('the touch sound', () => {
     const counts = (await state()).nativeAudio.counts;
     await t.page().click(`#${SETTINGS_IDS.depositSuccess}`);
     await t.page().click(`#${SETTINGS_IDS.withdrawSuccess}`);
-    await untilState('both alerts', (s) => s.nativeAudio.counts['deposit'] === (counts['deposit'] ?? 0) + 1 && s.nativeAudio.counts['withdraw'] === (counts['withdraw'] ?? 0) + 1);
+    await untilState(
+      'both alerts',
+      (s) => s.nativeAudio.counts['deposit'] === (counts['deposit'] ?? 0) + 1 && s.nativeAudio.counts['withdraw'] === (counts['withdraw'] ?? 0) + 1,
+    );
   });
 });

@@ -13,7 +13,9 @@ let clone: string;
 // The files git would commit, as they are in the worktree, with the installed packages beside them.
 beforeAll(async () => {
   clone = await mkdtemp(join(tmpdir(), 'zuvia-clone-'));
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: REPO_ROOT, encoding: 'utf8' }).split('\0').filter(Boolean);
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: REPO_ROOT, encoding: 'utf8' })
+    .split('\0')
+    .filter(Boolean);
   for (const file of files) {
     await mkdir(dirname(join(clone, file)), { recursive: true });
     await cp(join(REPO_ROOT, file), join(clone, file)).catch((error: NodeJS.ErrnoException) => {

@@ -86,7 +86,12 @@ describe('links that stay web pages', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await currentUrl()).toBe(LINKS);
     expect(t.device.context.pages()).toHaveLength(1);
-    expect(t.log().slice(before).filter((line) => line.startsWith('Navigation scheme'))).toEqual([]);
+    expect(
+      t
+        .log()
+        .slice(before)
+        .filter((line) => line.startsWith('Navigation scheme')),
+    ).toEqual([]);
     await expectPageStillUsable(page);
   });
 });

@@ -85,10 +85,14 @@ describe('a deposit through the gateway checkout', () => {
     await page.locator('#deposit-ekqr').click({ noWaitAfter: true });
     await waitForPageShown(t, 'https://pay.gateway.test/ekqr/checkout?amount=250');
     const s = await socket();
-    const shown = await waitFor('the bar in GET /state', async () => {
-      const now = await state();
-      return (now.screen?.paymentBar?.buttons.length ?? 0) === 3 ? now : null;
-    }, 20_000);
+    const shown = await waitFor(
+      'the bar in GET /state',
+      async () => {
+        const now = await state();
+        return (now.screen?.paymentBar?.buttons.length ?? 0) === 3 ? now : null;
+      },
+      20_000,
+    );
     expect(shown.screen!.paymentBar!.buttons.map((b) => [b.label, b.iconSource])).toEqual([
       ['GPay', { kind: 'asset', asset: 'images/payment_apps/gpay.webp' }],
       ['Navi', { kind: 'asset', asset: 'images/payment_apps/navi.webp' }],
@@ -176,7 +180,7 @@ describe('a deposit through the gateway checkout', () => {
     await backToZuvia();
   });
 
-  it('an intent:// link naming PhonePe opens the checkout\'s decoded QR in PhonePe, never the link', async () => {
+  it("an intent:// link naming PhonePe opens the checkout's decoded QR in PhonePe, never the link", async () => {
     applyBootstrapPreset(t.device.demoSite!.settings.bootstrap, 'standard');
     await openCheckout('https://pay.gateway.test/ekqr/checkout?amount=100', 3);
     const order = await orderOnScreen();
@@ -187,7 +191,11 @@ describe('a deposit through the gateway checkout', () => {
     const screen = await waitFor('PhonePe with the payment', () => apps().screen, 20_000);
     expect(screen).toMatchObject({ app: 'phonepe', kind: 'payment' });
     expect(screen.payment!.uri).toBe(order.uri);
-    expect(apps().handOffs.entries.slice(before).map((h) => h.url)).toEqual([order.uri]);
+    expect(
+      apps()
+        .handOffs.entries.slice(before)
+        .map((h) => h.url),
+    ).toEqual([order.uri]);
     apps().cancel();
     await backToZuvia();
   });

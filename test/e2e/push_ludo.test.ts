@@ -52,8 +52,7 @@ async function state(): Promise<DeviceState> {
   return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
 }
 
-const untilState = <T>(what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> =>
-  waitFor(what, async () => probe(await state()), ms);
+const untilState = <T>(what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> => waitFor(what, async () => probe(await state()), ms);
 
 const topDialog = (s: DeviceState): DialogSnapshot | undefined => s.dialogs[s.dialogs.length - 1];
 
@@ -132,23 +131,27 @@ describe('push messages and Ludo in the simulator', () => {
     await untilState('the banner to go', (s) => s.banner === null, 10_000);
   });
 
-  it('background: the message waits in the shade; its tap brings the app back to the table dialog (₹25.50); Cancel drops it', { timeout: FLOW_MS }, async () => {
-    await t.device.webView!.controller.loadUrl({ url: HOME });
-    await waitForPageShown(t, HOME);
-    await send({ type: 'control', action: 'background' });
-    await send(pushMessage({ path: '#ludo/join/XYZ99' }, { title: 'Table XYZ99', body: 'Join now' }));
-    const delivery = await untilState('the delivery', (s) => s.push.deliveries.at(-1));
-    expect(delivery).toMatchObject({ kind: 'notification' });
-    expect(t.log()).toContain('BACKGROUND MESSAGE: Table XYZ99');
-    await tapShade(delivery.shadeId!);
-    await untilState('the app in front', (s) => s.lifecycle === 'resumed');
-    const dialog = await untilState('the join dialog', topDialog);
-    expect(dialog.text).toContain('Entry: ₹25.50');
-    await answerTopDialog('Cancel');
-    await quietFor(1500);
-    expect(await currentUrl()).toBe(HOME);
-    expect(LudoNotificationNavigation.pendingPath).toBeUndefined();
-  });
+  it(
+    'background: the message waits in the shade; its tap brings the app back to the table dialog (₹25.50); Cancel drops it',
+    { timeout: FLOW_MS },
+    async () => {
+      await t.device.webView!.controller.loadUrl({ url: HOME });
+      await waitForPageShown(t, HOME);
+      await send({ type: 'control', action: 'background' });
+      await send(pushMessage({ path: '#ludo/join/XYZ99' }, { title: 'Table XYZ99', body: 'Join now' }));
+      const delivery = await untilState('the delivery', (s) => s.push.deliveries.at(-1));
+      expect(delivery).toMatchObject({ kind: 'notification' });
+      expect(t.log()).toContain('BACKGROUND MESSAGE: Table XYZ99');
+      await tapShade(delivery.shadeId!);
+      await untilState('the app in front', (s) => s.lifecycle === 'resumed');
+      const dialog = await untilState('the join dialog', topDialog);
+      expect(dialog.text).toContain('Entry: ₹25.50');
+      await answerTopDialog('Cancel');
+      await quietFor(1500);
+      expect(await currentUrl()).toBe(HOME);
+      expect(LudoNotificationNavigation.pendingPath).toBeUndefined();
+    },
+  );
 
   it('the www. host never opens a route; back on the site host it does, and a tap outside drops it', { timeout: FLOW_MS }, async () => {
     await t.device.webView!.controller.loadUrl({ url: 'https://www.zuvia.test/brimlet/#home' });
@@ -269,7 +272,11 @@ describe('push messages and Ludo in the simulator', () => {
     const before = t.device.demoSite!.accounts.registrations.length;
     await send({ type: 'push', action: 'refreshToken' });
     const token = t.device.sim.adapters.pushMessaging.service.knownToken;
-    const registration = await waitFor('the new registration', () => t.device.demoSite!.accounts.registrations.slice(before).find((r) => r.json?.['fcm_token'] === token), 30_000);
+    const registration = await waitFor(
+      'the new registration',
+      () => t.device.demoSite!.accounts.registrations.slice(before).find((r) => r.json?.['fcm_token'] === token),
+      30_000,
+    );
     expect(registration.json?.['user_id']).toBe('1002');
   });
 });

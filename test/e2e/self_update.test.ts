@@ -125,7 +125,11 @@ describe('self-update in the simulator', () => {
     await t.device.closeApp();
     await send({ type: 'control', action: 'relaunch' });
     await answerDialog('App update available', 'Download in background');
-    await waitFor('the started snack bar', async () => (await state()).snackBar?.message === 'Update background mein download ho raha hai. Notification mein progress dekhein.', 20_000);
+    await waitFor(
+      'the started snack bar',
+      async () => (await state()).snackBar?.message === 'Update background mein download ho raha hai. Notification mein progress dekhein.',
+      20_000,
+    );
     const done = await waitFor('the finished notification', async () => (await state()).shade.find((n) => n.body === 'Download complete'), 20_000);
     expect(done.title).toBe('ZUVIA-47.apk');
     expect((await state()).selfUpdate.backgroundDownloads.at(-1)).toMatchObject({ status: 'complete' });

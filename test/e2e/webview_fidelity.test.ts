@@ -31,7 +31,10 @@ describe('a load that fails without network while the cover is up', () => {
       await waitFor('the error page', () => t.page().url().startsWith('chrome-error://'));
       expect(liveState(t.device).webView?.url).toBe(HOME);
       // The retry due 700 ms later finds no network and gives up; the cover stays.
-      await waitFor('the startup retry given up', () => screen._startupLoadFailed && screen._startupRetryCount === 1 && screen._startupRetryTimer?.isActive === false);
+      await waitFor(
+        'the startup retry given up',
+        () => screen._startupLoadFailed && screen._startupRetryCount === 1 && screen._startupRetryTimer?.isActive === false,
+      );
       expect(t.device.view?.startupCover).not.toBeNull();
     } finally {
       t.device.setNetwork(true);

@@ -1,12 +1,6 @@
 // The host's channels as a hand-written fake: answers per method, failures on demand,
 // a call log, and the handlers the app installed.
-import {
-  missingImplementation,
-  type HostChannels,
-  type MethodCall,
-  type MethodCallHandler,
-  type MethodChannel,
-} from '../../app/host/channel';
+import { missingImplementation, type HostChannels, type MethodCall, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
 import type { ChannelName } from '../../app/host/contract';
 
 type Answer = (args: unknown) => unknown;

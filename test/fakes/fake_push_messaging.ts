@@ -1,13 +1,7 @@
 // The push-messaging client as a fake with knobs: scripted token reads, a failing start,
 // an initial message, and controls that deliver messages, taps and token refreshes.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
-import type {
-  AuthorizationStatus,
-  BackgroundMessageHandler,
-  NotificationSettings,
-  PushMessaging,
-  RemoteMessage,
-} from '../../app/platform/push_messaging';
+import type { AuthorizationStatus, BackgroundMessageHandler, NotificationSettings, PushMessaging, RemoteMessage } from '../../app/platform/push_messaging';
 
 type Listener<T> = (value: T) => void;
 

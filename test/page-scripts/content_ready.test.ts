@@ -89,10 +89,10 @@ async function open(
   return {
     page,
     calls: async () => {
-      await page.evaluate(
-        ([binding, barrier]) => (window as unknown as Record<string, (name: string) => Promise<unknown>>)[binding]!(barrier),
-        [BINDING, BARRIER] as const,
-      );
+      await page.evaluate(([binding, barrier]) => (window as unknown as Record<string, (name: string) => Promise<unknown>>)[binding]!(barrier), [
+        BINDING,
+        BARRIER,
+      ] as const);
       return [...calls];
     },
     waiting: () => page.evaluate(() => (window as { __zuviaBrimletWaitingForMarkets?: unknown }).__zuviaBrimletWaitingForMarkets),

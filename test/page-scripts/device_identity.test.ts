@@ -165,7 +165,10 @@ describe('fetch to the API under /v1/', () => {
     [
       'init headers that already hold the header',
       async () => {
-        const headers = [['X-Native-Device-Id', 'forged'], ['X-Other', 'o']] as [string, string][];
+        const headers = [
+          ['X-Native-Device-Id', 'forged'],
+          ['X-Other', 'o'],
+        ] as [string, string][];
         return (await fetch('https://api.zuvia.test/v1/x', { headers })).json();
       },
       { headers: { 'x-other': 'o' } },

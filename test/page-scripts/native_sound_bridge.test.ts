@@ -77,10 +77,10 @@ async function open(options: { host?: string; install?: boolean } = {}): Promise
   const fixture: Fixture = {
     page,
     calls: async () => {
-      await page.evaluate(
-        ([binding, barrier]) => (window as unknown as Record<string, (name: string) => Promise<unknown>>)[binding]!(barrier),
-        [BINDING, BARRIER] as const,
-      );
+      await page.evaluate(([binding, barrier]) => (window as unknown as Record<string, (name: string) => Promise<unknown>>)[binding]!(barrier), [
+        BINDING,
+        BARRIER,
+      ] as const);
       return [...calls];
     },
     install: async () => {

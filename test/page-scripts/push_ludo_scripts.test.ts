@@ -73,8 +73,7 @@ describe('the invitation lookup', () => {
   const json = (status: number, body: string) => async (route: Route) =>
     route.fulfill({ status, body, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': 'https://www.zuvia.test' } });
 
-  const lookup = (code: string, timeoutMs = 15_000) =>
-    page.evaluate(pageScriptCall(lookupSource, { code, apiHost: 'api.zuvia.test', timeoutMs }));
+  const lookup = (code: string, timeoutMs = 15_000) => page.evaluate(pageScriptCall(lookupSource, { code, apiHost: 'api.zuvia.test', timeoutMs }));
 
   beforeAll(async () => {
     await page.goto('https://www.zuvia.test/brimlet/');

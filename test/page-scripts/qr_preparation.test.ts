@@ -34,7 +34,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const html = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0">${body}</body></html>`;
+const html = (body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0">${body}</body></html>`;
 
 /** Opens a fixture page, then evaluates `scripts` in it as the app does at load stop. */
 async function open(path: string, body: string, scripts: string[]): Promise<{ page: Page; calls: { name: string; args: unknown[] }[] }> {
@@ -55,8 +56,10 @@ async function open(path: string, body: string, scripts: string[]): Promise<{ pa
 }
 
 const prep = pageScriptCall(qrSource, QR_PREPARATION_ARGS);
-const readKey = (page: Page) => page.evaluate(() => (window as unknown as { __zuviaQrPreparation?: { readKey(): string } }).__zuviaQrPreparation?.readKey() ?? null);
-const readFrames = (page: Page) => page.evaluate(() => (window as unknown as { __zuviaQrPreparation: { readFrames(): unknown[] } }).__zuviaQrPreparation.readFrames());
+const readKey = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zuviaQrPreparation?: { readKey(): string } }).__zuviaQrPreparation?.readKey() ?? null);
+const readFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zuviaQrPreparation: { readFrames(): unknown[] } }).__zuviaQrPreparation.readFrames());
 
 describe('QR preparation script', () => {
   it('keeps its key while nothing changes, and changes it with an image load, an input and a canvas redraw', async () => {
@@ -73,9 +76,28 @@ describe('QR preparation script', () => {
     expect(await readKey(page)).toBe(first);
 
     const changes: [string, (p: Page) => Promise<unknown>][] = [
-      ['image load', (p) => p.evaluate((src) => new Promise((r) => { const img = document.getElementById('qr') as HTMLImageElement; img.onload = r; img.src = src; }), qrB)],
+      [
+        'image load',
+        (p) =>
+          p.evaluate(
+            (src) =>
+              new Promise((r) => {
+                const img = document.getElementById('qr') as HTMLImageElement;
+                img.onload = r;
+                img.src = src;
+              }),
+            qrB,
+          ),
+      ],
       ['input', (p) => p.fill('input[name=amount]', '250')],
-      ['canvas redraw', (p) => p.evaluate(() => { const ctx = (document.getElementById('c') as HTMLCanvasElement).getContext('2d')!; ctx.fillRect(0, 0, 10, 10); })],
+      [
+        'canvas redraw',
+        (p) =>
+          p.evaluate(() => {
+            const ctx = (document.getElementById('c') as HTMLCanvasElement).getContext('2d')!;
+            ctx.fillRect(0, 0, 10, 10);
+          }),
+      ],
     ];
     let previous = first;
     for (const [name, change] of changes) {
@@ -90,8 +112,12 @@ describe('QR preparation script', () => {
     expect(calls.every((c) => c.name === 'warmGatewayQr' && c.args.length === 0)).toBe(true);
   });
 
-  it('reports frames in CSS pixels times the visual viewport\'s scale', async () => {
-    const { page } = await open('newqr', `<div style="height:30px"></div><canvas width="100" height="100" style="margin-left:20px;width:100px;height:100px;display:block"></canvas>`, [prep]);
+  it("reports frames in CSS pixels times the visual viewport's scale", async () => {
+    const { page } = await open(
+      'newqr',
+      `<div style="height:30px"></div><canvas width="100" height="100" style="margin-left:20px;width:100px;height:100px;display:block"></canvas>`,
+      [prep],
+    );
     expect(await readFrames(page)).toEqual([{ x: 20, y: 30, width: 100, height: 100 }]);
     const cdp = await context!.newCDPSession(page);
     await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
@@ -104,7 +130,12 @@ describe('QR preparation script', () => {
   it.each([
     ['more than 8 candidates', Array.from({ length: 9 }, () => '<canvas width="100" height="100"></canvas>').join(''), '', 0],
     ['8 candidates', Array.from({ length: 8 }, () => '<canvas width="100" height="100" style="width:100px;height:100px"></canvas>').join(''), 'key', 8],
-    ['only small or hidden elements', '<canvas width="50" height="50"></canvas><canvas width="100" height="100" style="visibility:hidden"></canvas><canvas width="100" height="100" style="opacity:0"></canvas>', '', 0],
+    [
+      'only small or hidden elements',
+      '<canvas width="50" height="50"></canvas><canvas width="100" height="100" style="visibility:hidden"></canvas><canvas width="100" height="100" style="opacity:0"></canvas>',
+      '',
+      0,
+    ],
     ['an element partly off screen', '<canvas width="100" height="100" style="position:absolute;left:350px"></canvas>', '', 0],
   ])('%s', async (_name, body, key, frames) => {
     const { page } = await open('ekqr', `<div style="display:flex;flex-wrap:wrap;width:400px">${body}</div>`, [prep]);
@@ -117,7 +148,10 @@ describe('QR preparation script', () => {
     const plain = await open('brimlet', `<canvas width="100" height="100"></canvas>`, [prep]);
     expect(await readKey(plain.page)).toBeNull();
     await context!.close();
-    const imb = await open('imb', `<a class="app-btn paytm" href="paytmmp://pay?pa=a@b&am=1">Paytm</a><canvas width="100" height="100"></canvas>`, [prep, prep]);
+    const imb = await open('imb', `<a class="app-btn paytm" href="paytmmp://pay?pa=a@b&am=1">Paytm</a><canvas width="100" height="100"></canvas>`, [
+      prep,
+      prep,
+    ]);
     expect(await readKey(imb.page)).not.toBeNull();
   });
 });
@@ -156,9 +190,9 @@ document.querySelectorAll('.app-btn').forEach((b) => b.addEventListener('click',
     expect(await page.evaluate(() => (window as unknown as { __fenzoGatewayUpiUri(): string }).__fenzoGatewayUpiUri())).toBe('upi://pay?pa=d@e&am=5');
     const key = await readKey(page);
     await page.evaluate(() => document.getElementById('g')!.click());
-    await expect.poll(() => calls.filter((c) => c.name === 'openQrPaymentApp')).toEqual([
-      { name: 'openQrPaymentApp', args: ['com.google.android.apps.nbu.paisa.user', key] },
-    ]);
+    await expect
+      .poll(() => calls.filter((c) => c.name === 'openQrPaymentApp'))
+      .toEqual([{ name: 'openQrPaymentApp', args: ['com.google.android.apps.nbu.paisa.user', key] }]);
   });
 
   it('installs nothing on a page without the IMB app buttons', async () => {

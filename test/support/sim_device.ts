@@ -46,9 +46,13 @@ const SHOWN_LIMIT_MS = 30_000;
 
 /** The phone shows the site with the cover gone. */
 export function waitForPageShown(t: TestDevice, urlPart: string): Promise<boolean> {
-  return waitFor(`the page ${urlPart} shown without the cover`, async () => {
-    const view = t.device.view;
-    const url = await t.device.webView?.controller.getUrl();
-    return view?.startupCover === null && view.webView !== null && (url ?? '').includes(urlPart);
-  }, SHOWN_LIMIT_MS);
+  return waitFor(
+    `the page ${urlPart} shown without the cover`,
+    async () => {
+      const view = t.device.view;
+      const url = await t.device.webView?.controller.getUrl();
+      return view?.startupCover === null && view.webView !== null && (url ?? '').includes(urlPart);
+    },
+    SHOWN_LIMIT_MS,
+  );
 }

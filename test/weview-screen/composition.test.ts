@@ -26,10 +26,25 @@ describe('screen composition', () => {
     ['loading', { _isLoading: true }, true, { webView: true, cover: true, offline: false, lock: false, bar: false }],
     ['loaded', { _isLoading: false }, true, { webView: true, cover: false, offline: false, lock: false, bar: false }],
     ['offline hides WebView and cover', { _isLoading: true, _isOffline: true }, true, { webView: false, cover: false, offline: true, lock: false, bar: false }],
-    ['gateway page shows the bar', { _isLoading: false, _isGatewayQrPage: true }, true, { webView: true, cover: false, offline: false, lock: false, bar: true }],
-    ['the lock does not cover the bar', { _isLoading: false, _isGatewayQrPage: true, _isLocked: true }, true, { webView: true, cover: false, offline: false, lock: true, bar: true }],
+    [
+      'gateway page shows the bar',
+      { _isLoading: false, _isGatewayQrPage: true },
+      true,
+      { webView: true, cover: false, offline: false, lock: false, bar: true },
+    ],
+    [
+      'the lock does not cover the bar',
+      { _isLoading: false, _isGatewayQrPage: true, _isLocked: true },
+      true,
+      { webView: true, cover: false, offline: false, lock: true, bar: true },
+    ],
     ['no bar while offline', { _isGatewayQrPage: true, _isOffline: true }, true, { webView: false, cover: false, offline: true, lock: false, bar: false }],
-    ['no bar when every button is disabled', { _isLoading: false, _isGatewayQrPage: true }, false, { webView: true, cover: false, offline: false, lock: false, bar: false }],
+    [
+      'no bar when every button is disabled',
+      { _isLoading: false, _isGatewayQrPage: true },
+      false,
+      { webView: true, cover: false, offline: false, lock: false, bar: false },
+    ],
     ['lock over the offline card', { _isOffline: true, _isLocked: true }, true, { webView: false, cover: false, offline: true, lock: true, bar: false }],
   ])('%s', async (_name, flags, buttonsEnabled, expected) => {
     expect(await viewWith(flags, buttonsEnabled)).toEqual(expected);

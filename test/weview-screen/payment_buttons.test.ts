@@ -12,7 +12,10 @@ const item = (extra: Record<string, unknown>) => ({ label: 'GPay', package: 'com
 describe('PaymentAppButtonConfig.fromJson', () => {
   // Items are given as JSON text, as they arrive: 1.0 and 1 are different texts.
   it.each([
-    ['{"label":" GPay ","package":" com.gpay ","enabled":true,"mode":"intent","icon":" asset:gpay ","color":"#FF0000"}', { label: 'GPay', packageName: 'com.gpay', enabled: true, mode: 'intent', icon: 'asset:gpay', color: 0xffff0000 }],
+    [
+      '{"label":" GPay ","package":" com.gpay ","enabled":true,"mode":"intent","icon":" asset:gpay ","color":"#FF0000"}',
+      { label: 'GPay', packageName: 'com.gpay', enabled: true, mode: 'intent', icon: 'asset:gpay', color: 0xffff0000 },
+    ],
     ['{"label":5,"package":"p.q","enabled":1}', { label: '5', enabled: true, mode: 'share', icon: '', color: 0xff1a73e8 }],
     ['{"label":"a","package":"p.q","enabled":"1"}', { enabled: true }],
     ['{"label":"a","package":"p.q","enabled":"true"}', { enabled: false }],
@@ -103,7 +106,11 @@ describe('_loadPaymentButtonSettings against the API', () => {
     ['data that is no object', { rawBody: '{"data":"x"}' }, null],
     ['no payment_buttons', { paymentButtons: null }, null],
     ['items that are no list', { paymentButtons: { items: {} } }, null],
-    ['a height written as text', { paymentButtons: { items: [item({})], height: '60' } }, 'PAYMENT BUTTON SETTINGS ERROR: payment_buttons.height is not a number: 60'],
+    [
+      'a height written as text',
+      { paymentButtons: { items: [item({})], height: '60' } },
+      'PAYMENT BUTTON SETTINGS ERROR: payment_buttons.height is not a number: 60',
+    ],
     ['malformed JSON', { rawBody: '{"data":' }, 'PAYMENT BUTTON SETTINGS ERROR: FormatException: Unexpected character at offset 8'],
   ])('%s changes nothing', async (_name, change, logged) => {
     const screen = await screenOnApi();
@@ -115,9 +122,24 @@ describe('_loadPaymentButtonSettings against the API', () => {
   });
 
   it.each([
-    ['no charset: UTF-8, as JSON is', 'application/json', Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"₹ भुगतान","package":"p.q"}]}}}', 'utf8'), '₹ भुगतान'],
-    ['a named Latin-1 charset', 'application/json; charset=ISO-8859-1', Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"Café","package":"p.q"}]}}}', 'latin1'), 'Café'],
-    ['a named UTF-8 charset', 'application/json; charset="utf-8"', Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"पे","package":"p.q"}]}}}', 'utf8'), 'पे'],
+    [
+      'no charset: UTF-8, as JSON is',
+      'application/json',
+      Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"₹ भुगतान","package":"p.q"}]}}}', 'utf8'),
+      '₹ भुगतान',
+    ],
+    [
+      'a named Latin-1 charset',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"Café","package":"p.q"}]}}}', 'latin1'),
+      'Café',
+    ],
+    [
+      'a named UTF-8 charset',
+      'application/json; charset="utf-8"',
+      Buffer.from('{"data":{"payment_buttons":{"items":[{"label":"पे","package":"p.q"}]}}}', 'utf8'),
+      'पे',
+    ],
   ])('decodes the body by its Content-Type: %s', async (_name, contentType, bytes, label) => {
     const screen = await screenOnApi();
     answer({ rawBody: new Uint8Array(bytes), contentType });

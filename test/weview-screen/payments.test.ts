@@ -38,7 +38,12 @@ describe('_openExternalPaymentUrl', () => {
     ['the host opens it', { host: true }, true, []],
     ['the host declines, the launcher opens it', { host: false, launcherTakes: true }, true, []],
     ['nobody takes it', { host: false }, false, []],
-    ['the host fails', { host: () => Promise.reject(new PlatformException('NO_APP', 'no activity')), launcherTakes: true }, true, ['NATIVE PAYMENT LAUNCH ERROR: PlatformException(NO_APP, no activity, null, null)']],
+    [
+      'the host fails',
+      { host: () => Promise.reject(new PlatformException('NO_APP', 'no activity')), launcherTakes: true },
+      true,
+      ['NATIVE PAYMENT LAUNCH ERROR: PlatformException(NO_APP, no activity, null, null)'],
+    ],
     ['the launcher fails', { host: 'yes', launcherFails: true }, false, ['PAYMENT URL FALLBACK ERROR: launcher gone']],
     ['PhonePe gets no fallback', { host: false, launcherTakes: true, pkg: PHONEPE }, false, []],
   ])('%s', async (_name, setup, expected, logged) => {
@@ -53,7 +58,7 @@ describe('_openExternalPaymentUrl', () => {
     expect(screen.log.lines.filter((l) => l.includes('ERROR'))).toEqual(logged);
   });
 
-  it('routes a PhonePe link from a navigation to the checkout\'s decoded payment instead of launching it', async () => {
+  it("routes a PhonePe link from a navigation to the checkout's decoded payment instead of launching it", async () => {
     const screen = await checkout();
     const link = 'intent://pay?pa=other@bank&am=999#Intent;scheme=upi;package=com.phonepe.app;end';
     const decision = await screen.state.navigation.shouldOverrideUrlLoading({ url: link, isForMainFrame: true });
@@ -144,7 +149,9 @@ describe('_saveQrAndOpenPhonePe', () => {
       ['PhonePe kholein', 'filled'],
     ]);
     dialog.actions[1]!.onPressed!();
-    expect(screen.ui.pages).toEqual([{ title: TUTORIAL_TITLE, content: { kind: 'webView', url: 'https://zuvia.test/brimlet/tutorials/phonepe-qr-guide-20261120.html' } }]);
+    expect(screen.ui.pages).toEqual([
+      { title: TUTORIAL_TITLE, content: { kind: 'webView', url: 'https://zuvia.test/brimlet/tutorials/phonepe-qr-guide-20261120.html' } },
+    ]);
     screen.ui.handles[0]!.close(true);
     expect(await running).toBe(true);
     expect(hostCalls(screen)).toEqual(['decodeQr', 'savePaymentQr', 'openPhonePeHome']);
@@ -203,7 +210,7 @@ describe('_shareQrScreenshot', () => {
   });
 });
 
-describe('the host\'s paymentResult', () => {
+describe("the host's paymentResult", () => {
   it('clears the wait and reloads the page; before a WebView exists it only clears the flag', async () => {
     const early = await startScreen();
     early.state._awaitingExternalReturn = true;

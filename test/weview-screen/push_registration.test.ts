@@ -126,7 +126,11 @@ describe('the registration request', () => {
     const screen = await screenWithSite();
     await loadStop(screen, 'alice');
     await loadStop(screen, 'bob');
-    expect(registrations().slice(-2).map((r) => r.json?.['user_id'])).toEqual(['alice', 'bob']);
+    expect(
+      registrations()
+        .slice(-2)
+        .map((r) => r.json?.['user_id']),
+    ).toEqual(['alice', 'bob']);
     await loadStop(screen, 'bob');
     expect(screen.log.lines.at(-1)).toBe('⏭️ Skipped: FCM already sent');
   });

@@ -8,7 +8,11 @@ import { IDENTITY, startScreen } from '../support/screen_harness';
 
 describe('start URL', () => {
   it.each([
-    ['a referral code opens registration', 'code: fenzo-ref-0123456789abcdef0123456789abcdef!', 'https://zuvia.test/brimlet/#register?ref=FENZO-REF-0123456789ABCDEF0123456789ABCDEF'],
+    [
+      'a referral code opens registration',
+      'code: fenzo-ref-0123456789abcdef0123456789abcdef!',
+      'https://zuvia.test/brimlet/#register?ref=FENZO-REF-0123456789ABCDEF0123456789ABCDEF',
+    ],
     ['no code opens home', 'just text', 'https://zuvia.test/brimlet/#home'],
     ['an empty clipboard opens home', null, 'https://zuvia.test/brimlet/#home'],
   ])('%s', async (_name, clipboard, url) => {
@@ -65,7 +69,10 @@ describe('device identity scripts', () => {
 
   it('waits at most 2 s for the host', async () => {
     const clock = new FakeClock();
-    for (const [delay, count] of [[1999, 1], [2001, 0]] as const) {
+    for (const [delay, count] of [
+      [1999, 1],
+      [2001, 0],
+    ] as const) {
       const channels = new FakeHostChannels().answer(
         'zuvia/device_identity',
         'read',

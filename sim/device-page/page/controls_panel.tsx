@@ -102,7 +102,9 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
         {button('control-background', 'Background', () => ({ type: 'control', action: 'background' }), { disabled: closed || !resumed })}
         {button('control-foreground', 'Foreground', () => ({ type: 'control', action: 'foreground' }), { disabled: closed || resumed })}
         {button('control-reset', 'Reset data', () => (confirm(RESET_QUESTION) ? { type: 'control', action: 'resetData' } : null))}
-        {button('control-force-stop', 'Force stop', () => (confirm(FORCE_STOP_QUESTION) ? { type: 'control', action: 'forceStop' } : null), { disabled: closed })}
+        {button('control-force-stop', 'Force stop', () => (confirm(FORCE_STOP_QUESTION) ? { type: 'control', action: 'forceStop' } : null), {
+          disabled: closed,
+        })}
         {button('control-relaunch', 'Relaunch', () => ({ type: 'control', action: 'relaunch' }), { kind: 'filled-button', disabled: !closed })}
       </div>
       <label class="field-label" for="control-open-url-text">

@@ -59,7 +59,12 @@ function CoverLayer({ cover, screenWidth }: { readonly cover: CoverData; readonl
           {cover.brandText}
         </div>
         <div style={{ height: px(cover.gapAfterBrand) }} />
-        <div class="cover-progress" role="progressbar" aria-label="Loading" style={{ width: px(cover.progressWidth), background: argb(cover.progressColor, 0.24) }}>
+        <div
+          class="cover-progress"
+          role="progressbar"
+          aria-label="Loading"
+          style={{ width: px(cover.progressWidth), background: argb(cover.progressColor, 0.24) }}
+        >
           <div class="cover-progress-bar" style={{ background: argb(cover.progressColor) }} />
         </div>
       </div>

@@ -87,7 +87,11 @@ export function DevicePage({ state, connected, socket, frames, log }: DevicePage
   return (
     <main class="device-page">
       <div class="phone-column">
-        {state && panel ? <Phone state={state} frames={frames} mode={mode} zoom={zoom} send={send} command={command} panel={panel} /> : <div class="phone-frame phone-waiting" />}
+        {state && panel ? (
+          <Phone state={state} frames={frames} mode={mode} zoom={zoom} send={send} command={command} panel={panel} />
+        ) : (
+          <div class="phone-frame phone-waiting" />
+        )}
       </div>
       <aside class="side">
         <ControlsPanel state={state} connected={connected} outcome={outcome} run={run} mode={mode} setMode={setMode} />

@@ -33,7 +33,14 @@ export function Keyboard({ height, bottom, send }: KeyboardProps) {
   };
   return (
     // A tap on a key must not take the focus from the live view, so typing goes on there too.
-    <div class="keyboard" data-layer="keyboard" role="group" aria-label="On-screen keyboard" style={{ bottom: px(bottom), height: px(height) }} onMouseDown={(event) => event.preventDefault()}>
+    <div
+      class="keyboard"
+      data-layer="keyboard"
+      role="group"
+      aria-label="On-screen keyboard"
+      style={{ bottom: px(bottom), height: px(height) }}
+      onMouseDown={(event) => event.preventDefault()}
+    >
       <div class="keyboard-strip">
         <button type="button" class="keyboard-hide" aria-label="Hide keyboard" onClick={() => send({ type: 'control', action: 'hideKeyboard' })}>
           <Icon name="keyboard_hide" size={20} />

@@ -41,7 +41,14 @@ function audioContext(): AudioContext {
 
 // A page may only start sound after a gesture: the first click or key on the device page opens it.
 for (const type of ['pointerdown', 'keydown'] as const) {
-  document.addEventListener(type, () => void audioContext().resume().catch(() => undefined), { capture: true });
+  document.addEventListener(
+    type,
+    () =>
+      void audioContext()
+        .resume()
+        .catch(() => undefined),
+    { capture: true },
+  );
 }
 
 function play(sound: PlayedSoundSnapshot): void {

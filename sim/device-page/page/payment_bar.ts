@@ -27,7 +27,15 @@ const WALLET_ROUNDED =
 function FallbackIcon({ icon }: { icon: ButtonData['fallbackIcon'] }) {
   return h(
     'svg',
-    { class: 'payment-fallback-icon', 'data-icon': icon.name, viewBox: '0 0 24 24', width: icon.size, height: icon.size, fill: argb(icon.color), 'aria-hidden': 'true' },
+    {
+      class: 'payment-fallback-icon',
+      'data-icon': icon.name,
+      viewBox: '0 0 24 24',
+      width: icon.size,
+      height: icon.size,
+      fill: argb(icon.color),
+      'aria-hidden': 'true',
+    },
     h('path', { d: WALLET_ROUNDED }),
   );
 }

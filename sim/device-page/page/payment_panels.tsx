@@ -63,12 +63,7 @@ export function AppScreenOverlay({ state, request }: PanelProps) {
         <button type="button" class="text-button" onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'cancel' })}>
           Cancel
         </button>
-        <button
-          type="button"
-          class="filled-button"
-          disabled={!payment}
-          onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'pay' })}
-        >
+        <button type="button" class="filled-button" disabled={!payment} onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'pay' })}>
           Pay
         </button>
       </div>
@@ -175,9 +170,7 @@ export function PaymentsSidePanel({ state, request }: PanelProps) {
             <input
               type="checkbox"
               checked={app.installed}
-              onChange={(event) =>
-                act(request, { type: 'installApp', app: app.id as 'gpay', installed: (event.target as HTMLInputElement).checked })
-              }
+              onChange={(event) => act(request, { type: 'installApp', app: app.id as 'gpay', installed: (event.target as HTMLInputElement).checked })}
             />
             {app.name}
           </label>

@@ -20,7 +20,10 @@ import type { PointerMode } from './webview_input';
 const SNACK_BAR_MARGIN = 8;
 const CLOCK_TICK_MS = 10_000;
 
-type BarStyle = Pick<SystemUiOverlayStyle, 'statusBarColor' | 'statusBarIconBrightness' | 'systemNavigationBarColor' | 'systemNavigationBarDividerColor' | 'systemNavigationBarIconBrightness'>;
+type BarStyle = Pick<
+  SystemUiOverlayStyle,
+  'statusBarColor' | 'statusBarIconBrightness' | 'systemNavigationBarColor' | 'systemNavigationBarDividerColor' | 'systemNavigationBarIconBrightness'
+>;
 
 /** A phone's bars before an app styles them: black, with light icons. */
 const UNSTYLED_BARS: BarStyle = {
@@ -115,7 +118,9 @@ export function Phone({ state, frames, mode, zoom, send, command, panel }: Phone
             <>
               <div class="bg-strip" style={{ top: 0, height: px(top), background: argb(background.topColor) }} />
               <div class="bg-fill" style={{ top: px(top), bottom: 0, background: argb(background.fillColor) }} />
-              {layout.bottomStrip > 0 && <div class="bg-strip" style={{ bottom: 0, height: px(layout.bottomStrip), background: argb(background.bottomColor) }} />}
+              {layout.bottomStrip > 0 && (
+                <div class="bg-strip" style={{ bottom: 0, height: px(layout.bottomStrip), background: argb(background.bottomColor) }} />
+              )}
             </>
           )}
           <div class="content-area" style={{ top: px(layout.contentTop), height: px(layout.contentHeight) }}>
@@ -199,11 +204,7 @@ function NavBar({ height, bars, command }: { readonly height: number; readonly b
 }
 
 function Launcher({ closed, away, command }: { readonly closed: boolean; readonly away: boolean; readonly command: (body: ClientMessageBody) => void }) {
-  const hint = closed
-    ? 'ZUVIA is closed. Tap its icon to open it.'
-    : away
-      ? 'ZUVIA is in the background. Tap its icon to bring it back.'
-      : 'Starting ZUVIA…';
+  const hint = closed ? 'ZUVIA is closed. Tap its icon to open it.' : away ? 'ZUVIA is in the background. Tap its icon to bring it back.' : 'Starting ZUVIA…';
   const action = closed ? 'relaunch' : away ? 'foreground' : null;
   return (
     <div class="launcher">

@@ -72,7 +72,11 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
       <div class="row">
         Manifest offers: {update.manifestVersionCode ?? 'nothing'}
         <input type="number" min={1} value={code} onInput={(event) => setCode(event.currentTarget.value)} />
-        <button type="button" class="outlined-button" onClick={() => void request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) })}>
+        <button
+          type="button"
+          class="outlined-button"
+          onClick={() => void request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) })}
+        >
           Publish
         </button>
         <button type="button" class="text-button" onClick={() => void request({ type: 'updateManifest', versionCode: null })}>

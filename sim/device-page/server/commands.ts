@@ -167,7 +167,11 @@ export class DeviceCommands {
    * the WebView itself is touched.
    */
   private webViewCover(): string | undefined {
-    return this.overlayCover() ?? (this.device.view?.lockScreen ? 'the lock screen' : undefined) ?? (this.device.view?.startupCover ? 'the startup cover' : undefined);
+    return (
+      this.overlayCover() ??
+      (this.device.view?.lockScreen ? 'the lock screen' : undefined) ??
+      (this.device.view?.startupCover ? 'the startup cover' : undefined)
+    );
   }
 
   /** What covers the whole screen: the launcher, a page or a dialog. */

@@ -27,9 +27,7 @@ export function paymentsSnapshot(device: SimDevice): PaymentsSnapshot {
     gallery: { images: apps.gallery(), ...apps.galleryView },
     bootstrap: site ? { preset: currentBootstrapPreset(site.settings.bootstrap), presets: BOOTSTRAP_PRESET_NAMES } : null,
     handOffs: apps.handOffs.entries.slice(-RECENT).map(({ kind, app, url, at }) => ({ kind, app, url, at })),
-    outcomes: apps.payments.entries
-      .slice(-RECENT)
-      .map(({ app, payment, paid, at }) => ({ app, amount: payment.amount, uri: payment.uri, paid, at })),
+    outcomes: apps.payments.entries.slice(-RECENT).map(({ app, payment, paid, at }) => ({ app, amount: payment.amount, uri: payment.uri, paid, at })),
   };
 }
 

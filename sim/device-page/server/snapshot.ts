@@ -73,7 +73,9 @@ export function liveState(device: SimDevice): LiveState {
       barrierDismissible: definition.barrierDismissible,
       dismissibleByBack: definition.dismissibleByBack,
     })),
-    snackBar: snackBar ? { id: snackBar.id, message: snackBar.definition.message, durationMs: snackBar.definition.durationMs, shownAt: snackBar.shownAt } : null,
+    snackBar: snackBar
+      ? { id: snackBar.id, message: snackBar.definition.message, durationMs: snackBar.definition.durationMs, shownAt: snackBar.shownAt }
+      : null,
     banner: banner
       ? {
           id: banner.id,
@@ -89,7 +91,10 @@ export function liveState(device: SimDevice): LiveState {
       id,
       title: definition.title,
       text: definition.content.kind === 'text' ? definition.content.text : null,
-      webPage: definition.content.kind === 'webView' ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '' }) : null,
+      webPage:
+        definition.content.kind === 'webView'
+          ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '' })
+          : null,
     })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },
     lifecycle: lifecycle.state,
@@ -149,9 +154,7 @@ function pushState(device: SimDevice): Pick<LiveState, 'shade' | 'push' | 'ludoJ
         heardBy: d.heardBy,
         at: d.at,
         data: { ...d.message.data },
-        notification: d.message.notification
-          ? { title: d.message.notification.title ?? null, body: d.message.notification.body ?? null }
-          : null,
+        notification: d.message.notification ? { title: d.message.notification.title ?? null, body: d.message.notification.body ?? null } : null,
       })),
       pendingLudoTaps: host.ludoNotifications.pendingTaps.length,
     },

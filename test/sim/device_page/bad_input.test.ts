@@ -122,8 +122,16 @@ describe('HTTP and upgrade requests', () => {
   it.each([
     { what: 'an absolute target', request: 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', status: 400 },
     { what: 'an asterisk target', request: 'GET * HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', status: 400 },
-    { what: 'an upgrade with an absolute target', request: 'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n', status: 400 },
-    { what: 'an upgrade with a protocol-relative target', request: 'GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n', status: 400 },
+    {
+      what: 'an upgrade with an absolute target',
+      request: 'GET http://[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      status: 400,
+    },
+    {
+      what: 'an upgrade with a protocol-relative target',
+      request: 'GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      status: 400,
+    },
     { what: 'an upgrade to another path', request: 'GET /state HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n', status: 403 },
   ])('$what answers $status, and the server goes on', async ({ request, status }) => {
     expect(statusOf(await raw(request.replace('Host: 127.0.0.1', `Host: 127.0.0.1:${port}`)))).toBe(status);
@@ -241,7 +249,10 @@ describe('socket messages', () => {
     }
     await homeShown();
     await expect(client.ask({ type: 'insertText', text: 'back again' })).resolves.toEqual(OK);
-    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({ ok: false, error: expect.stringMatching(/running, not closed/) });
+    await expect(client.ask({ type: 'control', action: 'relaunch' })).resolves.toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/running, not closed/),
+    });
     client.close();
   });
 
@@ -259,7 +270,8 @@ describe('socket messages', () => {
         style.textContent = '@keyframes test-spin { to { transform: rotate(360deg) } }';
         const spinner = document.createElement('div');
         spinner.id = 'test-spin';
-        spinner.style.cssText = 'position:fixed;left:40px;top:200px;width:300px;height:300px;z-index:9;background:linear-gradient(45deg,red,blue,yellow);animation:test-spin .7s linear infinite';
+        spinner.style.cssText =
+          'position:fixed;left:40px;top:200px;width:300px;height:300px;z-index:9;background:linear-gradient(45deg,red,blue,yellow);animation:test-spin .7s linear infinite';
         document.head.append(style);
         document.body.append(spinner);
       });

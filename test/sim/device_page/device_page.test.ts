@@ -59,10 +59,14 @@ async function until<T>(what: string, probe: () => Promise<T | null | undefined 
 }
 
 const untilState = (what: string, test: (s: DeviceState) => boolean, limitMs?: number): Promise<DeviceState> =>
-  until(what, async () => {
-    const s = await state();
-    return test(s) && s;
-  }, limitMs);
+  until(
+    what,
+    async () => {
+      const s = await state();
+      return test(s) && s;
+    },
+    limitMs,
+  );
 
 /** The WebView's height as the phone lays it out: the screen less the bars, the payment bar and the keyboard. */
 function webViewHeight(s: DeviceState): number {
@@ -80,8 +84,7 @@ const connect = (origin?: string): Promise<WebSocket> =>
   });
 
 /** The home page is shown and its cover is gone. */
-const homeShown = (s: DeviceState): boolean =>
-  s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
+const homeShown = (s: DeviceState): boolean => s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
 
 async function liveImageBox(): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await page.locator('.webview-image').boundingBox();
@@ -121,7 +124,11 @@ describe('device page', () => {
       radius: getComputedStyle(box).borderRadius,
       scale: new DOMMatrixReadOnly(getComputedStyle(box).transform).a,
     }));
-    expect(logo).toMatchObject({ width: Math.round(BrimletStartupCover.logoSize(SCREEN.width)), height: Math.round(BrimletStartupCover.logoSize(SCREEN.width)), radius: '32px' });
+    expect(logo).toMatchObject({
+      width: Math.round(BrimletStartupCover.logoSize(SCREEN.width)),
+      height: Math.round(BrimletStartupCover.logoSize(SCREEN.width)),
+      radius: '32px',
+    });
     expect(logo.scale).toBeGreaterThanOrEqual(0.94);
     expect(logo.scale).toBeLessThanOrEqual(1);
     await expect(cover.locator('.cover-brand').textContent()).resolves.toBe('ZUVIA');
@@ -216,11 +223,20 @@ describe('device page', () => {
     await tap('#form-name');
     const up = await keyboardAt(height);
     expect(height / SCREEN.height).toBeGreaterThan(0.33);
-    const viewport = await untilState('the WebView above the keyboard', (s) => s.webView?.viewport?.height === SCREEN.height - up.insets.top - up.insets.bottom - height);
+    const viewport = await untilState(
+      'the WebView above the keyboard',
+      (s) => s.webView?.viewport?.height === SCREEN.height - up.insets.top - up.insets.bottom - height,
+    );
     const drawn = page.locator('[data-layer=keyboard]');
     await drawn.waitFor();
-    await expect(drawn.evaluate((node: HTMLElement) => ({ top: node.offsetTop, height: node.offsetHeight }))).resolves.toEqual({ top: SCREEN.height - viewport.insets.bottom - height, height });
-    await until('the live view to shrink above it', async () => (await page.locator('.webview-image').evaluate((img: HTMLElement) => img.offsetHeight)) === viewport.webView!.viewport!.height);
+    await expect(drawn.evaluate((node: HTMLElement) => ({ top: node.offsetTop, height: node.offsetHeight }))).resolves.toEqual({
+      top: SCREEN.height - viewport.insets.bottom - height,
+      height,
+    });
+    await until(
+      'the live view to shrink above it',
+      async () => (await page.locator('.webview-image').evaluate((img: HTMLElement) => img.offsetHeight)) === viewport.webView!.viewport!.height,
+    );
     await page.screenshot({ path: join(SCREENSHOTS, 'keyboard.png') });
 
     // Its keys type into the focused field.
@@ -298,11 +314,17 @@ describe('device page', () => {
       const dims = await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
       seen = `${dims} live=${JSON.stringify(device.webView?.page.viewportSize())}`;
       return dims[0]! > 0 && Math.abs(dims[1]! / dims[0]! - s.webView!.viewport!.height / SCREEN.width) < 0.01;
-    }).catch((e: unknown) => { throw new Error(`${String(e)} ${seen} want=${s.webView!.viewport!.height}`); });
+    }).catch((e: unknown) => {
+      throw new Error(`${String(e)} ${seen} want=${s.webView!.viewport!.height}`);
+    });
     expect(await image.evaluate((img: HTMLImageElement) => img.offsetHeight)).toBe(s.webView!.viewport!.height);
 
     // The icons are the app's real WebP images, drawn in their white boxes.
-    await until('the icons to load', () => shown.locator('.payment-icon-image').evaluateAll((imgs: HTMLImageElement[]) => imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0)));
+    await until('the icons to load', () =>
+      shown
+        .locator('.payment-icon-image')
+        .evaluateAll((imgs: HTMLImageElement[]) => imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0)),
+    );
     expect(await shown.locator('.payment-icon-image').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => new URL(img.src).pathname))).toEqual(
       ['gpay', 'navi', 'phonepe'].map((name) => `/images/payment_apps/${name}.webp`),
     );
@@ -320,10 +342,18 @@ describe('device page', () => {
     });
     await tapInWebView('#amount-probe');
     const height = device.sim.adapters.systemUi.keyboardHeight;
-    const up = await untilState('the keyboard under the bar', (s) => s.insets.keyboard === height && s.webView?.viewport?.height === SCREEN.height - s.insets.top - s.insets.bottom - barHeight - height);
+    const up = await untilState(
+      'the keyboard under the bar',
+      (s) => s.insets.keyboard === height && s.webView?.viewport?.height === SCREEN.height - s.insets.top - s.insets.bottom - barHeight - height,
+    );
     expect(up.screen?.paymentBar).not.toBeNull();
-    await until('the bar above the keyboard', async () => (await shown.evaluate((node: HTMLElement) => node.offsetTop)) === SCREEN.height - up.insets.bottom - height - barHeight);
-    await expect(page.locator('[data-layer=keyboard]').evaluate((node: HTMLElement) => node.offsetTop)).resolves.toBe(SCREEN.height - up.insets.bottom - height);
+    await until(
+      'the bar above the keyboard',
+      async () => (await shown.evaluate((node: HTMLElement) => node.offsetTop)) === SCREEN.height - up.insets.bottom - height - barHeight,
+    );
+    await expect(page.locator('[data-layer=keyboard]').evaluate((node: HTMLElement) => node.offsetTop)).resolves.toBe(
+      SCREEN.height - up.insets.bottom - height,
+    );
     await webPage.evaluate(() => document.getElementById('amount-probe')!.remove());
     await untilState('the keyboard to go with the field', (s) => s.insets.keyboard === 0);
     // GPay takes the shared screenshot and shows the checkout's payment; Cancel returns to ZUVIA.
@@ -334,7 +364,7 @@ describe('device page', () => {
     await untilState('ZUVIA back in front', (s) => s.payments.appScreen === null && s.lifecycle === 'resumed');
   });
 
-  it('draws the app\'s dialogs, snack bars, banners and pages, and answers them as a phone does', async () => {
+  it("draws the app's dialogs, snack bars, banners and pages, and answers them as a phone does", async () => {
     const ui = device.sim.adapters.ui;
     const update = ui.showDialog({
       title: 'Update available',
@@ -350,7 +380,10 @@ describe('device page', () => {
     await dialog.waitFor();
     await expect(dialog.locator('.dialog-title').textContent()).resolves.toBe('Update available');
     await expect(dialog.locator('.dialog-text').textContent()).resolves.toBe('Version 1.0.44 is ready to install.');
-    await expect(dialog.locator('.dialog-actions button').evaluateAll((buttons) => buttons.map((b) => b.className))).resolves.toEqual(['text-button', 'filled-button']);
+    await expect(dialog.locator('.dialog-actions button').evaluateAll((buttons) => buttons.map((b) => b.className))).resolves.toEqual([
+      'text-button',
+      'filled-button',
+    ]);
     // A tap outside a dialog that is not barrier-dismissible changes nothing: the later
     // action is still the one that answers it (the page's messages are handled in order).
     const barrier = await page.locator('.dialog-barrier').boundingBox();
@@ -359,7 +392,12 @@ describe('device page', () => {
     await expect(update.result).resolves.toBe('update');
     await dialog.waitFor({ state: 'hidden' });
 
-    const progress = ui.showDialog({ title: 'Downloading', actions: [{ label: 'Cancel', style: 'outlined', value: 1 }], barrierDismissible: false, dismissibleByBack: true });
+    const progress = ui.showDialog({
+      title: 'Downloading',
+      actions: [{ label: 'Cancel', style: 'outlined', value: 1 }],
+      barrierDismissible: false,
+      dismissibleByBack: true,
+    });
     await dialog.waitFor();
     const urlBefore = (await state()).webView?.url;
     await page.click('#control-back');
@@ -390,8 +428,16 @@ describe('device page', () => {
   it('keeps what stays on screen while the state changes: a half-typed field, a dialog under a new one, the bar icons', async () => {
     const ui = device.sim.adapters.ui;
     type Probed = Element & { probe?: string };
-    const mark = (selector: string, probe: string) => page.locator(selector).first().evaluate((node: Probed, value) => (node.probe = value), probe);
-    const probeOf = (selector: string) => page.locator(selector).first().evaluate((node: Probed) => node.probe ?? null);
+    const mark = (selector: string, probe: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((node: Probed, value) => (node.probe = value), probe);
+    const probeOf = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((node: Probed) => node.probe ?? null);
 
     const link = page.locator('#control-clipboard-text');
     await link.click();
@@ -411,7 +457,11 @@ describe('device page', () => {
     await expect(probeOf('.dialog[aria-label="First"]')).resolves.toBe('first dialog');
     await expect(probeOf('.status-network svg')).resolves.toBe('network icon');
     // The field being typed into kept its text, its caret and the focus through every push.
-    await expect(link.evaluate((input: HTMLTextAreaElement) => [document.activeElement === input, input.value, input.selectionStart])).resolves.toEqual([true, 'FENZO-REF', 5]);
+    await expect(link.evaluate((input: HTMLTextAreaElement) => [document.activeElement === input, input.value, input.selectionStart])).resolves.toEqual([
+      true,
+      'FENZO-REF',
+      5,
+    ]);
 
     // The barrier of the dialog now on top takes the tap.
     await page.locator('.dialog[aria-label="Second"] button').click();
@@ -433,18 +483,34 @@ describe('device page', () => {
         return { background: style.backgroundColor, icons: style.color, divider: style.borderTopColor };
       });
     // The app's own style: dark-teal status bar with light icons, white navigation bar with dark icons.
-    await until('the app\'s bar colours', async () => (await colors('.status-bar')).background === 'rgb(0, 97, 93)');
+    await until("the app's bar colours", async () => (await colors('.status-bar')).background === 'rgb(0, 97, 93)');
     await expect(colors('.status-bar')).resolves.toMatchObject({ icons: 'rgb(255, 255, 255)' });
     await expect(colors('.nav-bar')).resolves.toEqual({ background: 'rgb(255, 255, 255)', icons: 'rgba(0, 0, 0, 0.87)', divider: 'rgb(255, 255, 255)' });
-    expect((await state()).systemUi).toEqual({ shownBars: ['top', 'bottom'], overlayStyle: expect.objectContaining({ statusBarColor: 0xff00615d, systemNavigationBarIconBrightness: 'dark' }) });
+    expect((await state()).systemUi).toEqual({
+      shownBars: ['top', 'bottom'],
+      overlayStyle: expect.objectContaining({ statusBarColor: 0xff00615d, systemNavigationBarIconBrightness: 'dark' }),
+    });
 
     // Another style shows as it is (the shell puts its own back on its next frame).
     const own = systemUi.overlayStyle!;
-    const other = { ...own, statusBarColor: 0xfff4d03f, statusBarIconBrightness: 'dark' as const, systemNavigationBarColor: 0xff202124, systemNavigationBarDividerColor: 0xff5f6368, systemNavigationBarIconBrightness: 'light' as const };
+    const other = {
+      ...own,
+      statusBarColor: 0xfff4d03f,
+      statusBarIconBrightness: 'dark' as const,
+      systemNavigationBarColor: 0xff202124,
+      systemNavigationBarDividerColor: 0xff5f6368,
+      systemNavigationBarIconBrightness: 'light' as const,
+    };
     await until('the other style to be drawn', async () => {
       if (systemUi.overlayStyle?.statusBarColor !== other.statusBarColor) systemUi.setSystemUiOverlayStyle(other);
       const [status, nav] = [await colors('.status-bar'), await colors('.nav-bar')];
-      return status.background === 'rgb(244, 208, 63)' && status.icons === 'rgba(0, 0, 0, 0.87)' && nav.background === 'rgb(32, 33, 36)' && nav.icons === 'rgb(255, 255, 255)' && nav.divider === 'rgb(95, 99, 104)';
+      return (
+        status.background === 'rgb(244, 208, 63)' &&
+        status.icons === 'rgba(0, 0, 0, 0.87)' &&
+        nav.background === 'rgb(32, 33, 36)' &&
+        nav.icons === 'rgb(255, 255, 255)' &&
+        nav.divider === 'rgb(95, 99, 104)'
+      );
     });
 
     // Immersive: a hidden bar is not drawn and leaves its space to the app.
@@ -616,7 +682,10 @@ describe('device page', () => {
     expect(stopped.webView).toBeNull();
     await page.locator('.launcher .launcher-app[data-launch=relaunch]').waitFor();
     expect(await ask({ type: 'control', action: 'forceStop' })).toMatchObject({ ok: false, error: 'the app is not running' });
-    expect(await ask({ type: 'control', action: 'openUrl', url: 'https://zuvia.test/brimlet/#links' })).toMatchObject({ ok: false, error: 'the app is not running' });
+    expect(await ask({ type: 'control', action: 'openUrl', url: 'https://zuvia.test/brimlet/#links' })).toMatchObject({
+      ok: false,
+      error: 'the app is not running',
+    });
 
     // The next launch starts afresh from the start URL, on the same data.
     await page.click('#control-relaunch');

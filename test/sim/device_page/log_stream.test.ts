@@ -46,10 +46,14 @@ async function state(): Promise<DeviceState> {
 }
 
 const untilLog = (what: string, find: (log: readonly LogEntry[]) => boolean, limitMs?: number): Promise<readonly LogEntry[]> =>
-  waitFor(what, async () => {
-    const { log } = await state();
-    return find(log) ? log : undefined;
-  }, limitMs);
+  waitFor(
+    what,
+    async () => {
+      const { log } = await state();
+      return find(log) ? log : undefined;
+    },
+    limitMs,
+  );
 
 function expectOrdered(entries: readonly LogEntry[]): void {
   for (const [index, entry] of entries.entries()) {
@@ -91,10 +95,14 @@ const isHomeDocument = (entry: LogEntry): boolean =>
 
 describe('the log stream', () => {
   it("keeps the first start's channel traffic, in the order things happened, with times", async () => {
-    await waitFor('the first start to show the home', async () => {
-      const s = await state();
-      return s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
-    }, START_LIMIT_MS);
+    await waitFor(
+      'the first start to show the home',
+      async () => {
+        const s = await state();
+        return s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
+      },
+      START_LIMIT_MS,
+    );
     const { log } = await state();
     expectOrdered(log);
     // The identity is read before the WebView exists, so before its first document loads.
@@ -233,10 +241,14 @@ describe('the log stream', () => {
       const later = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
       try {
         await later.goto(devicePage.url);
-        const after = await waitFor(`entry ${last} in the later page`, async () => {
-          const lines = await shownLines(later);
-          return lines.some((line) => line.seq === last) ? lines : undefined;
-        }, START_LIMIT_MS);
+        const after = await waitFor(
+          `entry ${last} in the later page`,
+          async () => {
+            const lines = await shownLines(later);
+            return lines.some((line) => line.seq === last) ? lines : undefined;
+          },
+          START_LIMIT_MS,
+        );
         const seen = new Set(before.map((line) => line.seq));
         expect(after.filter((line) => seen.has(line.seq))).toEqual(before);
       } finally {

@@ -38,10 +38,14 @@ async function state(): Promise<DeviceState> {
 }
 
 function untilState(what: string, test: (s: DeviceState) => boolean, limitMs = APP_LIMIT_MS): Promise<DeviceState> {
-  return waitFor(what, async () => {
-    const s = await state();
-    return test(s) ? s : undefined;
-  }, limitMs);
+  return waitFor(
+    what,
+    async () => {
+      const s = await state();
+      return test(s) ? s : undefined;
+    },
+    limitMs,
+  );
 }
 
 const homeShown = (s: DeviceState): boolean => s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL;
@@ -108,7 +112,12 @@ describe('layers over the WebView', () => {
     {
       layer: 'a dialog',
       open: () => {
-        const dialog = ui().showDialog({ title: 'Update', actions: [{ label: 'OK', style: 'filled', value: 1 }], barrierDismissible: false, dismissibleByBack: false });
+        const dialog = ui().showDialog({
+          title: 'Update',
+          actions: [{ label: 'OK', style: 'filled', value: 1 }],
+          barrierDismissible: false,
+          dismissibleByBack: false,
+        });
         return () => ui().topDialog?.chooseAction(0) ?? dialog;
       },
     },
@@ -146,7 +155,12 @@ describe('layers over the WebView', () => {
     setLocked(true);
     try {
       await untilState('the lock screen', (s) => s.screen?.lockScreen != null);
-      const dialog = ui().showDialog({ title: 'Wait', actions: [{ label: 'OK', style: 'filled', value: 1 }], barrierDismissible: false, dismissibleByBack: false });
+      const dialog = ui().showDialog({
+        title: 'Wait',
+        actions: [{ label: 'OK', style: 'filled', value: 1 }],
+        barrierDismissible: false,
+        dismissibleByBack: false,
+      });
       await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toMatchObject({ ok: false, error: 'a dialog covers the lock screen' });
       ui().topDialog!.chooseAction(0);
       await dialog.result;
@@ -198,7 +212,11 @@ describe('the app behind the launcher', () => {
     const { log } = device.sim.adapters;
     const from = log.entries().at(-1)?.seq ?? 0;
     // The app's own lines and its lifecycle steps, in the one stream's order.
-    const since = () => log.entries().filter((e) => e.seq > from && (e.kind === 'app' || e.kind === 'lifecycle')).map((e) => e.text);
+    const since = () =>
+      log
+        .entries()
+        .filter((e) => e.seq > from && (e.kind === 'app' || e.kind === 'lifecycle'))
+        .map((e) => e.text);
     await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
     expect(since()).toEqual(['App lifecycle: inactive', 'App lifecycle: hidden', 'App lifecycle: paused']);
     await expect(client.ask({ type: 'control', action: 'resetData' })).resolves.toEqual(OK);

@@ -9,16 +9,34 @@ describe('push, shade and Ludo join messages', () => {
       { type: 'push', action: 'send', message: { data: {}, notification: { title: 'T' } }, seq: 3 },
       { ok: true, message: { message: { data: {}, notification: { title: 'T', body: null }, messageId: null }, seq: 3 } },
     ],
-    [{ type: 'push', action: 'send', message: { data: { n: 1 } } }, { ok: false, error: /message.data.n" must be a text/ }],
-    [{ type: 'push', action: 'send', message: { data: [] } }, { ok: false, error: /must be an object of texts/ }],
-    [{ type: 'push', action: 'send', message: { notification: 'x' } }, { ok: false, error: /notification" must be an object/ }],
-    [{ type: 'push', action: 'permission', status: 'maybe' }, { ok: false, error: /"status" must be one of/ }],
+    [
+      { type: 'push', action: 'send', message: { data: { n: 1 } } },
+      { ok: false, error: /message.data.n" must be a text/ },
+    ],
+    [
+      { type: 'push', action: 'send', message: { data: [] } },
+      { ok: false, error: /must be an object of texts/ },
+    ],
+    [
+      { type: 'push', action: 'send', message: { notification: 'x' } },
+      { ok: false, error: /notification" must be an object/ },
+    ],
+    [
+      { type: 'push', action: 'permission', status: 'maybe' },
+      { ok: false, error: /"status" must be one of/ },
+    ],
     [{ type: 'push', action: 'refreshToken' }, { ok: true }],
     [{ type: 'shade', action: 'tap', id: 'push:1' }, { ok: true }],
     [{ type: 'shade', action: 'open', id: 'push:1' }, { ok: false }],
     [{ type: 'ludoJoin', action: 'openMatch', matchId: '42' }, { ok: true }],
-    [{ type: 'ludoJoin', action: 'openMatch', matchId: [42] }, { ok: false, error: /"matchId" must be a number or a text/ }],
-    [{ type: 'ludoJoin', action: 'hold', matchId: null }, { ok: true, message: { matchId: null } }],
+    [
+      { type: 'ludoJoin', action: 'openMatch', matchId: [42] },
+      { ok: false, error: /"matchId" must be a number or a text/ },
+    ],
+    [
+      { type: 'ludoJoin', action: 'hold', matchId: null },
+      { ok: true, message: { matchId: null } },
+    ],
     [{ type: 'control', action: 'stopProcess' }, { ok: true }],
   ])('%j', (message, expected) => {
     const parsed = parseClientMessage(JSON.stringify(message));

@@ -59,7 +59,14 @@ describe('the push panel', () => {
       const style = getComputedStyle(node);
       const title = getComputedStyle(node.querySelector('.banner-title')!);
       const icon = node.querySelector('img')!;
-      return { background: style.backgroundColor, radius: style.borderRadius, padding: style.padding, titleWeight: title.fontWeight, titleSize: title.fontSize, icon: icon.getBoundingClientRect().width };
+      return {
+        background: style.backgroundColor,
+        radius: style.borderRadius,
+        padding: style.padding,
+        titleWeight: title.fontWeight,
+        titleSize: title.fontSize,
+        icon: icon.getBoundingClientRect().width,
+      };
     });
     expect(look).toEqual({ background: 'rgba(0, 0, 0, 0.867)', radius: '15px', padding: '16px', titleWeight: '800', titleSize: '16px', icon: 40 });
     const box = (await banner.boundingBox())!;

@@ -34,7 +34,11 @@ async function apkAt(name: string, bytes: Buffer | string): Promise<string> {
 describe('reading an APK', () => {
   it.each([
     ['names as written', { packageName: 'com.zuvia.app', versionCode: 45 }, { packageName: 'com.zuvia.app', versionCode: 45 }],
-    ['attribute names renamed by a shrinker', { packageName: 'com.zuvia.app', versionCode: 46, obfuscatedAttributeNames: true }, { packageName: 'com.zuvia.app', versionCode: 46 }],
+    [
+      'attribute names renamed by a shrinker',
+      { packageName: 'com.zuvia.app', versionCode: 46, obfuscatedAttributeNames: true },
+      { packageName: 'com.zuvia.app', versionCode: 46 },
+    ],
     ['another package', { packageName: 'com.partner.games', versionCode: 99 }, { packageName: 'com.partner.games', versionCode: 99 }],
   ])('%s', async (_name, spec, expected) => {
     expect(await readApkManifest(await apkAt('a.apk', buildApk({ ...spec, paddingBytes: 5000 })))).toEqual(expected);
@@ -70,7 +74,7 @@ describe('the host methods', () => {
     await hostOn().appUpdate.setInstalledVersionCode(44);
   });
 
-  it('apkVersionCode answers only for the app\'s own package, inside its storage', async () => {
+  it("apkVersionCode answers only for the app's own package, inside its storage", async () => {
     const external = hostOn().channel('fenzo/external_url');
     const own = await apkAt('own.apk', buildApk({ packageName: 'com.zuvia.app', versionCode: 45 }));
     const other = await apkAt('other.apk', buildApk({ packageName: 'com.partner.games', versionCode: 99 }));
@@ -88,7 +92,10 @@ describe('the host methods', () => {
     const started = (await external.invokeMethod('startBackgroundApkDownload', { url, fileName: 'ZUVIA-45.apk' })) as { id: number; path: string };
     expect(started.path).toBe(join(folder, 'data', 'app', 'external', 'Download', 'ZUVIA-45.apk'));
     expect(host.shade.entries[0]).toMatchObject({ id: `download:${started.id}`, title: 'ZUVIA-45.apk', ongoing: true });
-    await until('the download to end', async () => ((await external.invokeMethod('backgroundApkDownloadStatus', { id: started.id })) as { status: string }).status !== 'running');
+    await until(
+      'the download to end',
+      async () => ((await external.invokeMethod('backgroundApkDownloadStatus', { id: started.id })) as { status: string }).status !== 'running',
+    );
     expect(await external.invokeMethod('backgroundApkDownloadStatus', { id: started.id })).toEqual({ status: 'complete' });
     expect((await readFile(started.path)).equals(servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!)).toBe(true);
     expect(host.shade.entries[0]).toMatchObject({ body: 'Download complete' });
@@ -100,13 +107,18 @@ describe('the host methods', () => {
     const external = host.channel('fenzo/external_url');
     site.settings.appUpdate.apkMissing = true;
     try {
-      const started = (await external.invokeMethod('startBackgroundApkDownload', { url: 'https://zuvia.test/brimlet/downloads/ZUVIA-46.apk', fileName: 'ZUVIA-46.apk' })) as { id: number; path: string };
+      const started = (await external.invokeMethod('startBackgroundApkDownload', {
+        url: 'https://zuvia.test/brimlet/downloads/ZUVIA-46.apk',
+        fileName: 'ZUVIA-46.apk',
+      })) as { id: number; path: string };
       await until('the download to end', () => host.appUpdate.backgroundDownloads.every((d) => d.status !== 'running'));
       expect(await external.invokeMethod('backgroundApkDownloadStatus', { id: started.id })).toEqual({ status: 'failed' });
       expect(host.shade.entries[0]).toMatchObject({ body: 'Download failed' });
     } finally {
       site.settings.appUpdate.apkMissing = false;
     }
-    await expect(external.invokeMethod('startBackgroundApkDownload', { url: 'https://zuvia.test/a.apk', fileName: '../escape.apk' })).rejects.toThrow(/Not a file name/);
+    await expect(external.invokeMethod('startBackgroundApkDownload', { url: 'https://zuvia.test/a.apk', fileName: '../escape.apk' })).rejects.toThrow(
+      /Not a file name/,
+    );
   });
 });

@@ -63,7 +63,7 @@ describe('installed apps on the simulated phone', () => {
     expect(host.installedApps.handOffs.entries).toEqual([]);
   });
 
-  it('saves each QR as a new gallery image, and shares only files of the app\'s own storage', async () => {
+  it("saves each QR as a new gallery image, and shares only files of the app's own storage", async () => {
     const png = new Uint8Array(await QRCode.toBuffer(PAY));
     const first = await channel().invokeMethod('savePaymentQr', { image: png });
     const second = await channel().invokeMethod('savePaymentQr', { image: png });
@@ -82,6 +82,8 @@ describe('installed apps on the simulated phone', () => {
     expect(host.installedApps.screen).toMatchObject({ app: 'navi', kind: 'shared', payment: { uri: PAY } });
     host.installedApps.cancel();
     expect(await channel().invokeMethod('shareQrImage', { path: join(cache, 'upi_qr.png'), package: 'in.org.npci.upiapp' })).toBe(false);
-    await expect(channel().invokeMethod('shareQrImage', { path: join(temp, 'device_identity'), package: 'com.naviapp' })).rejects.toThrow(/not a file of the app's storage/);
+    await expect(channel().invokeMethod('shareQrImage', { path: join(temp, 'device_identity'), package: 'com.naviapp' })).rejects.toThrow(
+      /not a file of the app's storage/,
+    );
   });
 });

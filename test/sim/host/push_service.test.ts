@@ -44,7 +44,13 @@ function setUp() {
   const presence = new Presence();
   host.presence = presence;
   const log = new FakeLog();
-  const service = new SimPushService(dataDir, host.shade, log, () => 1, () => host.presence);
+  const service = new SimPushService(
+    dataDir,
+    host.shade,
+    log,
+    () => 1,
+    () => host.presence,
+  );
   return { host, presence, log, service };
 }
 
@@ -109,7 +115,7 @@ describe('delivery', () => {
   });
 });
 
-describe('the host\'s Ludo channels', () => {
+describe("the host's Ludo channels", () => {
   it('"show" posts in the shade; a tap opens the app and "takeTap" hands it out once', async () => {
     const { host, presence } = setUp();
     presence.current = 'background';

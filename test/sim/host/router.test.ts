@@ -131,7 +131,10 @@ describe('SimHost channels', () => {
     const screenshot = new Uint8Array(300_000).fill(0x41);
 
     await host.channel('fenzo/external_url').invokeMethod('openWhatsApp', { url: 'https://wa.me/1' });
-    await host.channel('fenzo/external_url').invokeMethod('decodeQr', { image: screenshot }).catch(() => undefined);
+    await host
+      .channel('fenzo/external_url')
+      .invokeMethod('decodeQr', { image: screenshot })
+      .catch(() => undefined);
     await host.callApp('zuvia/ludo_join', 'openMatch', { matchId: 'ab12' });
     await host.channel('zuvia/device_identity').invokeMethod('read');
 

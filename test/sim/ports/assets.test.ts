@@ -26,10 +26,17 @@ describe('SimAssets', () => {
     await expect(assets.loadBytes('images/missing.png')).rejects.toThrow('Unable to load asset: "images/missing.png".');
   });
 
-  it.each(['secret.txt', '../secret.txt', 'images/../secret.txt', 'images/../../etc/passwd', '/etc/passwd', 'images\\..\\secret.txt', 'sim/chromium.ts', 'images/', 'images'])(
-    'refuses the key %j',
-    async (key) => {
-      await expect(assets.loadText(key)).rejects.toThrow(/Not an asset key/);
-    },
-  );
+  it.each([
+    'secret.txt',
+    '../secret.txt',
+    'images/../secret.txt',
+    'images/../../etc/passwd',
+    '/etc/passwd',
+    'images\\..\\secret.txt',
+    'sim/chromium.ts',
+    'images/',
+    'images',
+  ])('refuses the key %j', async (key) => {
+    await expect(assets.loadText(key)).rejects.toThrow(/Not an asset key/);
+  });
 });

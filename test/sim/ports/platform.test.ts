@@ -28,9 +28,7 @@ describe('createSimPlatform', () => {
     expect(await platform.connectivity.checkConnectivity()).toEqual(['none']);
     expect(changes).toEqual([['none']]);
     const client = platform.http.create();
-    await expect(client.send({ method: 'GET', url: 'https://api.zuvia.test/v1/app/bootstrap' })).rejects.toBeInstanceOf(
-      NetworkUnavailableError,
-    );
+    await expect(client.send({ method: 'GET', url: 'https://api.zuvia.test/v1/app/bootstrap' })).rejects.toBeInstanceOf(NetworkUnavailableError);
 
     expect(adapters.http.openClientCount).toBe(1);
     sim.dispose();

@@ -29,7 +29,7 @@ describe('SimSystemUi', () => {
     expect(systemUi.overlayStyle?.statusBarIconBrightness).toBe('dark');
   });
 
-  it('raises the keyboard at its own height; only the app hiding it counts as the app\'s doing', async () => {
+  it("raises the keyboard at its own height; only the app hiding it counts as the app's doing", async () => {
     const systemUi = new SimSystemUi({ keyboardHeight: 300 });
     let changes = 0;
     systemUi.onDidChange(() => changes++);

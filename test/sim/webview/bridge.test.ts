@@ -40,7 +40,9 @@ describe('the JavaScript bridge', () => {
       plain: () => undefined,
     };
     const { page: p } = await h.open(BRIDGE, { handlers });
-    expect(await p.evaluate(callFrom(`'echo', 'touch', 0.85, null, { a: [true, 'x'] }`))).toEqual({ resolved: { got: ['touch', 0.85, null, { a: [true, 'x'] }] } });
+    expect(await p.evaluate(callFrom(`'echo', 'touch', 0.85, null, { a: [true, 'x'] }`))).toEqual({
+      resolved: { got: ['touch', 0.85, null, { a: [true, 'x'] }] },
+    });
     expect(await p.evaluate(callFrom(`'echo'`))).toEqual({ resolved: { got: [] } });
     expect(await p.evaluate(callFrom(`'later'`))).toEqual({ resolved: 'answered later' });
     // Nothing comes back as JSON's null, as on a phone.
@@ -76,7 +78,9 @@ describe('the JavaScript bridge', () => {
   it('rejects a call whose arguments have no JSON form, in the page', async () => {
     let called = 0;
     const { page: p } = await h.open(BRIDGE, { handlers: { echo: () => ++called } });
-    expect(await p.evaluate(callFrom(`'echo', (() => { const o = {}; o.self = o; return o; })()`))).toMatchObject({ rejected: expect.stringMatching(/circular/i) });
+    expect(await p.evaluate(callFrom(`'echo', (() => { const o = {}; o.self = o; return o; })()`))).toMatchObject({
+      rejected: expect.stringMatching(/circular/i),
+    });
     expect(await p.evaluate(callFrom(`'echo', 1n`))).toMatchObject({ rejected: expect.stringMatching(/BigInt/i) });
     expect(called).toBe(0);
   });

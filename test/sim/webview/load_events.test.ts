@@ -72,7 +72,12 @@ describe('load callbacks', () => {
     const stopped = rec.nextLoadStop(failed);
     await view.controller.reload();
     await stopped;
-    expect(rec.trace(from)).toEqual([`loadStart ${failed}`, `error ${failed} main net::ERR_CONNECTION_REFUSED`, `history ${failed} (reload)`, `loadStop ${failed}`]);
+    expect(rec.trace(from)).toEqual([
+      `loadStart ${failed}`,
+      `error ${failed} main net::ERR_CONNECTION_REFUSED`,
+      `history ${failed} (reload)`,
+      `loadStop ${failed}`,
+    ]);
   });
 
   it('leave a failed page alone: the browser never reloads it by itself', async () => {

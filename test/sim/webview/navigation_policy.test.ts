@@ -271,7 +271,13 @@ describe('top-level about:, blob: and data: navigations', () => {
       const moved = frame('/next');
       moved.onload = () => { moved.onload = null; moved.contentWindow.location.href = 'data:text/html,<p>moved</p>'; };
     })()`);
-    await waitUntil(() => p.frames().map((f) => f.url().split(':')[0]).join(' ') === 'https about data blob data');
+    await waitUntil(
+      () =>
+        p
+          .frames()
+          .map((f) => f.url().split(':')[0])
+          .join(' ') === 'https about data blob data',
+    );
     expect(p.frames().at(-1)?.url()).toBe('data:text/html,<p>moved</p>');
     expect(rec.events.filter((e) => e.kind === 'decision' || e.kind === 'window')).toEqual([]);
   });
@@ -339,10 +345,18 @@ describe('new windows', () => {
     { name: 'window.open to another site', run: (p: Page) => p.evaluate(`void window.open(${JSON.stringify(LANDING)}, '_blank')`), reports: [LANDING] },
     { name: 'a target=_blank link', run: (p: Page) => tap(p, '#blank'), reports: [LANDING] },
     { name: 'a link to a window name no frame has', run: (p: Page) => tap(p, '#named'), reports: [LANDING] },
-    { name: 'a window handed on by its location', run: (p: Page) => p.evaluate(`window.open('/next').location.href = ${JSON.stringify(LANDING)}`), reports: [NEXT, LANDING] },
+    {
+      name: 'a window handed on by its location',
+      run: (p: Page) => p.evaluate(`window.open('/next').location.href = ${JSON.stringify(LANDING)}`),
+      reports: [NEXT, LANDING],
+    },
     { name: 'a POST form aimed at a new window', run: (p: Page) => tap(p, '#post-blank-submit'), reports: [`${LANDING}?from=post`] },
     { name: 'a GET form aimed at a new window', run: (p: Page) => tap(p, '#get-blank-submit'), reports: [`${LANDING}?q=a+b`] },
-    { name: 'form.submit() of a form aimed at a new window', run: (p: Page) => p.evaluate(`document.getElementById('post-blank').submit()`), reports: [`${LANDING}?from=post`] },
+    {
+      name: 'form.submit() of a form aimed at a new window',
+      run: (p: Page) => p.evaluate(`document.getElementById('post-blank').submit()`),
+      reports: [`${LANDING}?from=post`],
+    },
     { name: 'a POST form to WhatsApp aimed at a new window', run: (p: Page) => tap(p, '#post-whatsapp-submit'), reports: ['https://wa.me/919999999999'] },
   ])('$name: reported, no second window, nothing fetched', async ({ run, reports }) => {
     const { page: p, rec } = await h.open('https://site.test/windows');

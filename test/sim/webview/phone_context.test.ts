@@ -31,7 +31,13 @@ async function phone() {
   const pagesBefore = context.pages().length;
   const factory = new ChromiumWebViewFactory({ context, log: () => undefined });
   const rec = new RecordingCallbacks();
-  const view = await factory.create({ key: 1, initialRequest: { url: 'https://site.test/home' }, initialUserScripts: [], settings: APP_SETTINGS, callbacks: rec });
+  const view = await factory.create({
+    key: 1,
+    initialRequest: { url: 'https://site.test/home' },
+    initialUserScripts: [],
+    settings: APP_SETTINGS,
+    callbacks: rec,
+  });
   await rec.waitFor((e) => e.kind === 'loadStop');
   return { context, pagesBefore, view };
 }

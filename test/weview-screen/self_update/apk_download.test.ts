@@ -38,7 +38,11 @@ const apkSize = (bytes: number) => {
   site.settings.appUpdate.apkPaddingBytes = bytes - overhead;
 };
 const download = (url = URL_45) => screen.state.selfUpdate.download._downloadUpdate(url, 45);
-const failure = (url = URL_45) => download(url).then(() => 'no failure', (error: unknown) => String(error));
+const failure = (url = URL_45) =>
+  download(url).then(
+    () => 'no failure',
+    (error: unknown) => String(error),
+  );
 const rangedGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range !== null);
 const plainGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range === null);
 const progressDialog = () => screen.ui.shown.filter((d) => d.definition.title === 'Downloading update').at(-1);
@@ -176,7 +180,10 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     return waiting;
   }
   async function whenHeldAfter(received: number, waiting: (() => void)[]) {
-    await until('the app to wait for the next chunk', () => waiting.length > 0 && progressDialog() !== undefined && progressNow().line.includes(`${(received / MiB).toFixed(1)} /`));
+    await until(
+      'the app to wait for the next chunk',
+      () => waiting.length > 0 && progressDialog() !== undefined && progressNow().line.includes(`${(received / MiB).toFixed(1)} /`),
+    );
     await settle();
   }
 

@@ -71,7 +71,10 @@ describe('the install flow', () => {
     await until('the permission dialog', () => permissionDialogs().length === 1);
     expect(permissionDialogs()[0]!.definition).toMatchObject({
       content: { text: 'Next screen par ZUVIA ke liye Allow from this source ON karein. Wapas aane par update continue hoga.' },
-      actions: [{ label: 'Later', style: 'text' }, { label: 'Open settings', style: 'filled' }],
+      actions: [
+        { label: 'Later', style: 'text' },
+        { label: 'Open settings', style: 'filled' },
+      ],
     });
     permissionDialogs()[0]!.answer('Later');
     await done;
@@ -115,7 +118,10 @@ describe('sharing the app APK', () => {
     await screen.state.selfUpdate._shareAppApk();
     expect(sharedGets()).toHaveLength(1);
     expect((await readFile(await cachePath())).equals(servedApk(SHARED_APK_PATH, site.settings.appUpdate)!)).toBe(true);
-    expect(screen.shareSheet.shares[0]).toEqual({ files: [{ path: await cachePath(), mimeType: 'application/vnd.android.package-archive' }], text: 'ZUVIA Android App' });
+    expect(screen.shareSheet.shares[0]).toEqual({
+      files: [{ path: await cachePath(), mimeType: 'application/vnd.android.package-archive' }],
+      text: 'ZUVIA Android App',
+    });
   });
 
   it.each([

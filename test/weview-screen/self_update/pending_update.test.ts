@@ -33,12 +33,20 @@ describe('the background download', () => {
     const screen = await screenWith({ startBackgroundApkDownload: { id: 12.0, path: '/dl/ZUVIA-45.apk' } });
     await screen.state.selfUpdate.pending._startBackgroundUpdateDownload('https://zuvia.test/brimlet/downloads/ZUVIA-45.apk', 45);
     expect(Object.fromEntries(screen.preferences.values)).toEqual({ [BG.id]: 12, [BG.path]: '/dl/ZUVIA-45.apk', [BG.code]: 45 });
-    expect(screen.ui.snackBars.at(-1)).toEqual({ message: 'Update background mein download ho raha hai. Notification mein progress dekhein.', durationMs: 6000 });
+    expect(screen.ui.snackBars.at(-1)).toEqual({
+      message: 'Update background mein download ho raha hai. Notification mein progress dekhein.',
+      durationMs: 6000,
+    });
   });
 
   it.each([
     ['an id without a path', { id: 3 }, 'https://zuvia.test/a.apk', 'Background download start nahi hua: Bad state: Background download start nahi hua.'],
-    ['a plain HTTP link', { id: 3, path: '/dl/a.apk' }, 'http://zuvia.test/a.apk', 'Background download start nahi hua: Bad state: Update link must use HTTPS.'],
+    [
+      'a plain HTTP link',
+      { id: 3, path: '/dl/a.apk' },
+      'http://zuvia.test/a.apk',
+      'Background download start nahi hua: Bad state: Update link must use HTTPS.',
+    ],
   ])('%s: no keys, a 4 s snack bar', async (_name, reply, url, message) => {
     const screen = await screenWith({ startBackgroundApkDownload: reply });
     await screen.state.selfUpdate.pending._startBackgroundUpdateDownload(url, 45);
@@ -131,7 +139,10 @@ describe('the pending update', () => {
     expect(pendingPrompts(screen)[0]!.definition).toMatchObject({
       content: { kind: 'text', text: 'Update download complete hai. Ab install karein; aapka login aur data safe rahega.' },
       barrierDismissible: true,
-      actions: [{ label: 'Later', style: 'text' }, { label: 'Install update', style: 'filled' }],
+      actions: [
+        { label: 'Later', style: 'text' },
+        { label: 'Install update', style: 'filled' },
+      ],
     });
     pendingPrompts(screen)[0]!.answer('Later');
     expect(await first).toBe(true);

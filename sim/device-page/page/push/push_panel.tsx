@@ -84,7 +84,11 @@ export function PushPanel({ state, request }: PanelProps) {
         <select
           value={push.permission}
           onChange={(event) =>
-            act('Permission', { type: 'push', action: 'permission', status: (event.target as HTMLSelectElement).value as 'authorized' | 'denied' | 'notDetermined' })
+            act('Permission', {
+              type: 'push',
+              action: 'permission',
+              status: (event.target as HTMLSelectElement).value as 'authorized' | 'denied' | 'notDetermined',
+            })
           }
         >
           <option value="notDetermined">not asked</option>
@@ -139,16 +143,26 @@ export function PushPanel({ state, request }: PanelProps) {
       <h2>Ludo join</h2>
       <div class="push-row">
         <input aria-label="Match id" size={8} value={matchText} onInput={(event) => setMatchText((event.target as HTMLInputElement).value)} />
-        <button type="button" class="outlined-button" onClick={() => act('Held for ready', { type: 'ludoJoin', action: 'hold', matchId: matchIdOf(matchText) })}>
+        <button
+          type="button"
+          class="outlined-button"
+          onClick={() => act('Held for ready', { type: 'ludoJoin', action: 'hold', matchId: matchIdOf(matchText) })}
+        >
           Hold for ready
         </button>
-        <button type="button" class="outlined-button" disabled={!running} onClick={() => act('openMatch sent', { type: 'ludoJoin', action: 'openMatch', matchId: matchIdOf(matchText) })}>
+        <button
+          type="button"
+          class="outlined-button"
+          disabled={!running}
+          onClick={() => act('openMatch sent', { type: 'ludoJoin', action: 'openMatch', matchId: matchIdOf(matchText) })}
+        >
           Send openMatch
         </button>
       </div>
       <p class="muted push-join">
         Held: {ludoJoin.held === null ? 'none' : String(ludoJoin.held)}
-        {ludoJoin.lastOpenMatch && ` · last openMatch ${String(ludoJoin.lastOpenMatch.matchId)} → ${ludoJoin.lastOpenMatch.error ?? JSON.stringify(ludoJoin.lastOpenMatch.reply)}`}
+        {ludoJoin.lastOpenMatch &&
+          ` · last openMatch ${String(ludoJoin.lastOpenMatch.matchId)} → ${ludoJoin.lastOpenMatch.error ?? JSON.stringify(ludoJoin.lastOpenMatch.reply)}`}
       </p>
     </section>
   );

@@ -33,7 +33,12 @@ export function ShadeOverlay({ state, request }: PanelProps) {
                 </span>
               </button>
               {!entry.ongoing && (
-                <button type="button" class="shade-dismiss" aria-label="Dismiss notification" onClick={() => void request({ type: 'shade', action: 'dismiss', id: entry.id })}>
+                <button
+                  type="button"
+                  class="shade-dismiss"
+                  aria-label="Dismiss notification"
+                  onClick={() => void request({ type: 'shade', action: 'dismiss', id: entry.id })}
+                >
                   ×
                 </button>
               )}

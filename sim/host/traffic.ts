@@ -20,6 +20,10 @@ const MAX_ITEMS = 6;
 const MAX_DEPTH = 2;
 const MAX_OUTCOME = 160;
 
+// Replies that identify the device to the site's API: the log says that one came and how
+// long it was, never what it was, since the log is shown and kept.
+const CREDENTIAL_REPLIES: ReadonlySet<string> = new Set(['zuvia/device_identity.read']);
+
 export function summarize(value: unknown, depth = 0): string {
   if (value === undefined) return 'undefined';
   if (value === null || typeof value === 'boolean' || typeof value === 'number') return String(value);
@@ -52,7 +56,9 @@ export function trafficLine(
   outcome: { readonly ok: true; readonly reply: unknown } | { readonly ok: false; readonly error: unknown },
 ): string {
   const given = args === undefined || args === null ? '' : summarize(args);
-  const result = outcome.ok ? `→ ${summarize(outcome.reply)}` : `✗ ${cut(errorText(outcome.error))}`;
+  const reply = (value: unknown): string =>
+    CREDENTIAL_REPLIES.has(`${channel}.${method}`) && typeof value === 'string' ? `<hidden, ${value.length} chars>` : summarize(value);
+  const result = outcome.ok ? `→ ${reply(outcome.reply)}` : `✗ ${cut(errorText(outcome.error))}`;
   return `${direction} ${channel}.${method}(${given}) ${result}`;
 }
 

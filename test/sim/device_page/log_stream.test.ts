@@ -111,7 +111,7 @@ describe('the log stream', () => {
     expect(read, 'the identity read of the first start').toBeDefined();
     expect(home, 'the home document of the first start').toBeDefined();
     expect(read!.seq).toBeLessThan(home!.seq);
-    expect(read!.text).toMatch(/^app→host zuvia\/device_identity\.read\(\) → "[a-f0-9]{40}"… \(64 chars\)$/);
+    expect(read!.text).toMatch(/^app→host zuvia\/device_identity\.read\(\) → <hidden, 64 chars>$/);
   });
 
   it('gives a page that connects the backlog in stream order, then every new entry once, without a gap', async () => {

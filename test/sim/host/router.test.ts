@@ -143,7 +143,7 @@ describe('SimHost channels', () => {
     // Bytes that are no PNG: the host's decoder refuses them, and the line stays short.
     expect(lines[1]).toMatch(/^app→host fenzo\/external_url\.decodeQr\(\{image: <300000 bytes>\}\) ✗ PlatformException\(HOST_ERROR, /);
     expect(lines[2]).toBe('host→app zuvia/ludo_join.openMatch({matchId: "ab12"}) → true');
-    expect(lines[3]).toMatch(/^app→host zuvia\/device_identity\.read\(\) → "[a-f0-9]{40}"… \(64 chars\)$/);
+    expect(lines[3]).toMatch(/^app→host zuvia\/device_identity\.read\(\) → <hidden, 64 chars>$/);
     expect(traffic.map((entry) => entry.ok)).toEqual([true, false, true, true]);
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(250);
   });

@@ -329,8 +329,21 @@ describe('device page', () => {
       ['gpay', 'navi', 'phonepe'].map((name) => `/images/payment_apps/${name}.webp`),
     );
 
+    // Marks this document: the return from the payment app reloads the checkout.
+    await device.webView!.page.evaluate(() => Object.assign(window, { beforePayment: true }));
     await shown.locator('.payment-button').first().click();
     await until('the press to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Payment button 1: done');
+
+    // GPay takes the shared screenshot and shows the checkout's payment; Cancel returns to ZUVIA.
+    const gpay = page.locator('[data-overlay=app-screen][data-app=gpay]');
+    await gpay.waitFor({ timeout: 20_000 });
+    await until('the payment read from the screenshot', async () => (await gpay.locator('.sim-payment-amount').textContent()) === '₹100.00');
+    await gpay.locator('button', { hasText: 'Cancel' }).click();
+    await untilState('ZUVIA back in front', (s) => s.payments.appScreen === null && s.lifecycle === 'resumed');
+    await until('the checkout reloaded after the return', () =>
+      device.webView!.page.evaluate(() => !('beforePayment' in window) && document.readyState === 'complete').catch(() => false),
+    );
+    await untilState('the bar on the reloaded checkout', (s) => (s.screen?.paymentBar?.buttons.length ?? 0) > 0 && s.screen?.startupCover === null);
 
     // With the keyboard up the bar sits on top of it, and the WebView shrinks above both.
     const webPage = device.webView!.page;
@@ -356,12 +369,6 @@ describe('device page', () => {
     );
     await webPage.evaluate(() => document.getElementById('amount-probe')!.remove());
     await untilState('the keyboard to go with the field', (s) => s.insets.keyboard === 0);
-    // GPay takes the shared screenshot and shows the checkout's payment; Cancel returns to ZUVIA.
-    const gpay = page.locator('[data-overlay=app-screen][data-app=gpay]');
-    await gpay.waitFor({ timeout: 20_000 });
-    await until('the payment read from the screenshot', async () => (await gpay.locator('.sim-payment-amount').textContent()) === '₹100.00');
-    await gpay.locator('button', { hasText: 'Cancel' }).click();
-    await untilState('ZUVIA back in front', (s) => s.payments.appScreen === null && s.lifecycle === 'resumed');
   });
 
   it("draws the app's dialogs, snack bars, banners and pages, and answers them as a phone does", async () => {

@@ -104,11 +104,11 @@ function startElement(name: number, attributes: readonly Attribute[]): Buffer {
 }
 
 /** The binary AndroidManifest.xml: <manifest package=… android:versionCode=… android:versionName=…/>. */
-export function binaryManifest(spec: ApkSpec): Buffer {
-  const versionName = spec.versionName ?? `1.0.${spec.versionCode - 1}`;
-  const names = spec.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName'];
+export function binaryManifest(apk: ApkSpec): Buffer {
+  const versionName = apk.versionName ?? `1.0.${apk.versionCode - 1}`;
+  const names = apk.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName'];
   // Attribute names with resource ids come first, index for index with the resource map.
-  const strings = [...names, 'package', 'manifest', ANDROID_NS, 'android', spec.packageName, versionName];
+  const strings = [...names, 'package', 'manifest', ANDROID_NS, 'android', apk.packageName, versionName];
   const [CODE, NAME, PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = strings.map((_, i) => i) as [
     number,
     number,
@@ -126,7 +126,7 @@ export function binaryManifest(spec: ApkSpec): Buffer {
     resourceMap,
     node(RES_XML_START_NAMESPACE_TYPE, u32s(PREFIX, URI)),
     startElement(MANIFEST, [
-      { ns: URI, name: CODE, raw: NONE, type: TYPE_INT_DEC, data: spec.versionCode },
+      { ns: URI, name: CODE, raw: NONE, type: TYPE_INT_DEC, data: apk.versionCode },
       { ns: URI, name: NAME, raw: NAME_VALUE, type: TYPE_STRING, data: NAME_VALUE },
       { ns: NONE, name: PACKAGE, raw: PACKAGE_VALUE, type: TYPE_STRING, data: PACKAGE_VALUE },
     ]),
@@ -209,13 +209,13 @@ function filler(bytes: number, seed: number): Buffer {
   return out;
 }
 
-export function buildApk(spec: ApkSpec): Buffer {
+export function buildApk(apk: ApkSpec): Buffer {
   const entries: ZipEntry[] = [
-    { name: 'AndroidManifest.xml', data: binaryManifest(spec), deflate: true },
+    { name: 'AndroidManifest.xml', data: binaryManifest(apk), deflate: true },
     { name: 'classes.dex', data: Buffer.from('dex\n035\0', 'latin1'), deflate: false },
   ];
-  if (spec.paddingBytes && spec.paddingBytes > 0) {
-    entries.push({ name: 'assets/payload.bin', data: filler(spec.paddingBytes, spec.versionCode + 7919 * (spec.fillerSeed ?? 0)), deflate: false });
+  if (apk.paddingBytes && apk.paddingBytes > 0) {
+    entries.push({ name: 'assets/payload.bin', data: filler(apk.paddingBytes, apk.versionCode + 7919 * (apk.fillerSeed ?? 0)), deflate: false });
   }
   return zipArchive(entries);
 }

@@ -40,8 +40,8 @@ describe('reading an APK', () => {
       { packageName: 'com.zuvia.app', versionCode: 46 },
     ],
     ['another package', { packageName: 'com.partner.games', versionCode: 99 }, { packageName: 'com.partner.games', versionCode: 99 }],
-  ])('%s', async (_name, spec, expected) => {
-    expect(await readApkManifest(await apkAt('a.apk', buildApk({ ...spec, paddingBytes: 5000 })))).toEqual(expected);
+  ])('%s', async (_name, apk, expected) => {
+    expect(await readApkManifest(await apkAt('a.apk', buildApk({ ...apk, paddingBytes: 5000 })))).toEqual(expected);
   });
 
   it.each([

@@ -2,16 +2,8 @@
 // Chromium page of its own, with none of the main WebView's scripts, bridge or navigation
 // rules, and closes with the page. The device page shows its title, address and text.
 import type { BrowserContext, Page } from 'playwright-core';
+import type { WebPageSnapshot } from './device-page/payments_state';
 import type { SimUi } from './ports/ui';
-
-export interface WebPageSnapshot {
-  readonly url: string;
-  readonly loaded: boolean;
-  readonly status: number | null;
-  readonly documentTitle: string;
-  /** The page's visible text, cut to a few thousand characters. */
-  readonly text: string;
-}
 
 const MAX_TEXT = 4000;
 

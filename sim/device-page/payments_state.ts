@@ -63,5 +63,6 @@ export interface WebPageSnapshot {
   readonly loaded: boolean;
   readonly status: number | null;
   readonly documentTitle: string;
+  /** The page's visible text, cut to a few thousand characters. */
   readonly text: string;
 }

@@ -279,4 +279,28 @@ describe('push messages and Ludo in the simulator', () => {
     );
     expect(registration.json?.['user_id']).toBe('1002');
   });
+
+  it('an invitation tapped while the lock is up asks only once the owner has unlocked', { timeout: FLOW_MS }, async () => {
+    await t.device.webView!.controller.loadUrl({ url: HOME });
+    await waitForPageShown(t, HOME);
+    expect(await send({ type: 'biometricSensor', supported: true, enrolled: true })).toEqual({ ok: true });
+    await t.page().evaluate(() => localStorage.setItem('fenzo_pref_biometric', '"1"'));
+    expect(await send({ type: 'control', action: 'stopProcess' })).toEqual({ ok: true });
+    expect(await send({ type: 'control', action: 'startProcess' })).toEqual({ ok: true });
+    await untilState('the lock screen with its prompt', (s) => s.screen?.lockScreen != null && s.biometric.prompt?.shown === true);
+
+    await send(pushMessage({ event_type: 'ludo_invitation', match_id: 'ABC12', path: '#ludo/join/ABC12' }, { title: 'Your table is ready', body: 'ABC12' }));
+    await tapShade('ludo:ABC12');
+    // A money action is never answerable above the lock: nothing asks while it is up.
+    await quietFor(2500);
+    expect((await state()).dialogs).toEqual([]);
+    expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/ABC12');
+
+    expect(await send({ type: 'fingerprint', action: 'match' })).toEqual({ ok: true });
+    const dialog = await untilState('the join dialog after unlocking', topDialog);
+    expect(dialog.title).toBe('Join Ludo table?');
+    expect((await state()).screen?.lockScreen).toBeNull();
+    await answerTopDialog('Cancel');
+    await t.page().evaluate(() => localStorage.removeItem('fenzo_pref_biometric'));
+  });
 });

@@ -18,7 +18,10 @@ export const CHUNK_IDLE_TIMEOUT_MS = 30_000;
 /** Files above this size on servers that take ranges are fetched in parts. */
 export const RANGED_MIN_EXCLUSIVE = 4_194_304;
 const PART_COUNT = 4;
-const JOIN_CHUNK_BYTES = 1 << 20;
+// Each read is a fresh buffer left for the collector, so the join's 64 MiB all become garbage
+// within a fraction of a second. On the simulator 1 MiB reads grew the process by 12 to 19 MiB, 128 KiB
+// reads by 8 to 10 MiB, for some 0.05 s longer than the 0.1 s join of 1 MiB reads.
+const JOIN_CHUNK_BYTES = 128 * 1024;
 
 const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
 const INCOMPLETE_PART = 'Incomplete update part. Please retry.';
@@ -250,7 +253,8 @@ export class ApkDownload {
     const sink = await files.openWrite(finalPath);
     try {
       for (const part of parts) {
-        // Large reads: the join is pure copying, and small ones would make it the slow step.
+        // Reads well above the 64 KiB default: the join is pure copying, and small reads would
+        // make it the slow step.
         for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) await sink.write(chunk);
       }
     } finally {

@@ -2,6 +2,7 @@
 // each client's own agent connects them to 127.0.0.1 and trusts the demo certificate for
 // those connections only, so nothing global about TLS changes. Other hosts connect
 // normally (and fail here, with no real internet).
+import { finished, type Readable } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
 import { Agent, buildConnector, request } from 'undici';
 import { TimeoutError } from '../../app/base/errors';
@@ -161,7 +162,7 @@ class UndiciHttpResponse implements HttpResponse {
   constructor(
     readonly status: number,
     readonly headers: Readonly<Record<string, string>>,
-    private readonly stream: AsyncIterable<Buffer | string>,
+    private readonly stream: Readable,
   ) {}
 
   get body(): AsyncIterable<Uint8Array> {
@@ -190,7 +191,56 @@ class UndiciHttpResponse implements HttpResponse {
   private take(): AsyncIterable<Buffer | string> {
     if (this.consumed) throw new TypeError('The response body has already been read');
     this.consumed = true;
-    return this.stream;
+    return chunksOf(this.stream);
+  }
+}
+
+/**
+ * A body's chunks one by one, as they came off the connection. A stream's own async
+ * iterator takes everything buffered at once, which copies the waiting chunks into one new
+ * buffer whenever the reader falls behind, as it does while each chunk is written to disk:
+ * on a large download that allocated half as much again as the body itself, all of it
+ * garbage left for the collector. Here the stream flows a chunk at a time and is paused
+ * while a chunk waits for the reader, so the connection is held back just the same.
+ */
+async function* chunksOf(stream: Readable): AsyncGenerator<Buffer | string> {
+  const waiting: (Buffer | string)[] = [];
+  let ended = false;
+  let failure: unknown;
+  let wake: (() => void) | undefined;
+  const onData = (chunk: Buffer | string) => {
+    waiting.push(chunk);
+    stream.pause();
+    wake?.();
+  };
+  // Ends on 'end'; an error, or a close before the end, fails the read.
+  const stopWatching = finished(stream, (error) => {
+    ended = true;
+    failure = error;
+    wake?.();
+  });
+  stream.on('data', onData);
+  try {
+    for (;;) {
+      const chunk = waiting.shift();
+      if (chunk !== undefined) {
+        yield chunk;
+        continue;
+      }
+      if (ended) {
+        if (failure) throw failure;
+        return;
+      }
+      const woken = new Promise<void>((resolve) => (wake = resolve));
+      stream.resume();
+      await woken;
+      wake = undefined;
+    }
+  } finally {
+    stream.off('data', onData);
+    stopWatching();
+    // A reader that stops early is done with the body: end it, as a stream's iterator does.
+    if (!ended) stream.destroy();
   }
 }
 

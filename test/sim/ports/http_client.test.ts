@@ -16,6 +16,8 @@ describe('UndiciHttpClientFactory', () => {
   let requestsSeen = 0;
   // The streaming route sends its second chunk only when the test says so.
   let releaseSecondChunk: () => void = () => undefined;
+  // Resolves when the server sees the latest streaming response end, finished or cut off.
+  let streamClosed: Promise<boolean> = Promise.resolve(false);
 
   beforeAll(async () => {
     cert = await generateCertificate([HOST]);
@@ -43,6 +45,7 @@ describe('UndiciHttpClientFactory', () => {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
         res.write('first-');
         releaseSecondChunk = () => res.end('second');
+        streamClosed = new Promise((resolve) => res.once('close', () => resolve(res.writableFinished)));
       } else if (path === '/hang') {
         // Never answers: for the time limit and for close().
       } else {
@@ -114,6 +117,19 @@ describe('UndiciHttpClientFactory', () => {
       expect(chunks.join('')).toBe('first-second');
       expect(chunks.length).toBeGreaterThan(1);
       await expect(response.text()).rejects.toThrow(/already been read/);
+    });
+  });
+
+  it('a reader that stops early ends the response, and the client stays usable', async () => {
+    await withClient(factory(), async (client) => {
+      const response = await client.send({ method: 'GET', url: `https://${HOST}/stream` });
+      for await (const chunk of response.body) {
+        expect(new TextDecoder().decode(chunk)).toBe('first-');
+        break;
+      }
+      // Cut off before the server finished it.
+      expect(await streamClosed).toBe(false);
+      expect((await client.send({ method: 'GET', url: `https://${HOST}/echo` })).status).toBe(201);
     });
   });
 

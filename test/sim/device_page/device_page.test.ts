@@ -304,7 +304,9 @@ describe('device page', () => {
 
     const shown = page.locator('[data-layer=payment-bar]');
     await shown.waitFor();
-    await expect(shown.locator('.payment-label').allTextContents()).resolves.toEqual(bar.buttons.map((b) => b.label));
+    // The page draws the state it was last sent; the buttons follow the cover's going.
+    const labels = bar.buttons.map((b) => b.label);
+    await until('the buttons drawn', async () => JSON.stringify(await shown.locator('.payment-label').allTextContents()) === JSON.stringify(labels));
     const layout = await shown.evaluate((node: HTMLElement) => ({ top: node.offsetTop, height: node.offsetHeight }));
     expect(layout).toEqual({ top: SCREEN.height - barHeight - s.insets.bottom, height: barHeight });
     // The live view follows the new size, in its box and in the frames that arrive.

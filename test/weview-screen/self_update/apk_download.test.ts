@@ -179,10 +179,15 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     site.settings.appUpdate.beforeChunk = (offset) => (offset === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)));
     return waiting;
   }
-  async function whenHeldAfter(received: number, waiting: (() => void)[]) {
+  /**
+   * Waits until the app holds exactly `received` of `total` bytes and the server holds the
+   * next chunk: only then is the app's idle timer the last one started, so advancing virtual
+   * time measures the pause (a byte still in flight would start the timer again).
+   */
+  async function whenHeldAfter(received: number, total: number, waiting: (() => void)[]) {
     await until(
       'the app to wait for the next chunk',
-      () => waiting.length > 0 && progressDialog() !== undefined && progressNow().line.includes(`${(received / MiB).toFixed(1)} /`),
+      () => waiting.length > 0 && progressDialog() !== undefined && progressNow().fraction === received / total,
     );
     await settle();
   }
@@ -193,14 +198,14 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     const waiting = gate();
     const done = download();
     for (const received of [100_000, 200_000]) {
-      await whenHeldAfter(received, waiting);
+      await whenHeldAfter(received, 300_000, waiting);
       await screen.clock.advance(29_000);
       waiting.shift()!();
     }
     await done;
 
     const next = failure();
-    await whenHeldAfter(100_000, waiting);
+    await whenHeldAfter(100_000, 300_000, waiting);
     await screen.clock.advance(31_000);
     expect(await next).toMatch(/^TimeoutException/);
     waiting.forEach((release) => release());
@@ -211,7 +216,8 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     apkSize(5 * MiB);
     site.settings.appUpdate.stallAfterBytes = 3 * 65_536;
     const next = failure();
-    await until('every part to stall', () => progressDialog() !== undefined && progressNow().line.startsWith('15%'));
+    // All four parts have every byte before their stall: no chunk can start the timer again.
+    await until('every part to stall', () => progressDialog() !== undefined && progressNow().fraction === (4 * 3 * 65_536) / (5 * MiB));
     await settle();
     await screen.clock.advance(29_000);
     expect(progressDialog()!.open).toBe(true);

@@ -64,6 +64,9 @@ async function pageReady(urlPart: string): Promise<void> {
 
 describe('the lock the site switches on', () => {
   it('is on after a relaunch; another finger keeps it, the enrolled finger opens the site', async () => {
+    // Nothing is open yet: the sensor refuses a finger.
+    expect(await send({ type: 'fingerprint', action: 'match' })).toMatchObject({ ok: false, error: expect.stringMatching(/no fingerprint prompt/) });
+
     await t.device.webView!.controller.loadUrl({ url: SETTINGS_URL });
     await pageReady(SETTINGS_PATH);
     const page = t.page();
@@ -71,9 +74,8 @@ describe('the lock the site switches on', () => {
     await page.locator(`#${SETTINGS_IDS.volume}`).fill('0.4');
     expect(await page.evaluate(() => [localStorage.getItem('fenzo_pref_biometric'), localStorage.getItem('zuvia_touch_sound_volume')])).toEqual(['"1"', '0.4']);
 
-    // Nothing is open yet: the sensor refuses a finger.
-    expect(await send({ type: 'fingerprint', action: 'match' })).toMatchObject({ ok: false, error: expect.stringMatching(/no fingerprint prompt/) });
-
+    // The page's own load stop may still be deciding the lock as the switch goes on; either
+    // way, the next launch reads the setting afresh.
     await t.device.closeApp();
     expect(await send({ type: 'control', action: 'relaunch' })).toEqual({ ok: true });
     const locked = await untilState('the lock screen with its prompt', (s) => s.screen?.lockScreen != null && s.biometric.prompt?.shown === true);

@@ -2,59 +2,37 @@
 // it: the site's settings page in the WebView, the fingerprint sensor over the device
 // page's socket, and what the phone shows and sounded read from GET /state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { SETTINGS_IDS, SETTINGS_PATH } from '../../demo-site/pages/settings_page';
-import type { ClientMessageBody, ServerMessage } from '../../sim/device-page/protocol';
+import type { ClientMessageBody } from '../../sim/device-page/protocol';
 import type { DeviceState } from '../../sim/device-page/state';
 import { startDevicePage, type DevicePage } from '../../sim/device_page_server';
+import { connectScript, readState, untilDeviceState, type Answer } from '../support/device_script';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 const SETTINGS_URL = `https://zuvia.test${SETTINGS_PATH}`;
 
 let t: TestDevice;
 let devicePage: DevicePage;
-let socket: WebSocket;
-let nextSeq = 1;
-const answers = new Map<number, { ok: boolean; error?: string }>();
+let script: Awaited<ReturnType<typeof connectScript>>;
 
 beforeAll(async () => {
   t = await startDevice();
   devicePage = await startDevicePage(t.device, { port: 0 });
-  socket = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`);
-  socket.on('message', (data: Buffer) => {
-    const message = JSON.parse(data.toString()) as ServerMessage;
-    if (message.type === 'done') answers.set(message.seq, message.error === undefined ? { ok: message.ok } : { ok: message.ok, error: message.error });
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  script = await connectScript(devicePage.url);
   await waitForPageShown(t, 'https://zuvia.test/brimlet/#home');
 });
 
 afterAll(async () => {
-  socket?.close();
+  script?.close();
   await devicePage?.close();
   await t?.stop();
 });
 
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
-
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 const untilState = (what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> =>
-  waitFor(
-    what,
-    async () => {
-      const s = await state();
-      return test(s) ? s : null;
-    },
-    30_000,
-  );
-
+  untilDeviceState(devicePage.url, what, (s) => (test(s) ? s : null));
 /** Sends one message over the socket and waits for the simulator's answer. */
-async function send(body: ClientMessageBody): Promise<{ ok: boolean; error?: string }> {
-  const seq = nextSeq++;
-  socket.send(JSON.stringify({ ...body, seq }));
-  return waitFor(`the answer to ${body.type}`, () => answers.get(seq), 30_000);
-}
+const send = (body: ClientMessageBody): Promise<Answer> => script.send(body);
 
 /** The page is shown and the sound bridge is in it (the load stop put it there). */
 async function pageReady(urlPart: string): Promise<void> {

@@ -2,11 +2,10 @@
 // payment bar, and each way a payment reaches an app, with real QR codes decoded from real
 // screenshots. One flow runs through the device page's socket, as a script would drive it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { applyBootstrapPreset } from '../../demo-site/bootstrap';
 import { startDevicePage, type DevicePage } from '../../sim/device_page_server';
-import type { ClientMessageBody, ServerMessage } from '../../sim/device-page/protocol';
 import type { DeviceState } from '../../sim/device-page/state';
+import { connectScript, readState } from '../support/device_script';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 let t: TestDevice;
@@ -52,29 +51,8 @@ async function pressButton(label: string): Promise<void> {
   button.onPressed();
 }
 
-/** One socket to the device page, with request/answer by seq. */
-async function socket() {
-  const ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`);
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  let seq = 100;
-  const answers = new Map<number, { ok: boolean; error?: string }>();
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    if (message.type === 'done') answers.set(message.seq, message);
-  });
-  return {
-    async send(body: ClientMessageBody) {
-      const mine = seq++;
-      ws.send(JSON.stringify({ ...body, seq: mine }));
-      return waitFor(`the answer to ${body.type}`, () => answers.get(mine));
-    },
-    close: () => ws.close(),
-  };
-}
-
-async function state(): Promise<DeviceState> {
-  return (await fetch(`${devicePage.url}state`)).json() as Promise<DeviceState>;
-}
+const socket = () => connectScript(devicePage.url);
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 
 describe('a deposit through the gateway checkout', () => {
   it('PhonePe from a script: the QR is decoded from a screenshot, saved, the guide and its tutorial, PhonePe, and the checkout reloads on return', async () => {

@@ -2,11 +2,11 @@
 // device page: socket messages in, GET /state out. The composer's message becomes a banner,
 // a native notification or a shade entry by where the app stands; a tap lands at the table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
-import type { ClientMessageBody, ComposedPushMessage, ServerMessage } from '../../sim/device-page/protocol';
+import type { ClientMessageBody, ComposedPushMessage } from '../../sim/device-page/protocol';
 import type { DeviceState, DialogSnapshot } from '../../sim/device-page/state';
 import { startDevicePage, type DevicePage } from '../../sim/device_page_server';
+import { connectScript, readState, untilDeviceState, type Answer } from '../support/device_script';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 const HOME = 'https://zuvia.test/brimlet/#home';
@@ -14,27 +14,17 @@ const FLOW_MS = 120_000;
 
 let t: TestDevice;
 let devicePage: DevicePage;
-let ws: WebSocket;
-let seq = 0;
-const answers = new Map<number, { ok: boolean; error?: string }>();
+let script: Awaited<ReturnType<typeof connectScript>>;
 
 beforeAll(async () => {
   t = await startDevice();
   devicePage = await startDevicePage(t.device, { port: 0 });
-  ws = await new Promise<WebSocket>((resolve, reject) => {
-    const socket = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`);
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    if (message.type === 'done') answers.set(message.seq, { ok: message.ok, ...(message.error ? { error: message.error } : {}) });
-  });
+  script = await connectScript(devicePage.url);
   await waitForPageShown(t, HOME);
 }, 120_000);
 
 afterAll(async () => {
-  ws?.close();
+  script?.close();
   await devicePage?.close();
   await t?.stop();
 });
@@ -42,17 +32,9 @@ afterAll(async () => {
 const settings = () => t.device.demoSite!.settings;
 
 /** Sends one socket message and waits for its "done". */
-async function send(body: ClientMessageBody): Promise<{ ok: boolean; error?: string }> {
-  const id = ++seq;
-  ws.send(JSON.stringify({ ...body, seq: id }));
-  return waitFor(`the answer to ${body.type}`, () => answers.get(id), 30_000);
-}
-
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
-
-const untilState = <T>(what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> => waitFor(what, async () => probe(await state()), ms);
+const send = (body: ClientMessageBody): Promise<Answer> => script.send(body);
+const state = (): Promise<DeviceState> => readState(devicePage.url);
+const untilState = <T>(what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> => untilDeviceState(devicePage.url, what, probe, ms);
 
 const topDialog = (s: DeviceState): DialogSnapshot | undefined => s.dialogs[s.dialogs.length - 1];
 

@@ -2,44 +2,33 @@
 // socket messages with seq/done, and GET /state for what the phone shows.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import type { ClientMessageBody, ServerMessage } from '../../sim/device-page/protocol';
+import type { ClientMessageBody } from '../../sim/device-page/protocol';
 import type { DeviceState } from '../../sim/device-page/state';
 import { startDevicePage, type DevicePage } from '../../sim/device_page_server';
+import { connectScript, readState } from '../support/device_script';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 let t: TestDevice;
 let devicePage: DevicePage;
-let ws: WebSocket;
-let seq = 0;
-const answers = new Map<number, { ok: boolean; error?: string }>();
+let script: Awaited<ReturnType<typeof connectScript>>;
 
 beforeAll(async () => {
   t = await startDevice();
   devicePage = await startDevicePage(t.device, { port: 0 });
-  ws = new WebSocket(`${devicePage.url.replace('http', 'ws')}ws`);
-  ws.on('message', (data: Buffer) => {
-    const message = JSON.parse(data.toString()) as ServerMessage;
-    if (message.type === 'done') answers.set(message.seq, message);
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  script = await connectScript(devicePage.url);
   await waitForPageShown(t, 'https://zuvia.test/brimlet/#home');
 }, 90_000);
 afterAll(async () => {
-  ws?.close();
+  script?.close();
   await devicePage?.close();
   await t?.stop();
 });
 
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 
 /** Sends one message and waits for its "done"; a refusal fails the test. */
 async function send(body: ClientMessageBody): Promise<void> {
-  const id = ++seq;
-  ws.send(JSON.stringify({ ...body, seq: id }));
-  const answer = await waitFor(`done for ${body.type}`, () => answers.get(id), 20_000);
+  const answer = await script.send(body);
   expect(answer, JSON.stringify(body)).toMatchObject({ ok: true });
 }
 

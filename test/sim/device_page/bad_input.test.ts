@@ -12,6 +12,7 @@ import type { ServerMessage } from '../../../sim/device-page/protocol';
 import type { DeviceState } from '../../../sim/device-page/state';
 import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
 import { waitFor } from '../../support/sim_device';
+import { readState } from '../../support/device_script';
 
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
 // An answer that went through; compared whole, so that a refusal shows its error.
@@ -38,9 +39,7 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 
 function homeShown(): Promise<DeviceState> {
   return waitFor(

@@ -1,46 +1,36 @@
 // The device page's lock screen, fingerprint prompt, sensor controls and sound player in
 // real Chromium, over a real simulated phone. What a person sees is checked on the page;
 // what the phone did, through GET /state.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../sim/chromium';
 import { REPO_ROOT } from '../../../sim/data_dir';
 import { SCREEN, SimDevice } from '../../../sim/device';
 import type { DeviceState } from '../../../sim/device-page/state';
-import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import type { DevicePage } from '../../../sim/device_page_server';
+import { startPhoneWithDevicePage, type PhoneWithDevicePage } from '../../support/device_page_harness';
+import { readState } from '../../support/device_script';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-output', 'device-page');
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
 
-let dataDir: string;
+let phone: PhoneWithDevicePage;
 let device: SimDevice;
 let devicePage: DevicePage;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-device-features-'));
-  device = await SimDevice.start({ dataDir, logSink: null });
-  devicePage = await startDevicePage(device, { port: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await page.goto(devicePage.url);
+  phone = await startPhoneWithDevicePage('device-features');
+  ({ device, devicePage, page } = phone);
   await mkdir(SCREENSHOTS, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await devicePage?.close();
-  await device?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await phone?.stop();
 });
 
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 
 async function untilState(what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> {
   const end = Date.now() + 30_000;

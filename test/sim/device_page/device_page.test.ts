@@ -1,44 +1,36 @@
 // The device page in real Chromium, over a real simulated phone running the app against the
 // demo site. A person's view is checked through the page; the app's through GET /state.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BrimletStartupCover } from '../../../app/weview-screen/brimlet_startup_cover';
-import { launchChromium } from '../../../sim/chromium';
 import { REPO_ROOT } from '../../../sim/data_dir';
 import { SCREEN, SimDevice } from '../../../sim/device';
 import type { ServerMessage } from '../../../sim/device-page/protocol';
 import type { DeviceState } from '../../../sim/device-page/state';
-import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import type { DevicePage } from '../../../sim/device_page_server';
+import { startPhoneWithDevicePage, type PhoneWithDevicePage } from '../../support/device_page_harness';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-output', 'device-page');
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
 
-let dataDir: string;
+let phone: PhoneWithDevicePage;
 let device: SimDevice;
 let devicePage: DevicePage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-device-page-'));
-  device = await SimDevice.start({ dataDir, logSink: null });
-  devicePage = await startDevicePage(device, { port: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await page.goto(devicePage.url);
+  phone = await startPhoneWithDevicePage('device-page');
+  ({ device, devicePage, browser, page } = phone);
   await mkdir(SCREENSHOTS, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await devicePage?.close();
-  await device?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await phone?.stop();
 });
 
 async function state(): Promise<DeviceState> {

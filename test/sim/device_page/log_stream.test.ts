@@ -2,48 +2,39 @@
 // after the app has launched (as `npm start` does): the first start is in it, every entry has
 // its place, time and kind, a page that connects late gets the same order, and what the
 // site's pages do (console, uncaught errors, requests) is in it too.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { launchChromium } from '../../../sim/chromium';
 import { SimDevice } from '../../../sim/device';
 import type { ServerMessage } from '../../../sim/device-page/protocol';
 import { LOG_KINDS, type DeviceState, type LogEntry } from '../../../sim/device-page/state';
-import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import type { DevicePage } from '../../../sim/device_page_server';
+import { startPhoneWithDevicePage, type PhoneWithDevicePage } from '../../support/device_page_harness';
 import { waitFor } from '../../support/sim_device';
+import { readState } from '../../support/device_script';
 
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
 // A start-up takes a few seconds; the margin is for a machine busy with other suites.
 const START_LIMIT_MS = 30_000;
 
-let dataDir: string;
+let phone: PhoneWithDevicePage;
 let device: SimDevice;
 let devicePage: DevicePage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-log-stream-'));
-  device = await SimDevice.start({ dataDir, logSink: null });
-  devicePage = await startDevicePage(device, { port: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+  phone = await startPhoneWithDevicePage('log-stream', { openPage: false });
+  ({ device, devicePage, browser, page } = phone);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await devicePage?.close();
-  await device?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await phone?.stop();
 });
 
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 
 const untilLog = (what: string, find: (log: readonly LogEntry[]) => boolean, limitMs?: number): Promise<readonly LogEntry[]> =>
   waitFor(

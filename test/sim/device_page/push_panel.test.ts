@@ -1,43 +1,31 @@
 // The push panel, the shade and the banner in the device page, in real Chromium over a real
 // simulated phone: what a person types survives state pushes, and the page's clicks drive
 // the same flows a script does.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LudoNotificationNavigation } from '../../../app/ludo_notification_navigation';
-import { launchChromium } from '../../../sim/chromium';
 import { SimDevice } from '../../../sim/device';
 import type { DeviceState } from '../../../sim/device-page/state';
-import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import type { DevicePage } from '../../../sim/device_page_server';
+import { startPhoneWithDevicePage, type PhoneWithDevicePage } from '../../support/device_page_harness';
 import { waitFor } from '../../support/sim_device';
+import { readState } from '../../support/device_script';
 
-let dataDir: string;
+let phone: PhoneWithDevicePage;
 let device: SimDevice;
 let devicePage: DevicePage;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'zuvia-push-panel-'));
-  device = await SimDevice.start({ dataDir, logSink: null });
-  devicePage = await startDevicePage(device, { port: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await page.goto(devicePage.url);
+  phone = await startPhoneWithDevicePage('push-panel');
+  ({ device, devicePage, page } = phone);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await devicePage?.close();
-  await device?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await phone?.stop();
 });
 
-async function state(): Promise<DeviceState> {
-  return (await (await fetch(`${devicePage.url}state`)).json()) as DeviceState;
-}
+const state = (): Promise<DeviceState> => readState(devicePage.url);
 
 describe('the push panel', () => {
   it('keeps a draft through state pushes, sends it, and the banner looks as the app says and swipes away', { timeout: 120_000 }, async () => {

@@ -137,11 +137,12 @@ describe('a deposit through the gateway checkout', () => {
   it('an intent button opens the decoded UPI URI in its app, the newqr page paying its newest QR only', async () => {
     applyBootstrapPreset(t.device.demoSite!.settings.bootstrap, 'intentGpay');
     t.device.demoSite!.settings.newqrRefreshMs = 600_000;
-    await openCheckout('https://pay.gateway.test/newqr/checkout?amount=100', 4);
-    const old = await orderOnScreen();
     // The cache warms for the first QR (the host decodes a candidate), then the gateway replaces it.
+    // Counted from before the load: the warm-up may finish before the bar offers its buttons.
     const decodes = (): number => traffic.filter((line) => line.includes('decodeQr') && line.includes(' → "upi://pay?')).length;
     const before = decodes();
+    await openCheckout('https://pay.gateway.test/newqr/checkout?amount=100', 4);
+    const old = await orderOnScreen();
     await waitFor('the warm-up decode', () => decodes() > before, 20_000);
     await t.page().evaluate(() => (window as unknown as { __demoReplaceQr(): void }).__demoReplaceQr());
     const fresh = await waitFor('the new QR', async () => {

@@ -2,6 +2,7 @@
 // timers, the connectivity subscription, the QR cache and every flag of the user's visit;
 // the features are small classes that read and write these fields.
 
+import { runDetached } from '../base/detached';
 import type { Disposable } from '../base/disposable';
 import { errorText, StateError } from '../base/errors';
 import type { AppConfig } from '../config';
@@ -146,6 +147,22 @@ export class _WebViewAppState implements AppLifecycleObserver {
   /** The lock screen is up or its prompt is open: nothing may be answered above it. */
   _isLockUp(): boolean {
     return this._isLocked || this._biometricInProgress;
+  }
+
+  /**
+   * The one gate for actions a page starts (payment hand-offs, WhatsApp, APK links and installs,
+   * shares): while the lock screen or its prompt is up they are refused with one log line, and
+   * the caller answers false or nothing.
+   */
+  _pageActionAllowed(what: string): boolean {
+    if (!this._isLockUp()) return true;
+    this.log(`🔒 LOCK: refused ${what} while the lock is up`);
+    return false;
+  }
+
+  /** Starts an action nobody awaits; its failure is logged under the tag instead of escaping. */
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void {
+    runDetached((line) => this.log(line), tag, work);
   }
 
   /** The user sees the page: neither the startup cover nor the lock (or its prompt) hides it. */

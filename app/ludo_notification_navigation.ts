@@ -12,13 +12,15 @@ import type { WebViewController } from './platform/webview';
 import { pageScriptCall } from './page_script';
 import { source as lookupSource } from './page-scripts/generated/ludo_invitation_lookup';
 import type { LudoLookupScriptArgs } from './page_script_args';
+import { SIGN_IN_TOKEN_KEY } from './site_contract';
 
 const POLL_PERIOD_MS = 1000;
 /** The page bounds its lookup by the same limit; either running out is a failed pass. */
 export const LOOKUP_LIMIT_MS = 15_000;
 const QUICK_ENTRY = '#ludo/entry/quick';
 const JOIN_ROUTE = /^#ludo\/join\/[A-Za-z0-9]{3,24}$/;
-const SIGNED_IN = "Boolean(localStorage.getItem('zuvia_brimlet_token'))";
+/** What a Ludo route waits for: the page's sign-in token. */
+export const SIGNED_IN = `Boolean(localStorage.getItem(${JSON.stringify(SIGN_IN_TOKEN_KEY)}))`;
 /** A decimal number as text; surrounding white space is allowed. */
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 

@@ -32,7 +32,8 @@ function corsHeaders(request: DemoRequest, preflight: boolean): Record<string, s
   if (preflight) {
     headers['Access-Control-Allow-Methods'] = ALLOWED_METHODS;
     const asked = request.req.headers['access-control-request-headers'];
-    if (asked) headers['Access-Control-Allow-Headers'] = asked;
+    const allowed = request.settings.apiAllowHeaders ?? asked;
+    if (allowed) headers['Access-Control-Allow-Headers'] = allowed;
   }
   return headers;
 }

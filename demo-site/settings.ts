@@ -18,6 +18,13 @@ export interface DemoSiteSettings {
    * request once on a reused connection, which takes one more from the count.
    */
   failNextRequests: number;
+  /** What the API's CORS preflight allows as request headers; null allows whatever is asked. */
+  apiAllowHeaders: string | null;
+  /**
+   * At every page load the site drops the stored sign-in, as a site does with a session it no
+   * longer knows: the token alone ("token", for a site that signs in by cookie) or both keys.
+   */
+  dropsSignInOnLoad: 'token' | 'all' | null;
   /** Status of "/user/fcm_token.php"; anything but 200 is a failed registration for the app. */
   fcmTokenStatus: number;
   fcmTokenDelayMs: number;
@@ -43,6 +50,8 @@ export function defaultSettings(): DemoSiteSettings {
     homeMarketsAlert: false,
     shortPages: false,
     failNextRequests: 0,
+    apiAllowHeaders: null,
+    dropsSignInOnLoad: null,
     fcmTokenStatus: 200,
     fcmTokenDelayMs: 0,
     ludoRooms: [

@@ -1,12 +1,12 @@
 // Tells the app when a site page has really rendered its content, so the startup cover
 // can go. Runs at the start of each main-frame document, before body exists.
 import type { ContentReadyScriptArgs } from '../page_script_args';
+import { CONTENT_READY, SITE_PATH_PREFIX } from '../site_contract';
 
-const SITE_PATH_PREFIX = '/brimlet/';
-const CONTENT_TEXT_THRESHOLD = 30;
-const HOME_PAGE_WAIT_LIMIT_MS = 10_000;
-const HEADER_SELECTOR = '.app-header';
-const HOME_CONTENT_SELECTOR = '.market-card h3, .market-card h2, [role="alert"]';
+const CONTENT_TEXT_THRESHOLD = CONTENT_READY.minTextLength;
+const HOME_PAGE_WAIT_LIMIT_MS = CONTENT_READY.homeWaitLimitMs;
+const HEADER_SELECTOR = CONTENT_READY.homeHeaderSelector;
+const HOME_CONTENT_SELECTOR = CONTENT_READY.homeContentSelector;
 const BRIDGE_READY_EVENT = '__zuviaBridgeReady';
 const READY_HANDLER = 'brimletContentReady';
 
@@ -36,7 +36,7 @@ export default function main(arg: ContentReadyScriptArgs): void {
 
   function test(): void {
     if (sent) return;
-    const root = document.getElementById('root');
+    const root = document.getElementById(CONTENT_READY.rootId);
     if (root == null || root.childElementCount === 0) return;
     if ((root.textContent ?? '').trim().length < CONTENT_TEXT_THRESHOLD) return;
     const ready = bridge();

@@ -1,10 +1,9 @@
 // Publishes the device identity to the site's pages and adds it as a header to the
 // page's own fetch calls to the API. Runs at the start of each main-frame document.
 import type { DeviceIdentityScriptArgs } from '../page_script_args';
+import { API_PATH_PREFIX, IDENTITY_HEADER } from '../site_contract';
 
 const IDENTITY_GLOBAL = '__zuviaNativeDeviceIdentity';
-const IDENTITY_HEADER = 'X-Native-Device-Id';
-const API_PATH_PREFIX = '/v1/';
 // Before the site host: nothing, "www.", "appN." or "www.appN.", N from 1 to 10.
 const SITE_HOST_PREFIX = /^(?:www\.)?(?:app(?:[1-9]|10)\.)?$/;
 

@@ -3,11 +3,7 @@
 // JSON text: {"entry": amount} or {"unavailable": true}; null when it ran out of time, so
 // the app tries again rather than telling the user the table is gone.
 import type { LudoLookupScriptArgs } from '../page_script_args';
-
-interface Room {
-  readonly match_code?: unknown;
-  readonly entry_amount?: unknown;
-}
+import { invitationsRequest, roomsOf, SIGN_IN_TOKEN_KEY } from '../site_contract';
 
 const UNAVAILABLE = JSON.stringify({ unavailable: true });
 
@@ -22,17 +18,10 @@ export default async function main(arg: LudoLookupScriptArgs): Promise<string | 
   });
   const lookup = async (): Promise<string> => {
     try {
-      const response = await fetch(`https://${arg.apiHost}/v1/ludo/invitations`, {
-        cache: 'no-store',
-        headers: {
-          Authorization: `Bearer ${localStorage.getItem('zuvia_brimlet_token')}`,
-          'X-App-Domain': location.hostname.replace(/^www\./, ''),
-        },
-        signal: abort?.signal,
-      });
+      const request = invitationsRequest(arg.apiHost, localStorage.getItem(SIGN_IN_TOKEN_KEY), location.hostname);
+      const response = await fetch(request.url, { cache: 'no-store', headers: request.headers, signal: abort?.signal });
       if (!response.ok) return UNAVAILABLE;
-      const body = (await response.json()) as { data?: { rooms?: unknown }; rooms?: unknown };
-      const rooms = ((body.data && body.data.rooms) || body.rooms || []) as Room[];
+      const rooms = roomsOf(await response.json()) ?? [];
       const room = rooms.find((candidate) => String(candidate.match_code).toUpperCase() === arg.code);
       return room ? JSON.stringify({ entry: room.entry_amount }) : UNAVAILABLE;
     } catch {

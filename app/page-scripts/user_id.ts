@@ -2,8 +2,7 @@
 // the user: a gateway's or another site's page could set the same global or key.
 import type { UserIdScriptArgs } from '../page_script_args';
 import { isSiteHostForm } from './lib/site_host';
-
-const USER_KEY = 'zuvia_brimlet_user';
+import { USER_KEY } from '../site_contract';
 
 export default function main(arg: UserIdScriptArgs): string | null {
   if (!isSiteHostForm(location.hostname, arg.siteHost)) return null;

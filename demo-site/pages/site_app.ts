@@ -69,7 +69,7 @@ export function siteAppHtml(settings: DemoSiteSettings): string {
     body: `<div id="root"></div>
 <template id="links-template">${linksPageHtml()}</template>
 <script type="application/json" id="brimlet-config">${jsonForScript(siteAppConfig(settings))}</script>
-<script src="/brimlet/account.js" data-api="https://${API_HOST}"></script>
+<script src="/brimlet/account.js" data-api="https://${API_HOST}"${settings.dropsSignInOnLoad ? ` data-drop-sign-in="${settings.dropsSignInOnLoad}"` : ''}></script>
 <script src="${APP_SCRIPT_PATH}"></script>`,
   });
 }

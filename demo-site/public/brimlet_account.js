@@ -7,6 +7,12 @@
   const TOKEN_KEY = 'zuvia_brimlet_token';
   const USER_KEY = 'zuvia_brimlet_user';
   const api = (document.currentScript && document.currentScript.dataset.api) || 'https://api.zuvia.test';
+  // The demo's switch for a site that forgets a stored sign-in at each load.
+  const drop = document.currentScript && document.currentScript.dataset.dropSignIn;
+  if (drop) {
+    localStorage.removeItem(TOKEN_KEY);
+    if (drop === 'all') localStorage.removeItem(USER_KEY);
+  }
 
   function signedInUser() {
     try {

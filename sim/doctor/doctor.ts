@@ -1,0 +1,175 @@
+// The doctor: the real app in the simulated phone against an operator's site, and one line
+// per point of the site contract with what was seen. The app does its own requests and
+// page work; the doctor watches them and asks only what the app cannot tell by itself.
+import type { Page } from 'playwright-core';
+import { apiOrigin, siteOrigin } from '../../app/config';
+import type { _WebViewAppState } from '../../app/weview-screen/webview_app';
+import type { SimDevice } from '../device';
+import { AppTraffic } from './traffic';
+import { none, type CheckResult } from './result';
+import { checkHome, checkIdentityHeader } from './page_checks';
+import { checkManifest, checkApks, type ManifestSeen } from './update_checks';
+import { checkBootstrap, checkIcons, checkPreflight, checkInvitations } from './api_checks';
+import { checkSignIn, checkLudoReadiness, checkTokenRegistration, forgetSignIn } from './sign_in_checks';
+
+export interface DoctorLimits {
+  /** How long the cover may stay after the app starts. */
+  readonly coverMs: number;
+  /** How long the app may take to read the signed-in user after a reload. */
+  readonly userMs: number;
+  /** How long the token registration may take to be sent and answered. */
+  readonly registrationMs: number;
+  /** Any one request of the doctor's own. */
+  readonly requestMs: number;
+}
+
+export const DEFAULT_LIMITS: DoctorLimits = { coverMs: 30_000, userMs: 15_000, registrationMs: 20_000, requestMs: 20_000 };
+
+export interface SignIn {
+  readonly userId: string;
+  readonly token: string;
+}
+
+export interface DoctorRunOptions {
+  readonly signIn: SignIn | null;
+  readonly limits?: Partial<DoctorLimits>;
+  /** Told before each step: its number from 1, the number of steps, and what it checks. */
+  readonly onProgress?: (step: number, total: number, title: string) => void;
+}
+
+export interface DoctorReport {
+  readonly siteHost: string;
+  readonly apiHost: string;
+  readonly results: readonly CheckResult[];
+  /** No required point failed. */
+  readonly ok: boolean;
+  readonly summary: string;
+}
+
+/** What the steps share: the phone, the app's screen, its traffic and what earlier steps saw. */
+export interface DoctorContext {
+  readonly device: SimDevice;
+  readonly traffic: AppTraffic;
+  readonly limits: DoctorLimits;
+  readonly signIn: SignIn | null;
+  readonly siteOrigin: string;
+  readonly apiOrigin: string;
+  readonly launchedAt: number;
+  homeShown: boolean;
+  manifest: ManifestSeen | null;
+  signedIn: boolean;
+}
+
+export function screenOf(ctx: DoctorContext): _WebViewAppState {
+  const s = ctx.device.screenState;
+  if (!s) throw new Error('the app is not running');
+  return s;
+}
+
+export function pageOf(ctx: DoctorContext): Page {
+  const page = ctx.device.webView?.page;
+  if (!page) throw new Error('the phone shows no WebView');
+  return page;
+}
+
+/** Polls `check` until it yields something truthy, or gives undefined after `limitMs`. */
+export async function waitUntil<T>(limitMs: number, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() >= end) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface Step {
+  readonly title: string;
+  run(ctx: DoctorContext): Promise<CheckResult[]>;
+}
+
+const NEEDS_HOME = 'not checked: the home page did not load';
+
+/** A step that needs the site's page in the WebView. */
+function onPage(id: string, title: string, required: boolean, run: (ctx: DoctorContext) => Promise<Pick<CheckResult, 'outcome' | 'evidence'>>): Step {
+  return {
+    title,
+    async run(ctx) {
+      if (!ctx.homeShown) return [{ id, title, required, ...none(NEEDS_HOME) }];
+      return [{ id, title, required, ...(await guarded(() => run(ctx))) }];
+    },
+  };
+}
+
+function plain(id: string, title: string, required: boolean, run: (ctx: DoctorContext) => Promise<Pick<CheckResult, 'outcome' | 'evidence'>>): Step {
+  return { title, run: async (ctx) => [{ id, title, required, ...(await guarded(() => run(ctx))) }] };
+}
+
+async function guarded(run: () => Promise<Pick<CheckResult, 'outcome' | 'evidence'>>): Promise<Pick<CheckResult, 'outcome' | 'evidence'>> {
+  try {
+    return await run();
+  } catch (error) {
+    return { outcome: 'fail', evidence: `the check itself failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` };
+  }
+}
+
+const STEPS: readonly Step[] = [
+  plain('home', 'Home page loads, cover goes', true, checkHome),
+  plain('preflight', 'API preflight allows the headers', true, checkPreflight),
+  onPage('identity', 'Identity header reaches the API', true, checkIdentityHeader),
+  plain('manifest', 'Version manifest parses', true, checkManifest),
+  { title: 'APK downloads', run: checkApks },
+  plain('bootstrap', 'Bootstrap gives the payment bar', false, checkBootstrap),
+  plain('icons', 'Payment bar icons load', false, checkIcons),
+  onPage('signIn', 'App reads the signed-in user', true, checkSignIn),
+  onPage('ludo', 'Ludo routes see the sign-in', true, checkLudoReadiness),
+  plain('token', 'Push token registration', true, checkTokenRegistration),
+  plain('invitations', 'Invitations API', true, checkInvitations),
+];
+
+/** Starts the app afresh on `device` and checks the site it is built for. */
+export async function runDoctor(device: SimDevice, options: DoctorRunOptions): Promise<DoctorReport> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const traffic = new AppTraffic(device.sim.adapters.http);
+  try {
+    // A fresh start, so the cover, the manifest and the registration are the first ones.
+    await device.closeApp();
+    const launchedAt = Date.now();
+    await device.launch();
+    const ctx: DoctorContext = {
+      device,
+      traffic,
+      limits,
+      signIn: options.signIn,
+      siteOrigin: siteOrigin(device.config),
+      apiOrigin: apiOrigin(device.config),
+      launchedAt,
+      homeShown: false,
+      manifest: null,
+      signedIn: false,
+    };
+    const results: CheckResult[] = [];
+    try {
+      for (const [index, step] of STEPS.entries()) {
+        options.onProgress?.(index + 1, STEPS.length, step.title);
+        results.push(...(await step.run(ctx)));
+      }
+    } finally {
+      await forgetSignIn(ctx);
+    }
+    return report(device.config.siteHost, device.config.apiHost, results);
+  } finally {
+    traffic.dispose();
+  }
+}
+
+export function report(siteHost: string, apiHost: string, results: readonly CheckResult[]): DoctorReport {
+  const count = (outcome: CheckResult['outcome']) => results.filter((r) => r.outcome === outcome).length;
+  const requiredFailed = results.filter((r) => r.outcome === 'fail' && r.required).length;
+  const ok = requiredFailed === 0;
+  const failed = count('fail');
+  const summary =
+    `${count('pass')} passed, ${failed} failed${failed > 0 ? ` (${requiredFailed} required)` : ''}, ${count('none')} not offered: ` +
+    (ok ? 'the site meets the app’s contract' : 'the site does not meet the app’s contract');
+  return { siteHost, apiHost, results, ok, summary };
+}

@@ -1,0 +1,96 @@
+// The doctor's command-line flags. The host rule is the app's own: a bare host name, which
+// the app always reaches as https://HOST on the default port.
+import { isValidHostName } from '../../app/config';
+
+export interface DoctorOptions {
+  readonly siteHost: string;
+  readonly apiHost: string;
+  /** A test sign-in on the site: the user's id and the site's sign-in token for that user. */
+  readonly signIn: { readonly userId: string; readonly token: string } | null;
+  readonly json: boolean;
+}
+
+export class DoctorUsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DoctorUsageError';
+  }
+}
+
+export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--json]';
+
+export const doctorHelp = `${doctorUsage}
+
+Runs the app in the simulated phone (headless) against an operator's site and checks every
+point of the site contract (docs/site-contract.md), one line each: ✓ passed, ✕ failed,
+— not offered. Exits 1 when a required point fails, 2 for a bad command.
+
+  --site-host HOST   the site's host (pages under /brimlet/, the manifest, the APKs, /user/fcm_token.php)
+  --api-host HOST    the API's host (paths under /v1/)
+  --user ID          a test user's id, for the sign-in, token and invitation checks
+  --token T          that user's sign-in token, as the site keeps it in localStorage
+  --json             print the report as JSON (for CI); progress still goes to stderr
+  -h, --help         print this text and exit
+
+The demo site answers for --site-host zuvia.test --api-host api.zuvia.test.
+`;
+
+/** Why `text` cannot be a host of the app's build, or null when it can; `host` is the name to use. */
+export function checkHost(flag: string, text: string): { host: string } | { reason: string } {
+  const trimmed = text.trim().toLowerCase();
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//.exec(trimmed)?.[1];
+  if (scheme !== undefined && scheme !== 'https') {
+    return {
+      reason: `${flag} ${JSON.stringify(text)} is not HTTPS: the app loads its site, its API and the APKs over HTTPS only, so a site on ${scheme}:// cannot serve it`,
+    };
+  }
+  const bare = (scheme === 'https' ? trimmed.slice('https://'.length) : trimmed).replace(/\/$/, '');
+  const port = /^([^/:]+):(\d*)$/.exec(bare);
+  if (port && isValidHostName(port[1]!)) {
+    return {
+      reason:
+        `${flag} ${JSON.stringify(text)} names a port: the app's build takes a bare host name and always reaches it as https://${port[1]}/ on port 443. ` +
+        `Serve the staging site on port 443 under a host name of its own (for example staging.${port[1]}) and give that name`,
+    };
+  }
+  if (!isValidHostName(bare)) return { reason: `${flag} must be a bare host name such as games.example.com, not ${JSON.stringify(text)}` };
+  return { host: bare };
+}
+
+export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
+  const values = new Map<string, string>();
+  let json = false;
+  for (let i = 0; i < argv.length; i++) {
+    const raw = argv[i]!;
+    const eq = raw.indexOf('=');
+    const flag = raw.startsWith('--') && eq > 0 ? raw.slice(0, eq) : raw;
+    if (flag === '--json') {
+      if (eq > 0) throw new DoctorUsageError('--json takes no value');
+      json = true;
+      continue;
+    }
+    if (!['--site-host', '--api-host', '--user', '--token'].includes(flag)) throw new DoctorUsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
+    let value: string | undefined = eq > 0 && raw.startsWith('--') ? raw.slice(eq + 1) : undefined;
+    if (value === undefined) {
+      value = argv[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new DoctorUsageError(`${flag} needs a value`);
+      i += 1;
+    }
+    values.set(flag, value);
+  }
+  const host = (flag: string): string => {
+    const text = values.get(flag);
+    if (text === undefined) throw new DoctorUsageError(`${flag} is required; ${doctorUsage}`);
+    const checked = checkHost(flag, text);
+    if ('reason' in checked) throw new DoctorUsageError(checked.reason);
+    return checked.host;
+  };
+  const siteHost = host('--site-host');
+  const apiHost = host('--api-host');
+  const userId = values.get('--user');
+  const token = values.get('--token');
+  if ((userId === undefined) !== (token === undefined)) throw new DoctorUsageError('--user and --token go together');
+  if (userId !== undefined && userId.trim() === '') throw new DoctorUsageError('--user must not be empty');
+  if (token !== undefined && token.trim() === '') throw new DoctorUsageError('--token must not be empty');
+  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, json };
+}

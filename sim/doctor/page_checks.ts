@@ -1,0 +1,94 @@
+// The points the site's page answers in the WebView: the start page and its cover, and the
+// identity header on the page's own API call.
+import { defaultStartUrl } from '../../app/tenant_config';
+import { CONTENT_READY, IDENTITY_HEADER, INVITATIONS_PATH } from '../../app/site_contract';
+import type { LogEntry } from '../device-page/state';
+import { pageOf, screenOf, waitUntil, type DoctorContext } from './doctor';
+import { fail, pass, seconds, type CheckResult } from './result';
+
+type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;
+
+interface PageProbe {
+  readonly root: boolean;
+  readonly textLength: number;
+  readonly header: boolean;
+  readonly content: boolean;
+}
+
+/** What the content-ready test sees in the page now. */
+async function probe(ctx: DoctorContext): Promise<PageProbe> {
+  // Source text, as the simulator's own code has no DOM types; the rules go in as JSON.
+  return pageOf(ctx).evaluate(`((rules) => {
+    const root = document.getElementById(rules.rootId);
+    return {
+      root: root !== null,
+      textLength: ((root && root.textContent) || '').trim().length,
+      header: document.querySelector(rules.homeHeaderSelector) !== null,
+      content: document.querySelector(rules.homeContentSelector) !== null,
+    };
+  })(${JSON.stringify(CONTENT_READY)})`) as Promise<PageProbe>;
+}
+
+function networkEntries(ctx: DoctorContext): Extract<LogEntry, { kind: 'network' }>[] {
+  return ctx.device.sim.adapters.log.entries().filter((entry): entry is Extract<LogEntry, { kind: 'network' }> => entry.kind === 'network');
+}
+
+/** Why the cover is up, from the page's state against the content-ready test. */
+function whyWaiting(page: PageProbe, isHome: boolean): string {
+  if (!page.root) return `the page has no #${CONTENT_READY.rootId} element: the cover waits for content in it`;
+  if (page.textLength < CONTENT_READY.minTextLength) {
+    return `#${CONTENT_READY.rootId} has ${page.textLength} characters of text; the cover waits for ${CONTENT_READY.minTextLength}`;
+  }
+  if (isHome && page.header && !page.content) {
+    return `the home page shows ${CONTENT_READY.homeHeaderSelector} but no market card or alert (${CONTENT_READY.homeContentSelector}); the cover waits up to ${seconds(CONTENT_READY.homeWaitLimitMs)} for one`;
+  }
+  return 'the page has content but never reported it ready (no "brimletContentReady" call reached the app)';
+}
+
+export async function checkHome(ctx: DoctorContext): Promise<Seen> {
+  const { device, limits } = ctx;
+  const startUrl = defaultStartUrl(device.config);
+  const gone = await waitUntil(limits.coverMs, () => device.view?.startupCover === null);
+  const ms = Date.now() - ctx.launchedAt;
+  const s = screenOf(ctx);
+  const url = (await s._webViewController?.getUrl()) ?? '';
+  const isHome = /#home$|#$|\/brimlet\/$/.test(url);
+  if (!gone) {
+    if (s._isOffline) return fail(`cover still up after ${seconds(ms)}: the app shows its offline card`);
+    if (s._startupLoadFailed) {
+      const document = networkEntries(ctx)
+        .reverse()
+        .find((entry) => entry.resourceType === 'document' && entry.url.startsWith(ctx.siteOrigin));
+      const why = document ? (document.failure ?? `status ${document.status}`) : 'no answer';
+      return fail(`cover still up after ${seconds(ms)}: the start page ${startUrl} failed to load (${why}) and the automatic retries gave up`);
+    }
+    return fail(`cover still up after ${seconds(ms)} at ${url || startUrl}: ${whyWaiting(await probe(ctx), isHome)}`);
+  }
+  if (!url.startsWith(`${ctx.siteOrigin}/`)) return fail(`the start page ${startUrl} ended at ${url}, outside the site`);
+  // The home page's own limit lets the cover go without a market card; the operator should know.
+  const page = await probe(ctx);
+  if (isHome && page.header && !page.content) return fail(`the cover went only after ${seconds(ms)}: ${whyWaiting(page, true)}`);
+  ctx.homeShown = true;
+  return pass(`content ready ${seconds(ms)} after start, at ${url}`);
+}
+
+export async function checkIdentityHeader(ctx: DoctorContext): Promise<Seen> {
+  const url = `${ctx.apiOrigin}${INVITATIONS_PATH}`;
+  const since = ctx.device.sim.adapters.log.entries(1)[0]?.seq ?? 0;
+  const started = Date.now();
+  // The page's own fetch: the app's document-start script adds the header, the browser asks the preflight.
+  const answer = (await pageOf(ctx).evaluate(`fetch(${JSON.stringify(url)}, { cache: 'no-store' }).then(
+    (response) => ({ status: response.status, error: null }),
+    (error) => ({ status: null, error: String(error) }),
+  )`)) as { status: number | null; error: string | null };
+  const ms = Date.now() - started;
+  const entry = await waitUntil(2000, () => networkEntries(ctx).find((e) => e.seq > since && e.url === url));
+  if (entry && !entry.deviceIdHeader)
+    return fail(`the page's GET ${url} went without ${IDENTITY_HEADER}: the app's identity script did not run on ${await pageOf(ctx).url()}`);
+  if (answer.error !== null) {
+    return fail(
+      `the page's GET ${url} with ${IDENTITY_HEADER} failed after ${seconds(ms)}: ${answer.error} (the browser refused the preflight or the answer's CORS headers)`,
+    );
+  }
+  return pass(`the page's GET ${url} carried ${IDENTITY_HEADER}; answered ${answer.status} in ${seconds(ms)}, readable by the page`);
+}

@@ -1,0 +1,149 @@
+// The doctor against the demo site: every point passes as the demo serves it, and each of
+// the demo's switches that breaks a point shows that point failed with the right evidence.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manifestOffering } from '../../../demo-site/app_update/settings';
+import { defaultSettings, type DemoSiteSettings } from '../../../demo-site/settings';
+import { BOOTSTRAP_PRESETS } from '../../../demo-site/bootstrap';
+import { runDoctor, type DoctorReport, type SignIn } from '../../../sim/doctor/doctor';
+import { formatReport } from '../../../sim/doctor/report';
+import { startDevice, type TestDevice } from '../../support/sim_device';
+
+let t: TestDevice;
+let settings: DemoSiteSettings;
+let signIn: SignIn;
+
+beforeAll(async () => {
+  t = await startDevice();
+  settings = t.device.demoSite!.settings;
+  signIn = { userId: '1001', token: t.device.demoSite!.accounts.signIn('1001') };
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+// Short limits: a broken point fails at its limit, and a healthy demo site is far inside them.
+const LIMITS = { coverMs: 6_000, userMs: 4_000, registrationMs: 4_000, requestMs: 5_000 };
+
+async function doctor(change: (s: DemoSiteSettings) => void = () => undefined, withSignIn = true): Promise<DoctorReport> {
+  Object.assign(settings, defaultSettings());
+  change(settings);
+  try {
+    return await runDoctor(t.device, { signIn: withSignIn ? signIn : null, limits: LIMITS });
+  } finally {
+    Object.assign(settings, defaultSettings());
+  }
+}
+
+function outcomes(report: DoctorReport): Record<string, string> {
+  return Object.fromEntries(report.results.map((r) => [r.id, `${r.outcome}: ${r.evidence}`]));
+}
+
+describe('doctor on the demo site', () => {
+  it('passes every point, with the values it saw', async () => {
+    const report = await doctor();
+    expect(report.results.filter((r) => r.outcome !== 'pass').map((r) => `${r.id} ${r.evidence}`)).toEqual([]);
+    expect(report.ok).toBe(true);
+    const seen = outcomes(report);
+    expect(seen['home']).toMatch(/content ready .* after start, at https:\/\/zuvia\.test\/brimlet\/#home/);
+    expect(seen['manifest']).toMatch(/version_code 44; other phones → ZUVIA-44\.apk/);
+    expect(seen['apk']).toMatch(/\d+ bytes, byte ranges, ETag .*; com\.zuvia\.app version code 44/);
+    expect(seen['bootstrap']).toMatch(/3 buttons \(GPay, Navi, PhonePe\)/);
+    expect(seen['token']).toMatch(/for user 1001: 200/);
+    expect(seen['invitations']).toMatch(/2 rooms \(ABC12, XYZ99\)/);
+    expect(report.summary).toMatch(/^11 passed, 0 failed, 0 not offered/);
+    const printed = formatReport(report).split('\n');
+    expect(printed[0]).toBe('ZUVIA doctor: site zuvia.test, API api.zuvia.test');
+    expect(printed.slice(1, 12).every((line) => line.startsWith('✓ '))).toBe(true);
+  });
+
+  it('offers the sign-in points only with a test sign-in', async () => {
+    const report = await doctor(undefined, false);
+    const skipped = report.results.filter((r) => r.outcome === 'none').map((r) => r.id);
+    expect(skipped).toEqual(['signIn', 'ludo', 'token', 'invitations']);
+    expect(report.ok).toBe(true);
+    expect(report.summary).toMatch(/^7 passed, 0 failed, 4 not offered/);
+  });
+
+  it('sees the APK chosen per processor by the app, one line each', async () => {
+    const report = await doctor((s) => {
+      s.appUpdate.manifest = {
+        version_code: 44,
+        apk_url: 'https://zuvia.test/brimlet/downloads/ZUVIA-44.apk',
+        apk_urls: {
+          'arm64-v8a': 'https://zuvia.test/brimlet/downloads/ZUVIA-44.apk',
+          'armeabi-v7a': 'http://zuvia.test/brimlet/downloads/ZUVIA-44.apk',
+          arm64: 'x',
+        },
+      };
+    });
+    const apks = report.results.filter((r) => r.id === 'apk').map((r) => `${r.title}: ${r.outcome}`);
+    // "arm64" is no processor the app looks up: those phones take apk_url, like any other.
+    expect(apks).toEqual(['APK for arm64-v8a, arm64, other phones: pass', 'APK for armeabi-v7a: fail']);
+    expect(report.results.find((r) => r.title === 'APK for armeabi-v7a')?.evidence).toMatch(/is not HTTPS/);
+  });
+});
+
+// Each switch breaks one point of the contract (and what cannot be checked after it).
+const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>][] = [
+  ['home page without market cards', (s) => (s.homeNeverRendersMarkets = true), { home: /shows \.app-header but no market card or alert/ }],
+  ['pages with too little text', (s) => (s.shortPages = true), { home: /#root has \d+ characters of text; the cover waits for 30/ }],
+  [
+    'preflight leaves out the identity header',
+    (s) => (s.apiAllowHeaders = 'authorization, x-app-domain'),
+    {
+      preflight: /Access-Control-Allow-Headers "authorization, x-app-domain" leaves out x-native-device-id/,
+      identity: /with X-Native-Device-Id failed .*Failed to fetch/,
+    },
+  ],
+  ['no manifest', (s) => (s.appUpdate.manifest = undefined), { manifest: /app-version\.json answered 404/ }],
+  [
+    'manifest without a version code',
+    (s) => (s.appUpdate.manifest = { version_code: '45', apk_url: 'https://zuvia.test/brimlet/downloads/ZUVIA-45.apk' }),
+    { manifest: /no numeric "version_code"/ },
+  ],
+  ['manifest without an APK URL', (s) => (s.appUpdate.manifest = { version_code: 45 }), { manifest: /no APK URL/ }],
+  ['APK refuses HEAD', (s) => (s.appUpdate.headStatus = 405), { apk: /HEAD .*ZUVIA-44\.apk answered 405/ }],
+  ['APK without a declared length', (s) => (s.appUpdate.headDeclaresLength = false), { apk: /declares no Content-Length/ }],
+  ['APK without byte ranges', (s) => (s.appUpdate.acceptRanges = null), { apk: /no "Accept-Ranges: bytes" \(none\)/ }],
+  ['APK ranges announced but not served', (s) => (s.appUpdate.ranges = false), { apk: /"Range: bytes=0-1" answered 200, not 206/ }],
+  ['APK URL serves a web page', (s) => (s.appUpdate.htmlPage = true), { apk: /text\/html.*a web page, not an APK/ }],
+  [
+    'APK of another build',
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(45), apk_url: 'https://zuvia.test/brimlet/downloads/ZUVIA-44.apk' }),
+    { apk: /carries version code 44; the manifest offers 45/ },
+  ],
+  [
+    'APK of another app',
+    (s) => (s.appUpdate.manifest = { version_code: 44, apk_url: 'https://zuvia.test/brimlet/downloads/partner-games-44.apk' }),
+    { apk: /is package com\.partner\.games; the app is com\.zuvia\.app/ },
+  ],
+  ['bootstrap fails', (s) => (s.bootstrap.status = 500), { bootstrap: /answered 500 .*built-in buttons/ }],
+  [
+    'bootstrap without buttons',
+    (s) => (s.bootstrap.rawBody = '{"ok":true,"data":{}}'),
+    { bootstrap: /no "data\.payment_buttons\.items" list: \{"ok":true,"data":\{\}\}/ },
+  ],
+  [
+    'a button icon that does not load',
+    (s) => (s.bootstrap.paymentButtons = BOOTSTRAP_PRESETS.intentGpay),
+    { icons: /"Navi ₹ भुगतान": https:\/\/api\.zuvia\.test\/v1\/icons\/missing\.png is application\/json.*not an image; the fallback icon shows/ },
+  ],
+  ['site forgets the sign-in', (s) => (s.dropsSignInOnLoad = 'all'), { signIn: /the site removed "zuvia_brimlet_user" from localStorage on reload/ }],
+  ['site keeps no sign-in token', (s) => (s.dropsSignInOnLoad = 'token'), { ludo: /"zuvia_brimlet_token" is not in the page's localStorage/ }],
+  ['token registration refused', (s) => (s.fcmTokenStatus = 500), { token: /answered 500: \{"status":"error"\}/ }],
+  ['invitations unavailable', (s) => (s.ludoInvitationsStatus = 503), { invitations: /answered 503/ }],
+  ['invitation with a bad table code', (s) => (s.ludoRooms = [{ match_code: 'AB' }]), { invitations: /match_code "AB" is not 3 to 24 letters or digits/ }],
+];
+
+describe('doctor on a broken demo site', () => {
+  it.each(BROKEN)('%s', async (_name, change, failures) => {
+    const report = await doctor(change);
+    const failed = Object.fromEntries(report.results.filter((r) => r.outcome === 'fail').map((r) => [r.id, r.evidence]));
+    expect(Object.keys(failed).sort()).toEqual(Object.keys(failures).sort());
+    for (const [id, evidence] of Object.entries(failures)) expect(failed[id], id).toMatch(evidence);
+    // Points that could not be checked after a failure are "—", never passed on a guess.
+    const required = report.results.some((r) => r.outcome === 'fail' && r.required);
+    expect(report.ok).toBe(!required);
+  });
+});

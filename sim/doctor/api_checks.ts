@@ -58,7 +58,7 @@ export async function checkBootstrap(ctx: DoctorContext): Promise<Seen> {
   const exchange = ctx.traffic.last(url);
   const heard = exchange?.status ? `${exchange.status} in ${seconds(exchange.ms ?? 0)}` : (exchange?.error ?? 'no answer');
   const builtIn = 'the payment bar keeps its built-in buttons';
-  if (errors.length > 0) return fail(`GET ${url} (${heard}): ${errors[0]}; ${builtIn}`);
+  if (errors.length > 0) return fail(`GET ${url}${exchange?.status ? ` (${heard})` : ''} failed: ${errors[0]}; ${builtIn}`);
   if (exchange?.status !== 200) return fail(`GET ${url} answered ${heard}; ${builtIn}`);
   if (s._paymentButtons === before) {
     return fail(`GET ${url} (${heard}) has no "data.payment_buttons.items" list: ${(exchange.text ?? '').slice(0, 120)}; ${builtIn}`);

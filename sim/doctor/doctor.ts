@@ -109,7 +109,7 @@ async function guarded(run: () => Promise<Pick<CheckResult, 'outcome' | 'evidenc
   try {
     return await run();
   } catch (error) {
-    return { outcome: 'fail', evidence: `the check itself failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` };
+    return { outcome: 'fail', evidence: `could not check: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` };
   }
 }
 

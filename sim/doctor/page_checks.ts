@@ -8,6 +8,9 @@ import { fail, pass, seconds, type CheckResult } from './result';
 
 type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;
 
+/** A failed start load with no retry due for this long has been given up by the app. */
+const GIVEN_UP_AFTER_MS = 1500;
+
 interface PageProbe {
   readonly root: boolean;
   readonly textLength: number;
@@ -48,7 +51,17 @@ function whyWaiting(page: PageProbe, isHome: boolean): string {
 export async function checkHome(ctx: DoctorContext): Promise<Seen> {
   const { device, limits } = ctx;
   const startUrl = defaultStartUrl(device.config);
-  const gone = await waitUntil(limits.coverMs, () => device.view?.startupCover === null);
+  // Done when the cover goes, or when the app's own retries of a failed start load have
+  // given up (the failure has stood a moment with no retry due).
+  let failedSince: number | null = null;
+  const settled = await waitUntil(limits.coverMs, () => {
+    if (device.view?.startupCover === null) return 'gone';
+    const state = device.screenState;
+    const givenUp = state !== undefined && state._startupLoadFailed && !(state._startupRetryTimer?.isActive ?? false);
+    failedSince = givenUp ? (failedSince ?? Date.now()) : null;
+    return failedSince !== null && Date.now() - failedSince >= GIVEN_UP_AFTER_MS ? 'failed' : undefined;
+  });
+  const gone = settled === 'gone';
   const ms = Date.now() - ctx.launchedAt;
   const s = screenOf(ctx);
   const url = (await s._webViewController?.getUrl()) ?? '';

@@ -1,0 +1,75 @@
+// The doctor's command: which hosts the app's build can take (and why not), and the command
+// as an operator runs it, with its exit codes.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../../../sim/data_dir';
+import { checkHost, DoctorUsageError, parseDoctorOptions } from '../../../sim/doctor/options';
+
+describe('the hosts the doctor takes', () => {
+  it.each([
+    ['games.example.com', { host: 'games.example.com' }],
+    ['https://Games.Example.com/', { host: 'games.example.com' }],
+    ['http://games.example.com', /not HTTPS: the app loads its site, its API and the APKs over HTTPS only/],
+    ['ftp://games.example.com', /not HTTPS/],
+    ['staging.example.com:8443', /names a port: .* always reaches it as https:\/\/staging\.example\.com\/ on port 443/],
+    ['https://staging.example.com:8443/', /names a port/],
+    ['games.example.com/brimlet/', /must be a bare host name/],
+    ['user@games.example.com', /must be a bare host name/],
+  ] as const)('%s', (text, expected) => {
+    const checked = checkHost('--site-host', text);
+    if (expected instanceof RegExp) expect('reason' in checked ? checked.reason : checked.host).toMatch(expected);
+    else expect(checked).toEqual(expected);
+  });
+
+  it('wants both hosts, and the user with the token', () => {
+    expect(() => parseDoctorOptions(['--site-host', 'a.example.com'])).toThrow(/--api-host is required/);
+    expect(() => parseDoctorOptions(['--site-host', 'a.example.com', '--api-host', 'api.example.com', '--user', '7'])).toThrow(
+      /--user and --token go together/,
+    );
+    expect(() => parseDoctorOptions(['--site-host', 'a.example.com', '--api-host', 'api.example.com', '--colour'])).toThrow(DoctorUsageError);
+    expect(parseDoctorOptions(['--site-host=a.example.com', '--api-host', 'api.example.com', '--user', '7', '--token=t', '--json'])).toEqual({
+      siteHost: 'a.example.com',
+      apiHost: 'api.example.com',
+      signIn: { userId: '7', token: 't' },
+      json: true,
+    });
+  });
+});
+
+function doctor(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'sim/doctor/main.ts'), ...args], { cwd: REPO_ROOT });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm run doctor', () => {
+  it('refuses a plain-HTTP site with the reason and exit 2, before starting anything', async () => {
+    const run = await doctor('--site-host', 'http://games.example.com', '--api-host', 'api.example.com');
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/^zuvia-doctor: --site-host "http:\/\/games\.example\.com" is not HTTPS/);
+    expect(run.stdout).toBe('');
+  });
+
+  it('reports the demo site as JSON with exit 0, the progress on stderr', async () => {
+    const run = await doctor('--site-host', 'zuvia.test', '--api-host', 'api.zuvia.test', '--json');
+    expect(run.code, run.stderr).toBe(0);
+    const report = JSON.parse(run.stdout) as { ok: boolean; results: { outcome: string }[]; summary: string };
+    expect(report.ok).toBe(true);
+    expect(report.results.every((r) => r.outcome === 'pass')).toBe(true);
+    expect(run.stderr).toContain('[11/11] Invitations API');
+  }, 60_000);
+
+  it('exits 1 when the site cannot be reached, saying why', async () => {
+    const run = await doctor('--site-host', 'games.invalid', '--api-host', 'api.games.invalid');
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/^✕ Home page loads, cover goes +cover still up after .*failed to load \(net::ERR_NAME_NOT_RESOLVED\)/m);
+    expect(run.stdout.trim().split('\n').at(-1)).toMatch(/^0 passed, \d+ failed \(\d+ required\), \d+ not offered: the site does not meet/);
+  }, 60_000);
+});

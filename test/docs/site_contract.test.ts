@@ -169,6 +169,12 @@ describe('the site contract guide', () => {
     expect(TenantConfig.registerUrl(findReferralCode(example![1]!)!, defaultConfig)).toBe(example![2]);
   });
 
+  it('is where the README sends an operator, from its first screen', () => {
+    const firstScreen = readFileSync(join(REPO_ROOT, 'README.md'), 'utf8').split('\n').slice(0, 30).join('\n');
+    expect(firstScreen).toContain('docs/site-contract.md');
+    expect(firstScreen).toContain('npm run doctor');
+  });
+
   it('names only paths that exist', () => {
     const paths = [...guide.matchAll(/`((?:app|sim|docs|demo-site|assets|images)\/[A-Za-z0-9_./-]*)`/g)].map((match) => match[1]!);
     expect(paths.length).toBeGreaterThan(8);

@@ -10,6 +10,8 @@ export const CONTENT_READY = {
   minTextLength: 30,
   homeHeaderSelector: '.app-header',
   homeContentSelector: '.market-card h3, .market-card h2, [role="alert"]',
+  /** The home route's hashes, as `location.hash` gives them. */
+  homeHashes: ['', '#home'] as readonly string[],
   /** After this long the home page counts as ready without a card. */
   homeWaitLimitMs: 10_000,
 } as const;

@@ -41,7 +41,7 @@ export default function main(arg: ContentReadyScriptArgs): void {
     if ((root.textContent ?? '').trim().length < CONTENT_TEXT_THRESHOLD) return;
     const ready = bridge();
     if (ready === undefined) return;
-    const isHome = location.hash === '' || location.hash === '#home';
+    const isHome = CONTENT_READY.homeHashes.includes(location.hash);
     // The home page's header renders before its market list: wait for a card or an alert.
     if (isHome && !expired && document.querySelector(HEADER_SELECTOR) != null && document.querySelector(HOME_CONTENT_SELECTOR) == null) {
       return;

@@ -16,6 +16,7 @@ interface PageProbe {
   readonly textLength: number;
   readonly header: boolean;
   readonly content: boolean;
+  readonly isHome: boolean;
 }
 
 /** What the content-ready test sees in the page now. */
@@ -28,6 +29,7 @@ async function probe(ctx: DoctorContext): Promise<PageProbe> {
       textLength: ((root && root.textContent) || '').trim().length,
       header: document.querySelector(rules.homeHeaderSelector) !== null,
       content: document.querySelector(rules.homeContentSelector) !== null,
+      isHome: rules.homeHashes.includes(location.hash),
     };
   })(${JSON.stringify(CONTENT_READY)})`) as Promise<PageProbe>;
 }
@@ -37,12 +39,12 @@ function networkEntries(ctx: DoctorContext): Extract<LogEntry, { kind: 'network'
 }
 
 /** Why the cover is up, from the page's state against the content-ready test. */
-function whyWaiting(page: PageProbe, isHome: boolean): string {
+function whyWaiting(page: PageProbe): string {
   if (!page.root) return `the page has no #${CONTENT_READY.rootId} element: the cover waits for content in it`;
   if (page.textLength < CONTENT_READY.minTextLength) {
     return `#${CONTENT_READY.rootId} has ${page.textLength} characters of text; the cover waits for ${CONTENT_READY.minTextLength}`;
   }
-  if (isHome && page.header && !page.content) {
+  if (page.isHome && page.header && !page.content) {
     return `the home page shows ${CONTENT_READY.homeHeaderSelector} but no market card or alert (${CONTENT_READY.homeContentSelector}); the cover waits up to ${seconds(CONTENT_READY.homeWaitLimitMs)} for one`;
   }
   return 'the page has content but never reported it ready (no "brimletContentReady" call reached the app)';
@@ -65,7 +67,6 @@ export async function checkHome(ctx: DoctorContext): Promise<Seen> {
   const ms = Date.now() - ctx.launchedAt;
   const s = screenOf(ctx);
   const url = (await s._webViewController?.getUrl()) ?? '';
-  const isHome = /#home$|#$|\/brimlet\/$/.test(url);
   if (!gone) {
     if (s._isOffline) return fail(`cover still up after ${seconds(ms)}: the app shows its offline card`);
     if (s._startupLoadFailed) {
@@ -75,12 +76,12 @@ export async function checkHome(ctx: DoctorContext): Promise<Seen> {
       const why = document ? (document.failure ?? `status ${document.status}`) : 'no answer';
       return fail(`cover still up after ${seconds(ms)}: the start page ${startUrl} failed to load (${why}) and the automatic retries gave up`);
     }
-    return fail(`cover still up after ${seconds(ms)} at ${url || startUrl}: ${whyWaiting(await probe(ctx), isHome)}`);
+    return fail(`cover still up after ${seconds(ms)} at ${url || startUrl}: ${whyWaiting(await probe(ctx))}`);
   }
   if (!url.startsWith(`${ctx.siteOrigin}/`)) return fail(`the start page ${startUrl} ended at ${url}, outside the site`);
   // The home page's own limit lets the cover go without a market card; the operator should know.
   const page = await probe(ctx);
-  if (isHome && page.header && !page.content) return fail(`the cover went only after ${seconds(ms)}: ${whyWaiting(page, true)}`);
+  if (page.isHome && page.header && !page.content) return fail(`the cover went only after ${seconds(ms)}: ${whyWaiting(page)}`);
   ctx.homeShown = true;
   return pass(`content ready ${seconds(ms)} after start, at ${url}`);
 }

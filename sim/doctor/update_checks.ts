@@ -68,59 +68,76 @@ export async function checkManifest(ctx: DoctorContext): Promise<Seen> {
   return pass(`${heard}: version_code ${versionCode}; ${list}${gap}`);
 }
 
-async function checkOneApk(ctx: DoctorContext, url: string, versionCode: number): Promise<Seen> {
+type ApkSeen = { served: Seen; ranges: Seen & { required: boolean } };
+
+const NOT_CHECKED: ApkSeen['ranges'] = { outcome: 'none', evidence: 'not checked: the APK is not served', required: false };
+
+/** The APK as the app downloads it (required), and its byte ranges (the app can do without). */
+async function checkOneApk(ctx: DoctorContext, url: string, versionCode: number): Promise<ApkSeen> {
+  const failed = (evidence: string): ApkSeen => ({ served: fail(evidence), ranges: NOT_CHECKED });
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return fail(`${JSON.stringify(url)} is not a URL`);
+    return failed(`${JSON.stringify(url)} is not a URL`);
   }
-  if (parsed.protocol !== 'https:') return fail(`${url} is not HTTPS: the app downloads its updates over HTTPS only`);
+  if (parsed.protocol !== 'https:') return failed(`${url} is not HTTPS: the app downloads its updates over HTTPS only`);
   const head = await send(ctx, 'HEAD', url);
-  if (head.status !== 200) return fail(`HEAD ${url} answered ${head.status}; the download first asks HEAD for the size and ranges`);
+  if (head.status !== 200) return failed(`HEAD ${url} answered ${head.status}; the download first asks HEAD for the size and ranges`);
   const type = head.headers['content-type'] ?? '';
-  if (type.startsWith('text/html')) return fail(`HEAD ${url} answered ${type}: a web page, not an APK`);
+  if (type.startsWith('text/html')) return failed(`HEAD ${url} answered ${type}: a web page, not an APK`);
   const length = Number(head.headers['content-length'] ?? NaN);
-  if (!Number.isSafeInteger(length) || length <= 0) return fail(`HEAD ${url} declares no Content-Length`);
-  if (!/^\s*bytes\s*$/i.test(head.headers['accept-ranges'] ?? '')) {
-    return fail(`HEAD ${url} has no "Accept-Ranges: bytes" (${head.headers['accept-ranges'] ?? 'none'}): no parallel or resumed download`);
-  }
-  const ranged = await send(ctx, 'GET', url, { Range: 'bytes=0-1' });
-  const range = ranged.headers['content-range'] ?? '';
-  if (ranged.status !== 206 || range !== `bytes 0-1/${length}`) {
-    return fail(`GET ${url} with "Range: bytes=0-1" answered ${ranged.status}${range ? ` (${range})` : ''}, not 206 with bytes 0-1/${length}`);
-  }
+  if (!Number.isSafeInteger(length) || length <= 0) return failed(`HEAD ${url} declares no Content-Length`);
   const whole = await send(ctx, 'GET', url);
-  if (whole.status !== 200) return fail(`GET ${url} answered ${whole.status}`);
-  if (whole.body.length !== length) return fail(`GET ${url} sent ${whole.body.length} bytes; HEAD declared ${length}`);
+  if (whole.status !== 200) return failed(`GET ${url} answered ${whole.status}`);
+  if (whole.body.length !== length) return failed(`GET ${url} sent ${whole.body.length} bytes; HEAD declared ${length}`);
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-doctor-'));
   try {
     const file = join(folder, 'download.apk');
     await writeFile(file, whole.body);
     const apk = await readApkManifest(file);
-    if (!apk || apk.packageName === null) return fail(`${url} (${length} bytes) is not an APK: no readable AndroidManifest.xml`);
-    if (apk.packageName !== APP_PACKAGE) return fail(`${url} is package ${apk.packageName}; the app is ${APP_PACKAGE}`);
-    if (apk.versionCode !== versionCode) return fail(`${url} carries version code ${apk.versionCode}; the manifest offers ${versionCode}`);
+    if (!apk || apk.packageName === null) return failed(`${url} (${length} bytes) is not an APK: no readable AndroidManifest.xml`);
+    if (apk.packageName !== APP_PACKAGE) return failed(`${url} is package ${apk.packageName}; the app is ${APP_PACKAGE}`);
+    if (apk.versionCode !== versionCode) return failed(`${url} carries version code ${apk.versionCode}; the manifest offers ${versionCode}`);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-  const etag = head.headers['etag'] ? `, ETag ${head.headers['etag']}` : ', no ETag (a resumed download starts over)';
-  return pass(`HEAD ${head.status} in ${seconds(head.ms)}: ${length} bytes, byte ranges${etag}; ${APP_PACKAGE} version code ${versionCode}`);
+  const served = pass(`HEAD ${head.status} in ${seconds(head.ms)}, ${length} bytes; ${APP_PACKAGE} version code ${versionCode}`);
+  return { served, ranges: await checkRanges(ctx, url, head.headers, length) };
+}
+
+async function checkRanges(ctx: DoctorContext, url: string, headers: Readonly<Record<string, string>>, length: number): Promise<ApkSeen['ranges']> {
+  const optional = (seen: Seen) => ({ ...seen, required: false });
+  const accept = headers['accept-ranges'];
+  if (!/^\s*bytes\s*$/i.test(accept ?? '')) {
+    return optional(fail(`HEAD has no "Accept-Ranges: bytes" (${accept ?? 'none'}): the app downloads it in one piece, without parallel parts`));
+  }
+  const etag = headers['etag'];
+  const ranged = await send(ctx, 'GET', url, { Range: 'bytes=0-1', ...(etag ? { 'If-Range': etag } : {}) });
+  const range = ranged.headers['content-range'] ?? '';
+  if (ranged.status === 200) return optional(fail(`ranges announced, but "Range: bytes=0-1" answers the whole file (200): the app falls back to one piece`));
+  // Above 4 MiB the app relies on ranges once announced: anything but an exact part fails the update.
+  const broken = (evidence: string) => ({ ...fail(`${evidence}: an update above 4 MiB fails ("Fast download is unavailable")`), required: true });
+  if (ranged.status !== 206 || range !== `bytes 0-1/${length}`)
+    return broken(`"Range: bytes=0-1" answered ${ranged.status}${range ? ` (${range})` : ''}, not 206 with bytes 0-1/${length}`);
+  if (ranged.body.length !== 2) return broken(`"Range: bytes=0-1" answered 206 with ${ranged.body.length} of its 2 bytes`);
+  return optional(pass(`206 for "Range: bytes=0-1"${etag ? ` with If-Range ${etag}` : ', no ETag (a replaced file cannot be told apart)'}`));
 }
 
 export async function checkApks(ctx: DoctorContext): Promise<CheckResult[]> {
   const manifest = ctx.manifest;
-  if (!manifest) return [{ id: 'apk', title: 'APK download', required: true, outcome: 'none', evidence: 'not checked: no manifest the app reads' }];
+  if (!manifest) return [{ id: 'apk', title: 'APK served', required: true, outcome: 'none', evidence: 'not checked: no manifest the app reads' }];
   const results: CheckResult[] = [];
   for (const [url, phones] of manifest.apks) {
-    let seen: Seen;
+    let seen: ApkSeen;
     try {
       seen = await checkOneApk(ctx, url, manifest.versionCode);
     } catch (error) {
-      seen = fail(`${url}: ${errorLine(error)}`);
+      seen = { served: fail(`${url}: ${errorLine(error)}`), ranges: NOT_CHECKED };
     }
-    const title = manifest.apks.size === 1 && phones.length === 1 && phones[0] === 'other phones' ? 'APK download' : `APK for ${phones.join(', ')}`;
-    results.push({ id: 'apk', title, required: true, ...seen });
+    const name = manifest.apks.size === 1 && phones.length === 1 && phones[0] === 'other phones' ? 'APK' : `APK for ${phones.join(', ')}`;
+    results.push({ id: 'apk', title: `${name} served`, required: true, ...seen.served });
+    results.push({ id: 'apkRanges', title: `${name} byte ranges`, ...seen.ranges });
   }
   return results;
 }

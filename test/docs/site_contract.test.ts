@@ -2,8 +2,6 @@
 // every HTTP exchange it shows is replayed against the demo site and must answer as shown,
 // and its tables name what the app really reads.
 import { existsSync, readFileSync } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
-import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LUDO_INVITATION, ludoNotificationFor } from '../../app/firebase_service';
@@ -14,6 +12,7 @@ import { findReferralCode, TenantConfig } from '../../app/tenant_config';
 import { offeredVersionCode } from '../../app/weview-screen/update_check';
 import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { REPO_ROOT } from '../../sim/data_dir';
+import { demoRequest, type DemoResponse } from '../demo-site/https_client';
 
 const guide = readFileSync(join(REPO_ROOT, 'docs/site-contract.md'), 'utf8');
 
@@ -46,31 +45,11 @@ function parseMessage(text: string): HttpMessage {
   return { startLine: startLine!, headers, body: rest.join('\n\n') };
 }
 
-function send(site: DemoSite, message: HttpMessage): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+function send(site: DemoSite, message: HttpMessage): Promise<DemoResponse> {
   const [method, path] = message.startLine.split(' ');
   const host = message.headers.find(([name]) => name.toLowerCase() === 'host')![1];
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: site.port,
-        servername: host,
-        ca: site.certificate.cert,
-        method,
-        path,
-        headers: Object.fromEntries(message.headers),
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    req.on('error', reject);
-    req.end(message.body === '' ? undefined : message.body);
-  });
+  const headers = Object.fromEntries(message.headers.filter(([name]) => name.toLowerCase() !== 'host'));
+  return demoRequest(site, host, path!, { method, headers, body: message.body === '' ? undefined : message.body });
 }
 
 let site: DemoSite;

@@ -67,9 +67,10 @@ describe('npm run doctor', () => {
   }, 60_000);
 
   it('exits 1 when the site cannot be reached, saying why', async () => {
-    const run = await doctor('--site-host', 'games.invalid', '--api-host', 'api.games.invalid');
+    // Nothing listens on this machine's port 443: every connection is refused at once.
+    const run = await doctor('--site-host', 'localhost', '--api-host', 'localhost');
     expect(run.code).toBe(1);
-    expect(run.stdout).toMatch(/^✕ Home page loads, cover goes +cover still up after .*failed to load \(net::ERR_NAME_NOT_RESOLVED\)/m);
+    expect(run.stdout).toMatch(/^✕ Home page loads, cover goes +cover still up after .*failed to load \(net::ERR_CONNECTION_REFUSED\)/m);
     expect(run.stdout.trim().split('\n').at(-1)).toMatch(/^0 passed, \d+ failed \(\d+ required\), \d+ not offered: the site does not meet/);
   }, 60_000);
 });

@@ -47,14 +47,15 @@ describe('doctor on the demo site', () => {
     const seen = outcomes(report);
     expect(seen['home']).toMatch(/content ready .* after start, at https:\/\/zuvia\.test\/brimlet\/#home/);
     expect(seen['manifest']).toMatch(/version_code 44; other phones → ZUVIA-44\.apk/);
-    expect(seen['apk']).toMatch(/\d+ bytes, byte ranges, ETag .*; com\.zuvia\.app version code 44/);
+    expect(seen['apk']).toMatch(/\d+ bytes; com\.zuvia\.app version code 44/);
+    expect(seen['apkRanges']).toMatch(/206 for "Range: bytes=0-1" with If-Range "apk-44-/);
     expect(seen['bootstrap']).toMatch(/3 buttons \(GPay, Navi, PhonePe\)/);
     expect(seen['token']).toMatch(/for user 1001: 200/);
     expect(seen['invitations']).toMatch(/2 rooms \(ABC12, XYZ99\)/);
-    expect(report.summary).toMatch(/^11 passed, 0 failed, 0 not offered/);
+    expect(report.summary).toMatch(/^12 passed, 0 failed, 0 not offered/);
     const printed = formatReport(report).split('\n');
     expect(printed[0]).toBe('ZUVIA doctor: site zuvia.test, API api.zuvia.test');
-    expect(printed.slice(1, 12).every((line) => line.startsWith('✓ '))).toBe(true);
+    expect(printed.slice(1, 13).every((line) => line.startsWith('✓ '))).toBe(true);
   });
 
   it('offers the sign-in points only with a test sign-in', async () => {
@@ -62,7 +63,7 @@ describe('doctor on the demo site', () => {
     const skipped = report.results.filter((r) => r.outcome === 'none').map((r) => r.id);
     expect(skipped).toEqual(['signIn', 'ludo', 'token', 'invitations']);
     expect(report.ok).toBe(true);
-    expect(report.summary).toMatch(/^7 passed, 0 failed, 4 not offered/);
+    expect(report.summary).toMatch(/^8 passed, 0 failed, 4 not offered/);
   });
 
   it('sees the APK chosen per processor by the app, one line each', async () => {
@@ -79,15 +80,16 @@ describe('doctor on the demo site', () => {
     });
     const apks = report.results.filter((r) => r.id === 'apk').map((r) => `${r.title}: ${r.outcome}`);
     // "arm64" is no processor the app looks up: those phones take apk_url, like any other.
-    expect(apks).toEqual(['APK for arm64-v8a, arm64, other phones: pass', 'APK for armeabi-v7a: fail']);
-    expect(report.results.find((r) => r.title === 'APK for armeabi-v7a')?.evidence).toMatch(/is not HTTPS/);
+    expect(apks).toEqual(['APK for arm64-v8a, arm64, other phones served: pass', 'APK for armeabi-v7a served: fail']);
+    expect(report.results.find((r) => r.title === 'APK for armeabi-v7a served')?.evidence).toMatch(/is not HTTPS/);
   });
 });
 
-// Each switch breaks one point of the contract (and what cannot be checked after it).
-const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>][] = [
-  ['home page without market cards', (s) => (s.homeNeverRendersMarkets = true), { home: /shows \.app-header but no market card or alert/ }],
-  ['pages with too little text', (s) => (s.shortPages = true), { home: /#root has \d+ characters of text; the cover waits for 30/ }],
+// Each switch breaks one point of the contract (and what cannot be checked after it): the
+// points that fail with their evidence, and whether the site still passes (no required one).
+const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>, boolean][] = [
+  ['home page without market cards', (s) => (s.homeNeverRendersMarkets = true), { home: /shows \.app-header but no market card or alert/ }, false],
+  ['pages with too little text', (s) => (s.shortPages = true), { home: /#root has \d+ characters of text; the cover waits for 30/ }, false],
   [
     'preflight leaves out the identity header',
     (s) => (s.apiAllowHeaders = 'authorization, x-app-domain'),
@@ -95,55 +97,75 @@ const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>][] 
       preflight: /Access-Control-Allow-Headers "authorization, x-app-domain" leaves out x-native-device-id/,
       identity: /with X-Native-Device-Id failed .*Failed to fetch/,
     },
+    false,
   ],
-  ['no manifest', (s) => (s.appUpdate.manifest = undefined), { manifest: /app-version\.json answered 404/ }],
+  ['no manifest', (s) => (s.appUpdate.manifest = undefined), { manifest: /app-version\.json answered 404/ }, false],
   [
     'manifest without a version code',
     (s) => (s.appUpdate.manifest = { version_code: '45', apk_url: 'https://zuvia.test/brimlet/downloads/ZUVIA-45.apk' }),
     { manifest: /no numeric "version_code"/ },
+    false,
   ],
-  ['manifest without an APK URL', (s) => (s.appUpdate.manifest = { version_code: 45 }), { manifest: /no APK URL/ }],
-  ['APK refuses HEAD', (s) => (s.appUpdate.headStatus = 405), { apk: /HEAD .*ZUVIA-44\.apk answered 405/ }],
-  ['APK without a declared length', (s) => (s.appUpdate.headDeclaresLength = false), { apk: /declares no Content-Length/ }],
-  ['APK without byte ranges', (s) => (s.appUpdate.acceptRanges = null), { apk: /no "Accept-Ranges: bytes" \(none\)/ }],
-  ['APK ranges announced but not served', (s) => (s.appUpdate.ranges = false), { apk: /"Range: bytes=0-1" answered 200, not 206/ }],
-  ['APK URL serves a web page', (s) => (s.appUpdate.htmlPage = true), { apk: /text\/html.*a web page, not an APK/ }],
+  ['manifest without an APK URL', (s) => (s.appUpdate.manifest = { version_code: 45 }), { manifest: /no APK URL/ }, false],
+  ['APK refuses HEAD', (s) => (s.appUpdate.headStatus = 405), { apk: /HEAD .*ZUVIA-44\.apk answered 405/ }, false],
+  ['APK without a declared length', (s) => (s.appUpdate.headDeclaresLength = false), { apk: /declares no Content-Length/ }, false],
+  ['APK URL serves a web page', (s) => (s.appUpdate.htmlPage = true), { apk: /text\/html.*a web page, not an APK/ }, false],
   [
     'APK of another build',
     (s) => (s.appUpdate.manifest = { ...manifestOffering(45), apk_url: 'https://zuvia.test/brimlet/downloads/ZUVIA-44.apk' }),
     { apk: /carries version code 44; the manifest offers 45/ },
+    false,
   ],
   [
     'APK of another app',
     (s) => (s.appUpdate.manifest = { version_code: 44, apk_url: 'https://zuvia.test/brimlet/downloads/partner-games-44.apk' }),
     { apk: /is package com\.partner\.games; the app is com\.zuvia\.app/ },
+    false,
   ],
-  ['bootstrap fails', (s) => (s.bootstrap.status = 500), { bootstrap: /answered 500 .*built-in buttons/ }],
+  [
+    'APK without byte ranges',
+    (s) => (s.appUpdate.acceptRanges = null),
+    { apkRanges: /no "Accept-Ranges: bytes" \(none\): the app downloads it in one piece/ },
+    true,
+  ],
+  [
+    'APK ranges announced, whole file served',
+    (s) => (s.appUpdate.ranges = false),
+    { apkRanges: /answers the whole file \(200\): the app falls back to one piece/ },
+    true,
+  ],
+  ['APK ranges cut short', (s) => (s.appUpdate.shortPartBytes = 1), { apkRanges: /206 with 1 of its 2 bytes: an update above 4 MiB fails/ }, false],
+  ['bootstrap fails', (s) => (s.bootstrap.status = 500), { bootstrap: /answered 500 .*built-in buttons/ }, true],
   [
     'bootstrap without buttons',
     (s) => (s.bootstrap.rawBody = '{"ok":true,"data":{}}'),
     { bootstrap: /no "data\.payment_buttons\.items" list: \{"ok":true,"data":\{\}\}/ },
+    true,
   ],
   [
     'a button icon that does not load',
     (s) => (s.bootstrap.paymentButtons = BOOTSTRAP_PRESETS.intentGpay),
     { icons: /"Navi ₹ भुगतान": https:\/\/api\.zuvia\.test\/v1\/icons\/missing\.png is application\/json.*not an image; the fallback icon shows/ },
+    true,
   ],
-  ['site forgets the sign-in', (s) => (s.dropsSignInOnLoad = 'all'), { signIn: /the site removed "zuvia_brimlet_user" from localStorage on reload/ }],
-  ['site keeps no sign-in token', (s) => (s.dropsSignInOnLoad = 'token'), { ludo: /"zuvia_brimlet_token" is not in the page's localStorage/ }],
-  ['token registration refused', (s) => (s.fcmTokenStatus = 500), { token: /answered 500: \{"status":"error"\}/ }],
-  ['invitations unavailable', (s) => (s.ludoInvitationsStatus = 503), { invitations: /answered 503/ }],
-  ['invitation with a bad table code', (s) => (s.ludoRooms = [{ match_code: 'AB' }]), { invitations: /match_code "AB" is not 3 to 24 letters or digits/ }],
+  ['site forgets the sign-in', (s) => (s.dropsSignInOnLoad = 'all'), { signIn: /the site removed "zuvia_brimlet_user" from localStorage on reload/ }, false],
+  ['site keeps no sign-in token', (s) => (s.dropsSignInOnLoad = 'token'), { ludo: /"zuvia_brimlet_token" is not in the page's localStorage/ }, false],
+  ['token registration refused', (s) => (s.fcmTokenStatus = 500), { token: /answered 500: \{"status":"error"\}/ }, false],
+  ['invitations unavailable', (s) => (s.ludoInvitationsStatus = 503), { invitations: /answered 503/ }, false],
+  [
+    'invitation with a bad table code',
+    (s) => (s.ludoRooms = [{ match_code: 'AB' }]),
+    { invitations: /match_code "AB" is not 3 to 24 letters or digits/ },
+    false,
+  ],
 ];
 
 describe('doctor on a broken demo site', () => {
-  it.each(BROKEN)('%s', async (_name, change, failures) => {
+  it.each(BROKEN)('%s', async (_name, change, failures, passes) => {
     const report = await doctor(change);
     const failed = Object.fromEntries(report.results.filter((r) => r.outcome === 'fail').map((r) => [r.id, r.evidence]));
     expect(Object.keys(failed).sort()).toEqual(Object.keys(failures).sort());
     for (const [id, evidence] of Object.entries(failures)) expect(failed[id], id).toMatch(evidence);
-    // Points that could not be checked after a failure are "—", never passed on a guess.
-    const required = report.results.some((r) => r.outcome === 'fail' && r.required);
-    expect(report.ok).toBe(!required);
+    expect(report.ok).toBe(passes);
   });
 });

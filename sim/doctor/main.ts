@@ -1,7 +1,8 @@
 // `npm run doctor`: the app in the simulated phone (headless) against an operator's site,
 // and the report of every point of the site contract. Exit 1 when a required point fails.
 import { API_HOST, SITE_HOST } from '../../demo-site/hosts';
-import { DoctorUsageError, doctorHelp, parseDoctorOptions, type DoctorOptions } from './options';
+import { UsageError } from '../options';
+import { doctorHelp, parseDoctorOptions, type DoctorOptions } from './options';
 import { formatReport, progressWriter, reportJson } from './report';
 
 /** The demo site's test user, signed in by the doctor when none is given. */
@@ -47,7 +48,7 @@ function main(): void {
   try {
     options = parseDoctorOptions(argv);
   } catch (error) {
-    if (!(error instanceof DoctorUsageError)) throw error;
+    if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`zuvia-doctor: ${error.message}\n`);
     process.exit(2);
   }

@@ -1,6 +1,7 @@
 // The doctor's command-line flags. The host rule is the app's own: a bare host name, which
 // the app always reaches as https://HOST on the default port.
 import { isValidHostName } from '../../app/config';
+import { UsageError } from '../options';
 
 export interface DoctorOptions {
   readonly siteHost: string;
@@ -8,13 +9,6 @@ export interface DoctorOptions {
   /** A test sign-in on the site: the user's id and the site's sign-in token for that user. */
   readonly signIn: { readonly userId: string; readonly token: string } | null;
   readonly json: boolean;
-}
-
-export class DoctorUsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DoctorUsageError';
-  }
 }
 
 export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--json]';
@@ -35,7 +29,7 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
 The demo site answers for --site-host zuvia.test --api-host api.zuvia.test.
 `;
 
-/** Why `text` cannot be a host of the app's build, or null when it can; `host` is the name to use. */
+/** The host name `text` gives for the app's build, or the reason it cannot be one. */
 export function checkHost(flag: string, text: string): { host: string } | { reason: string } {
   const trimmed = text.trim().toLowerCase();
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//.exec(trimmed)?.[1];
@@ -65,32 +59,32 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
     const eq = raw.indexOf('=');
     const flag = raw.startsWith('--') && eq > 0 ? raw.slice(0, eq) : raw;
     if (flag === '--json') {
-      if (eq > 0) throw new DoctorUsageError('--json takes no value');
+      if (eq > 0) throw new UsageError('--json takes no value');
       json = true;
       continue;
     }
-    if (!['--site-host', '--api-host', '--user', '--token'].includes(flag)) throw new DoctorUsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
+    if (!['--site-host', '--api-host', '--user', '--token'].includes(flag)) throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
     let value: string | undefined = eq > 0 && raw.startsWith('--') ? raw.slice(eq + 1) : undefined;
     if (value === undefined) {
       value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) throw new DoctorUsageError(`${flag} needs a value`);
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
       i += 1;
     }
     values.set(flag, value);
   }
   const host = (flag: string): string => {
     const text = values.get(flag);
-    if (text === undefined) throw new DoctorUsageError(`${flag} is required; ${doctorUsage}`);
+    if (text === undefined) throw new UsageError(`${flag} is required; ${doctorUsage}`);
     const checked = checkHost(flag, text);
-    if ('reason' in checked) throw new DoctorUsageError(checked.reason);
+    if ('reason' in checked) throw new UsageError(checked.reason);
     return checked.host;
   };
   const siteHost = host('--site-host');
   const apiHost = host('--api-host');
   const userId = values.get('--user');
   const token = values.get('--token');
-  if ((userId === undefined) !== (token === undefined)) throw new DoctorUsageError('--user and --token go together');
-  if (userId !== undefined && userId.trim() === '') throw new DoctorUsageError('--user must not be empty');
-  if (token !== undefined && token.trim() === '') throw new DoctorUsageError('--token must not be empty');
+  if ((userId === undefined) !== (token === undefined)) throw new UsageError('--user and --token go together');
+  if (userId !== undefined && userId.trim() === '') throw new UsageError('--user must not be empty');
+  if (token !== undefined && token.trim() === '') throw new UsageError('--token must not be empty');
   return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, json };
 }

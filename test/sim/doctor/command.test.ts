@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../../sim/data_dir';
-import { checkHost, DoctorUsageError, parseDoctorOptions } from '../../../sim/doctor/options';
+import { UsageError } from '../../../sim/options';
+import { checkHost, parseDoctorOptions } from '../../../sim/doctor/options';
 
 describe('the hosts the doctor takes', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('the hosts the doctor takes', () => {
     expect(() => parseDoctorOptions(['--site-host', 'a.example.com', '--api-host', 'api.example.com', '--user', '7'])).toThrow(
       /--user and --token go together/,
     );
-    expect(() => parseDoctorOptions(['--site-host', 'a.example.com', '--api-host', 'api.example.com', '--colour'])).toThrow(DoctorUsageError);
+    expect(() => parseDoctorOptions(['--site-host', 'a.example.com', '--api-host', 'api.example.com', '--colour'])).toThrow(UsageError);
     expect(parseDoctorOptions(['--site-host=a.example.com', '--api-host', 'api.example.com', '--user', '7', '--token=t', '--json'])).toEqual({
       siteHost: 'a.example.com',
       apiHost: 'api.example.com',

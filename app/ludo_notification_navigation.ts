@@ -8,6 +8,7 @@ import type { AppConfig } from './config';
 import { boundHostOrUndefined } from './platform/binding';
 import { withTimeout, type Timer } from './platform/clock';
 import type { Platform } from './platform/platform';
+import type { DialogSpec } from './platform/ui';
 import type { WebViewController } from './platform/webview';
 import { pageScriptCall } from './page_script';
 import { source as lookupSource } from './page-scripts/generated/ludo_invitation_lookup';
@@ -41,6 +42,8 @@ export interface LudoNavigationContext {
   /** The lock screen or its prompt is up: nothing may be answered above it. */
   _isLockUp(): boolean;
   _whenUnlocked(): Promise<void>;
+  /** One of the app's questions: closed when the lock rises, asked again after unlock. */
+  _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
 }
 
 /** The entry amount of a lookup answer, or null when it is missing, not a number, infinite or negative. */
@@ -186,7 +189,7 @@ export class LudoNotificationNavigation {
     }
     const entry = entryAmount(answer['entry']);
     if (entry === null) return;
-    const choice = await ui.showDialog({
+    const choice = await context._askQuestion({
       title: JOIN_TITLE,
       content: { kind: 'text', text: joinDialogText(code, entry) },
       actions: [
@@ -195,7 +198,7 @@ export class LudoNotificationNavigation {
       ],
       barrierDismissible: true,
       dismissibleByBack: true,
-    }).result;
+    });
     if (choice !== true || !context.mounted) return;
     if (context._isLockUp()) {
       // The lock came up while the dialog was open: ask again once it is lifted.

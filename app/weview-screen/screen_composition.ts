@@ -112,7 +112,7 @@ function lockScreenView(s: _WebViewAppState): LockScreenView {
     button: { label: LOCK_SCREEN.buttonLabel, icon: 'lock_open', enabled: !s._biometricInProgress },
     onUnlock: () => {
       if (s._biometricInProgress) return;
-      void s.biometric._unlockBiometric();
+      s._runDetached('BIOMETRIC ERROR: ', () => s.biometric._unlockBiometric('button'));
     },
   };
 }

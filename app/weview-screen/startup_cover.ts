@@ -18,6 +18,8 @@ const BRANDING_ASSET = 'assets/brimlet-branding-v1.js';
 
 export class StartupCover {
   private brandingScript: string | undefined = undefined;
+  /** The page reported its content while the lock was still being decided; the load stop drops the cover. */
+  contentReadyDuringLockDecision = false;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -36,6 +38,10 @@ export class StartupCover {
   onContentReady(): boolean {
     const s = this.s;
     if (!s.mounted || s._startupLoadFailed || !s._isLoading) return true;
+    if (s._lockDecisionDue) {
+      this.contentReadyDuringLockDecision = true;
+      return true;
+    }
     s._startupRetryTimer?.cancel();
     s._startupRetryTimer = undefined;
     s._startupRetryCount = 0;

@@ -117,10 +117,8 @@ export class UpdateCheck {
   }
 
   private async prompt(message: string): Promise<PromptChoice | undefined> {
-    // The prompt opens on its own: it waits until the lock screen and its prompt are gone.
-    await this.s._whenUnlocked();
-    if (!this.s.mounted) return undefined;
-    const handle = this.s.platform.ui.showDialog<PromptChoice>({
+    // The prompt opens on its own: never answerable over the lock.
+    return this.s._askQuestion<PromptChoice>({
       title: 'App update available',
       content: { kind: 'text', text: message },
       actions: [
@@ -131,6 +129,5 @@ export class UpdateCheck {
       barrierDismissible: false,
       dismissibleByBack: true,
     });
-    return handle.result;
   }
 }

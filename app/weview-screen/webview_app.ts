@@ -13,6 +13,7 @@ import type { BiometricAuthenticator } from '../platform/biometric';
 import type { Timer } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screen_host';
+import type { DialogSpec } from '../platform/ui';
 import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
@@ -78,6 +79,11 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _apkInstallBusy = false;
   _updateCheckBusy = false;
   _resumeInstallUrl: string | undefined = undefined;
+  /**
+   * A main-frame load has started and its load stop has not yet decided the lock: until then
+   * nothing of the page may be shown and no question may be asked.
+   */
+  _lockDecisionDue = false;
 
   /** True from initState until dispose; every callback that resumes after a wait tests it. */
   mounted = false;
@@ -104,6 +110,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
 
   private lifecycleObserver: Disposable | undefined = undefined;
   private unlockWaiters: (() => void)[] = [];
+  /** The app's own question dialogs that are open now; the lock closes them. */
+  private readonly openQuestions = new Set<{ closedByLock: boolean; readonly close: () => void }>();
   // Keys for the renderer: a WebView or cover that comes back after being gone is a new one.
   private webViewKey = 0;
   private coverKey = 0;
@@ -171,20 +179,54 @@ export class _WebViewAppState implements AppLifecycleObserver {
   }
 
   /**
-   * Resolves once neither the lock screen nor its prompt is up (at once when they are not).
-   * Prompts that open on their own wait on it, so no money action is answered over the lock.
+   * Resolves once neither the lock screen nor its prompt is up and the current load has
+   * decided the lock (at once when so). Prompts that open on their own wait on it, so no money
+   * action is answered over the lock.
    */
   _whenUnlocked(): Promise<void> {
-    if (!this._isLockUp()) return Promise.resolve();
+    if (this.unlockSettled()) return Promise.resolve();
     return new Promise((resolve) => this.unlockWaiters.push(resolve));
   }
 
-  /** Call after changing `_isLocked` or `_biometricInProgress` outside setState. */
+  /** Call after changing `_isLocked`, `_biometricInProgress` or `_lockDecisionDue` outside setState. */
   _lockChanged(): void {
-    if (this._isLockUp() || this.unlockWaiters.length === 0) return;
+    if (this._isLockUp() && this.openQuestions.size > 0) {
+      // A question stays unanswerable above the lock: it goes, and is asked again after unlock.
+      for (const question of [...this.openQuestions]) {
+        question.closedByLock = true;
+        question.close();
+      }
+    }
+    if (!this.unlockSettled() || this.unlockWaiters.length === 0) return;
     const waiters = this.unlockWaiters;
     this.unlockWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * Asks the user one of the app's own questions, never over the lock: it opens once the lock
+   * is settled, closes when the lock rises and is asked again after unlock. Resolves with the
+   * chosen value, or undefined when dismissed or when the screen went away meanwhile.
+   */
+  async _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined> {
+    for (;;) {
+      await this._whenUnlocked();
+      if (!this.mounted) return undefined;
+      const handle = this.platform.ui.showDialog<T>(definition);
+      const question = { closedByLock: false, close: () => handle.close() };
+      this.openQuestions.add(question);
+      let answer: T | undefined;
+      try {
+        answer = await handle.result;
+      } finally {
+        this.openQuestions.delete(question);
+      }
+      if (!question.closedByLock) return answer;
+    }
+  }
+
+  private unlockSettled(): boolean {
+    return !this._isLockUp() && !this._lockDecisionDue;
   }
 
   /** The key of the WebView the screen shows now; null while it shows none or a new one is due. */

@@ -2,6 +2,7 @@
 // Routes come from the push service's taps (`queue`) and from taps on the host's own
 // notifications, which are polled every second. One set of state per process: a route
 // queued by a cold-start tap waits here until the screen's WebView can take it.
+import { runDetached } from './base/detached';
 import { jsonLiteral } from './base/json';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
@@ -75,7 +76,7 @@ export class LudoNotificationNavigation {
   static queue(data: Readonly<Record<string, unknown>>): void {
     const route = LudoNotificationNavigation.safePath(data['path']);
     if (route !== null) LudoNotificationNavigation._pendingPath = route;
-    void LudoNotificationNavigation._poll();
+    LudoNotificationNavigation.pollDetached();
   }
 
   static attach(context: LudoNavigationContext, controller: WebViewController): void {
@@ -85,12 +86,12 @@ export class LudoNotificationNavigation {
     self._siteHost = context.config.siteHost.toLowerCase();
     self._pageLoaded = false;
     self._timer?.cancel();
-    self._timer = context.platform.clock.startPeriodic(POLL_PERIOD_MS, () => void self._poll());
+    self._timer = context.platform.clock.startPeriodic(POLL_PERIOD_MS, () => self.pollDetached());
   }
 
   static async loaded(): Promise<void> {
     LudoNotificationNavigation._pageLoaded = true;
-    void LudoNotificationNavigation._poll();
+    LudoNotificationNavigation.pollDetached();
   }
 
   static detach(): void {
@@ -132,6 +133,15 @@ export class LudoNotificationNavigation {
     } finally {
       self._busy = false;
     }
+  }
+
+  /** A pass nobody awaits; `_poll` never fails, and should it, the log says so. */
+  private static pollDetached(): void {
+    runDetached(LudoNotificationNavigation.log, 'LUDO NAVIGATION ERROR: ', () => LudoNotificationNavigation._poll());
+  }
+
+  private static log(line: string): void {
+    LudoNotificationNavigation.platform()?.log.print(line);
   }
 
   private static platform(): Platform | undefined {
@@ -220,9 +230,10 @@ export class LudoNotificationNavigation {
     if (!context._isLockUp()) return false;
     if (self.waitingForUnlock !== context) {
       self.waitingForUnlock = context;
-      void context._whenUnlocked().then(() => {
+      runDetached(self.log, 'LUDO NAVIGATION ERROR: ', async () => {
+        await context._whenUnlocked();
         if (self.waitingForUnlock === context) self.waitingForUnlock = undefined;
-        void self._poll();
+        self.pollDetached();
       });
     }
     return true;

@@ -1,5 +1,6 @@
 // Process entry and the application shell.
 
+import { runDetached } from './base/detached';
 import { errorText } from './base/errors';
 import { brandColors } from './brand_colors';
 import type { AppConfig } from './config';
@@ -57,7 +58,11 @@ export async function main(): Promise<void> {
   platform.systemUi.setSystemUiOverlayStyle(zuviaOverlayStyle);
   runtime.runApp(new MyApp(platform, config).build());
   // Goes on by itself and handles its own failures.
-  void FirebaseService.init();
+  runDetached(
+    (line) => platform.log.print(line),
+    'FIREBASE INIT ERROR: ',
+    () => FirebaseService.init(),
+  );
 }
 
 /** The app's process ends: the process-wide services keep nothing into the next start. */

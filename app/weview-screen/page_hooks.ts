@@ -34,7 +34,7 @@ export class PageHooks {
     s._webViewController = controller;
     s.ludoJoin.webViewCreated(initialUrl);
     // Runs on by itself; a pending match opens once the page can take it.
-    void s.ludoJoin._consumePendingLudoJoin();
+    s._runDetached('LUDO JOIN ERROR: ', () => s.ludoJoin._consumePendingLudoJoin());
     for (const [name, handler] of this.handlers()) controller.addJavaScriptHandler(name, handler);
   }
 
@@ -167,7 +167,7 @@ export class PageHooks {
         'warmGatewayQr',
         () => {
           // Answers at once; the warm-up runs on and never fails outward.
-          void s.gatewayQr._warmGatewayQr();
+          s._runDetached('GATEWAY QR WARM ERROR: ', () => s.gatewayQr._warmGatewayQr());
           return true;
         },
       ],

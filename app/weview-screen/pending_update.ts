@@ -132,7 +132,7 @@ export class PendingUpdate {
     });
     if ((await choice) === 'install') {
       // The prompt is done once the installer is asked for; a failure here has no one to tell.
-      void this._openDownloadedUpdate(pending.path).catch((error: unknown) => s.log(`APK INSTALL ERROR: ${errorText(error)}`));
+      s._runDetached('APK INSTALL ERROR: ', () => this._openDownloadedUpdate(pending.path));
     }
     return true;
   }

@@ -32,7 +32,7 @@ export class PushRegistration {
       push.onTokenRefresh((token) => {
         s._fcmToken = token;
         s._fcmTokenSent = false;
-        void this._sendFcmTokenToServer();
+        s._runDetached('FCM TOKEN ERROR: ', () => this._sendFcmTokenToServer());
       });
       for (let attempt = 1; attempt <= TOKEN_ATTEMPTS; attempt++) {
         try {

@@ -64,7 +64,7 @@ export class StartupCover {
     s._startupRetryCount += 1;
     const n = s._startupRetryCount;
     s._startupRetryTimer = s.platform.clock.startTimer(n * RELOAD_STEP_MS, () => {
-      void this.retryNow();
+      s._runDetached('STARTUP RETRY ERROR: ', () => this.retryNow());
     });
   }
 

@@ -105,9 +105,9 @@ export class UpdateCheck {
       const choice = await this.prompt(message);
       if (choice === 'background') {
         // The check ends here; the download reports for itself.
-        void s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered);
+        s._runDetached('APP UPDATE CHECK ERROR: ', () => s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered));
       } else if (choice === 'now') {
-        void s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered });
+        s._runDetached('APK INSTALL ERROR: ', () => s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered }));
       }
     } catch (error) {
       s.log(`APP UPDATE CHECK ERROR: ${errorText(error)}`);

@@ -4,7 +4,7 @@
 
 import { runDetached } from '../base/detached';
 import type { Disposable } from '../base/disposable';
-import { errorText, StateError } from '../base/errors';
+import { StateError } from '../base/errors';
 import type { AppConfig } from '../config';
 import { GatewayQrCache } from '../gateway_qr_cache';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
@@ -246,14 +246,12 @@ export class _WebViewAppState implements AppLifecycleObserver {
     channels.channel('fenzo/external_url').setMethodCallHandler((call) => this.payments._handleNativePaymentCallback(call));
     channels.channel('zuvia/ludo_join').setMethodCallHandler((call) => this.ludoJoin._handleLudoJoin(call));
     // Each of these runs up to its first wait; none depends on another's success.
-    void this.startUrl._prepareInitialUrl();
-    void this.payments._loadPaymentButtonSettings();
+    this._runDetached('START URL ERROR: ', () => this.startUrl._prepareInitialUrl());
+    this._runDetached('PAYMENT BUTTON SETTINGS ERROR: ', () => this.payments._loadPaymentButtonSettings());
     this.connectivity._startNoInternetTimer();
     this.connectivity._listenConnectivity();
-    void this.push._initFcmSafely();
-    this.host.addPostFrameCallback(() => {
-      void this.runGuarded('FIRST FRAME ERROR: ', () => this.firstFrame());
-    });
+    this._runDetached('❌ FCM INIT ERROR (IGNORED): ', () => this.push._initFcmSafely());
+    this.host.addPostFrameCallback(() => this._runDetached('FIRST FRAME ERROR: ', () => this.firstFrame()));
   }
 
   private async firstFrame(): Promise<void> {
@@ -268,7 +266,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
     const { clock } = this.platform;
     clock.startTimer(RESUME_UPDATE_DELAY_MS, () => {
       if (!this.mounted) return;
-      void this.runGuarded('RESUME UPDATE ERROR: ', async () => {
+      this._runDetached('RESUME UPDATE ERROR: ', async () => {
         await this.selfUpdate._checkBackgroundUpdateDownload();
         await this.selfUpdate._showPendingDownloadedUpdate();
       });
@@ -278,7 +276,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
       this._resumeInstallUrl = undefined;
       clock.startTimer(RESUME_INSTALL_DELAY_MS, () => {
         if (!this.mounted) return;
-        void this.runGuarded('RESUME INSTALL ERROR: ', () => this.selfUpdate._installApkFromUrl(installUrl));
+        this._runDetached('RESUME INSTALL ERROR: ', () => this.selfUpdate._installApkFromUrl(installUrl));
       });
     }
     if (this._awaitingExternalReturn) {
@@ -314,14 +312,5 @@ export class _WebViewAppState implements AppLifecycleObserver {
       webViewKey: webViewPresent ? this.webViewKey : null,
       coverKey: coverPresent ? this.coverKey : null,
     });
-  }
-
-  /** Runs a sequence whose escaping failure ends it; the failure is logged, never thrown. */
-  private async runGuarded(tag: string, work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      this.log(tag + errorText(error));
-    }
   }
 }

@@ -144,6 +144,22 @@ describe('QR preparation script', () => {
     expect(await readFrames(page)).toHaveLength(frames);
   });
 
+  it('gives no key for more candidates than it may decode, without encoding a single canvas', async () => {
+    const canvases = '<canvas width="100" height="100" style="display:block"></canvas>'.repeat(QR_PREPARATION_ARGS.maxCandidates + 1);
+    const { page } = await open('ekqr', `<div style="display:flex;flex-wrap:wrap">${canvases}</div>`, [prep]);
+    await page.evaluate(() => {
+      const counted = window as unknown as { encoded: number };
+      counted.encoded = 0;
+      const original = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: [string?, unknown?]) {
+        counted.encoded += 1;
+        return original.apply(this, args);
+      };
+    });
+    expect(await readKey(page)).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { encoded: number }).encoded)).toBe(0);
+  });
+
   it('installs once, and only on a checkout URL or a page with the IMB buttons', async () => {
     const plain = await open('brimlet', `<canvas width="100" height="100"></canvas>`, [prep]);
     expect(await readKey(plain.page)).toBeNull();

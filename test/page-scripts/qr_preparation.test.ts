@@ -151,7 +151,7 @@ describe('QR preparation script', () => {
       const counted = window as unknown as { encoded: number };
       counted.encoded = 0;
       const original = HTMLCanvasElement.prototype.toDataURL;
-      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: [string?, unknown?]) {
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: [string?, number?]) {
         counted.encoded += 1;
         return original.apply(this, args);
       };

@@ -2,6 +2,7 @@
 // Routes come from the push service's taps (`queue`) and from taps on the host's own
 // notifications, which are polled every second. One set of state per process: a route
 // queued by a cold-start tap waits here until the screen's WebView can take it.
+import { printRedacted } from './log_redaction';
 import { runDetached } from './base/detached';
 import { jsonLiteral } from './base/json';
 import { uriHost } from './base/uri';
@@ -141,7 +142,8 @@ export class LudoNotificationNavigation {
   }
 
   private static log(line: string): void {
-    LudoNotificationNavigation.platform()?.log.print(line);
+    const log = LudoNotificationNavigation.platform()?.log;
+    if (log) printRedacted(log, line);
   }
 
   private static platform(): Platform | undefined {

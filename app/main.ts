@@ -1,5 +1,6 @@
 // Process entry and the application shell.
 
+import { printRedacted } from './log_redaction';
 import { runDetached } from './base/detached';
 import { errorText } from './base/errors';
 import { brandColors } from './brand_colors';
@@ -49,7 +50,8 @@ export async function main(): Promise<void> {
     try {
       plugin.register();
     } catch (error) {
-      boundHostOrUndefined()?.platform.log.print(`PLUGIN REGISTRATION ERROR: ${plugin.name}: ${errorText(error)}`);
+      const log = boundHostOrUndefined()?.platform.log;
+      if (log) printRedacted(log, `PLUGIN REGISTRATION ERROR: ${plugin.name}: ${errorText(error)}`);
     }
   }
   const { platform, config, runtime } = ensureInitialized();
@@ -59,7 +61,7 @@ export async function main(): Promise<void> {
   runtime.runApp(new MyApp(platform, config).build());
   // Goes on by itself and handles its own failures.
   runDetached(
-    (line) => platform.log.print(line),
+    (line) => printRedacted(platform.log, line),
     'FIREBASE INIT ERROR: ',
     () => FirebaseService.init(),
   );

@@ -7,6 +7,7 @@ import type { Disposable } from '../base/disposable';
 import { StateError } from '../base/errors';
 import type { AppConfig } from '../config';
 import { GatewayQrCache } from '../gateway_qr_cache';
+import { redactSecrets } from '../log_redaction';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/app_lifecycle';
 import type { BiometricAuthenticator } from '../platform/biometric';
@@ -236,7 +237,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
   }
 
   log(line: string): void {
-    this.platform.log.print(line);
+    this.platform.log.print(redactSecrets(line));
   }
 
   initState(): void {

@@ -71,7 +71,7 @@ describe('openMatch', () => {
     const first = screen.view().webView!;
     expect(first.initialRequest.url).toBe('https://zuvia.test/#ludo/play/7');
     expect(first.initialUserScripts.length).toBeGreaterThan(0);
-    expect(first.initialUserScripts).toEqual(expect.arrayContaining(screen.state._startupScripts));
+    expect(first.initialUserScripts).toEqual(expect.arrayContaining([...screen.state._startupScripts]));
     screen.createWebView();
     await settle();
     expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#register?ref=FENZO-REF-0123456789ABCDEF0123456789ABCDEF');

@@ -148,10 +148,19 @@ describe('going back to the screen', () => {
     const first = ui.showDialog({ actions: [], barrierDismissible: false, dismissibleByBack: false });
     void ui.pushPage({ title: 'Guide', content: { kind: 'text', text: '' } });
     ui.showDialog({ actions: [], barrierDismissible: false, dismissibleByBack: false });
+    const progress = ui.showDialog<never>({
+      content: { kind: 'progress', current: () => ({ fraction: 0.5, line: '50%', note: '' }), onDidChange: () => ({ dispose: () => undefined }) },
+      actions: [],
+      barrierDismissible: false,
+      dismissibleByBack: false,
+    });
     ui.popToScreen();
     expect(closed).toEqual([3, 2, 1]);
     await expect(first.result).resolves.toBeUndefined();
-    expect(ui.dialogs.length + ui.pages.length).toBe(0);
+    // The running download's progress stays; the download closes it.
+    expect(ui.dialogs.map((d) => d.definition.content?.kind)).toEqual(['progress']);
+    expect(ui.pages).toHaveLength(0);
+    progress.close();
     ui.dispose();
   });
 });

@@ -104,6 +104,22 @@ describe('delivery', () => {
     expect(host.shade.entries).toEqual([]);
   });
 
+  it('a tap while the app is starting, before it listens, reaches it once it does', async () => {
+    const { service, host, presence } = setUp();
+    presence.current = 'notRunning';
+    service.requestPermission();
+    const first = await service.send(invitation);
+    const second = await service.send({ ...invitation, data: { path: '#ludo/join/XYZ99' } });
+    host.shade.tap(first.shadeId!);
+    // One microtask later the app is starting: in front, not yet listening.
+    await Promise.resolve();
+    host.shade.tap(second.shadeId!);
+    const opened: RemoteMessage[] = [];
+    service.listenOpenedApp((m) => opened.push(m));
+    expect(service.initialMessage).toEqual(invitation);
+    expect(opened.map((m) => m.data['path'])).toEqual(['#ludo/join/XYZ99']);
+  });
+
   it('posts nothing without the notification permission, or for a data-only message', async () => {
     const { service, host, presence } = setUp();
     presence.current = 'background';
@@ -126,6 +142,17 @@ describe("the host's Ludo channels", () => {
     const take = () => host.channel('zuvia/ludo_notifications').invokeMethod('takeTap');
     expect(await take()).toEqual({ id: 'M1', path: '#ludo/join/ABC12' });
     expect(await take()).toBeNull();
+  });
+
+  it('"show" posts nothing while the notification permission is denied, as Android 13 does', async () => {
+    const { host } = setUp();
+    host.notificationsAllowed = () => false;
+    const show = () => host.channel('zuvia/ludo_notifications').invokeMethod('show', { title: 'Ludo', body: 'Join', id: 'M1', path: null });
+    expect(await show()).toBe(false);
+    expect(host.shade.entries).toEqual([]);
+    host.notificationsAllowed = () => true;
+    expect(await show()).toBe(true);
+    expect(host.shade.entries.map((e) => e.id)).toEqual(['ludo:M1']);
   });
 
   it('"ready" hands a held match out once', async () => {

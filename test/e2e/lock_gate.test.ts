@@ -95,4 +95,24 @@ describe('the lock in front of everything', () => {
     const s = await readState(devicePage.url);
     expect(s.app.status).toBe('running');
   });
+
+  it('a locked cold start from a notification tap asks to join only after the unlock', async () => {
+    expect(await script.send({ type: 'control', action: 'stopProcess' })).toEqual({ ok: true });
+    const sent = await script.send({
+      type: 'push',
+      action: 'send',
+      message: { data: { path: '#ludo/join/abc12' }, notification: { title: 'Table ABC12', body: 'Your table is ready' }, messageId: null },
+    });
+    expect(sent).toEqual({ ok: true });
+    const delivery = await untilState('the notification in the shade', (s) => s.push.deliveries.at(-1)?.shadeId != null);
+    const shadeId = delivery.push.deliveries.at(-1)!.shadeId!;
+    expect(await script.send({ type: 'shade', action: 'tap', id: shadeId })).toEqual({ ok: true });
+    await untilState('the lock screen', (s) => s.screen?.lockScreen != null && s.biometric.prompt?.shown === true);
+    // The lookup may well be done by now: its question waits for the owner.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await readState(devicePage.url)).dialogs).toEqual([]);
+    expect(await script.send({ type: 'fingerprint', action: 'match' })).toEqual({ ok: true });
+    const asked = await untilState('the join dialog', (s) => s.dialogs.at(-1)?.title === 'Join Ludo table?');
+    expect(asked.screen?.lockScreen).toBeNull();
+  });
 });

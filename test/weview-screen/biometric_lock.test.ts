@@ -299,3 +299,24 @@ describe('"nativeBiometric" answers the site only', () => {
     expect(screen.log.lines.filter((line) => line.startsWith('🔒 LOCK:'))).toHaveLength(1);
   });
 });
+
+describe('reading the setting', () => {
+  it('a read that fails is logged, decides no lock for that page, and the next load stop reads it again', async () => {
+    const { screen, controller } = await lockScreen(undefined);
+    let reads = 0;
+    controller.evaluate = (source) => {
+      if (source !== PREFERENCE_SCRIPT) return undefined;
+      reads += 1;
+      if (reads === 1) throw new Error('Execution context was destroyed');
+      return '"1"';
+    };
+    await loadStop(screen, controller);
+    expect(screen.log.lines).toContain('BIOMETRIC ERROR: Execution context was destroyed');
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.state._lockDecisionDue).toBe(false);
+    await loadStop(screen, controller);
+    expect(reads).toBe(2);
+    expect(lockShown(screen)).not.toBeNull();
+    expect(screen.biometric.promptOpen).toBe(true);
+  });
+});

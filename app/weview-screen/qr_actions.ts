@@ -48,7 +48,8 @@ export class QrActions {
         return false;
       }
       const opened = await s.payments._openExternalPaymentUrl(payload, packageName);
-      if (!opened) this.snack(PAYMENT_NOT_OPENED);
+      // Refused because the lock rose meanwhile: the lock itself is the answer.
+      if (!opened && !s._isLockUp()) this.snack(PAYMENT_NOT_OPENED);
       return opened;
     } finally {
       s._qrActionBusy = false;

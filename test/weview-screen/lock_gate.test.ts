@@ -95,6 +95,7 @@ describe('page-started actions behind the lock', () => {
     release();
     expect(await paying).toBe(false);
     expect(screen.channels.callsOf('fenzo/external_url', 'open')).toEqual([]);
+    expect(screen.ui.snackBars).toEqual([]);
   });
 
   it('a key that cannot be read makes the payment false, never a rejection', async () => {

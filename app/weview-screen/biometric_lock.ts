@@ -34,7 +34,21 @@ export interface RaisedLock {
 }
 
 export class BiometricLock {
+  /** The lock decision of the current load, shared by whoever asks for it first. */
+  private decision: Promise<RaisedLock | null> | undefined = undefined;
+
   constructor(private readonly s: _WebViewAppState) {}
+
+  /** The lock decision of the current load: made once, however many ask while it runs. */
+  _decideLockForLoad(): Promise<RaisedLock | null> {
+    this.decision ??= this._decideBiometricLock();
+    return this.decision;
+  }
+
+  /** A new load (or a load stop that has used the decision): the next one reads the setting again. */
+  _forgetLockDecision(): void {
+    this.decision = undefined;
+  }
 
   /** At a page-load stop: raises the lock when the site's setting asks for it and no check has passed yet. */
   async _enforceBiometricLock(): Promise<void> {

@@ -42,7 +42,8 @@ export class PageHooks {
     const s = this.s;
     s._gatewayQrCache.invalidate();
     s.startupCover.contentReadyDuringLockDecision = false;
-    // The page that starts now is shown only after its load stop has decided the lock.
+    s.biometric._forgetLockDecision();
+    // The page that starts now is shown only after the lock has been decided for it.
     if (!s._biometricChecked) s._lockDecisionDue = true;
     if (!s.mounted) return;
     s.setState(() => {
@@ -59,7 +60,7 @@ export class PageHooks {
       // Each step catches its own failure; this is the last resort.
       s.log(`LOAD STOP ERROR: ${errorText(error)}`);
     } finally {
-      this.lockDecided();
+      s._lockDecisionMade();
     }
   }
 
@@ -74,8 +75,9 @@ export class PageHooks {
 
     // The lock is decided before anything of the page is shown and before any step that may
     // wait on the network; its prompt runs on meanwhile.
-    const raised = await this.step('BIOMETRIC ERROR: ', () => s.biometric._decideBiometricLock());
-    this.lockDecided();
+    const raised = await this.step('BIOMETRIC ERROR: ', () => s.biometric._decideLockForLoad());
+    s.biometric._forgetLockDecision();
+    s._lockDecisionMade();
 
     const waiting = await this.step('STARTUP COVER ERROR: ', () => s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS));
     const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;
@@ -106,13 +108,6 @@ export class PageHooks {
       this.s.log(tag + errorText(error));
       return undefined;
     }
-  }
-
-  private lockDecided(): void {
-    const s = this.s;
-    if (!s._lockDecisionDue) return;
-    s._lockDecisionDue = false;
-    s._lockChanged();
   }
 
   onUpdateVisitedHistory(url: string | null): void {

@@ -40,6 +40,8 @@ export class StartupCover {
     if (!s.mounted || s._startupLoadFailed || !s._isLoading) return true;
     if (s._lockDecisionDue) {
       this.contentReadyDuringLockDecision = true;
+      // Decided here as well, so the cover's own limit holds for a page whose load never stops.
+      s._runDetached('BIOMETRIC ERROR: ', () => this.uncoverOnceDecided());
       return true;
     }
     s._startupRetryTimer?.cancel();
@@ -47,6 +49,18 @@ export class StartupCover {
     s._startupRetryCount = 0;
     s.setState(() => (s._isLoading = false));
     return true;
+  }
+
+  private async uncoverOnceDecided(): Promise<void> {
+    const s = this.s;
+    await s.biometric._decideLockForLoad();
+    s._lockDecisionMade();
+    if (!s.mounted || s._startupLoadFailed || !s._isLoading || !this.contentReadyDuringLockDecision) return;
+    this.contentReadyDuringLockDecision = false;
+    s._startupRetryTimer?.cancel();
+    s._startupRetryTimer = undefined;
+    s._startupRetryCount = 0;
+    s.setState(() => (s._isLoading = false));
   }
 
   onReceivedError(request: ResourceRequest): void {

@@ -226,6 +226,13 @@ export class _WebViewAppState implements AppLifecycleObserver {
     }
   }
 
+  /** The lock has been decided for the current load: waiting questions may go on. */
+  _lockDecisionMade(): void {
+    if (!this._lockDecisionDue) return;
+    this._lockDecisionDue = false;
+    this._lockChanged();
+  }
+
   private unlockSettled(): boolean {
     return !this._isLockUp() && !this._lockDecisionDue;
   }

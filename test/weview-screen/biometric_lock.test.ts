@@ -230,6 +230,23 @@ describe('the lock decision comes before anything of the page is shown', () => {
     expect(screen.state._isLoading).toBe(false);
   });
 
+  it.each([
+    { setting: '"1"', locked: true },
+    { setting: '0', locked: false },
+  ])('a page whose load never stops: its content report decides the lock ($setting) and lets the cover go', async ({ setting, locked }) => {
+    const { screen, controller } = await lockScreen(setting);
+    screen.view().webView!.callbacks.onLoadStart(controller, controller.url);
+    await settle();
+    expect(await controller.callHandler('brimletContentReady')).toBe(true);
+    await settle();
+    expect(screen.state._isLoading).toBe(false);
+    expect(lockShown(screen) !== null).toBe(locked);
+    expect(screen.state._lockDecisionDue).toBe(false);
+    // The load stop that comes after all opens no second prompt.
+    await loadStop(screen, controller);
+    expect(screen.biometric.requests).toHaveLength(locked ? 1 : 0);
+  });
+
   it('a check that passes while the setting is read is not followed by a second prompt', async () => {
     const { screen, controller } = await lockScreen(undefined);
     const setting = deferred<string>();

@@ -84,7 +84,11 @@ export class BiometricLock {
     return { prompt: this.unlock('lock') };
   }
 
-  /** Runs a check for the lock screen's button. True when the check passed. */
+  /**
+   * Runs a check; its outcome puts the lock up or takes it down. True when the check passed.
+   * `requester` says who asked: only the lock screen's button (or the lock itself) may take
+   * down a lock that nothing on the phone can check.
+   */
   async _unlockBiometric(requester: CheckRequester = 'button'): Promise<boolean> {
     return this.unlock(requester);
   }

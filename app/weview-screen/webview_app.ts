@@ -81,7 +81,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _updateCheckBusy = false;
   _resumeInstallUrl: string | undefined = undefined;
   /**
-   * A main-frame load has started and its load stop has not yet decided the lock: until then
+   * A main-frame load has started and the lock has not yet been decided for it: until then
    * nothing of the page may be shown and no question may be asked.
    */
   _lockDecisionDue = false;
@@ -213,6 +213,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
     for (;;) {
       await this._whenUnlocked();
       if (!this.mounted) return undefined;
+      // The lock may have risen again between the unlock and this turn.
+      if (!this.unlockSettled()) continue;
       const handle = this.platform.ui.showDialog<T>(definition);
       const question = { closedByLock: false, close: () => handle.close() };
       this.openQuestions.add(question);

@@ -39,6 +39,9 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: ['app/page-scripts/**'],
     rules: {
+      // No promise floats in the core, not even behind `void`: an action nobody awaits goes
+      // through runDetached / _runDetached, which logs its failure under the feature's tag.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       'no-restricted-globals': ['error', ...Object.entries(portOf).map(([name, port]) => ({ name, message: `The core has no ${name}: use ${port}.` }))],
       'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date']", message: 'The core has no Date: use the Clock port (clock.now).' }],
       'no-restricted-imports': [

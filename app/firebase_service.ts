@@ -3,6 +3,7 @@
 // other message with a notification block an in-app banner), hands taps on notifications
 // to Ludo navigation, and logs the permission and the token. The registration of the token
 // with the site is the screen's work.
+import { printRedacted, rememberSecret } from './log_redaction';
 import type { Disposable } from './base/disposable';
 import { errorText } from './base/errors';
 import { brandColors } from './brand_colors';
@@ -71,9 +72,9 @@ export function bannerFor(message: RemoteMessage): BannerSpec | null {
 export async function firebaseMessagingBackgroundHandler(message: RemoteMessage, context: BackgroundContext): Promise<void> {
   try {
     await context.initializeApp();
-    context.log.print(`BACKGROUND MESSAGE: ${message.notification?.title ?? 'null'}`);
+    printRedacted(context.log, `BACKGROUND MESSAGE: ${message.notification?.title ?? 'null'}`);
   } catch (error) {
-    context.log.print(`BACKGROUND FIREBASE INIT SKIPPED: ${errorText(error)}`);
+    printRedacted(context.log, `BACKGROUND FIREBASE INIT SKIPPED: ${errorText(error)}`);
   }
 }
 
@@ -89,7 +90,7 @@ export class FirebaseService {
     try {
       await push.initializeApp();
     } catch (error) {
-      platform.log.print(`FIREBASE INIT SKIPPED: ${errorText(error)}`);
+      printRedacted(platform.log, `FIREBASE INIT SKIPPED: ${errorText(error)}`);
       return;
     }
     FirebaseService.platform = platform;
@@ -102,7 +103,7 @@ export class FirebaseService {
       await FirebaseService._getToken();
     } catch (error) {
       // A failing step ends the start-up here; the listeners already registered stay.
-      platform.log.print(`FIREBASE INIT ERROR: ${errorText(error)}`);
+      printRedacted(platform.log, `FIREBASE INIT ERROR: ${errorText(error)}`);
     }
   }
 
@@ -124,7 +125,7 @@ export class FirebaseService {
       platform.channels
         .channel('zuvia/ludo_notifications')
         .invokeMethod('show', { title: request.title, body: request.body, id: request.id, path: request.path })
-        .catch((error: unknown) => platform.log.print(`Ludo notification unavailable: ${errorText(error)}`));
+        .catch((error: unknown) => printRedacted(platform.log, `Ludo notification unavailable: ${errorText(error)}`));
       return;
     }
     const banner = bannerFor(message);
@@ -157,16 +158,17 @@ export class FirebaseService {
   private static async _requestPermission(): Promise<void> {
     const platform = FirebaseService.platform!;
     const settings = await platform.pushMessaging.requestPermission();
-    platform.log.print(`Notification permission: ${settings.authorizationStatus}`);
+    printRedacted(platform.log, `Notification permission: ${settings.authorizationStatus}`);
   }
 
   private static async _getToken(): Promise<void> {
     const platform = FirebaseService.platform!;
     try {
       const token = await platform.pushMessaging.getToken();
-      platform.log.print(`FCM TOKEN: ${tokenForLog(token)}`);
+      rememberSecret(token);
+      printRedacted(platform.log, `FCM TOKEN: ${tokenForLog(token)}`);
     } catch (error) {
-      platform.log.print(`FCM TOKEN ERROR: ${errorText(error)}`);
+      printRedacted(platform.log, `FCM TOKEN ERROR: ${errorText(error)}`);
     }
   }
 }

@@ -2,12 +2,15 @@
 // Routes come from the push service's taps (`queue`) and from taps on the host's own
 // notifications, which are polled every second. One set of state per process: a route
 // queued by a cold-start tap waits here until the screen's WebView can take it.
+import { printRedacted } from './log_redaction';
+import { runDetached } from './base/detached';
 import { jsonLiteral } from './base/json';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
 import { boundHostOrUndefined } from './platform/binding';
 import { withTimeout, type Timer } from './platform/clock';
 import type { Platform } from './platform/platform';
+import type { DialogSpec } from './platform/ui';
 import type { WebViewController } from './platform/webview';
 import { pageScriptCall } from './page_script';
 import { source as lookupSource } from './page-scripts/generated/ludo_invitation_lookup';
@@ -43,6 +46,8 @@ export interface LudoNavigationContext {
   /** The lock screen or its prompt is up: nothing may be answered above it. */
   _isLockUp(): boolean;
   _whenUnlocked(): Promise<void>;
+  /** One of the app's questions: closed when the lock rises, asked again after unlock. */
+  _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
 }
 
 /** The entry amount of a lookup answer, or null when it is missing, not a number, infinite or negative. */
@@ -74,7 +79,7 @@ export class LudoNotificationNavigation {
   static queue(data: Readonly<Record<string, unknown>>): void {
     const route = LudoNotificationNavigation.safePath(data['path']);
     if (route !== null) LudoNotificationNavigation._pendingPath = route;
-    void LudoNotificationNavigation._poll();
+    LudoNotificationNavigation.pollDetached();
   }
 
   static attach(context: LudoNavigationContext, controller: WebViewController): void {
@@ -84,12 +89,12 @@ export class LudoNotificationNavigation {
     self._siteHost = context.config.siteHost.toLowerCase();
     self._pageLoaded = false;
     self._timer?.cancel();
-    self._timer = context.platform.clock.startPeriodic(POLL_PERIOD_MS, () => void self._poll());
+    self._timer = context.platform.clock.startPeriodic(POLL_PERIOD_MS, () => self.pollDetached());
   }
 
   static async loaded(): Promise<void> {
     LudoNotificationNavigation._pageLoaded = true;
-    void LudoNotificationNavigation._poll();
+    LudoNotificationNavigation.pollDetached();
   }
 
   static detach(): void {
@@ -131,6 +136,16 @@ export class LudoNotificationNavigation {
     } finally {
       self._busy = false;
     }
+  }
+
+  /** A pass nobody awaits; `_poll` never fails, and should it, the log says so. */
+  private static pollDetached(): void {
+    runDetached(LudoNotificationNavigation.log, 'LUDO NAVIGATION ERROR: ', () => LudoNotificationNavigation._poll());
+  }
+
+  private static log(line: string): void {
+    const log = LudoNotificationNavigation.platform()?.log;
+    if (log) printRedacted(log, line);
   }
 
   private static platform(): Platform | undefined {
@@ -188,7 +203,7 @@ export class LudoNotificationNavigation {
     }
     const entry = entryAmount(answer['entry']);
     if (entry === null) return;
-    const choice = await ui.showDialog({
+    const choice = await context._askQuestion({
       title: JOIN_TITLE,
       content: { kind: 'text', text: joinDialogText(code, entry) },
       actions: [
@@ -197,7 +212,7 @@ export class LudoNotificationNavigation {
       ],
       barrierDismissible: true,
       dismissibleByBack: true,
-    }).result;
+    });
     if (choice !== true || !context.mounted) return;
     if (context._isLockUp()) {
       // The lock came up while the dialog was open: ask again once it is lifted.
@@ -219,9 +234,10 @@ export class LudoNotificationNavigation {
     if (!context._isLockUp()) return false;
     if (self.waitingForUnlock !== context) {
       self.waitingForUnlock = context;
-      void context._whenUnlocked().then(() => {
+      runDetached(self.log, 'LUDO NAVIGATION ERROR: ', async () => {
+        await context._whenUnlocked();
         if (self.waitingForUnlock === context) self.waitingForUnlock = undefined;
-        void self._poll();
+        self.pollDetached();
       });
     }
     return true;

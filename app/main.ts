@@ -1,5 +1,7 @@
 // Process entry and the application shell.
 
+import { printRedacted } from './log_redaction';
+import { runDetached } from './base/detached';
 import { errorText } from './base/errors';
 import { brandColors } from './brand_colors';
 import type { AppConfig } from './config';
@@ -48,7 +50,8 @@ export async function main(): Promise<void> {
     try {
       plugin.register();
     } catch (error) {
-      boundHostOrUndefined()?.platform.log.print(`PLUGIN REGISTRATION ERROR: ${plugin.name}: ${errorText(error)}`);
+      const log = boundHostOrUndefined()?.platform.log;
+      if (log) printRedacted(log, `PLUGIN REGISTRATION ERROR: ${plugin.name}: ${errorText(error)}`);
     }
   }
   const { platform, config, runtime } = ensureInitialized();
@@ -57,7 +60,11 @@ export async function main(): Promise<void> {
   platform.systemUi.setSystemUiOverlayStyle(zuviaOverlayStyle);
   runtime.runApp(new MyApp(platform, config).build());
   // Goes on by itself and handles its own failures.
-  void FirebaseService.init();
+  runDetached(
+    (line) => printRedacted(platform.log, line),
+    'FIREBASE INIT ERROR: ',
+    () => FirebaseService.init(),
+  );
 }
 
 /** The app's process ends: the process-wide services keep nothing into the next start. */

@@ -1,3 +1,4 @@
+import { rememberSecret } from './log_redaction';
 import { withTimeout, type Clock } from './platform/clock';
 import type { HostChannels } from './host/channel';
 import type { UserScript } from './platform/webview';
@@ -22,6 +23,7 @@ export async function nativeDeviceIdentityScripts(channels: HostChannels, clock:
     return [];
   }
   if (typeof reply !== 'string' || !IDENTITY.test(reply)) return [];
+  rememberSecret(reply);
   const args: DeviceIdentityScriptArgs = { identity: reply, siteHost: config.siteHost, apiHost: config.apiHost };
   return [
     {

@@ -103,7 +103,8 @@ export class DemoAccounts {
     const registration: TokenRegistration = { contentType: req.headers['content-type'] ?? null, raw, json, status, at: Date.now() };
     this.registrations.push(registration);
     for (const listener of [...this.listeners]) listener(registration);
-    sendJson(res, status, status === 200 ? { status: 'ok', message: 'Token saved' } : { status: 'error' });
+    const answer = status === 200 ? { status: 'ok', message: 'Token saved' } : { status: 'error' };
+    sendJson(res, status, settings.fcmTokenEcho ? { ...answer, received: json } : answer);
   }
 
   private async login(request: DemoRequest): Promise<void> {

@@ -28,6 +28,8 @@ export interface DemoSiteSettings {
   /** Status of "/user/fcm_token.php"; anything but 200 is a failed registration for the app. */
   fcmTokenStatus: number;
   fcmTokenDelayMs: number;
+  /** The answer echoes the request it got, token and all, as careless servers do. */
+  fcmTokenEcho: boolean;
   /** Rooms that "/v1/ludo/invitations" lists for a signed-in user. */
   ludoRooms: { match_code: string; entry_amount?: number | string }[];
   /** The list under `data.rooms` (true) or under `rooms`. */
@@ -54,6 +56,7 @@ export function defaultSettings(): DemoSiteSettings {
     dropsSignInOnLoad: null,
     fcmTokenStatus: 200,
     fcmTokenDelayMs: 0,
+    fcmTokenEcho: false,
     ludoRooms: [
       { match_code: 'ABC12', entry_amount: 50 },
       { match_code: 'XYZ99', entry_amount: '25.5' },

@@ -167,3 +167,68 @@ describe('a pass', () => {
     expect(s.hashes).toEqual([]);
   });
 });
+
+describe('a pass on the edges', () => {
+  it('the join dialog closes when the lock rises and is asked again once it is lifted', async () => {
+    const s = await ludoScreen();
+    LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
+    await settle();
+    expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual(['Join Ludo table?']);
+    s.state.setState(() => (s.state._isLocked = true));
+    await settle();
+    expect(s.ui.openDialogs).toEqual([]);
+    s.state.setState(() => (s.state._isLocked = false));
+    await settle();
+    expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual(['Join Ludo table?']);
+    s.ui.openDialogs[0]!.answer('Join');
+    await settle();
+    expect(s.hashes).toEqual(['#ludo/join/ABC12']);
+  });
+
+  it('a Join answered after the page left the site host opens nothing', async () => {
+    const s = await ludoScreen();
+    LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
+    await settle();
+    s.controller.url = 'https://partner.test/promo';
+    s.ui.openDialogs[0]!.answer('Join');
+    await settle();
+    expect(s.hashes).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a lookup answer that is JSON but no object keeps the route for the next tick', lookup: '[1]', pending: '#ludo/join/ABC12' },
+    { name: 'a room without an entry amount drops the route without a dialog', lookup: '{}', pending: undefined },
+  ])('$name', async ({ lookup, pending }) => {
+    const s = await ludoScreen({ lookup: () => lookup });
+    LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
+    await settle();
+    expect(s.ui.dialogs).toEqual([]);
+    expect(LudoNotificationNavigation.pendingPath).toBe(pending);
+  });
+
+  it('a failing "takeTap" ends the pass; the next tick tries again', async () => {
+    const s = await ludoScreen();
+    let failing = true;
+    s.channels.answer('zuvia/ludo_notifications', 'takeTap', () => {
+      if (failing) throw new Error('no host');
+      return null;
+    });
+    LudoNotificationNavigation.queue({ path: '#ludo/entry/quick' });
+    await s.clock.advance(2000);
+    expect(s.hashes).toEqual([]);
+    expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/entry/quick');
+    failing = false;
+    await s.clock.advance(1000);
+    expect(s.hashes).toEqual(['#ludo/entry/quick']);
+  });
+
+  it('a route stays pending while the offline screen has the WebView', async () => {
+    const s = await ludoScreen();
+    s.state.setState(() => (s.state._isOffline = true));
+    s.controller.disposed = true;
+    LudoNotificationNavigation.queue({ path: '#ludo/entry/quick' });
+    await s.clock.advance(3000);
+    expect(s.hashes).toEqual([]);
+    expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/entry/quick');
+  });
+});

@@ -58,15 +58,19 @@ export default function main(arg: QrPreparationArgs): void {
 
   function readKey(): string {
     try {
-      const images = visibleImages().map((img) =>
+      const shownImages = visibleImages();
+      const shownCanvases = visibleCanvases();
+      // Counted before any canvas is encoded: a page full of canvases costs one count, not a
+      // PNG encoding of each.
+      const count = shownImages.length + shownCanvases.length;
+      if (count === 0 || count > arg.maxCandidates) return '';
+      const images = shownImages.map((img) =>
         img.complete && img.naturalWidth > 0
           ? [img.currentSrc || img.getAttribute('src') || '', img.naturalWidth, img.naturalHeight, frameOf(img)]
           : ['loading'],
       );
-      const canvases = visibleCanvases().map((canvas) => [canvas.toDataURL('image/png'), frameOf(canvas)]);
-      const count = images.length + canvases.length;
-      if (count === 0 || count > arg.maxCandidates) return '';
       if (images.some((entry) => entry[0] === 'loading' && entry.length === 1)) return '';
+      const canvases = shownCanvases.map((canvas) => [canvas.toDataURL('image/png'), frameOf(canvas)]);
       const inputs = Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input:not([type=password]),select')).map((field) => [
         field.name,
         field.value,

@@ -54,7 +54,4 @@ export interface PushMessaging {
 }
 
 /** A push token for the log: it is a credential of the device, so never written in full. */
-export function tokenForLog(token: string | null | undefined): string {
-  if (token === null || token === undefined) return 'null';
-  return `${token.slice(0, 6)}…${token.length}`;
-}
+export { secretForLog as tokenForLog } from '../log_redaction';

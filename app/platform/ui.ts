@@ -91,6 +91,9 @@ export interface Ui {
   showBanner(definition: BannerSpec): void;
   /** A full-screen page over the screen; resolves when the user leaves it. */
   pushPage(definition: PageSpec): Promise<void>;
-  /** Closes every dialog and page above the screen, as dismissed; the screen itself stays. */
+  /**
+   * Closes every dialog and page above the screen, as dismissed; the screen itself stays, and
+   * so does a progress dialog: the work it shows runs on and closes it itself.
+   */
   popToScreen(): void;
 }

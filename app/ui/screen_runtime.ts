@@ -2,6 +2,7 @@
 // state updates, and runs post-frame callbacks after the renderer has drawn a frame.
 // Platform-neutral, so the simulator and the tests share it.
 
+import { runDetached } from '../base/detached';
 import { StateError } from '../base/errors';
 import type { ScreenHost } from '../platform/screen_host';
 import type { ScreenView } from '../weview-screen/screen_view';
@@ -49,10 +50,13 @@ export class ScreenRuntime implements ScreenHost {
     if (this.buildScheduled) return;
     this.buildScheduled = true;
     // One build after the current burst of updates, like a frame.
-    void Promise.resolve().then(() => {
-      this.buildScheduled = false;
-      if (this.state?.mounted) this.frame();
-    });
+    const log = (line: string): void => this.state?.log(line);
+    runDetached(log, 'SCREEN BUILD ERROR: ', () =>
+      Promise.resolve().then(() => {
+        this.buildScheduled = false;
+        if (this.state?.mounted) this.frame();
+      }),
+    );
   }
 
   addPostFrameCallback(callback: () => void): void {

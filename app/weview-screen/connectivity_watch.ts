@@ -23,7 +23,7 @@ export class ConnectivityWatch {
     const s = this.s;
     s._noInternetTimer?.cancel();
     s._noInternetTimer = s.platform.clock.startTimer(OFFLINE_DECISION_MS, () => {
-      void this.decideOffline();
+      s._runDetached('OFFLINE DECISION ERROR: ', () => this.decideOffline());
     });
   }
 

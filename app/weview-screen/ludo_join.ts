@@ -32,6 +32,8 @@ export class LudoJoin {
   private heldMatchId: number | undefined = undefined;
   /** The play URL that stands in for the start URL until the WebView it is meant for exists. */
   private playStart: { readonly playUrl: string; readonly startUrl: string | undefined } | undefined = undefined;
+  /** A match asked for before the start URL and its scripts were ready. */
+  private earlyMatchId: number | undefined = undefined;
   /** The key of the WebView that was created last. */
   private createdKey: number | null = null;
 
@@ -67,11 +69,15 @@ export class LudoJoin {
 
   async _consumePendingLudoJoin(): Promise<void> {
     try {
+      // "ready" goes to the host right after the WebView is made, before a held match loads.
+      const ready = this.s.platform.channels
+        .channel('zuvia/ludo_join')
+        .invokeMethod('ready')
+        .then(parseMatchId, () => null);
       const held = this.heldMatchId;
       this.heldMatchId = undefined;
       if (held !== undefined) await this._openLudoMatch(held);
-      const reply = await this.s.platform.channels.channel('zuvia/ludo_join').invokeMethod('ready');
-      const matchId = parseMatchId(reply);
+      const matchId = await ready;
       if (matchId !== null) await this._openLudoMatch(matchId);
     } catch {
       // No host side, or a failed load: there is nothing to tell the user.
@@ -80,10 +86,16 @@ export class LudoJoin {
 
   async _openLudoMatch(matchId: number): Promise<void> {
     const s = this.s;
+    const controller = s._webViewController;
+    if (controller === undefined && s._initialUrl === undefined) {
+      // Too early: a WebView made now would lack the start-up scripts (the device identity
+      // among them). The match waits for the start URL, then stands in for it.
+      this.earlyMatchId = matchId;
+      return;
+    }
     // Before the start URL exists the site's default start page gives the host.
     const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
     if (url === null) return;
-    const controller = s._webViewController;
     if (controller && this.isLive()) {
       try {
         await controller.loadUrl({ url });
@@ -93,13 +105,31 @@ export class LudoJoin {
       return;
     }
     if (controller === undefined && !s._isOffline) {
-      this.playStart = { playUrl: url, startUrl: this.playStart?.startUrl ?? s._initialUrl };
-      s._initialUrl = url;
-      if (s.mounted) s.setState(() => undefined);
+      this.startAt(url);
       return;
     }
     // The offline screen has taken the WebView away, or its successor is being made.
     this.heldMatchId = matchId;
+  }
+
+  /** The start URL and the start-up scripts are ready: a match asked for earlier opens first. */
+  _startUrlPrepared(): void {
+    const s = this.s;
+    const matchId = this.earlyMatchId;
+    this.earlyMatchId = undefined;
+    if (matchId === undefined || s._initialUrl === undefined) return;
+    const url = playUrl(s._initialUrl, matchId);
+    if (url === null) return;
+    if (s._webViewController === undefined && !s._isOffline) this.startAt(url);
+    else this.heldMatchId ??= matchId;
+  }
+
+  /** The WebView about to be made starts at `url` instead of the start URL. */
+  private startAt(url: string): void {
+    const s = this.s;
+    this.playStart = { playUrl: url, startUrl: this.playStart?.startUrl ?? s._initialUrl };
+    s._initialUrl = url;
+    if (s.mounted) s.setState(() => undefined);
   }
 
   private isLive(): boolean {

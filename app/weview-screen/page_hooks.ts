@@ -2,6 +2,7 @@
 // loading, or the URL in its history changes; and the named handlers site pages may call.
 
 import { errorText } from '../base/errors';
+import { isSiteHostForm } from '../base/site_host';
 import { uriHost } from '../base/uri';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import type { JavaScriptHandler, WebViewController } from '../platform/webview';
@@ -33,13 +34,17 @@ export class PageHooks {
     s._webViewController = controller;
     s.ludoJoin.webViewCreated(initialUrl);
     // Runs on by itself; a pending match opens once the page can take it.
-    void s.ludoJoin._consumePendingLudoJoin();
+    s._runDetached('LUDO JOIN ERROR: ', () => s.ludoJoin._consumePendingLudoJoin());
     for (const [name, handler] of this.handlers()) controller.addJavaScriptHandler(name, handler);
   }
 
   onLoadStart(): void {
     const s = this.s;
     s._gatewayQrCache.invalidate();
+    s.startupCover.contentReadyDuringLockDecision = false;
+    s.biometric._forgetLockDecision();
+    // The page that starts now is shown only after the lock has been decided for it.
+    if (!s._biometricChecked) s._lockDecisionDue = true;
     if (!s.mounted) return;
     s.setState(() => {
       s._isLoading = true;
@@ -48,42 +53,61 @@ export class PageHooks {
   }
 
   async onLoadStop(): Promise<void> {
+    const s = this.s;
     try {
       await this.loadStopSequence();
     } catch (error) {
-      // A failure that escapes a step ends the sequence for this page.
-      this.s.log(`LOAD STOP ERROR: ${errorText(error)}`);
+      // Each step catches its own failure; this is the last resort.
+      s.log(`LOAD STOP ERROR: ${errorText(error)}`);
+    } finally {
+      s._lockDecisionMade();
     }
   }
 
   private async loadStopSequence(): Promise<void> {
     const s = this.s;
-    await LudoNotificationNavigation.loaded();
+    await this.step('LUDO NAVIGATION ERROR: ', () => LudoNotificationNavigation.loaded());
     // An error page ended: the startup retry is in charge.
     if (s._startupLoadFailed) return;
     s._startupRetryTimer?.cancel();
     s._startupRetryTimer = undefined;
     s._startupRetryCount = 0;
 
-    const waiting = await s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS);
-    if (s.mounted && waiting !== true) s.setState(() => (s._isLoading = false));
+    // The lock is decided before anything of the page is shown and before any step that may
+    // wait on the network; its prompt runs on meanwhile.
+    const raised = await this.step('BIOMETRIC ERROR: ', () => s.biometric._decideLockForLoad());
+    s.biometric._forgetLockDecision();
+    s._lockDecisionMade();
 
-    await s.touchSound._installNativeSoundBridge();
-    try {
-      await s.startupCover._installBrimletBranding();
-    } catch (error) {
-      s.log(`Brimlet branding could not load: ${errorText(error)}`);
-    }
-    await s.payments._installImbDirectUpiBridge();
-    await s.gatewayQr._installQrPreparation();
-    await s.push._readUserIdFromJs();
-    await s.biometric._enforceBiometricLock();
+    const waiting = await this.step('STARTUP COVER ERROR: ', () => s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS));
+    const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;
+    s.startupCover.contentReadyDuringLockDecision = false;
+    if (s.mounted && (waiting !== true || readyMeanwhile)) s.setState(() => (s._isLoading = false));
 
-    const url = (await s._webViewController?.getUrl()) ?? '';
+    await this.step('NATIVE SOUND BRIDGE ERROR: ', () => s.touchSound._installNativeSoundBridge());
+    await this.step('Brimlet branding could not load: ', () => s.startupCover._installBrimletBranding());
+    await this.step('IMB DIRECT UPI BRIDGE ERROR: ', () => s.payments._installImbDirectUpiBridge());
+    await this.step('QR PREPARATION ERROR: ', () => s.gatewayQr._installQrPreparation());
+    await this.step('USER ID ERROR: ', () => s.push._readUserIdFromJs());
+    await this.step('BIOMETRIC ERROR: ', async () => {
+      if (raised) await raised.prompt;
+    });
+
+    const url = (await this.step('PAGE URL ERROR: ', () => s._webViewController?.getUrl())) ?? '';
     if (!s.mounted) return;
     const gateway = isGatewayQrPageUrl(url);
     s.setState(() => (s._isGatewayQrPage = gateway));
     if (gateway) await s.payments._loadPaymentButtonSettings();
+  }
+
+  /** One load-stop step: its failure is logged under its tag and the sequence goes on. */
+  private async step<T>(tag: string, work: () => Promise<T> | T): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (error) {
+      this.s.log(tag + errorText(error));
+      return undefined;
+    }
   }
 
   onUpdateVisitedHistory(url: string | null): void {
@@ -138,7 +162,7 @@ export class PageHooks {
         'warmGatewayQr',
         () => {
           // Answers at once; the warm-up runs on and never fails outward.
-          void s.gatewayQr._warmGatewayQr();
+          s._runDetached('GATEWAY QR WARM ERROR: ', () => s.gatewayQr._warmGatewayQr());
           return true;
         },
       ],
@@ -149,7 +173,19 @@ export class PageHooks {
           return true;
         },
       ],
-      ['nativeBiometric', async () => (await s.biometric._unlockBiometric()) === true],
+      [
+        'nativeBiometric',
+        async () => {
+          // Only the site's own pages may ask: a partner page could otherwise raise the lock, or
+          // pass a check that counts for the site.
+          const url = (await s._webViewController?.getUrl()) ?? '';
+          if (!isSiteHostForm(uriHost(url), s.config.siteHost.toLowerCase())) {
+            s.log(`🔒 LOCK: refused a biometric check asked for by ${uriHost(url) || 'a page off the site'}`);
+            return false;
+          }
+          return (await s.biometric._unlockBiometric('page')) === true;
+        },
+      ],
     ];
   }
 }

@@ -79,11 +79,23 @@ export class Payments {
   /** True when another app took the payment URL. Never fails outward; shows nothing. */
   async _openExternalPaymentUrl(url: string, packageName?: string | null): Promise<boolean> {
     const s = this.s;
-    // PhonePe links are never launched: PhonePe gets the checkout's own decoded payment.
-    if (isPhonePeLaunchUrl(url)) return s.qrActions._payFromGatewayQr(PHONEPE_PACKAGE);
+    if (!s._pageActionAllowed('a payment link')) return false;
+    try {
+      // PhonePe links are never launched: PhonePe gets the checkout's own decoded payment.
+      if (isPhonePeLaunchUrl(url)) return await s.qrActions._payFromGatewayQr(PHONEPE_PACKAGE);
+      return await this.launchPaymentUrl(url, packageName ?? null);
+    } catch (error) {
+      s._awaitingExternalReturn = false;
+      s.log(`NATIVE PAYMENT LAUNCH ERROR: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async launchPaymentUrl(url: string, packageName: string | null): Promise<boolean> {
+    const s = this.s;
     s._awaitingExternalReturn = true;
     try {
-      const reply = await s.platform.channels.channel('fenzo/external_url').invokeMethod('open', { url, package: packageName ?? null });
+      const reply = await s.platform.channels.channel('fenzo/external_url').invokeMethod('open', { url, package: packageName });
       if (reply === true) return true;
     } catch (error) {
       s.log(`NATIVE PAYMENT LAUNCH ERROR: ${errorText(error)}`);
@@ -107,6 +119,7 @@ export class Payments {
   /** Hands the checkout's QR payment to an app, by PhonePe's own route or the mode. */
   async _openQrInPaymentApp(packageName: string, tapKey: string | null, mode?: PaymentMode): Promise<boolean> {
     const s = this.s;
+    if (!s._pageActionAllowed('a QR payment')) return false;
     // Only a page the user sees can be paid: behind the cover or the lock the key and the
     // screenshot belong to a page that is not (or no longer) what the user looks at.
     if (!s._isPageShown()) return false;

@@ -119,10 +119,8 @@ export class PendingUpdate {
       await this._discardPendingUpdate(pending.path);
       return false;
     }
-    // An install is a choice for the phone's owner: never offered over the lock screen.
-    await s._whenUnlocked();
-    if (!s.mounted) return true;
-    const handle = s.platform.ui.showDialog<PendingChoice>({
+    // An install is a choice for the phone's owner: never answerable over the lock screen.
+    const choice = s._askQuestion<PendingChoice>({
       title: 'Update ready to install',
       content: { kind: 'text', text: 'Update download complete hai. Ab install karein; aapka login aur data safe rahega.' },
       actions: [
@@ -132,9 +130,9 @@ export class PendingUpdate {
       barrierDismissible: true,
       dismissibleByBack: true,
     });
-    if ((await handle.result) === 'install') {
+    if ((await choice) === 'install') {
       // The prompt is done once the installer is asked for; a failure here has no one to tell.
-      void this._openDownloadedUpdate(pending.path).catch((error: unknown) => s.log(`APK INSTALL ERROR: ${errorText(error)}`));
+      s._runDetached('APK INSTALL ERROR: ', () => this._openDownloadedUpdate(pending.path));
     }
     return true;
   }

@@ -3,6 +3,7 @@
 // current token and user; a token refresh or another user makes it due again.
 import { errorText } from '../base/errors';
 import { delay, withTimeout } from '../platform/clock';
+import { rememberSecret } from '../log_redaction';
 import { tokenForLog } from '../platform/push_messaging';
 import { pageScriptCall } from '../page_script';
 import { source as userIdSource } from '../page-scripts/generated/user_id';
@@ -19,6 +20,8 @@ export const REGISTRATION_PATH = '/user/fcm_token.php';
 export class PushRegistration {
   /** The user the server last accepted the current token for. */
   private registeredUserId: string | undefined = undefined;
+  /** The registration running now (or the last one); never rejects. */
+  private registration: Promise<void> = Promise.resolve();
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -30,13 +33,15 @@ export class PushRegistration {
       await push.requestPermission();
       // Kept for the life of the process, like the token itself.
       push.onTokenRefresh((token) => {
+        rememberSecret(token);
         s._fcmToken = token;
         s._fcmTokenSent = false;
-        void this._sendFcmTokenToServer();
+        s._runDetached('FCM TOKEN ERROR: ', () => this._sendFcmTokenToServer());
       });
       for (let attempt = 1; attempt <= TOKEN_ATTEMPTS; attempt++) {
         try {
           const token = await push.getToken();
+          rememberSecret(token);
           s._fcmToken = token === null || token === '' ? undefined : token;
           if (s._fcmToken !== undefined) break;
         } catch {
@@ -73,8 +78,18 @@ export class PushRegistration {
     }
   }
 
-  /** Never fails; every failure is logged and the next trigger tries again. */
-  async _sendFcmTokenToServer(): Promise<void> {
+  /**
+   * Never fails; every failure is logged and the next trigger tries again. Registrations run
+   * one at a time: one that falls due while another runs waits for it, so the server's last
+   * answer is always for the newest token and user.
+   */
+  _sendFcmTokenToServer(): Promise<void> {
+    const run = this.registration.then(() => this.registerOnce()).catch((error: unknown) => this.s.log(`FCM TOKEN ERROR: ${errorText(error)}`));
+    this.registration = run;
+    return run;
+  }
+
+  private async registerOnce(): Promise<void> {
     const s = this.s;
     s.log('📡 _sendFcmTokenToServer() called');
     if (s._fcmTokenSent && this.registeredUserId !== s._userId) {
@@ -122,11 +137,12 @@ export class PushRegistration {
         s.log('⚠️ Server responded with error');
         return;
       }
-      // An answer for a token or user that has since changed leaves the newer one due.
-      if (s._fcmToken === token && s._userId === userId) {
-        s._fcmTokenSent = true;
-        this.registeredUserId = userId;
+      if (s._fcmToken !== token || s._userId !== userId) {
+        s.log('⏭️ FCM token answer is for an older token or user; the newer one stays due');
+        return;
       }
+      s._fcmTokenSent = true;
+      this.registeredUserId = userId;
       s.log('🎉 FCM token sent successfully');
     } catch (error) {
       s.log('🔥 Exception while sending FCM token');

@@ -4,7 +4,6 @@
 import { errorText } from '../base/errors';
 import { normalizeGatewayUpiPayload } from '../gateway_payment';
 import { joinPath } from '../platform/files';
-import type { DialogHandle } from '../platform/ui';
 import { siteOrigin } from '../config';
 import type { _WebViewAppState } from './webview_app';
 
@@ -49,7 +48,8 @@ export class QrActions {
         return false;
       }
       const opened = await s.payments._openExternalPaymentUrl(payload, packageName);
-      if (!opened) this.snack(PAYMENT_NOT_OPENED);
+      // Refused because the lock rose meanwhile: the lock itself is the answer.
+      if (!opened && !s._isLockUp()) this.snack(PAYMENT_NOT_OPENED);
       return opened;
     } finally {
       s._qrActionBusy = false;
@@ -63,15 +63,14 @@ export class QrActions {
     s._qrActionBusy = true;
     try {
       const channel = s.platform.channels.channel('fenzo/external_url');
-      const png = await s._webViewController?.takeScreenshot();
-      if (!png || png.length === 0) throw new ActionFailure('no screenshot');
-      const decoded = await channel.invokeMethod('decodeQr', { image: png });
-      // Only a picture that holds a valid UPI payment is saved.
-      if (normalizeGatewayUpiPayload(typeof decoded === 'string' ? decoded : '') === '') throw new ActionFailure('no payment QR');
-      const saved = await channel.invokeMethod('savePaymentQr', { image: png });
-      if (typeof saved !== 'string' || saved === '') throw new ActionFailure('not saved');
+      const savedKey = await this.preparedKey();
+      const saved = await this.saveShownQr();
       if (!s.mounted) return false;
       if ((await this.showGuide(saved)) !== true) return false;
+      if (!s._pageActionAllowed('PhonePe')) return false;
+      // The checkout may have replaced its QR while the guide was open: PhonePe must find the
+      // current one as the newest image, never the old order's.
+      if ((await this.preparedKey()) !== savedKey) await this.saveShownQr();
       s._awaitingExternalReturn = true;
       if ((await channel.invokeMethod('openPhonePeHome')) !== true) throw new ActionFailure('PhonePe not opened');
       return true;
@@ -82,6 +81,25 @@ export class QrActions {
     } finally {
       s._qrActionBusy = false;
     }
+  }
+
+  /** Saves the QR the page shows now to the gallery; the saved place, or an ActionFailure. */
+  private async saveShownQr(): Promise<string> {
+    const s = this.s;
+    const channel = s.platform.channels.channel('fenzo/external_url');
+    const png = await s._webViewController?.takeScreenshot();
+    if (!png || png.length === 0) throw new ActionFailure('no screenshot');
+    const decoded = await channel.invokeMethod('decodeQr', { image: png });
+    // Only a picture that holds a valid UPI payment is saved.
+    if (normalizeGatewayUpiPayload(typeof decoded === 'string' ? decoded : '') === '') throw new ActionFailure('no payment QR');
+    const saved = await channel.invokeMethod('savePaymentQr', { image: png });
+    if (typeof saved !== 'string' || saved === '') throw new ActionFailure('not saved');
+    return saved;
+  }
+
+  /** The preparation script's key of the QR the page shows; "" when it cannot be read. */
+  private async preparedKey(): Promise<string> {
+    return this.s.gatewayQr._readPreparedQrKey().catch(() => '');
   }
 
   /** True when the screenshot went to the app or to the share sheet. */
@@ -97,6 +115,7 @@ export class QrActions {
       }
       const path = joinPath(await s.platform.directories.temporaryDirectory(), SHARED_QR_FILE);
       await s.platform.files.writeBytes(path, png);
+      if (!s._pageActionAllowed('a QR share')) return false;
       s._awaitingExternalReturn = true;
       const shared = await s.platform.channels.channel('fenzo/external_url').invokeMethod('shareQrImage', { path, package: packageName });
       if (shared === true) return true;
@@ -119,7 +138,8 @@ export class QrActions {
     const s = this.s;
     const ui = s.platform.ui;
     const tutorialUrl = `${siteOrigin(s.config)}${TUTORIAL_PATH}`;
-    const handle: DialogHandle<boolean> = ui.showDialog<boolean>({
+    // A question like the app's others: never answerable over the lock.
+    return s._askQuestion<boolean>({
       title: PHONEPE_GUIDE.title,
       content: { kind: 'text', text: PHONEPE_GUIDE.bodyBefore + savedAt + PHONEPE_GUIDE.bodyAfter },
       actions: [
@@ -130,14 +150,14 @@ export class QrActions {
           value: false,
           icon: PHONEPE_GUIDE.tutorialIcon,
           // The page opens over the dialog, which waits beneath it.
-          onPressed: () => void ui.pushPage({ title: TUTORIAL_TITLE, content: { kind: 'webView', url: tutorialUrl } }),
+          onPressed: () =>
+            s._runDetached('PHONEPE TUTORIAL ERROR: ', () => ui.pushPage({ title: TUTORIAL_TITLE, content: { kind: 'webView', url: tutorialUrl } })),
         },
         { label: PHONEPE_GUIDE.open, style: 'filled', value: true },
       ],
       barrierDismissible: true,
       dismissibleByBack: true,
     });
-    return handle.result;
   }
 
   private snack(message: string): void {

@@ -112,7 +112,7 @@ function lockScreenView(s: _WebViewAppState): LockScreenView {
     button: { label: LOCK_SCREEN.buttonLabel, icon: 'lock_open', enabled: !s._biometricInProgress },
     onUnlock: () => {
       if (s._biometricInProgress) return;
-      void s.biometric._unlockBiometric();
+      s._runDetached('BIOMETRIC ERROR: ', () => s.biometric._unlockBiometric('button'));
     },
   };
 }
@@ -160,6 +160,7 @@ function _paymentAppButton(s: _WebViewAppState, config: PaymentAppButtonConfig):
     iconBox: PAYMENT_BUTTON.iconBox,
     gapAfterIcon: PAYMENT_BUTTON.gapAfterIcon,
     labelStyle: PAYMENT_BUTTON.labelStyle,
-    onPressed: () => void s.payments._payWithQrApp(config),
+    // A tap nobody awaits: a checkout that reloads under it must not take the app down.
+    onPressed: () => s._runDetached('PAYMENT BUTTON ERROR: ', () => s.payments._payWithQrApp(config)),
   };
 }

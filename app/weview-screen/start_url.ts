@@ -20,5 +20,7 @@ export class StartUrl {
     } catch {
       if (s.mounted) s.setState(() => (s._initialUrl = defaultStartUrl(config)));
     }
+    // In the same turn as the start URL, before the first WebView is drawn from it.
+    if (s.mounted) s.ludoJoin._startUrlPrepared();
   }
 }

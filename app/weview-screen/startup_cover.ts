@@ -18,6 +18,8 @@ const BRANDING_ASSET = 'assets/brimlet-branding-v1.js';
 
 export class StartupCover {
   private brandingScript: string | undefined = undefined;
+  /** The page reported its content while the lock was still being decided; the load stop drops the cover. */
+  contentReadyDuringLockDecision = false;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -36,11 +38,29 @@ export class StartupCover {
   onContentReady(): boolean {
     const s = this.s;
     if (!s.mounted || s._startupLoadFailed || !s._isLoading) return true;
+    if (s._lockDecisionDue) {
+      this.contentReadyDuringLockDecision = true;
+      // Decided here as well, so the cover's own limit holds for a page whose load never stops.
+      s._runDetached('BIOMETRIC ERROR: ', () => this.uncoverOnceDecided());
+      return true;
+    }
     s._startupRetryTimer?.cancel();
     s._startupRetryTimer = undefined;
     s._startupRetryCount = 0;
     s.setState(() => (s._isLoading = false));
     return true;
+  }
+
+  private async uncoverOnceDecided(): Promise<void> {
+    const s = this.s;
+    await s.biometric._decideLockForLoad();
+    s._lockDecisionMade();
+    if (!s.mounted || s._startupLoadFailed || !s._isLoading || !this.contentReadyDuringLockDecision) return;
+    this.contentReadyDuringLockDecision = false;
+    s._startupRetryTimer?.cancel();
+    s._startupRetryTimer = undefined;
+    s._startupRetryCount = 0;
+    s.setState(() => (s._isLoading = false));
   }
 
   onReceivedError(request: ResourceRequest): void {
@@ -58,7 +78,7 @@ export class StartupCover {
     s._startupRetryCount += 1;
     const n = s._startupRetryCount;
     s._startupRetryTimer = s.platform.clock.startTimer(n * RELOAD_STEP_MS, () => {
-      void this.retryNow();
+      s._runDetached('STARTUP RETRY ERROR: ', () => this.retryNow());
     });
   }
 

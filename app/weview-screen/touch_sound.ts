@@ -23,7 +23,7 @@ export class TouchSound {
 
   /** Hands one sound to the host, unchanged; never fails outward and the page does not wait. */
   _playNativeSound(kind: string, volume: number): void {
-    void this.play(kind, volume);
+    this.s._runDetached('NATIVE SOUND ERROR: ', () => this.play(kind, volume));
   }
 
   private async play(kind: string, volume: number): Promise<void> {

@@ -105,9 +105,9 @@ export class UpdateCheck {
       const choice = await this.prompt(message);
       if (choice === 'background') {
         // The check ends here; the download reports for itself.
-        void s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered);
+        s._runDetached('APP UPDATE CHECK ERROR: ', () => s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered));
       } else if (choice === 'now') {
-        void s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered });
+        s._runDetached('APK INSTALL ERROR: ', () => s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered }));
       }
     } catch (error) {
       s.log(`APP UPDATE CHECK ERROR: ${errorText(error)}`);
@@ -117,10 +117,8 @@ export class UpdateCheck {
   }
 
   private async prompt(message: string): Promise<PromptChoice | undefined> {
-    // The prompt opens on its own: it waits until the lock screen and its prompt are gone.
-    await this.s._whenUnlocked();
-    if (!this.s.mounted) return undefined;
-    const handle = this.s.platform.ui.showDialog<PromptChoice>({
+    // The prompt opens on its own: never answerable over the lock.
+    return this.s._askQuestion<PromptChoice>({
       title: 'App update available',
       content: { kind: 'text', text: message },
       actions: [
@@ -131,6 +129,5 @@ export class UpdateCheck {
       barrierDismissible: false,
       dismissibleByBack: true,
     });
-    return handle.result;
   }
 }

@@ -4,15 +4,17 @@
 
 import { runDetached } from '../base/detached';
 import type { Disposable } from '../base/disposable';
-import { errorText, StateError } from '../base/errors';
+import { StateError } from '../base/errors';
 import type { AppConfig } from '../config';
 import { GatewayQrCache } from '../gateway_qr_cache';
+import { redactSecrets } from '../log_redaction';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import type { AppLifecycleObserver, AppLifecycleState } from '../platform/app_lifecycle';
 import type { BiometricAuthenticator } from '../platform/biometric';
 import type { Timer } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screen_host';
+import type { DialogSpec } from '../platform/ui';
 import type { UserScript, WebViewController } from '../platform/webview';
 import { BackNavigation } from './back_navigation';
 import { ConnectivityWatch } from './connectivity_watch';
@@ -78,6 +80,11 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _apkInstallBusy = false;
   _updateCheckBusy = false;
   _resumeInstallUrl: string | undefined = undefined;
+  /**
+   * A main-frame load has started and the lock has not yet been decided for it: until then
+   * nothing of the page may be shown and no question may be asked.
+   */
+  _lockDecisionDue = false;
 
   /** True from initState until dispose; every callback that resumes after a wait tests it. */
   mounted = false;
@@ -104,6 +111,8 @@ export class _WebViewAppState implements AppLifecycleObserver {
 
   private lifecycleObserver: Disposable | undefined = undefined;
   private unlockWaiters: (() => void)[] = [];
+  /** The app's own question dialogs that are open now; the lock closes them. */
+  private readonly openQuestions = new Set<{ closedByLock: boolean; readonly close: () => void }>();
   // Keys for the renderer: a WebView or cover that comes back after being gone is a new one.
   private webViewKey = 0;
   private coverKey = 0;
@@ -171,20 +180,63 @@ export class _WebViewAppState implements AppLifecycleObserver {
   }
 
   /**
-   * Resolves once neither the lock screen nor its prompt is up (at once when they are not).
-   * Prompts that open on their own wait on it, so no money action is answered over the lock.
+   * Resolves once neither the lock screen nor its prompt is up and the current load has
+   * decided the lock (at once when so). Prompts that open on their own wait on it, so no money
+   * action is answered over the lock.
    */
   _whenUnlocked(): Promise<void> {
-    if (!this._isLockUp()) return Promise.resolve();
+    if (this.unlockSettled()) return Promise.resolve();
     return new Promise((resolve) => this.unlockWaiters.push(resolve));
   }
 
-  /** Call after changing `_isLocked` or `_biometricInProgress` outside setState. */
+  /** Call after changing `_isLocked`, `_biometricInProgress` or `_lockDecisionDue` outside setState. */
   _lockChanged(): void {
-    if (this._isLockUp() || this.unlockWaiters.length === 0) return;
+    if (this._isLockUp() && this.openQuestions.size > 0) {
+      // A question stays unanswerable above the lock: it goes, and is asked again after unlock.
+      for (const question of [...this.openQuestions]) {
+        question.closedByLock = true;
+        question.close();
+      }
+    }
+    if (!this.unlockSettled() || this.unlockWaiters.length === 0) return;
     const waiters = this.unlockWaiters;
     this.unlockWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /**
+   * Asks the user one of the app's own questions, never over the lock: it opens once the lock
+   * is settled, closes when the lock rises and is asked again after unlock. Resolves with the
+   * chosen value, or undefined when dismissed or when the screen went away meanwhile.
+   */
+  async _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined> {
+    for (;;) {
+      await this._whenUnlocked();
+      if (!this.mounted) return undefined;
+      // The lock may have risen again between the unlock and this turn.
+      if (!this.unlockSettled()) continue;
+      const handle = this.platform.ui.showDialog<T>(definition);
+      const question = { closedByLock: false, close: () => handle.close() };
+      this.openQuestions.add(question);
+      let answer: T | undefined;
+      try {
+        answer = await handle.result;
+      } finally {
+        this.openQuestions.delete(question);
+      }
+      if (!question.closedByLock) return answer;
+    }
+  }
+
+  /** The lock has been decided for the current load: waiting questions may go on. */
+  _lockDecisionMade(): void {
+    if (!this._lockDecisionDue) return;
+    this._lockDecisionDue = false;
+    this._lockChanged();
+  }
+
+  private unlockSettled(): boolean {
+    return !this._isLockUp() && !this._lockDecisionDue;
   }
 
   /** The key of the WebView the screen shows now; null while it shows none or a new one is due. */
@@ -194,7 +246,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
   }
 
   log(line: string): void {
-    this.platform.log.print(line);
+    this.platform.log.print(redactSecrets(line));
   }
 
   initState(): void {
@@ -204,14 +256,12 @@ export class _WebViewAppState implements AppLifecycleObserver {
     channels.channel('fenzo/external_url').setMethodCallHandler((call) => this.payments._handleNativePaymentCallback(call));
     channels.channel('zuvia/ludo_join').setMethodCallHandler((call) => this.ludoJoin._handleLudoJoin(call));
     // Each of these runs up to its first wait; none depends on another's success.
-    void this.startUrl._prepareInitialUrl();
-    void this.payments._loadPaymentButtonSettings();
+    this._runDetached('START URL ERROR: ', () => this.startUrl._prepareInitialUrl());
+    this._runDetached('PAYMENT BUTTON SETTINGS ERROR: ', () => this.payments._loadPaymentButtonSettings());
     this.connectivity._startNoInternetTimer();
     this.connectivity._listenConnectivity();
-    void this.push._initFcmSafely();
-    this.host.addPostFrameCallback(() => {
-      void this.runGuarded('FIRST FRAME ERROR: ', () => this.firstFrame());
-    });
+    this._runDetached('❌ FCM INIT ERROR (IGNORED): ', () => this.push._initFcmSafely());
+    this.host.addPostFrameCallback(() => this._runDetached('FIRST FRAME ERROR: ', () => this.firstFrame()));
   }
 
   private async firstFrame(): Promise<void> {
@@ -226,7 +276,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
     const { clock } = this.platform;
     clock.startTimer(RESUME_UPDATE_DELAY_MS, () => {
       if (!this.mounted) return;
-      void this.runGuarded('RESUME UPDATE ERROR: ', async () => {
+      this._runDetached('RESUME UPDATE ERROR: ', async () => {
         await this.selfUpdate._checkBackgroundUpdateDownload();
         await this.selfUpdate._showPendingDownloadedUpdate();
       });
@@ -236,7 +286,7 @@ export class _WebViewAppState implements AppLifecycleObserver {
       this._resumeInstallUrl = undefined;
       clock.startTimer(RESUME_INSTALL_DELAY_MS, () => {
         if (!this.mounted) return;
-        void this.runGuarded('RESUME INSTALL ERROR: ', () => this.selfUpdate._installApkFromUrl(installUrl));
+        this._runDetached('RESUME INSTALL ERROR: ', () => this.selfUpdate._installApkFromUrl(installUrl));
       });
     }
     if (this._awaitingExternalReturn) {
@@ -272,14 +322,5 @@ export class _WebViewAppState implements AppLifecycleObserver {
       webViewKey: webViewPresent ? this.webViewKey : null,
       coverKey: coverPresent ? this.coverKey : null,
     });
-  }
-
-  /** Runs a sequence whose escaping failure ends it; the failure is logged, never thrown. */
-  private async runGuarded(tag: string, work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      this.log(tag + errorText(error));
-    }
   }
 }

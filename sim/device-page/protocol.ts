@@ -66,7 +66,10 @@ export type FingerprintAction = (typeof FINGERPRINT_ACTIONS)[number];
 export type ClientMessageBody =
   | InputMessage
   | ControlMessage
-  /** A native layer's button: "retry", "unlock" or "payment:<index>". */
+  /**
+   * A native layer's button: "retry", "unlock", "payment:<package>" (the payment button for
+   * that app, wherever it now stands) or "payment:<index>".
+   */
   | { readonly type: 'press'; readonly target: string }
   /** An action's index, or a tap on the barrier. */
   | { readonly type: 'dialog'; readonly id: number; readonly answer: number | 'barrier' }
@@ -288,8 +291,10 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
     return { type: 'control', action };
   },
   press: (m) => {
-    const target = str(m, 'target', 32);
-    if (!/^(retry|unlock|payment:(0|[1-9][0-9]{0,3}))$/.test(target)) fail('"target" must be retry, unlock or payment:<index>');
+    const target = str(m, 'target', 264);
+    if (!/^(retry|unlock|payment:(0|[1-9][0-9]{0,3}|[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+))$/.test(target)) {
+      fail('"target" must be retry, unlock, payment:<package> or payment:<index>');
+    }
     return { type: 'press', target };
   },
   dialog: (m) => ({ type: 'dialog', id: id(m), answer: m['answer'] === 'barrier' ? 'barrier' : int(m, 'answer', 0, 99) }),

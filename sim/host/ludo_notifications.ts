@@ -31,6 +31,8 @@ export class LudoNotifications {
     private readonly presence: () => AppPresence,
     private readonly now: () => number,
     private readonly report: (error: unknown) => void,
+    /** The user allows the app's notifications; without that, Android posts nothing. */
+    private readonly allowed: () => boolean = () => true,
   ) {}
 
   /** Taps not yet taken by the app, oldest first. */
@@ -49,6 +51,8 @@ export class LudoNotifications {
           path: optionalTextArg(args, 'path'),
           at: this.now(),
         };
+        // As on Android 13: with the notification permission denied, posting shows nothing.
+        if (!this.allowed()) return false;
         this.shade.post({ id: LUDO_SHADE_PREFIX + shown.id, title: shown.title, body: shown.body }, () => {
           this.taps.push({ id: shown.id, path: shown.path });
           openAppForTap(this.presence(), this.report);

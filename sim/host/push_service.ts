@@ -15,6 +15,7 @@ import type { NotificationShade } from './notifications';
 export const PUSH_TOKEN_FILE = 'push_token';
 export const PUSH_SHADE_PREFIX = 'push:';
 const TOKEN = /^[A-Za-z0-9_:-]{32,}$/;
+const MAX_HELD_TAPS = 16;
 
 /** How a sent message reached the phone. */
 export type DeliveryKind = 'foreground' | 'notification' | 'background';
@@ -42,6 +43,8 @@ export class SimPushService {
   readonly openedApp = new Set<Listener<RemoteMessage>>();
   readonly tokenRefresh = new Set<Listener<string>>();
   backgroundHandler: BackgroundMessageHandler | undefined;
+  /** Taps that came while the app was starting and did not yet listen; the first listener hears them. */
+  private readonly heldTaps: RemoteMessage[] = [];
   /** Set by a tap that starts the app; the app reads it once. */
   initialMessage: RemoteMessage | null = null;
   permission: AuthorizationStatus = 'notDetermined';
@@ -137,6 +140,7 @@ export class SimPushService {
     this.foreground.clear();
     this.openedApp.clear();
     this.tokenRefresh.clear();
+    this.heldTaps.length = 0;
   }
 
   dispose(): void {
@@ -152,7 +156,19 @@ export class SimPushService {
       return;
     }
     if (state === 'background') this.presence.bringToFront();
-    for (const listener of [...this.openedApp]) listener(message);
+    const listeners = [...this.openedApp];
+    if (listeners.length === 0) {
+      // The app is starting and does not listen yet: the tap waits for it, as the intent does.
+      if (this.heldTaps.length < MAX_HELD_TAPS) this.heldTaps.push(message);
+      return;
+    }
+    for (const listener of listeners) listener(message);
+  }
+
+  /** The app listens for taps; taps held while it was starting reach it now. */
+  listenOpenedApp(listener: Listener<RemoteMessage>): void {
+    this.openedApp.add(listener);
+    for (const message of this.heldTaps.splice(0)) listener(message);
   }
 
   private async runBackgroundHandler(message: RemoteMessage): Promise<boolean> {

@@ -42,6 +42,8 @@ export class SimHost extends HostRouter {
   readonly ludoJoin = new LudoJoinHost();
   /** Where the app stands; the simulated device fills it in. */
   presence: AppPresence = noApp;
+  /** Whether the user allows the app's notifications; the push service fills it in. */
+  notificationsAllowed: () => boolean = () => true;
   readonly appUpdate: AppUpdateHost;
   private readonly features = new DisposableStore();
 
@@ -63,6 +65,7 @@ export class SimHost extends HostRouter {
       () => this.presence,
       now,
       (error) => console.error('zuvia-sim: opening the app for a notification tap failed:', error),
+      () => this.notificationsAllowed(),
     );
     this.features.add(this.ludoNotifications.install(this));
     this.features.add(this.ludoJoin.install(this));

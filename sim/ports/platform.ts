@@ -89,6 +89,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     () => clock.now(),
     () => host.presence,
   );
+  host.notificationsAllowed = () => push.permission === 'authorized' || push.permission === 'provisional';
   const adapters: SimAdapters = {
     clock,
     log,

@@ -27,7 +27,9 @@ export class SimPushMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Disposable {
-    return subscribe(this.service.openedApp, listener);
+    const entry = (message: RemoteMessage) => listener(message);
+    this.service.listenOpenedApp(entry);
+    return toDisposable(() => this.service.openedApp.delete(entry));
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {

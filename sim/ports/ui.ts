@@ -241,8 +241,12 @@ export class SimUi implements Ui, Disposable {
     // Newest first, as popping routes would.
     const above: (SimDialog | SimPage)[] = [...this.openDialogs, ...this.openPages].sort((a, b) => b.id - a.id);
     for (const overlay of above) {
-      if (overlay instanceof SimDialog) overlay.close(undefined);
-      else overlay.leave();
+      if (overlay instanceof SimDialog) {
+        // A running download's progress is not the user's to close.
+        if (overlay.definition.content?.kind !== 'progress') overlay.close(undefined);
+      } else {
+        overlay.leave();
+      }
     }
   }
 

@@ -79,7 +79,8 @@ describe('a deposit through the gateway checkout', () => {
     const order = await orderOnScreen();
     expect(order.uri).toContain('am=250.00');
 
-    expect(await s.send({ type: 'press', target: 'payment:2' })).toMatchObject({ ok: true });
+    // Named by its package, not by a place in the bar that may have changed since it was drawn.
+    expect(await s.send({ type: 'press', target: 'payment:com.phonepe.app' })).toMatchObject({ ok: true });
     const guide = await waitFor('the guide dialog', async () => (await state()).dialogs[0], 20_000);
     expect(guide.title).toBe('QR Gallery mein save ho gaya');
     const saved = apps().gallery();

@@ -144,6 +144,49 @@ describe('QR preparation script', () => {
     expect(await readFrames(page)).toHaveLength(frames);
   });
 
+  it('gives no key while an image of the checkout has not loaded', async () => {
+    const { page } = await open('ekqr', `<img src="${qrA}" width="120" height="120"><img src="/not-there.png" width="120" height="120">`, [prep]);
+    expect(await readKey(page)).toBe('');
+    await page.evaluate(() => document.querySelectorAll('img')[1]!.remove());
+    expect(await readKey(page)).not.toBe('');
+  });
+
+  it('asks for a warm-up every 2.5 s while shown, and not while the document is hidden', async () => {
+    const { page, calls } = await open('ekqr', `<img src="${qrA}" width="120" height="120">`, []);
+    await page.clock.install();
+    await page.evaluate(prep);
+    await page.clock.runFor(200);
+    const warmed = () => calls.filter((c) => c.name === 'warmGatewayQr').length;
+    const afterStart = warmed();
+    expect(afterStart).toBe(1);
+    // The refresh falls due at 2.5 s and asks 150 ms later.
+    await page.clock.runFor(QR_PREPARATION_ARGS.refreshMs - 200 - 1);
+    expect(warmed()).toBe(afterStart);
+    await page.clock.runFor(1 + QR_PREPARATION_ARGS.notifyDelayMs);
+    expect(warmed()).toBe(afterStart + 1);
+    await page.clock.runFor(QR_PREPARATION_ARGS.refreshMs);
+    expect(warmed()).toBe(afterStart + 2);
+    await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }));
+    await page.clock.runFor(QR_PREPARATION_ARGS.refreshMs * 2);
+    expect(warmed()).toBe(afterStart + 2);
+  });
+
+  it('gives no key for more candidates than it may decode, without encoding a single canvas', async () => {
+    const canvases = '<canvas width="100" height="100" style="display:block"></canvas>'.repeat(QR_PREPARATION_ARGS.maxCandidates + 1);
+    const { page } = await open('ekqr', `<div style="display:flex;flex-wrap:wrap">${canvases}</div>`, [prep]);
+    await page.evaluate(() => {
+      const counted = window as unknown as { encoded: number };
+      counted.encoded = 0;
+      const original = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: [string?, number?]) {
+        counted.encoded += 1;
+        return original.apply(this, args);
+      };
+    });
+    expect(await readKey(page)).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { encoded: number }).encoded)).toBe(0);
+  });
+
   it('installs once, and only on a checkout URL or a page with the IMB buttons', async () => {
     const plain = await open('brimlet', `<canvas width="100" height="100"></canvas>`, [prep]);
     expect(await readKey(plain.page)).toBeNull();
@@ -193,6 +236,14 @@ document.querySelectorAll('.app-btn').forEach((b) => b.addEventListener('click',
     await expect
       .poll(() => calls.filter((c) => c.name === 'openQrPaymentApp'))
       .toEqual([{ name: 'openQrPaymentApp', args: ['com.google.android.apps.nbu.paisa.user', key] }]);
+  });
+
+  it("cancels the button's own action, so the page's link is never followed", async () => {
+    const { page } = await open('imb', IMB, [pageScriptCall(imbSource, {})]);
+    const followed = await page.evaluate(() =>
+      document.querySelector('.app-btn.gpay')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+    );
+    expect(followed).toBe(false);
   });
 
   it('installs nothing on a page without the IMB app buttons', async () => {

@@ -195,3 +195,145 @@ describe('prompts that wait for the lock', () => {
     expect(lifted).toBe(true);
   });
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('the lock decision comes before anything of the page is shown', () => {
+  it('the lock is up while a later step (the token registration) still waits', async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    const registration = deferred<void>();
+    screen.state.push._readUserIdFromJs = () => registration.promise;
+    screen.view().webView!.callbacks.onLoadStart(controller, controller.url);
+    await loadStop(screen, controller);
+    expect(lockShown(screen)).not.toBeNull();
+    expect(screen.biometric.promptOpen).toBe(true);
+    registration.resolve();
+  });
+
+  it('content reported ready while the setting is still being read keeps the cover until the lock is decided', async () => {
+    const { screen, controller } = await lockScreen(undefined);
+    const setting = deferred<string>();
+    controller.evaluate = (source) => (source === PREFERENCE_SCRIPT ? setting.promise : source.includes('WaitingForMarkets') ? true : undefined);
+    screen.view().webView!.callbacks.onLoadStart(controller, controller.url);
+    await loadStop(screen, controller);
+    expect(await controller.callHandler('brimletContentReady')).toBe(true);
+    await settle();
+    expect(screen.view().startupCover).not.toBeNull();
+    setting.resolve('"1"');
+    await settle();
+    // Decided: the lock is up, and the content the page reported lets the cover go beneath it.
+    expect(lockShown(screen)).not.toBeNull();
+    expect(screen.state._isLoading).toBe(false);
+  });
+
+  it.each([
+    { setting: '"1"', locked: true },
+    { setting: '0', locked: false },
+  ])('a page whose load never stops: its content report decides the lock ($setting) and lets the cover go', async ({ setting, locked }) => {
+    const { screen, controller } = await lockScreen(setting);
+    screen.view().webView!.callbacks.onLoadStart(controller, controller.url);
+    await settle();
+    expect(await controller.callHandler('brimletContentReady')).toBe(true);
+    await settle();
+    expect(screen.state._isLoading).toBe(false);
+    expect(lockShown(screen) !== null).toBe(locked);
+    expect(screen.state._lockDecisionDue).toBe(false);
+    // The load stop that comes after all opens no second prompt.
+    await loadStop(screen, controller);
+    expect(screen.biometric.requests).toHaveLength(locked ? 1 : 0);
+  });
+
+  it('a check that passes while the setting is read is not followed by a second prompt', async () => {
+    const { screen, controller } = await lockScreen(undefined);
+    const setting = deferred<string>();
+    controller.evaluate = (source) => (source === PREFERENCE_SCRIPT ? setting.promise : undefined);
+    await loadStop(screen, controller);
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    screen.biometric.pass();
+    expect(await answer).toBe(true);
+    setting.resolve('"1"');
+    await settle();
+    expect(screen.biometric.requests).toHaveLength(1);
+    expect(lockShown(screen)).toBeNull();
+  });
+});
+
+describe('the lock and the waiters see one change', () => {
+  it("a page's failed check puts the lock up before any waiter is released", async () => {
+    const { screen, controller } = await lockScreen('0');
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    let lockAtRelease: boolean | undefined;
+    void screen.state._whenUnlocked().then(() => (lockAtRelease = screen.state._isLocked));
+    screen.biometric.cancel();
+    expect(await answer).toBe(false);
+    await settle();
+    expect(lockAtRelease).toBeUndefined();
+    expect(lockShown(screen)).not.toBeNull();
+  });
+
+  it("only the lock screen's button takes the lock down once nothing can be checked, not a page", async () => {
+    const { screen, controller } = await lockScreen('0');
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    screen.biometric.cancel();
+    await answer;
+    screen.biometric.enrolled = false;
+    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    expect(lockShown(screen)).not.toBeNull();
+    screen.view().lockScreen!.onUnlock();
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+  });
+});
+
+describe('"nativeBiometric" answers the site only', () => {
+  it.each([
+    { url: 'https://partner.test/promo', answered: false },
+    { url: 'https://zuvia.test.evil.test/brimlet/', answered: false },
+    { url: 'https://app3.zuvia.test/brimlet/#home', answered: true },
+    { url: 'https://www.zuvia.test/brimlet/#home', answered: true },
+  ])('$url answered: $answered', async ({ url, answered }) => {
+    const { screen, controller } = await lockScreen('0');
+    controller.url = url;
+    const answer = controller.callHandler('nativeBiometric');
+    await settle();
+    expect(screen.biometric.promptOpen).toBe(answered);
+    if (answered) {
+      screen.biometric.cancel();
+      expect(await answer).toBe(false);
+      expect(lockShown(screen)).not.toBeNull();
+      return;
+    }
+    expect(await answer).toBe(false);
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.state._biometricInProgress).toBe(false);
+    expect(screen.log.lines.filter((line) => line.startsWith('🔒 LOCK:'))).toHaveLength(1);
+  });
+});
+
+describe('reading the setting', () => {
+  it('a read that fails is logged, decides no lock for that page, and the next load stop reads it again', async () => {
+    const { screen, controller } = await lockScreen(undefined);
+    let reads = 0;
+    controller.evaluate = (source) => {
+      if (source !== PREFERENCE_SCRIPT) return undefined;
+      reads += 1;
+      if (reads === 1) throw new Error('Execution context was destroyed');
+      return '"1"';
+    };
+    await loadStop(screen, controller);
+    expect(screen.log.lines).toContain('BIOMETRIC ERROR: Execution context was destroyed');
+    expect(lockShown(screen)).toBeNull();
+    expect(screen.state._lockDecisionDue).toBe(false);
+    await loadStop(screen, controller);
+    expect(reads).toBe(2);
+    expect(lockShown(screen)).not.toBeNull();
+    expect(screen.biometric.promptOpen).toBe(true);
+  });
+});

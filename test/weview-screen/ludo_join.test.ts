@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
 import { parseMatchId, playUrl } from '../../app/weview-screen/ludo_join';
 import { settle } from '../fakes/fake_clock';
+import { FakeWebViewController } from '../fakes/fake_webview';
 import { startScreen } from '../support/screen_harness';
 
 afterEach(() => LudoNotificationNavigation._endProcess());
@@ -51,20 +52,29 @@ describe('openMatch', () => {
     expect(await screen.channels.callApp('zuvia/ludo_join', 'somethingElse', {})).toBeNull();
   });
 
-  it('before the start URL exists, the match resolves on the default start page and serves only the first WebView', async () => {
+  it('before the start URL exists, the match waits for it and its start-up scripts, then stands in for it once', async () => {
     let releaseClipboard: (text: string | null) => void = () => undefined;
     const screen = await startScreen({
-      before: (f) => (f.clipboard.getText = () => new Promise((resolve) => (releaseClipboard = resolve))),
+      clipboard: 'fenzo-ref-0123456789abcdef0123456789abcdef',
+      before: (f) => {
+        const text = f.clipboard.text;
+        f.clipboard.getText = () => new Promise((resolve) => (releaseClipboard = () => resolve(text)));
+      },
     });
     expect(screen.state._initialUrl).toBeUndefined();
-    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 7 });
+    expect(await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 7 })).toBe(true);
     await settle();
-    expect(screen.view().webView!.initialRequest.url).toBe('https://zuvia.test/#ludo/play/7');
+    // No WebView is made before the scripts that give it the device identity.
+    expect(screen.view().webView).toBeNull();
     releaseClipboard(null);
     await settle();
+    const first = screen.view().webView!;
+    expect(first.initialRequest.url).toBe('https://zuvia.test/#ludo/play/7');
+    expect(first.initialUserScripts.length).toBeGreaterThan(0);
+    expect(first.initialUserScripts).toEqual(expect.arrayContaining([...screen.state._startupScripts]));
     screen.createWebView();
     await settle();
-    expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#home');
+    expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#register?ref=FENZO-REF-0123456789ABCDEF0123456789ABCDEF');
   });
 
   it('after the start URL, before the WebView: the WebView opens at the play URL; the start URL comes back', async () => {
@@ -95,6 +105,22 @@ describe('openMatch', () => {
 });
 
 describe('ready', () => {
+  it('is called right after the WebView is made, before a match held for it loads', async () => {
+    const screen = await startScreen({ before: (f) => f.channels.answer('zuvia/ludo_join', 'ready', null) });
+    // The view was drawn before the match arrived: the match is held for this WebView.
+    const definition = screen.view().webView!;
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 3 });
+    await settle();
+    const controller = new FakeWebViewController();
+    const order: string[] = [];
+    controller.loadUrl = async (request) => void order.push(`load ${request.url}`);
+    screen.channels.answer('zuvia/ludo_join', 'ready', () => (order.push('ready'), null));
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    definition.callbacks.onWebViewCreated(controller);
+    await settle();
+    expect(order).toEqual(['ready', 'load https://zuvia.test/#ludo/play/3']);
+  });
+
   it.each([
     [42, ['loadUrl https://zuvia.test/#ludo/play/42']],
     ['0', []],

@@ -15,7 +15,7 @@ function recordSteps(screen: Screen): string[] {
   s.payments._installImbDirectUpiBridge = async () => void steps.push('upi');
   s.gatewayQr._installQrPreparation = async () => void steps.push('qr');
   s.push._readUserIdFromJs = async () => void steps.push('user');
-  s.biometric._enforceBiometricLock = async () => void steps.push('lock');
+  s.biometric._decideBiometricLock = async () => (steps.push('lock'), null);
   s.payments._loadPaymentButtonSettings = async () => void steps.push('settings');
   return steps;
 }
@@ -85,7 +85,7 @@ describe('load start and stop', () => {
     screen.state._startupRetryCount = 2;
     await screen.view().webView!.callbacks.onLoadStop(controller, null);
     await settle();
-    expect(steps).toEqual(['sound', 'branding', 'upi', 'qr', 'user', 'lock', 'settings']);
+    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'user', 'settings']);
     expect(controller.evaluated[0]).toBe(WAITING);
     expect(screen.state._startupRetryCount).toBe(0);
     expect(screen.state._isLoading).toBe(false);
@@ -99,7 +99,7 @@ describe('load start and stop', () => {
     controller.evaluate = (src) => (src === WAITING ? true : undefined);
     await screen.view().webView!.callbacks.onLoadStop(controller, null);
     expect(screen.state._isLoading).toBe(true);
-    expect(steps).toEqual(['sound', 'branding', 'upi', 'qr', 'user', 'lock']);
+    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'user']);
     expect(screen.state._isGatewayQrPage).toBe(false);
   });
 
@@ -116,20 +116,33 @@ describe('load start and stop', () => {
     expect(screen.state._startupRetryCount).toBe(2);
   });
 
-  it('a branding failure is logged and the sequence goes on; another failure ends it', async () => {
+  it('every step catches its own failure: the lock is still decided and the bar still gets its settings', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
+    controller.url = 'https://pay.gateway.test/ekqr/checkout';
     const steps = recordSteps(screen);
-    screen.state.startupCover._installBrimletBranding = async () => {
-      throw new Error('Unable to load asset');
+    const s = screen.state;
+    const fail = (message: string) => async () => {
+      throw new Error(message);
     };
-    screen.state.push._readUserIdFromJs = async () => {
-      throw new Error('page gone');
-    };
+    s.touchSound._installNativeSoundBridge = fail('sound gone');
+    s.startupCover._installBrimletBranding = fail('Unable to load asset');
+    s.payments._installImbDirectUpiBridge = fail('Execution context was destroyed');
+    s.gatewayQr._installQrPreparation = fail('qr gone');
+    s.push._readUserIdFromJs = fail('page gone');
     await screen.view().webView!.callbacks.onLoadStop(controller, null);
-    expect(screen.log.lines).toContain('Brimlet branding could not load: Unable to load asset');
-    expect(steps).toEqual(['sound', 'upi', 'qr']);
-    expect(screen.log.lines).toContain('LOAD STOP ERROR: page gone');
+    expect(steps).toEqual(['lock', 'settings']);
+    expect(screen.log.lines).toEqual(
+      expect.arrayContaining([
+        'NATIVE SOUND BRIDGE ERROR: sound gone',
+        'Brimlet branding could not load: Unable to load asset',
+        'IMB DIRECT UPI BRIDGE ERROR: Execution context was destroyed',
+        'QR PREPARATION ERROR: qr gone',
+        'USER ID ERROR: page gone',
+      ]),
+    );
+    expect(screen.log.lines.some((line) => line.startsWith('LOAD STOP ERROR'))).toBe(false);
+    expect(s._isLoading).toBe(false);
   });
 });
 

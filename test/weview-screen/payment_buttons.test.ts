@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson } from '../../app/base/json_reader';
 import { defaultPaymentButtons, PaymentAppButtonConfig } from '../../app/weview-screen/payment_buttons';
 import { _paymentButtonIcon } from '../../app/weview-screen/screen_composition';
+import { defaultConfig } from '../../app/config';
 import { defaultBootstrapSettings } from '../../demo-site/bootstrap';
 import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
@@ -80,6 +81,14 @@ describe('_loadPaymentButtonSettings against the API', () => {
     labels: s._paymentButtons.map((b) => b.label),
     height: s._paymentBarHeight,
     width: s._paymentButtonWidth,
+  });
+
+  it('names the site without its "www." to the API, which answers only for the bare site host', async () => {
+    const screen = await startScreen({ config: { ...defaultConfig, siteHost: 'WWW.zuvia.test' } });
+    screen.useHttp(http);
+    answer({ paymentButtons: { items: [item({ label: 'Only' })] } });
+    await screen.state.payments._loadPaymentButtonSettings();
+    expect(screen.state._paymentButtons.map((b) => b.label)).toEqual(['Only']);
   });
 
   it('applies the list, the clamped sizes and the defaults of a later answer', async () => {

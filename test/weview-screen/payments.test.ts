@@ -159,6 +159,33 @@ describe('_saveQrAndOpenPhonePe', () => {
     expect(screen.state._awaitingExternalReturn).toBe(true);
   });
 
+  it('a QR the checkout replaced while the guide was open is saved again before PhonePe opens', async () => {
+    const screen = await checkout();
+    let key = 'order-1';
+    screen.controller.evaluate = (source) => (source.includes('readKey') ? key : undefined);
+    const first = PNG;
+    const second = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9, 9]);
+    const running = screen.state.qrActions._saveQrAndOpenPhonePe();
+    await settle();
+    // A "newqr" checkout draws its next order's QR under the open guide.
+    key = 'order-2';
+    screen.controller.takeScreenshot = async () => second;
+    screen.ui.handles[0]!.close(true);
+    expect(await running).toBe(true);
+    expect(hostCalls(screen)).toEqual(['decodeQr', 'savePaymentQr', 'decodeQr', 'savePaymentQr', 'openPhonePeHome']);
+    expect(screen.channels.callsOf('fenzo/external_url', 'savePaymentQr').map((c) => c.args)).toEqual([{ image: first }, { image: second }]);
+  });
+
+  it('a payment-bar tap whose work fails is logged under its tag, never left to escape', async () => {
+    const screen = await checkout();
+    screen.state.payments._payWithQrApp = async () => {
+      throw new Error('Execution context was destroyed');
+    };
+    screen.view().paymentBar!.buttons[0]!.onPressed();
+    await settle();
+    expect(screen.log.lines).toContain('PAYMENT BUTTON ERROR: Execution context was destroyed');
+  });
+
   it.each<[string, { decode?: unknown; saved?: unknown; phonePe?: unknown; answer?: boolean | undefined }, string[], boolean]>([
     ['"Abhi nahi" keeps the saved image and opens nothing', { answer: false }, ['decodeQr', 'savePaymentQr'], false],
     ['a dismissed guide counts as declining', { answer: undefined }, ['decodeQr', 'savePaymentQr'], false],

@@ -6,7 +6,7 @@ import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
 import { settle } from '../fakes/fake_clock';
 import { FakeWebViewController } from '../fakes/fake_webview';
-import { startScreen, type Screen } from '../support/screen_harness';
+import { IDENTITY, startScreen, type Screen } from '../support/screen_harness';
 
 const TOKEN_1 = 'tokenA1:APA91b' + 'x'.repeat(140);
 const TOKEN_2 = 'tokenB2:APA91b' + 'y'.repeat(140);
@@ -26,6 +26,7 @@ afterEach(() => {
   LudoNotificationNavigation._endProcess();
   site.settings.fcmTokenStatus = 200;
   site.settings.fcmTokenDelayMs = 0;
+  site.settings.fcmTokenEcho = false;
 });
 
 /** Real I/O runs on real time while the screen's clock stands still. */
@@ -142,8 +143,39 @@ describe('the registration request', () => {
     await until('the first request to arrive', () => screen.log.lines.includes('📦 Payload preparing...'));
     screen.state._fcmToken = TOKEN_2; // as a refresh does, without its own send
     await first;
-    expect(screen.log.lines).toContain('🎉 FCM token sent successfully');
+    expect(screen.log.lines).not.toContain('🎉 FCM token sent successfully');
     expect(screen.state._fcmTokenSent).toBe(false);
+  });
+
+  it('a registration that falls due while one runs waits for it, so the last answer is for the newest user', async () => {
+    const screen = await screenWithSite();
+    site.settings.fcmTokenDelayMs = 300;
+    const before = registrations().length;
+    const alice = loadStop(screen, 'alice');
+    await until('the first request to be sent', () => screen.log.lines.includes('📦 Payload preparing...'));
+    site.settings.fcmTokenDelayMs = 0;
+    const bob = loadStop(screen, 'bob');
+    await Promise.all([alice, bob]);
+    expect(
+      registrations()
+        .slice(before)
+        .map((r) => r.json?.['user_id']),
+    ).toEqual(['alice', 'bob']);
+    const lines = screen.log.lines;
+    // The second request is prepared only after the first was answered.
+    expect(lines.indexOf('✅ HTTP Status: 200')).toBeLessThan(lines.lastIndexOf('📦 Payload preparing...'));
+    expect(screen.state._fcmTokenSent).toBe(true);
+  });
+
+  it('a server that echoes the token and the device identity gets neither into the log', async () => {
+    const screen = await screenWithSite();
+    site.settings.fcmTokenEcho = true;
+    await loadStop(screen, 'erin');
+    expect(screen.log.lines.some((line) => line.startsWith('📩 Response Body: ') && line.includes(`tokenA…${TOKEN_1.length}`))).toBe(true);
+    expect(screen.log.lines.filter((line) => line.includes(TOKEN_1))).toEqual([]);
+    // Whatever quotes the identity is cut short too.
+    screen.state.log(`echo ${IDENTITY}`);
+    expect(screen.log.lines.at(-1)).toBe(`echo ${IDENTITY.slice(0, 6)}…64`);
   });
 
   it('a stalled server is given up after 15 s and the load stop goes on', async () => {

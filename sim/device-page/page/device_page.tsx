@@ -33,8 +33,9 @@ const LABELS: Readonly<Record<string, string>> = {
 
 function labelOf(body: ClientMessageBody): string {
   const name = body.type === 'control' ? body.action : body.type === 'press' ? body.target : body.type;
-  const payment = /^payment:(\d+)$/.exec(name);
-  return payment ? `Payment button ${Number(payment[1]) + 1}` : (LABELS[name] ?? name);
+  const payment = /^payment:(.+)$/.exec(name);
+  if (!payment) return LABELS[name] ?? name;
+  return /^\d+$/.test(payment[1]!) ? `Payment button ${Number(payment[1]) + 1}` : `Payment button ${payment[1]}`;
 }
 
 // A phone taller (or wider) than the window is shown smaller; input maps back to the

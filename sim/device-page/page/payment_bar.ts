@@ -105,7 +105,7 @@ export function PaymentBar({ bar, press }: { bar: PaymentBarData | null; press: 
       'div',
       { class: 'payment-row', style: { height: px(bar.rowHeight) } },
       bar.buttons.flatMap((button, index) => [
-        h(PaymentButton, { key: `b${index}`, button, onPress: () => press(`payment:${index}`) }),
+        h(PaymentButton, { key: `b${index}`, button, onPress: () => press(`payment:${button.packageName}`) }),
         h('span', { key: `g${index}`, class: 'payment-gap', style: { width: px(bar.gapAfterButton) } }),
       ]),
     ),

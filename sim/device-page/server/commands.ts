@@ -176,9 +176,11 @@ export class DeviceCommands {
 
   /** What covers the whole screen: the launcher, a page or a dialog. */
   private overlayCover(): string | undefined {
-    const { ui, lifecycle } = this.device.sim.adapters;
+    const { ui, lifecycle, biometric } = this.device.sim.adapters;
     if (this.device.status === 'running' && lifecycle.state !== 'resumed') return 'the launcher (the app is in the background)';
     if (ui.dialogs.length > 0) return 'a dialog';
+    // The system's fingerprint prompt is modal, also when a page asked for it with no lock screen.
+    if (biometric.promptShown) return 'the fingerprint prompt';
     if (ui.pages.length > 0) return 'a page';
     return undefined;
   }
@@ -201,9 +203,11 @@ export class DeviceCommands {
       view.lockScreen.onUnlock();
       return;
     }
-    const index = Number(target.slice('payment:'.length));
-    const button = view.paymentBar?.buttons[index];
-    if (!button) throw new Refused(`no payment button ${index} is shown`);
+    // A package names its button wherever the bar now places it; an index is the place itself.
+    const which = target.slice('payment:'.length);
+    const buttons = view.paymentBar?.buttons ?? [];
+    const button = /^\d+$/.test(which) ? buttons[Number(which)] : buttons.find((b) => b.packageName === which);
+    if (!button) throw new Refused(`no payment button ${which} is shown`);
     if (cover) throw new Refused(`${cover} covers the payment bar`);
     button.onPressed();
   }

@@ -326,7 +326,10 @@ describe('device page', () => {
     // Marks this document: the return from the payment app reloads the checkout.
     await device.webView!.page.evaluate(() => Object.assign(window, { beforePayment: true }));
     await shown.locator('.payment-button').first().click();
-    await until('the press to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Payment button 1: done');
+    await until(
+      'the press to be carried out',
+      async () => (await page.locator('.outcome').textContent()) === 'Payment button com.google.android.apps.nbu.paisa.user: done',
+    );
 
     // GPay takes the shared screenshot and shows the checkout's payment; Cancel returns to ZUVIA.
     const gpay = page.locator('[data-overlay=app-screen][data-app=gpay]');

@@ -134,17 +134,29 @@ describe('layers over the WebView', () => {
         return () => setLocked(false);
       },
     },
+    {
+      // A check the page asked for: no lock screen, but the system prompt is modal all the same.
+      layer: 'the fingerprint prompt',
+      open: () => {
+        const check = device.screenState!.biometric._unlockBiometric('page');
+        return async () => {
+          device.sim.adapters.biometric.touch('cancel');
+          await check;
+          setLocked(false);
+        };
+      },
+    },
   ])('with $layer shown, input aimed at the WebView is refused', async ({ layer, open }) => {
     const client = await openClient();
     await expect(client.ask(type('before'))).resolves.toEqual(OK);
     const close = open();
     try {
-      await untilState(`${layer} to show`, (s) => s.dialogs.length > 0 || s.pages.length > 0 || s.screen?.lockScreen != null);
+      await untilState(`${layer} to show`, (s) => s.dialogs.length > 0 || s.pages.length > 0 || s.screen?.lockScreen != null || s.biometric.prompt != null);
       for (const input of [type('covered'), tap]) {
         await expect(client.ask(input), JSON.stringify(input)).resolves.toMatchObject({ ok: false, error: `${layer} covers the WebView` });
       }
     } finally {
-      close();
+      await close();
       client.close();
     }
   });

@@ -104,6 +104,22 @@ describe('delivery', () => {
     expect(host.shade.entries).toEqual([]);
   });
 
+  it('a tap while the app is starting, before it listens, reaches it once it does', async () => {
+    const { service, host, presence } = setUp();
+    presence.current = 'notRunning';
+    service.requestPermission();
+    const first = await service.send(invitation);
+    const second = await service.send({ ...invitation, data: { path: '#ludo/join/XYZ99' } });
+    host.shade.tap(first.shadeId!);
+    // One microtask later the app is starting: in front, not yet listening.
+    await Promise.resolve();
+    host.shade.tap(second.shadeId!);
+    const opened: RemoteMessage[] = [];
+    service.listenOpenedApp((m) => opened.push(m));
+    expect(service.initialMessage).toEqual(invitation);
+    expect(opened.map((m) => m.data['path'])).toEqual(['#ludo/join/XYZ99']);
+  });
+
   it('posts nothing without the notification permission, or for a data-only message', async () => {
     const { service, host, presence } = setUp();
     presence.current = 'background';
@@ -128,6 +144,17 @@ describe("the host's Ludo channels", () => {
     expect(await take()).toBeNull();
   });
 
+  it('"show" posts nothing while the notification permission is denied, as Android 13 does', async () => {
+    const { host } = setUp();
+    host.notificationsAllowed = () => false;
+    const show = () => host.channel('zuvia/ludo_notifications').invokeMethod('show', { title: 'Ludo', body: 'Join', id: 'M1', path: null });
+    expect(await show()).toBe(false);
+    expect(host.shade.entries).toEqual([]);
+    host.notificationsAllowed = () => true;
+    expect(await show()).toBe(true);
+    expect(host.shade.entries.map((e) => e.id)).toEqual(['ludo:M1']);
+  });
+
   it('"ready" hands a held match out once', async () => {
     const { host } = setUp();
     host.ludoJoin.hold(42);
@@ -148,10 +175,19 @@ describe('going back to the screen', () => {
     const first = ui.showDialog({ actions: [], barrierDismissible: false, dismissibleByBack: false });
     void ui.pushPage({ title: 'Guide', content: { kind: 'text', text: '' } });
     ui.showDialog({ actions: [], barrierDismissible: false, dismissibleByBack: false });
+    const progress = ui.showDialog<never>({
+      content: { kind: 'progress', current: () => ({ fraction: 0.5, line: '50%', note: '' }), onDidChange: () => ({ dispose: () => undefined }) },
+      actions: [],
+      barrierDismissible: false,
+      dismissibleByBack: false,
+    });
     ui.popToScreen();
     expect(closed).toEqual([3, 2, 1]);
     await expect(first.result).resolves.toBeUndefined();
-    expect(ui.dialogs.length + ui.pages.length).toBe(0);
+    // The running download's progress stays; the download closes it.
+    expect(ui.dialogs.map((d) => d.definition.content?.kind)).toEqual(['progress']);
+    expect(ui.pages).toHaveLength(0);
+    progress.close();
     ui.dispose();
   });
 });

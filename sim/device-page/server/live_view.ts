@@ -3,6 +3,8 @@
 // input. A new WebView (a new key) is a new page, so the session follows it.
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { errorText } from '../../../app/base/errors';
+import { runDetached } from '../../../app/base/detached';
+import { boundedStep } from '../../bounded';
 import type { SimDevice } from '../../device';
 import type { ChromiumWebView } from '../../webview/chromium_webview';
 import type { InputMessage } from '../protocol';
@@ -162,7 +164,9 @@ export class LiveView {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.sync();
-    await this.running;
+    // A step of the browser's that never answers must not hold the device page's close.
+    const running = this.running;
+    if (running) await boundedStep('the live view', () => running, this.options.log);
   }
 
   private async reconcile(): Promise<void> {
@@ -209,10 +213,10 @@ export class LiveView {
     const onNavigated = (frame: Frame): void => {
       if (frame !== page.mainFrame()) return;
       this.options.onNavigated();
-      if (!binding.casting) void this.startScreencast(binding, false); // logs its own failure
+      if (!binding.casting) runDetached(this.options.log, 'DEVICE PAGE: screencast: ', () => this.startScreencast(binding, false));
     };
     const onLoad = (): void => {
-      if (!binding.casting) void this.startScreencast(binding, true); // logs its own failure
+      if (!binding.casting) runDetached(this.options.log, 'DEVICE PAGE: screencast: ', () => this.startScreencast(binding, true));
     };
     session.on('Page.screencastFrame', onFrame);
     page.on('framenavigated', onNavigated);
@@ -265,8 +269,9 @@ export class LiveView {
     this.last = undefined;
     bound.unlisten();
     if (bound.page.isClosed()) return;
-    await bound.session.send('Page.stopScreencast').catch(() => undefined);
-    await bound.session.detach().catch(() => undefined);
+    const { log } = this.options;
+    await boundedStep('stopping the live view', () => bound.session.send('Page.stopScreencast'), log);
+    await boundedStep('detaching the live view', () => bound.session.detach(), log);
   }
 }
 

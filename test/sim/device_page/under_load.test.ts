@@ -1,0 +1,110 @@
+// The phone under a script's load: controls that race a reset, requests sent back to back,
+// a browser that stops answering during teardown, and answers given twice. The process
+// must live through all of it, every message is answered, and the phone ends where the last
+// request asks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SimDevice } from '../../../sim/device';
+import type { ClientMessageBody } from '../../../sim/device-page/protocol';
+import type { DeviceState } from '../../../sim/device-page/state';
+import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import { connectScript, readState, untilDeviceState } from '../../support/device_script';
+import { waitFor } from '../../support/sim_device';
+
+const HOME_URL = 'https://zuvia.test/brimlet/#home';
+const APP_LIMIT_MS = 60_000;
+
+let folder: string;
+let device: SimDevice;
+let devicePage: DevicePage;
+let client: Awaited<ReturnType<typeof connectScript>>;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'zuvia-under-load-'));
+  device = await SimDevice.start({ dataDir: join(folder, 'data'), logSink: null });
+  devicePage = await startDevicePage(device, { port: 0 });
+  client = await connectScript(devicePage.url);
+  await homeShown();
+}, 120_000);
+
+afterAll(async () => {
+  client?.close();
+  await devicePage?.close();
+  await device?.stop();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+const control = (action: string, extra: object = {}): ClientMessageBody => ({ type: 'control', action, ...extra }) as ClientMessageBody;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function homeShown(): Promise<DeviceState> {
+  return untilDeviceState(
+    devicePage.url,
+    'the home page without the cover',
+    (s) => (s.app.status === 'running' && s.screen?.startupCover === null && s.webView?.url === HOME_URL ? s : null),
+    APP_LIMIT_MS,
+  );
+}
+
+describe('a control racing a reset', () => {
+  // Offline during the start, the app waits for its offline card before the site comes back.
+  it.each([50, 200, 500, 900])('the network switched off %i ms into a reset reaches the new browser', { timeout: 120_000 }, async (delayMs) => {
+    const reset = client.send(control('resetData'));
+    await sleep(delayMs);
+    await expect(client.send(control('network', { online: false }))).resolves.toEqual({ ok: true });
+    await expect(reset).resolves.toEqual({ ok: true });
+    // Whenever the switch moved, the browser that runs after the reset has it.
+    await waitFor('the WebView to be offline', () => device.webView?.page.evaluate(() => !navigator.onLine), APP_LIMIT_MS);
+    expect((await readState(devicePage.url)).network.online).toBe(false);
+    await expect(client.send(control('network', { online: true }))).resolves.toEqual({ ok: true });
+    await homeShown();
+  });
+});
+
+describe('requests sent back to back', () => {
+  it.each([
+    { sent: ['forceStop', 'relaunch', 'forceStop', 'relaunch'], ends: 'running' },
+    { sent: ['resetData', 'forceStop', 'resetData'], ends: 'running' },
+    { sent: ['forceStop', 'relaunch', 'stopProcess', 'startProcess'], ends: 'running' },
+    { sent: ['forceStop', 'relaunch', 'relaunch', 'forceStop'], ends: 'closed' },
+  ])('$sent: each is carried out in its turn and the app ends $ends', async ({ sent, ends }) => {
+    const answers = await Promise.all(sent.map((action) => client.send(control(action))));
+    // A relaunch right behind a relaunch is the same request; every other one acts.
+    expect(answers).toEqual(sent.map(() => ({ ok: true })));
+    expect((await readState(devicePage.url)).app.status).toBe(ends);
+    if (ends === 'closed') await expect(client.send(control('relaunch'))).resolves.toEqual({ ok: true });
+    await homeShown();
+  });
+});
+
+describe('a browser that stops answering during teardown', () => {
+  it('abandons a detach that never answers: the force stop is answered and the phone goes on', { timeout: 120_000 }, async () => {
+    // Every CDP session shares its class: the WebView's and the live view's detach both hang.
+    const probe: CDPSession = await device.context.newCDPSession(device.webView!.page);
+    const sessionClass = Object.getPrototypeOf(probe) as { detach(): Promise<void> };
+    await probe.detach();
+    const detach = Object.getOwnPropertyDescriptor(sessionClass, 'detach')!;
+    sessionClass.detach = () => new Promise<void>(() => undefined);
+    try {
+      const started = Date.now();
+      await expect(client.send(control('forceStop'))).resolves.toEqual({ ok: true });
+      expect(Date.now() - started).toBeLessThan(15_000);
+      expect(device.sim.adapters.log.lines()).toContainEqual(expect.stringContaining('TEARDOWN: detaching the WebView session did not answer'));
+      await expect(client.send(control('relaunch'))).resolves.toEqual({ ok: true });
+      await homeShown();
+      // A second device page's close does not wait on its live view's hung detach either.
+      const second = await startDevicePage(device, { port: 0 });
+      const watcher = await connectScript(second.url);
+      await expect(watcher.send({ type: 'insertText', text: 'x' })).resolves.toEqual({ ok: true });
+      const closing = Date.now();
+      watcher.close();
+      await second.close();
+      expect(Date.now() - closing).toBeLessThan(10_000);
+    } finally {
+      Object.defineProperty(sessionClass, 'detach', detach);
+    }
+  });
+});

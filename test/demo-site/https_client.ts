@@ -16,6 +16,7 @@ export interface DemoRequestInit {
   readonly headers?: Record<string, string>;
   /** The Host header, when it should differ from the TLS server name. */
   readonly hostHeader?: string;
+  readonly body?: string;
 }
 
 export function demoRequest(site: DemoSite, host: string, path: string, init: DemoRequestInit = {}): Promise<DemoResponse> {
@@ -42,6 +43,6 @@ export function demoRequest(site: DemoSite, host: string, path: string, init: De
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(init.body);
   });
 }

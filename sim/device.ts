@@ -61,6 +61,8 @@ export class SimDevice {
   private chromiumClosed = false;
   /** Full-screen pages that hold a WebView of their own (the tutorial). */
   readonly webPages: WebPages;
+  /** Ports the simulator itself listens on at 127.0.0.1 (its device pages, the demo site). */
+  readonly ownPorts = new Set<number>();
 
   private constructor(
     readonly config: AppConfig,
@@ -71,6 +73,7 @@ export class SimDevice {
     chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory },
   ) {
     this.chromium = chromium;
+    if (demoSite) this.ownPorts.add(demoSite.port);
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
     adapters.ui.onDidChange(() => this.changes.fire());
@@ -175,6 +178,7 @@ export class SimDevice {
     const context = await launchPhoneContext({
       headful,
       userDataDir: dataDir.path('chromium'),
+      configHome: dataDir.path('chromium-home'),
       hostMap: demoSite ? { hosts: demoSite.hosts, port: demoSite.port } : undefined,
       trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
@@ -281,6 +285,24 @@ export class SimDevice {
     this.sim.adapters.lifecycle.detached();
     this.sim.adapters.log.print('App closed');
     this.changes.fire();
+  }
+
+  /**
+   * Whether `url` names one of the simulator's own servers on this machine (a device page,
+   * the demo site by its port). The phone has no way to them: loaded in the WebView, a device
+   * page would join the socket as one more page.
+   */
+  isOwnAddress(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    const host = parsed.hostname.replace(/^\[|\]$/g, '');
+    const loopback = host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0' || host === '::';
+    const port = Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80));
+    return loopback && this.ownPorts.has(port);
   }
 
   /** Back reaches the app only while it is in front; on the launcher it does nothing to the app. */

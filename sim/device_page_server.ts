@@ -318,6 +318,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     });
   });
   port = (server.address() as AddressInfo).port;
+  device.ownPorts.add(port);
   // Faults of the listening socket itself (out of file descriptors on accept) are logged;
   // each connection's own are answered by the HTTP server (400) or by the handlers above.
   server.on('error', (error) => print(`DEVICE PAGE: server error: ${errorText(error)}`));
@@ -327,6 +328,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     url: `http://127.0.0.1:${port}/`,
     close() {
       closing ??= (async () => {
+        device.ownPorts.delete(port);
         for (const subscription of subscriptions.splice(0)) subscription.dispose();
         clearTimeout(stateTimer);
         for (const client of clients) client.terminate();

@@ -108,6 +108,8 @@ function readIntent(url: string): { packageName: string | null; target: string }
 export class InstalledApps {
   private readonly installed = new Map<SimAppId, boolean>(SIM_APP_IDS.map((id) => [id, true]));
   private current: AppScreen | null = null;
+  /** The screen whose answer is being handed to ZUVIA. */
+  private answered: number | null = null;
   private nextScreen = 1;
   private readonly changed = new Emitter<void>();
   private readonly opened = new Emitter<AppScreen>();
@@ -286,19 +288,31 @@ export class InstalledApps {
     return payment;
   }
 
+  /** The app screen is answered (paid or cancelled) and on its way out: it takes no other answer. */
+  isAnswered(id: number): boolean {
+    return this.answered === id;
+  }
+
   /** "Pay" on the app in front: the host tells ZUVIA, then ZUVIA comes back. */
   async pay(): Promise<void> {
     const screen = this.current;
     if (!screen?.payment) throw new Error('the app in front offers no payment');
+    if (this.answered === screen.id) throw new Error(`app screen ${screen.id} has already been answered`);
+    // One outcome per payment: a second answer while ZUVIA hears of this one is refused.
+    this.answered = screen.id;
     this.payments.record({ app: screen.app, payment: screen.payment, paid: true, at: this.now() });
-    await this.host?.callApp('fenzo/external_url', 'paymentResult').catch(() => undefined);
-    this.leave();
+    try {
+      await this.host?.callApp('fenzo/external_url', 'paymentResult').catch(() => undefined);
+    } finally {
+      if (this.current === screen) this.leave();
+    }
   }
 
   /** "Cancel" (or back) on the app in front: ZUVIA comes back. */
   cancel(): void {
     const screen = this.current;
     if (!screen) throw new Error('no app is in front');
+    if (this.answered === screen.id) throw new Error(`app screen ${screen.id} has already been answered`);
     if (screen.payment) this.payments.record({ app: screen.app, payment: screen.payment, paid: false, at: this.now() });
     this.leave();
   }
@@ -322,6 +336,7 @@ export class InstalledApps {
     const screen = this.current;
     if (!screen) return;
     this.current = null;
+    this.answered = null;
     this.returned.fire(screen);
     this.changed.fire();
   }

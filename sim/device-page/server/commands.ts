@@ -259,6 +259,7 @@ export class DeviceCommands {
           await device.closeApp();
         });
       case 'openUrl':
+        if (device.isOwnAddress(message.url)) throw new Refused(`${message.url} is the simulator's own address, not one the phone can open`);
         return this.queueAppWork('openUrl', from, async () => {
           if (device.status !== 'running') throw new Refused('the app is not running');
           const webView = device.webView;

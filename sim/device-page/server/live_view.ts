@@ -53,6 +53,8 @@ export class LiveView {
   private again = false;
   private disposed = false;
   private inputs: Promise<void> = Promise.resolve();
+  /** The session a touch is in progress on (started, not yet ended or cancelled). */
+  private touching: CDPSession | undefined;
 
   constructor(
     private readonly device: SimDevice,
@@ -119,9 +121,12 @@ export class LiveView {
         return;
       case 'touch': {
         const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.action];
+        // Only a start begins a touch; the rest belong to one in progress on this WebView.
+        if (type !== 'touchStart' && this.touching !== session) throw new Refused(`no touch is in progress to ${input.action}`);
         // Ends and cancels carry no points: the protocol releases every active one.
         const touchPoints = type === 'touchEnd' || type === 'touchCancel' ? [] : input.points.map(({ id, x, y }) => ({ id, x, y }));
         await session.send('Input.dispatchTouchEvent', { type, touchPoints, modifiers: input.modifiers });
+        this.touching = type === 'touchEnd' || type === 'touchCancel' ? undefined : session;
         return;
       }
       case 'key':

@@ -108,3 +108,53 @@ describe('a browser that stops answering during teardown', () => {
     }
   });
 });
+
+describe('one answer per screen and per entry', () => {
+  it.each([
+    ['pay', 'pay'],
+    ['pay', 'cancel'],
+  ])('%s and %s at once on a payment app: one outcome, the second refused', async (first, second) => {
+    const apps = device.sim.adapters.host.installedApps;
+    const before = apps.payments.entries.length;
+    expect(apps.open('upi://pay?pa=shop@upi&pn=Shop&am=10.00&cu=INR', null)).toBe(true);
+    const id = apps.screen!.id;
+    const answers = await Promise.all([first, second].map((action) => client.send({ type: 'appScreen', id, action } as ClientMessageBody)));
+    expect(answers).toEqual([{ ok: true }, { ok: false, error: `app screen ${id} has already been answered` }]);
+    expect(apps.payments.entries.slice(before).map((outcome) => outcome.paid)).toEqual([true]);
+    await untilDeviceState(devicePage.url, 'ZUVIA back in front', (s) => s.lifecycle === 'resumed' && s.payments.appScreen === null);
+  });
+
+  it('two taps on one shade entry at once: the first opens it, the second is refused', async () => {
+    const shade = device.sim.adapters.host.shade;
+    let opened = 0;
+    shade.post({ id: 'test:1', title: 'Once', body: '' }, () => opened++);
+    const answers = await Promise.all([1, 2].map(() => client.send({ type: 'shade', action: 'tap', id: 'test:1' })));
+    expect(answers).toEqual([{ ok: true }, { ok: false, error: 'notification test:1 is no longer in the shade' }]);
+    expect(opened).toBe(1);
+  });
+});
+
+describe('small refusals', () => {
+  const touch = (action: string) => ({ type: 'touch', action, points: [{ id: 0, x: 100, y: 300 }], modifiers: 0 }) as ClientMessageBody;
+
+  it('refuses a touch move, end or cancel with no touch in progress, and takes them within one', async () => {
+    await homeShown();
+    for (const action of ['cancel', 'end', 'move']) {
+      await expect(client.send(touch(action)), action).resolves.toEqual({ ok: false, error: `no touch is in progress to ${action}` });
+    }
+    for (const action of ['start', 'move', 'cancel']) await expect(client.send(touch(action)), action).resolves.toEqual({ ok: true });
+    expect(device.sim.adapters.log.lines().filter((line) => line.startsWith('DEVICE PAGE: failed touch'))).toEqual([]);
+  });
+
+  it("refuses to open the simulator's own addresses in the phone", async () => {
+    const own = [devicePage.url, `${devicePage.url.replace('127.0.0.1', 'localhost')}state`, `https://127.0.0.1:${device.demoSite!.port}/brimlet/`];
+    for (const url of own) {
+      await expect(client.send(control('openUrl', { url })), url).resolves.toEqual({
+        ok: false,
+        error: `${url} is the simulator's own address, not one the phone can open`,
+      });
+    }
+    await expect(client.send(control('openUrl', { url: HOME_URL }))).resolves.toEqual({ ok: true });
+    expect((await readState(devicePage.url)).webView?.url).toBe(HOME_URL);
+  });
+});

@@ -108,10 +108,10 @@ export class SimDevice {
     apps.onDidChange(() => this.changes.fire());
     adapters.shareSheet.onDidChange(() => this.changes.fire());
     // A share sheet's pick hands the files to that app, as the system does.
-    adapters.shareSheet.onDidFinish(({ share, target }) => {
+    adapters.shareSheet.onDidFinish(({ share, contents, target }) => {
       const file = share.files[0];
       if (target === null || !file) return;
-      apps.shareImage(file.path, target).catch((error: unknown) => adapters.log.print(`SHARE TARGET ERROR: ${String(error)}`));
+      apps.shareImage(file.path, target, 'shareSheet', contents[0]).catch((error: unknown) => adapters.log.print(`SHARE TARGET ERROR: ${String(error)}`));
     });
     this.webPages = new WebPages(
       () => this.chromium.context,
@@ -270,8 +270,9 @@ export class SimDevice {
     if (!runtime) return;
     this.runtime = undefined;
     runtime.unmount();
-    // The app's system prompt ends with it.
+    // The app's system prompt and its share sheet end with it.
     this.sim.adapters.biometric.dismiss();
+    this.sim.adapters.shareSheet.closeForProcessEnd();
     // The app's process goes with its screen: nothing of it reaches the next start.
     endProcess();
     this.sim.adapters.pushMessaging.service.endProcess();

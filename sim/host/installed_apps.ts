@@ -202,11 +202,12 @@ export class InstalledApps {
    * Hands an image file of the app's own storage to an installed app; false when that app is
    * missing or takes no images. A payment app reads the QR in the picture, as its scanner would.
    */
-  async shareImage(path: string, packageName: string, kind: AppHandOff['kind'] = 'shareSheet'): Promise<boolean> {
+  async shareImage(path: string, packageName: string, kind: AppHandOff['kind'] = 'shareSheet', shared?: Uint8Array): Promise<boolean> {
     const app = SIM_APPS.find((a) => a.packageName === packageName);
     if (!app || !this.isInstalled(app.id) || !app.images) return false;
     const file = this.appFile(path);
-    const bytes = await readFile(file);
+    // A share sheet hands on the bytes it took when the app shared the file.
+    const bytes = shared ?? (await readFile(file));
     const name = `received_${this.now()}_${randomUUID().slice(0, 8)}.png`;
     await writeFile(await this.dataDir.dir('received').then((dir) => resolve(dir, name)), bytes);
     let payment: UpiPayment | null = null;

@@ -2,7 +2,7 @@
 // a browser that stops answering during teardown, and answers given twice. The process
 // must live through all of it, every message is answered, and the phone ends where the last
 // request asks.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -131,6 +131,44 @@ describe('one answer per screen and per entry', () => {
     const answers = await Promise.all([1, 2].map(() => client.send({ type: 'shade', action: 'tap', id: 'test:1' })));
     expect(answers).toEqual([{ ok: true }, { ok: false, error: 'notification test:1 is no longer in the shade' }]);
     expect(opened).toBe(1);
+  });
+});
+
+describe('the share sheet', () => {
+  const shareSheet = () => device.sim.adapters.shareSheet;
+
+  async function shareAFile(bytes: string): Promise<string> {
+    const path = join(await device.dataDir.dir('app/cache'), 'shared_qr.png');
+    await writeFile(path, bytes);
+    shareSheet()
+      .shareFiles([{ path, mimeType: 'image/png' }])
+      .catch(() => undefined);
+    await waitFor('the share sheet', () => shareSheet().current);
+    return path;
+  }
+
+  it('hands the target the file as it was when shared, though the app wrote it again since', async () => {
+    await homeShown();
+    const path = await shareAFile('the first QR');
+    await writeFile(path, 'the next QR');
+    const id = shareSheet().current!.id;
+    await expect(client.send({ type: 'shareSheet', id, target: 'com.phonepe.app' })).resolves.toEqual({ ok: true });
+    const screen = await waitFor('PhonePe with the shared file', () => device.sim.adapters.host.installedApps.screen?.sharedFile);
+    const received = device.sim.adapters.host.installedApps.imageFile('received', screen)!;
+    expect(await readFile(received, 'utf8')).toBe('the first QR');
+    await expect(client.send({ type: 'appScreen', id: device.sim.adapters.host.installedApps.screen!.id, action: 'cancel' })).resolves.toEqual({ ok: true });
+  });
+
+  it("closes when the app's process ends, and hands nothing to anyone", async () => {
+    await homeShown();
+    await shareAFile('a QR');
+    const id = shareSheet().current!.id;
+    await expect(client.send(control('forceStop'))).resolves.toEqual({ ok: true });
+    expect((await readState(devicePage.url)).payments.shareSheet).toBeNull();
+    await expect(client.send({ type: 'shareSheet', id, target: 'com.phonepe.app' })).resolves.toEqual({ ok: false, error: `share sheet ${id} is not open` });
+    expect(device.sim.adapters.host.installedApps.screen).toBeNull();
+    await expect(client.send(control('relaunch'))).resolves.toEqual({ ok: true });
+    await homeShown();
   });
 });
 

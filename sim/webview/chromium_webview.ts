@@ -123,8 +123,10 @@ export class ChromiumWebView implements Disposable {
       const log = (line: string): void => this.core.log(line);
       this.closing = (async () => {
         await boundedStep('releasing held navigations', () => this.navigation.release(), log);
-        await boundedStep('detaching the WebView session', () => cdp.detach(), log);
+        // Closing the page ends its sessions with it. A detach of its own, sent while the
+        // page closes (or a live view attaches to it), can go unanswered for ever.
         await boundedStep('closing the WebView page', () => page.close(), log);
+        if (!page.isClosed()) await boundedStep('detaching the WebView session', () => cdp.detach(), log);
       })();
     }
     return this.closing;

@@ -208,6 +208,9 @@ it(
         `slowest answer ${round(figures.slowestMs)} ms; RSS ${round(figures.rssStartMiB)} MiB at start, ${round(figures.rssPeakMiB)} MiB peak, ` +
         `${round(figures.rssEndMiB)} MiB at the end (bound ${RSS_LIMIT_MIB} MiB); SIGTERM to exit ${round(figures.stopMs)} ms`,
     );
+    // Steps of the browser's left behind during the run or the stop (bounded, but worth seeing).
+    const leftBehind = output.split('\n').filter((line) => line.includes('TEARDOWN:'));
+    if (leftBehind.length > 0) console.log(`teardown steps left behind:\n${leftBehind.join('\n')}`);
     expect(errors, 'error entries of the log').toEqual([]);
     expect(figures.ok + figures.refused).toBe(figures.sent);
     expect(figures.rssPeakMiB).toBeLessThan(RSS_LIMIT_MIB);

@@ -273,7 +273,9 @@ export class LiveView {
     this.bound = undefined;
     this.last = undefined;
     bound.unlisten();
-    if (bound.page.isClosed()) return;
+    // A WebView that is going closes its page, and the session goes with it: a detach sent
+    // meanwhile may never be answered.
+    if (bound.page.isClosed() || bound.webView.disposed) return;
     const { log } = this.options;
     await boundedStep('stopping the live view', () => bound.session.send('Page.stopScreencast'), log);
     await boundedStep('detaching the live view', () => bound.session.detach(), log);

@@ -81,18 +81,25 @@ describe('requests sent back to back', () => {
 });
 
 describe('a browser that stops answering during teardown', () => {
-  it('abandons a detach that never answers: the force stop is answered and the phone goes on', { timeout: 120_000 }, async () => {
-    // Every CDP session shares its class: the WebView's and the live view's detach both hang.
-    const probe: CDPSession = await device.context.newCDPSession(device.webView!.page);
+  it('abandons a page close and a detach that never answer: the force stop is answered and the phone goes on', { timeout: 120_000 }, async () => {
+    // Every CDP session shares its class, every page its own: all of them hang from here.
+    const page = device.webView!.page;
+    const probe: CDPSession = await device.context.newCDPSession(page);
     const sessionClass = Object.getPrototypeOf(probe) as { detach(): Promise<void> };
+    const pageClass = Object.getPrototypeOf(page) as { close(): Promise<void> };
     await probe.detach();
     const detach = Object.getOwnPropertyDescriptor(sessionClass, 'detach')!;
-    sessionClass.detach = () => new Promise<void>(() => undefined);
+    const close = Object.getOwnPropertyDescriptor(pageClass, 'close')!;
+    const never = () => new Promise<void>(() => undefined);
+    sessionClass.detach = never;
+    pageClass.close = never;
     try {
       const started = Date.now();
       await expect(client.send(control('forceStop'))).resolves.toEqual({ ok: true });
       expect(Date.now() - started).toBeLessThan(15_000);
-      expect(device.sim.adapters.log.lines()).toContainEqual(expect.stringContaining('TEARDOWN: detaching the WebView session did not answer'));
+      const lines = device.sim.adapters.log.lines();
+      expect(lines).toContainEqual(expect.stringContaining('TEARDOWN: closing the WebView page did not answer within 3 s'));
+      expect(lines).toContainEqual(expect.stringContaining('TEARDOWN: detaching the WebView session did not answer within 3 s'));
       await expect(client.send(control('relaunch'))).resolves.toEqual({ ok: true });
       await homeShown();
       // A second device page's close does not wait on its live view's hung detach either.
@@ -105,6 +112,7 @@ describe('a browser that stops answering during teardown', () => {
       expect(Date.now() - closing).toBeLessThan(10_000);
     } finally {
       Object.defineProperty(sessionClass, 'detach', detach);
+      Object.defineProperty(pageClass, 'close', close);
     }
   });
 });

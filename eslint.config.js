@@ -75,4 +75,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**'], message: 'The simulator and the demo site may not import tests.' }] }],
     },
   },
+  {
+    // A rejection nobody handles would end the simulator: `void` does not count as handling.
+    files: ['sim/**/*.ts', 'sim/**/*.tsx', 'demo-site/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+    },
+  },
 );

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { API_HOST, isSiteOrigin, SITE_HOSTS } from './hosts';
 import { sendJson, sendScript, type DemoRequest } from './http_util';
+import { cutText, keepNewest, MAX_RECORDED_BODY, MAX_RECORDED_HEADER } from './records';
 
 export const REGISTRATION_PATH = '/user/fcm_token.php';
 export const LOGIN_PATH = '/v1/auth/login';
@@ -21,9 +22,11 @@ export interface LudoRoom {
 /** One POST to the registration path as it arrived. */
 export interface TokenRegistration {
   readonly contentType: string | null;
-  /** The body exactly as received. */
+  /** The body as received, cut to its first `MAX_RECORDED_BODY` characters (marked with "…"). */
   readonly raw: string;
-  /** The body's JSON, or null when it was not JSON. */
+  /** The body's length in characters as received. */
+  readonly length: number;
+  /** The body's JSON, or null when it was not JSON or too long to keep whole. */
   readonly json: Record<string, unknown> | null;
   readonly status: number;
   readonly at: number;
@@ -38,6 +41,7 @@ export interface InvitationLookup {
 
 export class DemoAccounts {
   private readonly sessions = new Map<string, { id: string; name: string }>();
+  /** The newest registrations and lookups (`MAX_RECORDS` of each), oldest first. */
   readonly registrations: TokenRegistration[] = [];
   readonly lookups: InvitationLookup[] = [];
   /** Invitation requests that have arrived, answered or not yet. */
@@ -100,8 +104,16 @@ export class DemoAccounts {
     }
     await pause(settings.fcmTokenDelayMs);
     const status = settings.fcmTokenStatus;
-    const registration: TokenRegistration = { contentType: req.headers['content-type'] ?? null, raw, json, status, at: Date.now() };
-    this.registrations.push(registration);
+    const whole = raw.length <= MAX_RECORDED_BODY;
+    const registration: TokenRegistration = {
+      contentType: cutText(req.headers['content-type'] ?? null, MAX_RECORDED_HEADER),
+      raw: cutText(raw, MAX_RECORDED_BODY),
+      length: raw.length,
+      json: whole ? json : null,
+      status,
+      at: Date.now(),
+    };
+    keepNewest(this.registrations, registration);
     for (const listener of [...this.listeners]) listener(registration);
     const answer = status === 200 ? { status: 'ok', message: 'Token saved' } : { status: 'error' };
     sendJson(res, status, settings.fcmTokenEcho ? { ...answer, received: json } : answer);
@@ -135,10 +147,10 @@ export class DemoAccounts {
     const token = authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
     let status = this.sessions.has(token) ? 200 : 401;
     if (status === 200 && settings.ludoInvitationsStatus !== null) status = settings.ludoInvitationsStatus;
-    this.lookups.push({
-      authorization: authorization === null ? null : authorization.replace(/^(Bearer \S{0,12})\S*$/, '$1…'),
-      appDomain: header(req, 'x-app-domain'),
-      deviceId: header(req, 'x-native-device-id'),
+    keepNewest(this.lookups, {
+      authorization: authorization === null ? null : cutText(authorization.replace(/^(Bearer \S{0,12})\S*$/, '$1…'), MAX_RECORDED_HEADER),
+      appDomain: cutText(header(req, 'x-app-domain'), MAX_RECORDED_HEADER),
+      deviceId: cutText(header(req, 'x-native-device-id'), MAX_RECORDED_HEADER),
       status,
     });
     if (status !== 200) {

@@ -32,7 +32,14 @@ async function main(): Promise<void> {
   }
   const site = await startDemoSite({ port });
   const stop = (): void => {
-    void site.close().then(() => process.exit(0)); // exits once the connections are dropped
+    // Exits once the connections are dropped; a close that fails still ends the process.
+    site.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`demo-site: stopping: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
   };
   // Listen before announcing: whoever reads the line may signal at once.
   process.once('SIGINT', stop);

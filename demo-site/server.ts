@@ -105,7 +105,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
     (req, res) => {
-      void handle(req, res, settings, accounts); // answers or destroys the socket itself; never rejects
+      // Answers or destroys the socket itself; a fault past that still only loses this request.
+      handle(req, res, settings, accounts).catch(() => res.destroy());
     },
   );
   await new Promise<void>((resolve, reject) => {

@@ -48,6 +48,11 @@ export interface LaunchOptions {
   /** Certificates Chromium accepts although no authority signed them. */
   readonly trustedSpkiHashes?: readonly string[];
   readonly headful?: boolean;
+  /**
+   * A folder for what Chromium keeps besides the profile (crash reports, the settings
+   * cache): without it they go to the user's ~/.config and ~/.cache.
+   */
+  readonly configHome?: string;
 }
 
 function launchArgs(options: LaunchOptions): string[] {
@@ -66,14 +71,17 @@ function launchArgs(options: LaunchOptions): string[] {
 // scripts): the browser never hands a link to the desktop, nor prompts for one.
 const DESKTOP_SHIMS = fileURLToPath(new URL('./desktop-shims/', import.meta.url));
 
-function browserEnvironment(): NodeJS.ProcessEnv {
-  return { ...process.env, PATH: [DESKTOP_SHIMS, process.env['PATH'] ?? ''].join(delimiter) };
+function browserEnvironment(configHome: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, PATH: [DESKTOP_SHIMS, process.env['PATH'] ?? ''].join(delimiter) };
+  // HOME itself stays: a headful window finds the display's credentials through it.
+  if (configHome !== undefined) Object.assign(env, { XDG_CONFIG_HOME: join(configHome, 'config'), XDG_CACHE_HOME: join(configHome, 'cache') });
+  return env;
 }
 
 function browserLaunchOptions(options: LaunchOptions) {
   return {
     executablePath: findChromium(),
-    env: browserEnvironment(),
+    env: browserEnvironment(options.configHome),
     headless: !options.headful,
     // Chromium refuses to start as root with its sandbox on; users are not root.
     chromiumSandbox: process.getuid?.() !== 0,

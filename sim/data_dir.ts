@@ -11,6 +11,7 @@ export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.sim-data');
 // Written at creation; reset only deletes a folder that carries it (or an empty one), so
 // a mistyped setting can never wipe an unrelated folder.
 const MARKER = '.zuvia-sim-data';
+const MARKER_TEXT = 'ZUVIA simulator data folder; emptied by a reset.\n';
 // Held by the one simulator using the folder: it holds that process's id. A reset keeps it.
 const LOCK = '.zuvia-sim.lock';
 
@@ -39,7 +40,7 @@ export class SimDataDir {
     // Only a folder that starts out empty becomes ours; a folder that already held other
     // things is used but never marked, so a reset will refuse it.
     if (existsSync(join(this.root, MARKER)) || (await this.entries()).length > 0) return;
-    await writeFile(join(this.root, MARKER), 'ZUVIA simulator data folder; deleted by a reset.\n');
+    await writeFile(join(this.root, MARKER), MARKER_TEXT);
   }
 
   /**
@@ -76,14 +77,19 @@ export class SimDataDir {
     await this.refuseForeignFolder();
   }
 
-  /** Empties the folder of everything (the lock aside) and makes it again. */
+  /**
+   * Empties the folder of everything (the lock aside) and makes it again. The marker is
+   * written before anything goes and is never removed, so a reset cut short (a crash, a
+   * kill) leaves a folder the next reset still takes as the simulator's own.
+   */
   async reset(): Promise<void> {
     await this.refuseForeignFolder();
-    if (!existsSync(this.root)) return this.create();
+    await mkdir(this.root, { recursive: true });
+    const marker = join(this.root, MARKER);
+    if (!existsSync(marker)) await writeFile(marker, MARKER_TEXT);
     for (const entry of await readdir(this.root)) {
-      if (entry !== LOCK) await rm(join(this.root, entry), { recursive: true, force: true });
+      if (entry !== LOCK && entry !== MARKER) await rm(join(this.root, entry), { recursive: true, force: true });
     }
-    await this.create();
   }
 
   /**

@@ -4,6 +4,8 @@
 // controls an emulator has: network, background/foreground, back, clipboard, data reset.
 
 import type { BrowserContext } from 'playwright-core';
+import { errorText } from '../app/base/errors';
+import { runDetached } from '../app/base/detached';
 import { defaultConfig, type AppConfig } from '../app/config';
 import { endProcess, main } from '../app/main';
 import { bindHost, unbindHost, type AppRuntime } from '../app/platform/binding';
@@ -13,6 +15,7 @@ import { ScreenRuntime } from '../app/ui/screen_runtime';
 import type { ScreenView } from '../app/weview-screen/screen_view';
 import type { _WebViewAppState } from '../app/weview-screen/webview_app';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
+import { boundedStep } from './bounded';
 import { launchPhoneContext } from './chromium';
 import { watchSoftKeyboard } from './soft_keyboard';
 import { SimDataDir } from './data_dir';
@@ -24,6 +27,8 @@ import { ChromiumWebViewFactory, type ChromiumWebView } from './webview/chromium
 import { WebPages } from './web_pages';
 
 export const SCREEN = { width: 412, height: 915 } as const;
+// Making a WebView takes well under a second; one still unmade after this is abandoned by a close.
+const FRAME_LIMIT_MS = 10_000;
 
 export interface SimDeviceOptions {
   readonly headful?: boolean;
@@ -40,6 +45,7 @@ export type AppStatus = 'starting' | 'running' | 'closed';
 
 export class SimDevice {
   private readonly changes = new Emitter<void>();
+  private readonly print = (line: string): void => this.sim.adapters.log.print(line);
   /** Something the device shows changed: the screen, an overlay, the log, a control. */
   readonly onDidChange = this.changes.event;
 
@@ -47,6 +53,7 @@ export class SimDevice {
   private current: { key: number; webView: ChromiumWebView } | undefined;
   private shell: AppShell | undefined;
   private statusValue: AppStatus = 'starting';
+  private launching: Promise<void> | undefined;
   private bodyHeight = 0;
 
   private chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory };
@@ -54,6 +61,8 @@ export class SimDevice {
   private chromiumClosed = false;
   /** Full-screen pages that hold a WebView of their own (the tutorial). */
   readonly webPages: WebPages;
+  /** Ports the simulator itself listens on at 127.0.0.1 (its device pages, the demo site). */
+  readonly ownPorts = new Set<number>();
 
   private constructor(
     readonly config: AppConfig,
@@ -64,6 +73,7 @@ export class SimDevice {
     chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory },
   ) {
     this.chromium = chromium;
+    if (demoSite) this.ownPorts.add(demoSite.port);
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
     adapters.ui.onDidChange(() => this.changes.fire());
@@ -98,10 +108,10 @@ export class SimDevice {
     apps.onDidChange(() => this.changes.fire());
     adapters.shareSheet.onDidChange(() => this.changes.fire());
     // A share sheet's pick hands the files to that app, as the system does.
-    adapters.shareSheet.onDidFinish(({ share, target }) => {
+    adapters.shareSheet.onDidFinish(({ share, contents, target }) => {
       const file = share.files[0];
       if (target === null || !file) return;
-      apps.shareImage(file.path, target).catch((error: unknown) => adapters.log.print(`SHARE TARGET ERROR: ${String(error)}`));
+      apps.shareImage(file.path, target, 'shareSheet', contents[0]).catch((error: unknown) => adapters.log.print(`SHARE TARGET ERROR: ${String(error)}`));
     });
     this.webPages = new WebPages(
       () => this.chromium.context,
@@ -111,17 +121,15 @@ export class SimDevice {
     // The body shrinks with the keyboard, so the WebView stays above it.
     adapters.systemUi.onDidChange(() => {
       const view = this.view;
-      if (view) void this.fitWebView(view).then(() => this.changes.fire());
+      if (view) runDetached(this.print, 'SCREEN: ', () => this.fitWebView(view).then(() => this.changes.fire()));
     });
     // Self-update: the installer sheet, the install setting and the notification shade.
     adapters.fileOpener.onDidChange(() => this.changes.fire());
     adapters.permissions.onDidChange(() => this.changes.fire());
     adapters.host.appUpdate.onDidChange(() => this.changes.fire());
-    adapters.fileOpener.onDidInstall((sheet) => void this.installApk(sheet));
-    adapters.connectivity.onDidChange(() => {
-      // The phone's network switch cuts the WebView's network too.
-      void this.webViews.setOffline(!adapters.connectivity.online).then(() => this.changes.fire());
-    });
+    adapters.fileOpener.onDidInstall((sheet) => runDetached(this.print, 'INSTALL: ', () => this.installApk(sheet)));
+    // The phone's network switch cuts the WebView's network too.
+    adapters.connectivity.onDidChange(() => this.applyNetwork());
   }
 
   static async start(options: SimDeviceOptions = {}): Promise<SimDevice> {
@@ -170,6 +178,7 @@ export class SimDevice {
     const context = await launchPhoneContext({
       headful,
       userDataDir: dataDir.path('chromium'),
+      configHome: dataDir.path('chromium-home'),
       hostMap: demoSite ? { hosts: demoSite.hosts, port: demoSite.port } : undefined,
       trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
@@ -221,8 +230,21 @@ export class SimDevice {
     return this.shell?.theme;
   }
 
-  /** Starts the app as the launcher does: the process entry, then the shell's one screen. */
-  async launch(): Promise<void> {
+  /**
+   * Starts the app as the launcher does: the process entry, then the shell's one screen.
+   * Asked again while it starts, it is the same start.
+   */
+  launch(): Promise<void> {
+    this.launching ??= this.startApp().finally(() => (this.launching = undefined));
+    return this.launching;
+  }
+
+  /** Resolves once a start under way (a notification tap's cold start, say) has finished. */
+  async launched(): Promise<void> {
+    await this.launching;
+  }
+
+  private async startApp(): Promise<void> {
     if (this.runtime) return;
     this.statusValue = 'starting';
     // A launch from the launcher always brings the app to the front, wherever it was left.
@@ -248,12 +270,15 @@ export class SimDevice {
     if (!runtime) return;
     this.runtime = undefined;
     runtime.unmount();
-    // The app's system prompt ends with it.
+    // The app's system prompt and its share sheet end with it.
     this.sim.adapters.biometric.dismiss();
+    this.sim.adapters.shareSheet.closeForProcessEnd();
     // The app's process goes with its screen: nothing of it reaches the next start.
     endProcess();
     this.sim.adapters.pushMessaging.service.endProcess();
-    await runtime.idle();
+    // A frame still drawing (a WebView being made) may wait on a browser that no longer
+    // answers; the close goes on without it, and render() drops what it makes too late.
+    await boundedStep('the last frame of the closed app', () => runtime.idle(), this.print, FRAME_LIMIT_MS);
     this.sim.adapters.ui.closeAll();
     await this.destroyWebView();
     unbindHost();
@@ -261,6 +286,24 @@ export class SimDevice {
     this.sim.adapters.lifecycle.detached();
     this.sim.adapters.log.print('App closed');
     this.changes.fire();
+  }
+
+  /**
+   * Whether `url` names one of the simulator's own servers on this machine (a device page,
+   * the demo site by its port). The phone has no way to them: loaded in the WebView, a device
+   * page would join the socket as one more page.
+   */
+  isOwnAddress(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    const host = parsed.hostname.replace(/^\[|\]$/g, '');
+    const loopback = host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0' || host === '::';
+    const port = Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80));
+    return loopback && this.ownPorts.has(port);
   }
 
   /** Back reaches the app only while it is in front; on the launcher it does nothing to the app. */
@@ -342,15 +385,33 @@ export class SimDevice {
     if (this.chromiumClosed) {
       this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim);
       this.chromiumClosed = false;
+      // The switch may have moved while the new browser opened.
+      this.applyNetwork();
     }
     if (failure === undefined || wasRunning) await this.launch();
     if (failure !== undefined) throw failure;
   }
 
+  /**
+   * Gives the browser the network switch's position. While Chromium is closed for a reset
+   * there is nothing to tell: the reopened one starts from the switch.
+   */
+  private applyNetwork(): void {
+    if (this.chromiumClosed) return;
+    const { webViews } = this.chromium;
+    webViews.setOffline(!this.sim.adapters.connectivity.online).then(
+      () => this.changes.fire(),
+      (error: unknown) => {
+        if (!this.chromiumClosed && this.chromium.webViews === webViews) this.sim.adapters.log.print(`NETWORK: ${errorText(error)}`);
+      },
+    );
+  }
+
   private async closeChromium(): Promise<void> {
     this.chromiumClosed = true;
-    await this.chromium.webViews.dispose();
-    await this.chromium.context.close();
+    const { webViews, context } = this.chromium;
+    await webViews.dispose();
+    await boundedStep('closing Chromium', () => context.close(), this.print);
   }
 
   /** Shuts everything down; each part goes even when another could not (Chromium may be gone already). */
@@ -358,7 +419,7 @@ export class SimDevice {
     const steps: [string, () => Promise<void> | void][] = [
       ['app', () => this.closeApp()],
       ['WebViews', () => this.webViews.dispose()],
-      ['Chromium', () => this.context.close()],
+      ['Chromium', () => boundedStep('closing Chromium', () => this.context.close(), this.print)],
       ['platform', () => this.sim.dispose()],
       ['demo site', () => this.demoSite?.close()],
       ['data folder', () => this.dataDir.unlock()],
@@ -381,9 +442,15 @@ export class SimDevice {
       await this.destroyWebView();
     } else if (this.current?.key !== definition.key) {
       await this.destroyWebView();
+      const run = this.runtime;
       const webView = await this.webViews.create(definition);
+      // The app closed while this one was being made (its close did not wait for it): it goes too.
+      if (this.runtime !== run || !run) {
+        await webView.dispose();
+        return;
+      }
       this.current = { key: definition.key, webView };
-      void watchSoftKeyboard(webView, this.sim.adapters.systemUi, this.sim.adapters.lifecycle); // fails quietly on its own
+      runDetached(this.print, 'KEYBOARD: ', () => watchSoftKeyboard(webView, this.sim.adapters.systemUi, this.sim.adapters.lifecycle));
     }
     await this.fitWebView(view);
     this.changes.fire();

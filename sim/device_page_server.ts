@@ -14,6 +14,7 @@ import type { Disposable } from '../app/base/disposable';
 import type { SimDevice } from './device';
 import { parseClientMessage, type ServerMessage } from './device-page/protocol';
 import { DeviceCommands, type Requester } from './device-page/server/commands';
+import { APP_IMAGE_PATH, AppImages } from './device-page/server/app_images';
 import { LiveView, type ScreencastFrame } from './device-page/server/live_view';
 import { Refused } from './device-page/server/refused';
 import { deviceState, liveState } from './device-page/server/snapshot';
@@ -175,6 +176,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     log: print,
   });
   const commands = new DeviceCommands(device, liveView);
+  const appImages = new AppImages(device);
 
   subscriptions.push(
     device.onDidChange(() => {
@@ -214,6 +216,10 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     if (path === '/device-page.css') return send(res, 200, 'text/css; charset=utf-8', bundle.css, head);
     if (path === '/state') return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(deviceState(device)), head);
     if (path.startsWith('/images/')) return serveImage(path, res, head);
+    if (path === APP_IMAGE_PATH) {
+      const image = await appImages.load(new URL(req.url ?? '', 'http://device-page').searchParams.get('url') ?? '');
+      return image ? send(res, 200, image.type, Buffer.from(image.bytes), head) : send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
+    }
     const picture = /^\/(gallery|received)\/([^/]+)$/.exec(path);
     if (picture) {
       // Only names the phone's gallery made itself; anything else is not found.
@@ -318,6 +324,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     });
   });
   port = (server.address() as AddressInfo).port;
+  device.ownPorts.add(port);
   // Faults of the listening socket itself (out of file descriptors on accept) are logged;
   // each connection's own are answered by the HTTP server (400) or by the handlers above.
   server.on('error', (error) => print(`DEVICE PAGE: server error: ${errorText(error)}`));
@@ -327,6 +334,7 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
     url: `http://127.0.0.1:${port}/`,
     close() {
       closing ??= (async () => {
+        device.ownPorts.delete(port);
         for (const subscription of subscriptions.splice(0)) subscription.dispose();
         clearTimeout(stateTimer);
         for (const client of clients) client.terminate();

@@ -1,10 +1,17 @@
 // `npm start`: the demo site, the app in the simulated phone, and the device page.
 import { help, missingDisplay, parseOptions, UsageError, wantsHelp, type SimOptions } from './options';
+import { recordUnhandledRejections } from './unhandled';
 
 interface Running {
   readonly url: string;
+  /** Records a fault of the simulator's own as an error entry of the phone's log. */
+  recordError(text: string): void;
   stop(): Promise<void>;
 }
+
+// A stop that has not finished by then (a browser that no longer answers) is cut short:
+// a stop signal always ends the process.
+const STOP_LIMIT_MS = 4_000;
 
 async function start(options: SimOptions): Promise<Running> {
   // Loaded after the flags are checked, so a bad flag answers at once.
@@ -21,6 +28,7 @@ async function start(options: SimOptions): Promise<Running> {
   const devicePage = page;
   return {
     url: devicePage.url,
+    recordError: (text) => device.sim.adapters.log.error(text),
     async stop() {
       await devicePage.close();
       await device.stop();
@@ -50,25 +58,45 @@ function run(): void {
   const noDisplay = options.headful ? missingDisplay() : undefined;
   if (noDisplay) fail(noDisplay, 2);
 
+  // Until the phone's log exists, the terminal is where such a fault is told.
+  let recordError = (text: string): void => {
+    process.stderr.write(`zuvia-sim: ${text}\n`);
+  };
+  recordUnhandledRejections((text) => recordError(text));
+
   const running = start(options);
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    const limit = setTimeout(() => {
+      process.stderr.write(`zuvia-sim: stopping took longer than ${STOP_LIMIT_MS / 1000} s; left the rest behind\n`);
+      process.stdout.write('Simulator stopped\n');
+      process.exit(1);
+    }, STOP_LIMIT_MS);
+    limit.unref();
     // A signal during start-up waits for it, so nothing it started is left behind. The
     // browser driver's own signal handlers are off: this is the only one, and it owns the order.
     const started = await running.catch(() => undefined);
-    await started?.stop();
+    try {
+      await started?.stop();
+    } catch (error) {
+      process.stderr.write(`zuvia-sim: stopping: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);
+    }
     process.stdout.write('Simulator stopped\n');
     process.exit(0);
   };
   // Listening before the line below is printed: whoever reads it may signal at once.
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
-  process.on('SIGHUP', () => void stop());
+  const onSignal = (): void => {
+    stop().catch(() => process.exit(1));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('SIGHUP', onSignal);
 
   running.then(
     (started) => {
+      recordError = started.recordError;
       if (!stopping) process.stdout.write(`Device page: ${started.url}\n`);
     },
     async (error: unknown) => {

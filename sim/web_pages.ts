@@ -17,9 +17,9 @@ export class WebPages {
   ) {
     ui.onDidChange((event) => {
       if (event.kind === 'pageOpened' && event.page.definition.content.kind === 'webView') {
-        void this.load(event.page.id, event.page.definition.content.url);
+        this.load(event.page.id, event.page.definition.content.url).catch(() => undefined); // a failed load is shown in the page itself
       } else if (event.kind === 'pageClosed') {
-        void this.close(event.page.id);
+        this.close(event.page.id).catch(() => undefined); // the page may have gone with the browser
       }
     });
   }

@@ -2,6 +2,7 @@
 // with ETag and If-Range, and the faults and bandwidth cap the settings ask for.
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson, sendText, type DemoRequest } from '../http_util';
+import { cutText, keepNewest, MAX_RECORDED_HEADER } from '../records';
 import { buildApk } from './apk_writer';
 import type { AppUpdateSettings } from './settings';
 
@@ -92,7 +93,12 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
   const method = req.method ?? 'GET';
   const rangeHeader = typeof req.headers.range === 'string' ? req.headers.range : null;
   const ifRange = typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : null;
-  settings.requests.push({ method, path: url.pathname, range: rangeHeader, ifRange });
+  keepNewest(settings.requests, {
+    method,
+    path: url.pathname,
+    range: cutText(rangeHeader, MAX_RECORDED_HEADER),
+    ifRange: cutText(ifRange, MAX_RECORDED_HEADER),
+  });
 
   if (settings.apkMissing) return sendText(res, 404, 'No such download\n');
   if (settings.htmlPage) return sendHtml(res, 200, HTML_PAGE);

@@ -50,7 +50,7 @@ export interface AppUpdateSettings {
   chunkBytes: number;
   /** How many times the manifest was asked for. */
   manifestRequests: number;
-  /** Every APK request, oldest first. */
+  /** The newest APK requests (`MAX_RECORDS` of them), oldest first. */
   readonly requests: ApkRequestRecord[];
 }
 

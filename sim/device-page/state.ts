@@ -222,7 +222,7 @@ export interface LiveState {
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,
  * and what the site's pages do (console, uncaught errors, requests). */
-export const LOG_KINDS = ['app', 'channel', 'lifecycle', 'console', 'pageError', 'network'] as const;
+export const LOG_KINDS = ['app', 'channel', 'lifecycle', 'console', 'pageError', 'network', 'error'] as const;
 export type LogKind = (typeof LOG_KINDS)[number];
 
 interface LogEntryBase {
@@ -248,6 +248,8 @@ export type LogEntry = LogEntryBase &
     /** `level` as the page's console names it: log, info, warning, error, debug, ... */
     | { readonly kind: 'console'; readonly level: string; readonly location: string | null }
     | { readonly kind: 'pageError' }
+    /** A fault of the simulator itself that nothing handled (an unhandled rejection); it goes on. */
+    | { readonly kind: 'error' }
     | {
         readonly kind: 'network';
         readonly method: string;

@@ -119,7 +119,8 @@ export class AppUpdateHost {
     this.downloads.set(download.id, download);
     this.shade.post({ id: notificationId(download), title: fileName, body: 'Downloading…', progress: null, ongoing: true });
     this.changed.fire();
-    void this.run(download, fileName);
+    // It records its own failure as the download's status.
+    this.run(download, fileName).catch(() => undefined);
     return { ...download };
   }
 

@@ -108,6 +108,8 @@ function readIntent(url: string): { packageName: string | null; target: string }
 export class InstalledApps {
   private readonly installed = new Map<SimAppId, boolean>(SIM_APP_IDS.map((id) => [id, true]));
   private current: AppScreen | null = null;
+  /** The screen whose answer is being handed to ZUVIA. */
+  private answered: number | null = null;
   private nextScreen = 1;
   private readonly changed = new Emitter<void>();
   private readonly opened = new Emitter<AppScreen>();
@@ -200,11 +202,12 @@ export class InstalledApps {
    * Hands an image file of the app's own storage to an installed app; false when that app is
    * missing or takes no images. A payment app reads the QR in the picture, as its scanner would.
    */
-  async shareImage(path: string, packageName: string, kind: AppHandOff['kind'] = 'shareSheet'): Promise<boolean> {
+  async shareImage(path: string, packageName: string, kind: AppHandOff['kind'] = 'shareSheet', shared?: Uint8Array): Promise<boolean> {
     const app = SIM_APPS.find((a) => a.packageName === packageName);
     if (!app || !this.isInstalled(app.id) || !app.images) return false;
     const file = this.appFile(path);
-    const bytes = await readFile(file);
+    // A share sheet hands on the bytes it took when the app shared the file.
+    const bytes = shared ?? (await readFile(file));
     const name = `received_${this.now()}_${randomUUID().slice(0, 8)}.png`;
     await writeFile(await this.dataDir.dir('received').then((dir) => resolve(dir, name)), bytes);
     let payment: UpiPayment | null = null;
@@ -286,19 +289,31 @@ export class InstalledApps {
     return payment;
   }
 
+  /** The app screen is answered (paid or cancelled) and on its way out: it takes no other answer. */
+  isAnswered(id: number): boolean {
+    return this.answered === id;
+  }
+
   /** "Pay" on the app in front: the host tells ZUVIA, then ZUVIA comes back. */
   async pay(): Promise<void> {
     const screen = this.current;
     if (!screen?.payment) throw new Error('the app in front offers no payment');
+    if (this.answered === screen.id) throw new Error(`app screen ${screen.id} has already been answered`);
+    // One outcome per payment: a second answer while ZUVIA hears of this one is refused.
+    this.answered = screen.id;
     this.payments.record({ app: screen.app, payment: screen.payment, paid: true, at: this.now() });
-    await this.host?.callApp('fenzo/external_url', 'paymentResult').catch(() => undefined);
-    this.leave();
+    try {
+      await this.host?.callApp('fenzo/external_url', 'paymentResult').catch(() => undefined);
+    } finally {
+      if (this.current === screen) this.leave();
+    }
   }
 
   /** "Cancel" (or back) on the app in front: ZUVIA comes back. */
   cancel(): void {
     const screen = this.current;
     if (!screen) throw new Error('no app is in front');
+    if (this.answered === screen.id) throw new Error(`app screen ${screen.id} has already been answered`);
     if (screen.payment) this.payments.record({ app: screen.app, payment: screen.payment, paid: false, at: this.now() });
     this.leave();
   }
@@ -322,6 +337,7 @@ export class InstalledApps {
     const screen = this.current;
     if (!screen) return;
     this.current = null;
+    this.answered = null;
     this.returned.fire(screen);
     this.changed.fire();
   }

@@ -15,6 +15,12 @@ export interface ShadeEntry {
   readonly ongoing?: boolean;
 }
 
+/**
+ * Entries the shade holds at most, as Android limits an app's notifications: past it the
+ * oldest that may be swiped away goes. Every change sends the shade to the device pages.
+ */
+export const MAX_SHADE_ENTRIES = 50;
+
 export class NotificationShade {
   private readonly items = new Map<string, { entry: ShadeEntry; onTap: (() => void) | undefined }>();
   private readonly changed = new Emitter<void>();
@@ -37,6 +43,10 @@ export class NotificationShade {
   post(entry: ShadeEntry, onTap?: () => void): void {
     this.items.delete(entry.id);
     this.items.set(entry.id, { entry: { ...entry }, onTap });
+    for (const [id, item] of this.items) {
+      if (this.items.size <= MAX_SHADE_ENTRIES) break;
+      if (!item.entry.ongoing) this.items.delete(id);
+    }
     this.changed.fire();
   }
 

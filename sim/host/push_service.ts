@@ -33,6 +33,9 @@ export interface Delivery {
 
 type Listener<T> = (value: T) => void;
 
+/** Deliveries kept for the device page and the tests; older ones drop out. */
+export const MAX_DELIVERIES = 100;
+
 function newToken(): string {
   // The shape of a real token: an instance part, a colon, a long URL-safe secret.
   return `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(96).toString('base64url')}`;
@@ -131,6 +134,7 @@ export class SimPushService {
       delivery = { id, message, kind: shadeId ? 'notification' : 'background', shadeId, heardBy: ran ? 1 : 0, at };
     }
     this.sent.push(delivery);
+    if (this.sent.length > MAX_DELIVERIES) this.sent.splice(0, this.sent.length - MAX_DELIVERIES);
     this.changes.fire();
     return delivery;
   }

@@ -52,6 +52,12 @@ export class SimLog implements Log {
     this.printEmitter.fire(line);
   }
 
+  /** A fault of the simulator's own that nothing else handled: an error entry, also on the sink. */
+  error(text: string): void {
+    this.sink?.(text);
+    this.record({ kind: 'error', text });
+  }
+
   /** Adds an entry of any kind to the stream; it is given the next place and the current time. */
   record(record: LogRecord): LogEntry {
     const entry = { ...record, seq: this.nextSeq++, time: this.now() } as LogEntry;

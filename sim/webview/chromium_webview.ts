@@ -2,7 +2,9 @@
 // context, so that a WebView created again finds the site's cookies and localStorage.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Disposable } from '../../app/base/disposable';
+import { runDetached } from '../../app/base/detached';
 import type { WebViewController, WebViewFactory, WebViewSettings, WebViewSpec } from '../../app/platform/webview';
+import { boundedStep } from '../bounded';
 import { applyPhonePlatform, phoneUserAgentOverride, type UserAgentOverride } from '../chromium';
 import { BINDING_NAME, JavaScriptBridge } from './bridge';
 import { ChromiumWebViewController } from './controller';
@@ -52,7 +54,13 @@ export class ChromiumWebView implements Disposable {
     private readonly navigation: NavigationPolicy,
   ) {
     // A page that goes away on its own (a crash, a closed headful tab) ends the WebView too.
-    core.onPage('close', () => void this.dispose());
+    core.onPage('close', () =>
+      runDetached(
+        (line) => core.log(line),
+        'closing: ',
+        () => this.dispose(),
+      ),
+    );
   }
 
   static async open(context: BrowserContext, definition: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
@@ -112,10 +120,13 @@ export class ChromiumWebView implements Disposable {
     if (!this.closing) {
       this.core.dispose();
       const { cdp, page } = this.core;
+      const log = (line: string): void => this.core.log(line);
       this.closing = (async () => {
-        await this.navigation.release();
-        await cdp.detach().catch(() => undefined);
-        await page.close().catch(() => undefined);
+        await boundedStep('releasing held navigations', () => this.navigation.release(), log);
+        // Closing the page ends its sessions with it. A detach of its own, sent while the
+        // page closes (or a live view attaches to it), can go unanswered for ever.
+        await boundedStep('closing the WebView page', () => page.close(), log);
+        if (!page.isClosed()) await boundedStep('detaching the WebView session', () => cdp.detach(), log);
       })();
     }
     return this.closing;

@@ -15,6 +15,7 @@
 // frame starts navigating to it: the browser drops another app's scheme by itself, and an
 // about:, blob: or data: document is stopped here.
 import type { Frame, Page } from 'playwright-core';
+import { runDetached } from '../../app/base/detached';
 import { errorText } from '../../app/base/errors';
 import type { NavigationDecision } from '../../app/platform/webview';
 import type { LoadEvents } from './load_events';
@@ -72,16 +73,19 @@ export class NavigationPolicy {
 
   async install(): Promise<void> {
     const core = this.core;
+    const log = (line: string): void => core.log(line);
     core.onCdp('Fetch.requestPaused', (e) => {
       if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
-        void this.onDocumentResponse(e.requestId, e.frameId, e.request, e.responseStatusCode, e.responseHeaders ?? []);
+        runDetached(log, 'document response: ', () =>
+          this.onDocumentResponse(e.requestId, e.frameId, e.request, e.responseStatusCode, e.responseHeaders ?? []),
+        );
         return;
       }
-      void this.onDocumentRequest(e.requestId, e.frameId, e.networkId, e.request, e.redirectedRequestId !== undefined);
+      runDetached(log, 'document request: ', () => this.onDocumentRequest(e.requestId, e.frameId, e.networkId, e.request, e.redirectedRequestId !== undefined));
     });
     core.onCdp('Page.frameStartedNavigating', (e) => {
       if (e.frameId !== core.mainFrameId || isNetworkUrl(e.url) || isJavaScriptUrl(e.url) || this.loads.letsThrough(e.loaderId)) return;
-      void this.onUnseenNavigation(e.url);
+      runDetached(log, 'navigation: ', () => this.onUnseenNavigation(e.url));
     });
     // Backstop for windows that slip past the page script (a native open taken from a
     // frame without it): report the URL, close the window. A javascript: URL is nothing

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, watch } from 'node:fs';
 import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,30 @@ describe('SimDataDir', () => {
     expect(existsSync(dir.path('device_identity'))).toBe(false);
     expect(existsSync(dir.path('gallery'))).toBe(false);
     expect(existsSync(dir.root)).toBe(true);
+  });
+
+  it('keeps its marker through a reset, so a reset cut short leaves a folder the next one takes', async () => {
+    const dir = new SimDataDir(join(temp, 'phone'));
+    await dir.create();
+    for (let i = 0; i < 20; i++) await writeFile(join(await dir.dir(`folder${i}`), 'file'), 'x');
+    // Any moment of the reset may be its last: the marker is there at every one of them.
+    const markerEvents: string[] = [];
+    const watcher = watch(dir.root, (event, name) => {
+      if (name === '.zuvia-sim-data') markerEvents.push(event);
+    });
+    try {
+      await dir.reset();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      watcher.close();
+    }
+    expect(markerEvents).toEqual([]);
+    expect(await readdir(dir.root)).toEqual(['.zuvia-sim-data']);
+    // An empty folder is marked before anything else happens in it.
+    const fresh = new SimDataDir(join(temp, 'fresh'));
+    await mkdir(fresh.root);
+    await fresh.reset();
+    expect(await readdir(fresh.root)).toEqual(['.zuvia-sim-data']);
   });
 
   it('refuses to reset a folder it did not make, and leaves it alone', async () => {

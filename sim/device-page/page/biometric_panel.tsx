@@ -20,9 +20,11 @@ export function BiometricPanel({ state, request }: PanelProps) {
   const [outcome, setOutcome] = useState<{ readonly ok: boolean; readonly text: string } | null>(null);
   const { biometric } = state;
   const prompt = biometric.prompt;
-  const run = async (label: string, body: ClientMessageBody): Promise<void> => {
-    const answer = await request(body);
-    setOutcome({ ok: answer.ok, text: answer.ok ? `${label}: done` : `${label}: ${answer.error ?? 'refused'}` });
+  const run = (label: string, body: ClientMessageBody): void => {
+    request(body).then(
+      (answer) => setOutcome({ ok: answer.ok, text: answer.ok ? `${label}: done` : `${label}: ${answer.error ?? 'refused'}` }),
+      (error: unknown) => setOutcome({ ok: false, text: `${label}: ${String(error)}` }),
+    );
   };
   const promptText = !prompt
     ? 'No prompt open'
@@ -36,7 +38,7 @@ export function BiometricPanel({ state, request }: PanelProps) {
           role="switch"
           id="biometric-supported"
           checked={biometric.supported}
-          onChange={(event) => void run('Sensor', { type: 'biometricSensor', supported: event.currentTarget.checked })}
+          onChange={(event) => run('Sensor', { type: 'biometricSensor', supported: event.currentTarget.checked })}
         />
         <span>Biometric sensor</span>
       </label>
@@ -47,7 +49,7 @@ export function BiometricPanel({ state, request }: PanelProps) {
           id="biometric-enrolled"
           checked={biometric.enrolled}
           disabled={!biometric.supported}
-          onChange={(event) => void run('Enrolment', { type: 'biometricSensor', enrolled: event.currentTarget.checked })}
+          onChange={(event) => run('Enrolment', { type: 'biometricSensor', enrolled: event.currentTarget.checked })}
         />
         <span>Fingerprint enrolled</span>
       </label>
@@ -63,7 +65,7 @@ export function BiometricPanel({ state, request }: PanelProps) {
             id={`fingerprint-${action}`}
             class={action === 'match' ? 'filled-button' : 'outlined-button'}
             disabled={!prompt?.shown}
-            onClick={() => void run(label, { type: 'fingerprint', action })}
+            onClick={() => run(label, { type: 'fingerprint', action })}
           >
             {label}
           </button>

@@ -71,7 +71,10 @@ export function DevicePage({ state, connected, socket, frames, log }: DevicePage
 
   const run = (label: string, body: ClientMessageBody): void => {
     setOutcome({ text: `${label}…`, ok: 'pending' });
-    void socket.request(body).then((answer) => setOutcome({ text: answer.ok ? `${label}: done` : `${label}: ${answer.error ?? 'failed'}`, ok: answer.ok }));
+    socket.request(body).then(
+      (answer) => setOutcome({ text: answer.ok ? `${label}: done` : `${label}: ${answer.error ?? 'failed'}`, ok: answer.ok }),
+      (error: unknown) => setOutcome({ text: `${label}: ${String(error)}`, ok: false }),
+    );
   };
   const command = (body: ClientMessageBody): void => run(labelOf(body), body);
   const send = (body: ClientMessageBody): void => socket.send(body);

@@ -4,6 +4,7 @@
 import { DeviceIcon } from './device_icons';
 import type { PanelProps } from './extensions';
 import './device_features.css';
+import { leaveRunning } from './socket';
 
 export function FingerprintPrompt({ state, request }: PanelProps) {
   const prompt = state.biometric.prompt;
@@ -21,7 +22,7 @@ export function FingerprintPrompt({ state, request }: PanelProps) {
           {prompt.status}
         </div>
         <div class="fingerprint-actions">
-          <button type="button" class="text-button" onClick={() => void request({ type: 'fingerprint', action: 'cancel' })}>
+          <button type="button" class="text-button" onClick={() => leaveRunning(request({ type: 'fingerprint', action: 'cancel' }), 'fingerprint')}>
             Cancel
           </button>
         </div>

@@ -5,6 +5,7 @@ import { DeviceIcon } from './device_icons';
 import type { PanelProps } from './extensions';
 import { paymentBarHeight } from './payment_bar';
 import './device_features.css';
+import { leaveRunning } from './socket';
 
 const BUTTON_ICON_SIZE = 18;
 
@@ -27,7 +28,7 @@ export function LockScreen({ state, request }: PanelProps) {
           type="button"
           class="filled-button lock-unlock"
           disabled={!lock.button.enabled}
-          onClick={() => void request({ type: 'press', target: 'unlock' })}
+          onClick={() => leaveRunning(request({ type: 'press', target: 'unlock' }), 'press')}
         >
           <DeviceIcon name={lock.button.icon} size={BUTTON_ICON_SIZE} />
           <span>{lock.button.label}</span>

@@ -17,6 +17,7 @@ export const KIND_LABELS: Readonly<Record<LogKind, string>> = {
   console: 'Console',
   pageError: 'Page errors',
   network: 'Network',
+  error: 'Simulator errors',
 };
 
 /** The entries the page holds, fed from the socket; the panel redraws when they change. */
@@ -81,6 +82,7 @@ const KIND_TAGS: Readonly<Record<LogKind, string>> = {
   console: 'console',
   pageError: 'error',
   network: 'network',
+  error: 'sim error',
 };
 
 function failed(entry: LogEntry): boolean {
@@ -90,6 +92,7 @@ function failed(entry: LogEntry): boolean {
     case 'network':
       return entry.status === null || entry.status >= 400;
     case 'pageError':
+    case 'error':
       return true;
     case 'console':
       return entry.level === 'error';

@@ -45,7 +45,8 @@ function ButtonIcon({ button }: { button: ButtonData }) {
   // A remote image that fails to load gives way to the fallback, with no log line.
   const [failed, setFailed] = useState<string | null>(null);
   if (source.kind === 'fallback' || (source.kind === 'network' && failed === source.url)) return h(FallbackIcon, { icon: button.fallbackIcon });
-  const src = source.kind === 'asset' ? `/${source.asset}` : source.url;
+  // A remote icon comes through the phone's own network, as the app loads it.
+  const src = source.kind === 'asset' ? `/${source.asset}` : `/app-image?url=${encodeURIComponent(source.url)}`;
   return h('img', {
     class: 'payment-icon-image',
     src,

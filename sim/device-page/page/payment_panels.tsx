@@ -4,14 +4,13 @@
 // installed, the bootstrap answer, the gallery and the last hand-offs. Every control is a
 // socket message, so a script can do the same.
 import type { PanelProps } from './extensions';
+import { leaveRunning } from './socket';
 import './payment_panels.css';
 
 type Run = PanelProps['request'];
 
 function act(request: Run, body: Parameters<Run>[0]): void {
-  void request(body).then((outcome) => {
-    if (!outcome.ok) console.warn(`${body.type}: ${outcome.error ?? 'refused'}`);
-  });
+  leaveRunning(request(body), body.type);
 }
 
 export function AppScreenOverlay({ state, request }: PanelProps) {

@@ -4,6 +4,7 @@
 // message a script would.
 import { useState } from 'preact/hooks';
 import type { PanelProps } from './extensions';
+import { leaveRunning } from './socket';
 
 export function InstallerSheet({ state, request }: PanelProps) {
   const sheet = state.selfUpdate.installer;
@@ -18,14 +19,14 @@ export function InstallerSheet({ state, request }: PanelProps) {
           {sheet.packageName ?? ''} {sheet.versionCode === null ? '' : `· version code ${sheet.versionCode}`}
         </div>
         <div class="installer-actions">
-          <button type="button" class="text-button" onClick={() => void request({ type: 'installer', id: sheet.id, answer: 'cancel' })}>
+          <button type="button" class="text-button" onClick={() => leaveRunning(request({ type: 'installer', id: sheet.id, answer: 'cancel' }), 'installer')}>
             Cancel
           </button>
           <button
             type="button"
             class="filled-button"
             disabled={sheet.packageName === null}
-            onClick={() => void request({ type: 'installer', id: sheet.id, answer: 'install' })}
+            onClick={() => leaveRunning(request({ type: 'installer', id: sheet.id, answer: 'install' }), 'installer')}
           >
             Install
           </button>
@@ -41,7 +42,12 @@ export function InstallSettingsScreen({ state, request }: PanelProps) {
   return (
     <div class="install-settings" role="dialog" aria-label="Install unknown apps">
       <div class="settings-bar">
-        <button type="button" class="text-button" aria-label="Back" onClick={() => void request({ type: 'installSettings', action: 'leave' })}>
+        <button
+          type="button"
+          class="text-button"
+          aria-label="Back"
+          onClick={() => leaveRunning(request({ type: 'installSettings', action: 'leave' }), 'installSettings')}
+        >
           ←
         </button>
         Install unknown apps
@@ -53,7 +59,7 @@ export function InstallSettingsScreen({ state, request }: PanelProps) {
           <input
             type="checkbox"
             checked={settings.granted}
-            onChange={(event) => void request({ type: 'installSettings', action: event.currentTarget.checked ? 'allow' : 'deny' })}
+            onChange={(event) => leaveRunning(request({ type: 'installSettings', action: event.currentTarget.checked ? 'allow' : 'deny' }), 'installSettings')}
           />
         </label>
         <div class="muted">Your phone and personal data are more vulnerable to attack by unknown apps.</div>
@@ -75,11 +81,11 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
         <button
           type="button"
           class="outlined-button"
-          onClick={() => void request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) })}
+          onClick={() => leaveRunning(request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) }), 'updateManifest')}
         >
           Publish
         </button>
-        <button type="button" class="text-button" onClick={() => void request({ type: 'updateManifest', versionCode: null })}>
+        <button type="button" class="text-button" onClick={() => leaveRunning(request({ type: 'updateManifest', versionCode: null }), 'updateManifest')}>
           Remove
         </button>
       </div>

@@ -72,3 +72,13 @@ export class DeviceSocket {
     });
   }
 }
+
+/** A request whose answer nobody waits for (a button's tap): a refusal goes to the console. */
+export function leaveRunning(answer: Promise<Outcome>, what: string): void {
+  answer.then(
+    (outcome) => {
+      if (!outcome.ok) console.warn(`${what}: ${outcome.error ?? 'refused'}`);
+    },
+    (error: unknown) => console.error(`${what} failed:`, error),
+  );
+}

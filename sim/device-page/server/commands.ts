@@ -24,8 +24,9 @@ interface QueuedWork {
   run?: Promise<void>;
 }
 
-// A reset or relaunch asked again while one waits is the same request: a burst of them
-// costs one, not one each.
+// A reset or relaunch asked again right behind one that waits is the same request: a burst
+// of them costs one, not one each. Only right behind: with other work queued between the
+// two, merging would move the second ahead of that work.
 const MERGED: ReadonlySet<AppWorkKind> = new Set(['resetData', 'relaunch']);
 
 export class DeviceCommands {
@@ -143,7 +144,10 @@ export class DeviceCommands {
     }
     // A tap may start the app; that start is app work like a relaunch.
     return this.queueAppWork('shadeTap', from, async () => {
-      shade.tap(message.id);
+      // A second tap on the same entry, queued behind the first, finds it gone: one answer each.
+      if (!shade.tap(message.id)) throw new Refused(`notification ${message.id} is no longer in the shade`);
+      // A cold start is the tap's own work: what is queued behind it waits for it.
+      await this.device.launched();
     });
   }
 
@@ -259,6 +263,7 @@ export class DeviceCommands {
           await device.closeApp();
         });
       case 'openUrl':
+        if (device.isOwnAddress(message.url)) throw new Refused(`${message.url} is the simulator's own address, not one the phone can open`);
         return this.queueAppWork('openUrl', from, async () => {
           if (device.status !== 'running') throw new Refused('the app is not running');
           const webView = device.webView;
@@ -275,7 +280,8 @@ export class DeviceCommands {
   }
 
   private queueAppWork(kind: AppWorkKind, from: Requester, work: () => Promise<void>): Promise<void> {
-    const same = MERGED.has(kind) ? this.waiting.find((queued) => queued.kind === kind) : undefined;
+    const last = this.waiting[this.waiting.length - 1];
+    const same = MERGED.has(kind) && last?.kind === kind ? last : undefined;
     if (same?.run) {
       same.requesters.add(from);
       return same.run;

@@ -3,6 +3,8 @@
 // input. A new WebView (a new key) is a new page, so the session follows it.
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { errorText } from '../../../app/base/errors';
+import { runDetached } from '../../../app/base/detached';
+import { boundedStep } from '../../bounded';
 import type { SimDevice } from '../../device';
 import type { ChromiumWebView } from '../../webview/chromium_webview';
 import type { InputMessage } from '../protocol';
@@ -51,6 +53,8 @@ export class LiveView {
   private again = false;
   private disposed = false;
   private inputs: Promise<void> = Promise.resolve();
+  /** The session a touch is in progress on (started, not yet ended or cancelled). */
+  private touching: CDPSession | undefined;
 
   constructor(
     private readonly device: SimDevice,
@@ -117,9 +121,12 @@ export class LiveView {
         return;
       case 'touch': {
         const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.action];
+        // Only a start begins a touch; the rest belong to one in progress on this WebView.
+        if (type !== 'touchStart' && this.touching !== session) throw new Refused(`no touch is in progress to ${input.action}`);
         // Ends and cancels carry no points: the protocol releases every active one.
         const touchPoints = type === 'touchEnd' || type === 'touchCancel' ? [] : input.points.map(({ id, x, y }) => ({ id, x, y }));
         await session.send('Input.dispatchTouchEvent', { type, touchPoints, modifiers: input.modifiers });
+        this.touching = type === 'touchEnd' || type === 'touchCancel' ? undefined : session;
         return;
       }
       case 'key':
@@ -162,7 +169,9 @@ export class LiveView {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.sync();
-    await this.running;
+    // A step of the browser's that never answers must not hold the device page's close.
+    const running = this.running;
+    if (running) await boundedStep('the live view', () => running, this.options.log);
   }
 
   private async reconcile(): Promise<void> {
@@ -209,10 +218,10 @@ export class LiveView {
     const onNavigated = (frame: Frame): void => {
       if (frame !== page.mainFrame()) return;
       this.options.onNavigated();
-      if (!binding.casting) void this.startScreencast(binding, false); // logs its own failure
+      if (!binding.casting) runDetached(this.options.log, 'DEVICE PAGE: screencast: ', () => this.startScreencast(binding, false));
     };
     const onLoad = (): void => {
-      if (!binding.casting) void this.startScreencast(binding, true); // logs its own failure
+      if (!binding.casting) runDetached(this.options.log, 'DEVICE PAGE: screencast: ', () => this.startScreencast(binding, true));
     };
     session.on('Page.screencastFrame', onFrame);
     page.on('framenavigated', onNavigated);
@@ -264,9 +273,12 @@ export class LiveView {
     this.bound = undefined;
     this.last = undefined;
     bound.unlisten();
-    if (bound.page.isClosed()) return;
-    await bound.session.send('Page.stopScreencast').catch(() => undefined);
-    await bound.session.detach().catch(() => undefined);
+    // A WebView that is going closes its page, and the session goes with it: a detach sent
+    // meanwhile may never be answered.
+    if (bound.page.isClosed() || bound.webView.disposed) return;
+    const { log } = this.options;
+    await boundedStep('stopping the live view', () => bound.session.send('Page.stopScreencast'), log);
+    await boundedStep('detaching the live view', () => bound.session.detach(), log);
   }
 }
 

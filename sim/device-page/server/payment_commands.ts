@@ -15,6 +15,7 @@ export async function paymentCommand(device: SimDevice, message: PaymentMessage)
     case 'appScreen': {
       const screen = apps.screen;
       if (!screen || screen.id !== message.id) throw new Refused(`app screen ${message.id} is not in front`);
+      if (apps.isAnswered(screen.id)) throw new Refused(`app screen ${message.id} has already been answered`);
       if (message.action === 'pay') {
         if (!screen.payment) throw new Refused(`${screen.appName} shows no payment to pay`);
         await apps.pay();

@@ -202,6 +202,8 @@ describe('the log stream', () => {
       );
 
     it('shows every kind in stream order with its time, and each kind can be hidden', async () => {
+      // The simulator's own faults are rare; one stands in for them.
+      device.sim.adapters.log.error('Unhandled rejection: probe fault');
       await page.goto(devicePage.url);
       await page.locator('.log-line[data-kind=pageError]').first().waitFor();
       const lines = await shownLines();

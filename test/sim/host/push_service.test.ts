@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../../../app/platform/push_messaging';
 import { SimDataDir } from '../../../sim/data_dir';
 import type { AppPresence, AppPresenceState } from '../../../sim/host/app_presence';
-import { PUSH_TOKEN_FILE, SimPushService } from '../../../sim/host/push_service';
+import { MAX_SHADE_ENTRIES } from '../../../sim/host/notifications';
+import { MAX_DELIVERIES, PUSH_TOKEN_FILE, SimPushService } from '../../../sim/host/push_service';
 import { SimHost } from '../../../sim/host/sim_host';
 import { SimUi } from '../../../sim/ports/ui';
 import { FakeLog } from '../../fakes/fake_platform';
@@ -131,6 +132,24 @@ describe('delivery', () => {
   });
 });
 
+describe('what the phone keeps of a flood', () => {
+  it('the shade keeps its newest entries and every ongoing one; the deliveries their newest', async () => {
+    const { service, host, presence } = setUp();
+    host.shade.post({ id: 'download:1', title: 'ZUVIA-45.apk', body: 'Downloading…', ongoing: true });
+    presence.current = 'background';
+    service.setPermission('authorized');
+    for (let i = 1; i <= 2000; i++) await service.send({ data: {}, notification: { title: `m${i}`, body: '' } });
+    presence.current = 'foreground';
+    for (let i = 2001; i <= 2100; i++) await service.send({ data: {}, notification: { title: `m${i}`, body: '' } });
+    const titles = host.shade.entries.map((entry) => entry.title);
+    expect(titles).toHaveLength(MAX_SHADE_ENTRIES);
+    expect(titles.slice(0, 3)).toEqual(['m2000', 'm1999', 'm1998']);
+    expect(titles).toContain('ZUVIA-45.apk');
+    expect(service.deliveries).toHaveLength(MAX_DELIVERIES);
+    expect(service.deliveries.at(-1)?.message.notification?.title).toBe('m2100');
+  });
+});
+
 describe("the host's Ludo channels", () => {
   it('"show" posts in the shade; a tap opens the app and "takeTap" hands it out once', async () => {
     const { host, presence } = setUp();
@@ -153,6 +172,21 @@ describe("the host's Ludo channels", () => {
     host.notificationsAllowed = () => true;
     expect(await show()).toBe(true);
     expect(host.shade.entries.map((e) => e.id)).toEqual(['ludo:M1']);
+  });
+
+  it.each([
+    { tag: 'M1', id: 'ludo:M1' },
+    { tag: 'x'.repeat(296), id: expect.stringMatching(/^ludo:x{24}~[0-9a-f]{16}$/) },
+    { tag: `table ${'€'.repeat(500)}`, id: expect.stringMatching(/^ludo:table~[0-9a-f]{16}$/) },
+  ])('a tag of $tag.length characters gets a short id that names one entry', async ({ tag, id }) => {
+    const { host } = setUp();
+    const show = (body: string) => host.channel('zuvia/ludo_notifications').invokeMethod('show', { title: 'Ludo', body, id: tag, path: null });
+    await show('first');
+    await show('again');
+    // The same tag replaces its entry; its id is one a tap or a dismissal can name.
+    expect(host.shade.entries).toEqual([{ id, title: 'Ludo', body: 'again' }]);
+    expect(host.shade.entries[0]!.id.length).toBeLessThanOrEqual(64);
+    expect(host.shade.dismiss(host.shade.entries[0]!.id)).toBe(true);
   });
 
   it('"ready" hands a held match out once', async () => {

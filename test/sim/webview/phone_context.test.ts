@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,5 +73,27 @@ describe('the phone context', () => {
     } finally {
       await second.context.close();
     }
+  });
+
+  it("writes nothing to the user's home: what Chromium keeps besides the profile goes to its own folder", async () => {
+    const home = join(folder, 'home');
+    await mkdir(home);
+    const saved = { HOME: process.env['HOME'], XDG_CONFIG_HOME: process.env['XDG_CONFIG_HOME'], XDG_CACHE_HOME: process.env['XDG_CACHE_HOME'] };
+    Object.assign(process.env, { HOME: home });
+    delete process.env['XDG_CONFIG_HOME'];
+    delete process.env['XDG_CACHE_HOME'];
+    try {
+      const context = await launchPhoneContext({ userDataDir: join(folder, 'own-profile'), configHome: join(folder, 'own-home') });
+      const page = await context.newPage();
+      await page.goto('about:blank');
+      await context.close();
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    expect(await readdir(home, { recursive: true })).toEqual([]);
+    expect(await readdir(join(folder, 'own-home'))).not.toEqual([]);
   });
 });

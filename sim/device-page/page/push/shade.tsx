@@ -2,6 +2,7 @@
 // something; opened, it lists the entries, newest first, to tap or swipe away.
 import { useState } from 'preact/hooks';
 import type { PanelProps } from '../extensions';
+import { leaveRunning } from '../socket';
 
 export function ShadeOverlay({ state, request }: PanelProps) {
   const [open, setOpen] = useState(false);
@@ -22,7 +23,7 @@ export function ShadeOverlay({ state, request }: PanelProps) {
                 class="shade-open"
                 onClick={() => {
                   setOpen(false);
-                  void request({ type: 'shade', action: 'tap', id: entry.id });
+                  leaveRunning(request({ type: 'shade', action: 'tap', id: entry.id }), 'shade');
                 }}
               >
                 <img src="/images/zuvia-logo.png" alt="" />
@@ -37,7 +38,7 @@ export function ShadeOverlay({ state, request }: PanelProps) {
                   type="button"
                   class="shade-dismiss"
                   aria-label="Dismiss notification"
-                  onClick={() => void request({ type: 'shade', action: 'dismiss', id: entry.id })}
+                  onClick={() => leaveRunning(request({ type: 'shade', action: 'dismiss', id: entry.id }), 'shade')}
                 >
                   ×
                 </button>

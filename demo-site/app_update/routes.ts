@@ -107,9 +107,10 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
   const headers: Record<string, string> = {
     'Content-Type': 'application/vnd.android.package-archive',
     'Cache-Control': 'no-store',
-    ETag: etag,
-    'Last-Modified': LAST_MODIFIED,
   };
+  if (settings.validators === 'both' || settings.validators === 'etag') headers['ETag'] = etag;
+  if (settings.validators === 'weak-etag') headers['ETag'] = `W/${etag}`;
+  if (settings.validators === 'both' || settings.validators === 'last-modified') headers['Last-Modified'] = LAST_MODIFIED;
   if (settings.acceptRanges !== null) headers['Accept-Ranges'] = settings.acceptRanges;
 
   if (method === 'HEAD') {
@@ -135,7 +136,9 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
     // A short part ends cleanly without a declared length, as a server that lost the rest would.
     if (!short) headers['Content-Length'] = String(end - start + 1);
     res.writeHead(206, headers);
-    const part = bytes.subarray(start, end + 1);
+    const overlong = short ? 0 : settings.overlongBodyBytes;
+    if (overlong > 0) delete headers['Content-Length'];
+    const part = Buffer.concat([bytes.subarray(start, end + 1), Buffer.alloc(overlong)]);
     await stream(res, part, start, settings, short ? Math.max(0, part.length - settings.shortPartBytes) : null);
     res.end();
     return;
@@ -143,7 +146,8 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
 
   if (settings.getDeclaresLength) headers['Content-Length'] = String(bytes.length);
   res.writeHead(200, headers);
-  const whole = await stream(res, bytes, 0, settings, settings.truncateAfterBytes);
+  const body = settings.getDeclaresLength || settings.overlongBodyBytes === 0 ? bytes : Buffer.concat([bytes, Buffer.alloc(settings.overlongBodyBytes)]);
+  const whole = await stream(res, body, 0, settings, settings.truncateAfterBytes);
   if (whole && settings.truncateAfterBytes !== null && settings.getDeclaresLength) {
     // The connection drops before the declared length has arrived.
     res.destroy();

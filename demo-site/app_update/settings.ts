@@ -46,6 +46,10 @@ export interface AppUpdateSettings {
   stallAfterBytes: number | null;
   /** Called before each body chunk with its offset in the file; a test holds the body here (a stall). */
   beforeChunk: ((offset: number) => Promise<void>) | null;
+  /** Which validators APK answers carry: a strong ETag and Last-Modified, one of them, a weak ETag only, or none. */
+  validators: 'both' | 'etag' | 'last-modified' | 'weak-etag' | 'none';
+  /** Answers without a declared length (chunked) carry this many bytes past the file's end. */
+  overlongBodyBytes: number;
   /** Body chunk size. */
   chunkBytes: number;
   /** How many times the manifest was asked for. */
@@ -78,6 +82,8 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     bytesPerSecond: null,
     stallAfterBytes: null,
     beforeChunk: null,
+    validators: 'both',
+    overlongBodyBytes: 0,
     chunkBytes: 64 * 1024,
     manifestRequests: 0,
     requests: [],

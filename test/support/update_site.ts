@@ -5,8 +5,12 @@ import { startDemoSite } from '../../demo-site/server';
 import { resetApkGenerations } from '../../demo-site/app_update/routes';
 import { defaultAppUpdateSettings } from '../../demo-site/app_update/settings';
 import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
+import { readApkManifest } from '../../sim/host/apk_manifest';
 import { settle } from '../fakes/fake_clock';
 import { startScreen, type Screen, type ScreenOptions } from './screen_harness';
+
+/** The host's answer for an APK of this app from the installed app's own signer. */
+export const OWN_SIGNER = { packageName: 'com.zuvia.app', certificate: 'ab'.repeat(32), appPackageName: 'com.zuvia.app', appCertificate: 'ab'.repeat(32) };
 
 export interface UpdateScreen extends Screen {
   readonly site: DemoSite;
@@ -40,6 +44,15 @@ export async function startUpdateScreen(site: DemoSite, options: ScreenOptions =
     before: (fakes) => {
       fakes.useHttp(http);
       fakes.channels.answer('fenzo/external_url', 'installedVersionCode', 44);
+      // The host reads the real downloaded files, as the simulated host does.
+      fakes.channels.answer('fenzo/external_url', 'apkVersionCode', async (args: { path: string }) => {
+        const info = await readApkManifest(args.path);
+        return info?.packageName === OWN_SIGNER.appPackageName ? info.versionCode : null;
+      });
+      fakes.channels.answer('fenzo/external_url', 'apkSigner', async (args: { path: string }) => ({
+        ...OWN_SIGNER,
+        packageName: (await readApkManifest(args.path))?.packageName ?? null,
+      }));
       options.before?.(fakes);
     },
   });

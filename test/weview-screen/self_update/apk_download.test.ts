@@ -209,7 +209,8 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     await screen.clock.advance(31_000);
     expect(await next).toMatch(/^TimeoutException/);
     waiting.forEach((release) => release());
-    expect(await leftovers()).toEqual([]);
+    // The failed attempt leaves nothing; the first one's file stays the pending update.
+    expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
   });
 
   it('a stalled ranged download fails 30 s after its last chunk and leaves no parts', async () => {

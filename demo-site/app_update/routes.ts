@@ -1,5 +1,6 @@
 // The version manifest and the APK downloads: real APKs for any version code, byte ranges
 // with ETag and If-Range, and the faults and bandwidth cap the settings ask for.
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson, sendText, type DemoRequest } from '../http_util';
 import { buildApk } from './apk_writer';
@@ -35,10 +36,12 @@ const MAX_BUILT = 8;
 function apkBytes(path: string, target: ApkTarget, settings: AppUpdateSettings): { bytes: Buffer; etag: string } {
   const generation = generations.get(path) ?? 0;
   const padding = settings.apkPaddingBytes + generation * settings.replacementGrowthBytes;
-  const key = `${path}|${generation}|${padding}`;
+  const certificate = settings.signer === 'app' ? settings.appCertificate : settings.signer === 'foreign' ? settings.foreignCertificate : null;
+  const signer = certificate ? { certificate, scheme: settings.signatureScheme } : undefined;
+  const key = `${path}|${generation}|${padding}|${signer ? `${signer.scheme}:${createHash('sha256').update(certificate!).digest('hex')}` : 'unsigned'}`;
   let bytes = built.get(key);
   if (!bytes) {
-    bytes = buildApk({ ...target, paddingBytes: padding, fillerSeed: generation });
+    bytes = buildApk({ ...target, paddingBytes: padding, fillerSeed: generation, signer });
     if (built.size >= MAX_BUILT) built.delete(built.keys().next().value!);
     built.set(key, bytes);
   }
@@ -167,6 +170,25 @@ export function servedApk(path: string, settings: AppUpdateSettings): Buffer | u
   return target ? apkBytes(path, target, settings).bytes : undefined;
 }
 
+/** The manifest with the "sha256" of the APK its "apk_url" names on this site, as the setting asks. */
+function withSha256(manifest: unknown, settings: AppUpdateSettings): unknown {
+  if (settings.manifestSha256 === 'none' || typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return manifest;
+  const object = manifest as Record<string, unknown>;
+  if (object['sha256'] !== undefined || typeof object['apk_url'] !== 'string') return manifest;
+  let path: string;
+  try {
+    path = new URL(object['apk_url']).pathname;
+  } catch {
+    return manifest;
+  }
+  const bytes = servedApk(path, settings);
+  if (!bytes) return manifest;
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  // A wrong hash differs in its first digit only: it looks as real as any.
+  const sha256 = settings.manifestSha256 === 'right' ? digest : `${digest[0] === '0' ? '1' : '0'}${digest.slice(1)}`;
+  return { ...object, sha256 };
+}
+
 /** Answers the self-update paths of the site; false for every other path. */
 export async function handleAppUpdateRequest(request: DemoRequest): Promise<boolean> {
   const path = request.url.pathname;
@@ -175,7 +197,7 @@ export async function handleAppUpdateRequest(request: DemoRequest): Promise<bool
     settings.manifestRequests += 1;
     if (settings.manifestDelayMs > 0) await delay(settings.manifestDelayMs);
     if (settings.manifest === undefined) sendText(request.res, 404, 'No manifest\n');
-    else sendJson(request.res, 200, settings.manifest);
+    else sendJson(request.res, 200, withSha256(settings.manifest, settings));
     return true;
   }
   const target = targetOf(path);

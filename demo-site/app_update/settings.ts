@@ -50,6 +50,16 @@ export interface AppUpdateSettings {
   validators: 'both' | 'etag' | 'last-modified' | 'weak-etag' | 'none';
   /** Answers without a declared length (chunked) carry this many bytes past the file's end. */
   overlongBodyBytes: number;
+  /** Who signs the APKs: the simulated app's own signer, a foreign one, or nobody. */
+  signer: 'app' | 'foreign' | 'none';
+  /** Where the signer goes: an APK Signing Block (v2) or a v1 META-INF/CERT.RSA. */
+  signatureScheme: 'v2' | 'v1';
+  /** The installed app's signing certificate (DER); the simulator hands over its own. Unsigned while null. */
+  appCertificate: Buffer | null;
+  /** Another publisher's certificate (DER); the site's own TLS certificate by default. */
+  foreignCertificate: Buffer | null;
+  /** The manifest's "sha256" of its "apk_url": the file's, a wrong one, or none. */
+  manifestSha256: 'right' | 'wrong' | 'none';
   /** Body chunk size. */
   chunkBytes: number;
   /** How many times the manifest was asked for. */
@@ -83,6 +93,11 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     stallAfterBytes: null,
     beforeChunk: null,
     validators: 'both',
+    signer: 'app',
+    signatureScheme: 'v2',
+    appCertificate: null,
+    foreignCertificate: null,
+    manifestSha256: 'right',
     overlongBodyBytes: 0,
     chunkBytes: 64 * 1024,
     manifestRequests: 0,

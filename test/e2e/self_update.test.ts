@@ -78,20 +78,23 @@ describe('self-update in the simulator', () => {
     expect(await t.device.sim.adapters.preferences.snapshot()).toMatchObject({ pending_update_apk_code: 45 });
   }, 120_000);
 
-  it('a newer build replaces the pending one; "Update now", install, and the next launch cleans up silently', async () => {
+  it('a newer build is offered instead of the pending one; "Update now", install, and the next launch cleans up silently', async () => {
     const pendingPath = (await t.device.sim.adapters.preferences.snapshot())['pending_update_apk_path'] as string;
     await send({ type: 'updateManifest', versionCode: 46 });
     await t.device.closeApp();
     await send({ type: 'control', action: 'relaunch' });
 
-    await answerDialog('Update ready to install', 'Later');
+    // The newer build is offered in place of the pending one, never above it.
     const release = holdDownload();
     await answerDialog('App update available', 'Update now');
-    expect(existsSync(pendingPath)).toBe(false);
+    expect((await state()).dialogs.map((d) => d.title)).not.toContain('Update ready to install');
     await waitFor('the progress dialog', () => dialogTitled('Downloading update'), 20_000);
+    // The pending file stays until the newer one is whole and in its place.
+    expect(existsSync(pendingPath)).toBe(true);
     release();
     const sheet = await waitFor('the installer sheet', async () => (await state()).selfUpdate.installer, 20_000);
     expect(sheet.versionCode).toBe(46);
+    expect(existsSync(pendingPath)).toBe(false);
     await send({ type: 'installer', id: sheet.id, answer: 'install' });
     await waitFor('the app to end', async () => (await state()).app.status === 'closed');
     expect((await state()).selfUpdate.installedVersionCode).toBe(46);

@@ -23,8 +23,8 @@ export async function startUpdateSite(): Promise<DemoSite> {
 
 /** Back to the site's defaults, keeping the one site (and its certificate) for the whole file. */
 export function resetUpdateSettings(site: DemoSite): void {
-  const requests = site.settings.appUpdate.requests;
-  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests });
+  const { requests, foreignCertificate } = site.settings.appUpdate;
+  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests, foreignCertificate });
   requests.length = 0;
   resetApkGenerations();
 }

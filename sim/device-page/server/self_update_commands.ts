@@ -12,8 +12,10 @@ export function selfUpdateCommand(device: SimDevice, message: SelfUpdateMessage)
   switch (message.type) {
     case 'installer': {
       if (fileOpener.current?.id !== message.id) throw new Refused(`installer ${message.id} is not shown`);
-      if (message.answer === 'install') fileOpener.install(message.id);
-      else fileOpener.cancel(message.id);
+      if (message.answer === 'install') {
+        // The installer reads the file before it answers; a refusal is its own outcome, logged by the device.
+        fileOpener.install(message.id).catch((error: unknown) => device.sim.adapters.log.print(`INSTALLER ERROR: ${String(error)}`));
+      } else fileOpener.cancel(message.id);
       return;
     }
     case 'installSettings':

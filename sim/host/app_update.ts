@@ -210,18 +210,19 @@ export class AppUpdateHost {
         await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
       }
       if (download.total !== null && download.received !== download.total) throw new Error('Connection closed before the download ended');
-      if (!this.downloads.has(download.id)) return;
+      // Forgotten meanwhile (the app's data was cleared): nothing of it stays.
+      if (!this.downloads.has(download.id)) return void (await rm(partial, { force: true }));
       await rename(partial, download.path);
       download.status = 'complete';
       this.shade.post({ id: notificationId(download), title: fileName, body: 'Download complete' });
     } catch (error) {
+      await rm(partial, { force: true }).catch(() => undefined);
       download.status = 'failed';
       download.error = errorText(error);
       if (this.downloads.has(download.id)) this.shade.post({ id: notificationId(download), title: fileName, body: 'Download failed' });
     } finally {
       client.close();
       this.running.delete(download.id);
-      await rm(partial, { force: true }).catch(() => undefined);
       if (this.downloads.has(download.id)) await this.saveDownloads().catch(() => undefined);
       this.changed.fire();
     }

@@ -1,6 +1,6 @@
 // Self-update end to end on the simulated phone, driven as a script drives the device page:
 // socket messages with seq/done, and GET /state for what the phone shows.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientMessageBody } from '../../sim/device-page/protocol';
 import type { DeviceState } from '../../sim/device-page/state';
@@ -134,6 +134,52 @@ describe('self-update in the simulator', () => {
     await send({ type: 'installer', id: sheet.id, answer: 'cancel' });
     await send({ type: 'shade', id: done.id, action: 'tap' });
     expect((await state()).shade.find((n) => n.id === done.id)).toBeUndefined();
+    await answerDialog('Update ready to install', 'Later');
+  }, 120_000);
+  it.each([
+    ['a foreign signer', { signer: 'foreign' }, 'Update failed: Bad state: Downloaded update is not signed by ZUVIA.'],
+    ['a wrong hash in the manifest', { manifestSha256: 'wrong' }, 'Update failed: Bad state: Downloaded update does not match its checksum. Please retry.'],
+  ] as const)(
+    'an APK with %s is never offered and leaves nothing behind',
+    async (_name, switches, snack) => {
+      const settings = t.device.demoSite!.settings.appUpdate;
+      const before = await t.device.sim.adapters.preferences.snapshot();
+      Object.assign(settings, switches);
+      try {
+        await send({ type: 'updateManifest', versionCode: 48 });
+        await t.device.closeApp();
+        await send({ type: 'control', action: 'relaunch' });
+        await answerDialog('App update available', 'Update now');
+        await waitFor('the failure', async () => (await state()).snackBar?.message === snack, 20_000);
+        expect((await state()).selfUpdate.installer).toBeNull();
+        expect(await t.device.sim.adapters.preferences.snapshot()).toMatchObject({ pending_update_apk_path: before['pending_update_apk_path'] });
+        expect(readdirSync(t.device.dataDir.path('app/files/updates')).filter((f) => f.includes('48'))).toEqual([]);
+      } finally {
+        Object.assign(settings, { signer: 'app', manifestSha256: 'right' });
+      }
+    },
+    120_000,
+  );
+
+  it('the app process ending mid-download keeps no half file and no keys; its installer sheet goes with it', async () => {
+    await send({ type: 'updateManifest', versionCode: 49 });
+    await t.device.closeApp();
+    await send({ type: 'control', action: 'relaunch' });
+    const release = holdDownload();
+    await answerDialog('App update available', 'Update now');
+    await waitFor('the progress dialog', () => dialogTitled('Downloading update'), 20_000);
+    await t.device.closeApp();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await send({ type: 'updateManifest', versionCode: null });
+    await send({ type: 'control', action: 'relaunch' });
+    await answerDialog('Update ready to install', 'Install update');
+    expect((await t.device.sim.adapters.preferences.snapshot())['pending_update_apk_code']).toBe(47);
+    expect(readdirSync(t.device.dataDir.path('app/files/updates')).filter((f) => f.includes('49'))).toEqual([]);
+    await waitFor('the installer sheet', async () => (await state()).selfUpdate.installer, 20_000);
+    await t.device.closeApp();
+    expect((await state()).selfUpdate.installer).toBeNull();
+    await send({ type: 'control', action: 'relaunch' });
     await answerDialog('Update ready to install', 'Later');
   }, 120_000);
 });

@@ -80,11 +80,8 @@ export async function readBody(
     const next = await withTimeout(clock, chunks.next(), ms);
     if (next.done) return;
     read += next.value.byteLength;
-    if (read > maxBytes) {
-      // Ends the transfer, so the server stops sending too.
-      await chunks.return?.();
-      throw new StateError(TOO_LARGE);
-    }
+    // The caller closes its client, which ends the transfer.
+    if (read > maxBytes) throw new StateError(TOO_LARGE);
     await onChunk(next.value);
   }
 }

@@ -98,6 +98,10 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
   settings.requests.push({ method, path: url.pathname, range: rangeHeader, ifRange });
 
   if (settings.apkMissing) return sendText(res, 404, 'No such download\n');
+  if ((method === 'HEAD' && settings.holdHead) || (method === 'GET' && settings.holdGet)) {
+    await new Promise<void>((resolve) => (res.destroyed ? resolve() : res.once('close', () => resolve())));
+    return;
+  }
   if (settings.htmlPage) return sendHtml(res, 200, HTML_PAGE);
   if (method === 'HEAD' && settings.headStatus !== 200) {
     // An error page; its own length must not be taken for the file's.
@@ -134,13 +138,13 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
       res.end();
       return;
     }
-    headers['Content-Range'] = `bytes ${start}-${end}/${bytes.length}`;
+    headers['Content-Range'] = `bytes ${start + settings.contentRangeShift}-${end}/${bytes.length}`;
     const short = settings.shortPartBytes > 0;
-    // A short part ends cleanly without a declared length, as a server that lost the rest would.
-    if (!short) headers['Content-Length'] = String(end - start + 1);
-    res.writeHead(206, headers);
+    // A short part ends cleanly without a declared length, as a server that lost the rest would;
+    // an overlong one, without a length too, carries more than its range.
     const overlong = short ? 0 : settings.overlongBodyBytes;
-    if (overlong > 0) delete headers['Content-Length'];
+    if (!short && overlong === 0) headers['Content-Length'] = String(end - start + 1);
+    res.writeHead(206, headers);
     const part = Buffer.concat([bytes.subarray(start, end + 1), Buffer.alloc(overlong)]);
     await stream(res, part, start, settings, short ? Math.max(0, part.length - settings.shortPartBytes) : null);
     res.end();
@@ -195,6 +199,7 @@ export async function handleAppUpdateRequest(request: DemoRequest): Promise<bool
   const settings = request.settings.appUpdate;
   if (path === '/brimlet/app-version.json') {
     settings.manifestRequests += 1;
+    settings.manifestQueries.push(request.url.search);
     if (settings.manifestDelayMs > 0) await delay(settings.manifestDelayMs);
     if (settings.manifest === undefined) sendText(request.res, 404, 'No manifest\n');
     else sendJson(request.res, 200, withSha256(settings.manifest, settings));

@@ -60,6 +60,14 @@ export interface AppUpdateSettings {
   foreignCertificate: Buffer | null;
   /** The manifest's "sha256" of its "apk_url": the file's, a wrong one, or none. */
   manifestSha256: 'right' | 'wrong' | 'none';
+  /** HEAD requests get no answer at all (until the client gives up). */
+  holdHead: boolean;
+  /** GET requests get no response headers at all (until the client gives up). */
+  holdGet: boolean;
+  /** Ranged answers name a range starting this many bytes later than the one they carry. */
+  contentRangeShift: number;
+  /** The query text of each manifest request, oldest first. */
+  readonly manifestQueries: string[];
   /** Body chunk size. */
   chunkBytes: number;
   /** How many times the manifest was asked for. */
@@ -98,6 +106,10 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     appCertificate: null,
     foreignCertificate: null,
     manifestSha256: 'right',
+    holdHead: false,
+    holdGet: false,
+    contentRangeShift: 0,
+    manifestQueries: [],
     overlongBodyBytes: 0,
     chunkBytes: 64 * 1024,
     manifestRequests: 0,

@@ -250,6 +250,10 @@ describe('the progress dialog', () => {
     [3_355_443, 0, 'downloading', '3.2 MB downloaded'],
     [11_010_048, 26_214_400, 'downloading', '42%  •  10.5 / 25.0 MB'],
     [30, 10, 'downloading', '100%  •  0.0 / 0.0 MB'],
+    // Half a percent rounds up, on an odd and an even whole alike.
+    [1, 200, 'downloading', '1%  •  0.0 / 0.0 MB'],
+    [5, 200, 'downloading', '3%  •  0.0 / 0.0 MB'],
+    [399, 1000, 'downloading', '40%  •  0.0 / 0.0 MB'],
     [5, 10, 'preparing', 'Download complete — update prepare ho raha hai…'],
   ] as const)('%i of %i (%s) reads "%s"', (received, total, status, line) => {
     expect(progressLine(received, total, status)).toBe(line);

@@ -1,6 +1,6 @@
 // The install flow for APK links and "Update now", the permission round trip, and sharing
 // the app's own APK, against the demo site over HTTPS.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SHARED_APK_PATH, servedApk } from '../../../demo-site/app_update/routes';
 import { manifestOffering } from '../../../demo-site/app_update/settings';
@@ -141,7 +141,7 @@ describe('sharing the app APK', () => {
     Object.assign(site.settings.appUpdate, faults);
     await screen.state.selfUpdate._shareAppApk();
     expect(await screen.disk.files.exists(await cachePath())).toBe(false);
-    expect(await screen.disk.files.exists(`${await cachePath()}.download`)).toBe(false);
+    expect(await readdir(await screen.disk.directories.temporaryDirectory())).toEqual([]);
     expect(screen.shareSheet.shares).toEqual([]);
     expect(screen.log.lines.some((l) => l.startsWith('APK SHARE ERROR: '))).toBe(true);
   });

@@ -9,6 +9,8 @@ import { joinPath, type FileSink, type FileSystem } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { DialogHandle } from '../platform/ui';
 import { Sha256 } from '../base/sha256';
+import type { Sha256Digest } from '../platform/hashing';
+import type { Platform } from '../platform/platform';
 import { DownloadProgress } from './download_progress';
 import { isSecureApkUrl } from './pending_update';
 import type { _WebViewAppState } from './webview_app';
@@ -110,6 +112,101 @@ export function startsWithZipSignature(head: Uint8Array): boolean {
   return head.length >= 2 && head[0] === 80 && head[1] === 75;
 }
 
+/**
+ * Hashes the four parts in file order while they download, so the joined file's hash is known
+ * when the last byte arrives and the join only copies. The part at the head is hashed as its
+ * chunks arrive; when a later part's turn comes it first catches up from its own file (its
+ * chunks arriving meanwhile are held, overlaps skipped), then goes on live.
+ */
+class PartsHash {
+  private head = 0;
+  private hashed = 0;
+  private catchingUp = false;
+  private held: { readonly offset: number; readonly bytes: Uint8Array }[] = [];
+  private readonly finished: boolean[];
+  private readonly inFlight: (Promise<void> | undefined)[];
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly hash: Sha256Digest,
+    private readonly files: FileSystem,
+    private readonly parts: readonly string[],
+    private readonly range: (index: number) => { readonly start: number; readonly end: number },
+  ) {
+    this.finished = parts.map(() => false);
+    this.inFlight = parts.map(() => undefined);
+  }
+
+  /** A chunk of part `index` at `offset` in that part, before it is written. */
+  chunk(index: number, offset: number, bytes: Uint8Array): void {
+    if (index !== this.head) return;
+    if (this.catchingUp) this.held.push({ offset, bytes });
+    else {
+      this.hash.update(bytes);
+      this.hashed += bytes.byteLength;
+    }
+  }
+
+  /** The write of part `index`'s latest chunk; a catch-up waits for it before it reads the file. */
+  writing(index: number, write: Promise<void>): void {
+    this.inFlight[index] = write.catch(() => undefined);
+  }
+
+  partDone(index: number): void {
+    this.finished[index] = true;
+    if (index === this.head && !this.catchingUp) this.advance();
+  }
+
+  /** Resolves once every part is hashed; only called after all four parts succeeded. */
+  async done(): Promise<void> {
+    for (;;) {
+      const work = this.work;
+      await work;
+      if (work === this.work) break;
+    }
+    if (this.head !== this.parts.length) throw new StateError(INCOMPLETE_PART);
+  }
+
+  private advance(): void {
+    while (this.head < this.parts.length && this.finished[this.head]) {
+      const { start, end } = this.range(this.head);
+      if (this.hashed !== end - start + 1) throw new StateError(INCOMPLETE_PART);
+      this.head += 1;
+      this.hashed = 0;
+      if (this.head === this.parts.length) return;
+      // Chunks of the new head arriving from now on are held until its file has been read.
+      this.catchingUp = true;
+      const index = this.head;
+      this.work = this.work.then(() => this.catchUp(index));
+      return;
+    }
+  }
+
+  private async catchUp(index: number): Promise<void> {
+    await this.inFlight[index];
+    for await (const chunk of this.files.openRead(this.parts[index]!, { chunkBytes: JOIN_CHUNK_BYTES })) {
+      this.hash.update(chunk);
+      this.hashed += chunk.byteLength;
+    }
+    for (const { offset, bytes } of this.held) {
+      const end = offset + bytes.byteLength;
+      if (end <= this.hashed) continue;
+      // Every byte before a held chunk was written before the file was read.
+      if (offset > this.hashed) throw new StateError(INCOMPLETE_PART);
+      this.hash.update(bytes.subarray(this.hashed - offset));
+      this.hashed = end;
+    }
+    this.held = [];
+    this.catchingUp = false;
+    if (this.finished[index]) this.advance();
+  }
+}
+
+/** The platform's native SHA-256 when it has one, else the core's own. */
+export function sha256Digest(platform: Platform): Sha256Digest {
+  return platform.hashing?.sha256() ?? new Sha256();
+}
+
 /** A ranged GET answered with the whole file: the download goes on as the plain transfer. */
 interface WholeFileAnswer {
   readonly response: HttpResponse;
@@ -176,7 +273,8 @@ export class ApkDownload {
       probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes' && validator !== undefined;
 
     const attempt = new Attempt(total);
-    const hash = expected.sha256 === undefined ? undefined : new Sha256();
+    const newHash = () => (expected.sha256 === undefined ? undefined : sha256Digest(s.platform));
+    let hash = newHash();
     let dialog: DialogHandle<never> | undefined;
     if (s.mounted) {
       dialog = s.platform.ui.showDialog<never>({
@@ -191,7 +289,11 @@ export class ApkDownload {
       try {
         if (ranged && validator !== undefined) {
           const whole = await this.rangedTransfer(url, attempt, temporary, working, validator, hash);
-          if (whole) await this.plainTransfer(url, attempt, working, hash, whole);
+          if (whole) {
+            // The parts' bytes hashed so far are of no use: the whole file comes again.
+            hash = newHash();
+            await this.plainTransfer(url, attempt, working, hash, whole);
+          }
         } else {
           await this.plainTransfer(url, attempt, working, hash);
         }
@@ -218,18 +320,19 @@ export class ApkDownload {
     temporary: string,
     finalPath: string,
     validator: string,
-    hash: Sha256 | undefined,
+    hash: Sha256Digest | undefined,
   ): Promise<WholeFileAnswer | undefined> {
     const { files } = this.s.platform;
     const parts = Array.from({ length: PART_COUNT }, (_, i) => joinPath(temporary, `update.apk.part${i}`));
     for (const part of parts) if (await files.exists(part)) await files.delete(part);
     const clients = parts.map(() => this.s.platform.http.create());
     const failures: unknown[] = [];
+    const hashing = hash === undefined ? undefined : new PartsHash(hash, files, parts, (i) => partRange(i, attempt.total));
     let whole: WholeFileAnswer | undefined;
     try {
       const fetches = parts.map(async (part, index) => {
         try {
-          const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator);
+          const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator, hashing);
           if (answer && !whole) {
             whole = answer;
             // The other parts are of no use now: end their connections.
@@ -242,13 +345,14 @@ export class ApkDownload {
         }
       });
       await Promise.all(fetches);
+      if (whole === undefined && failures.length === 0) await hashing?.done();
       if (whole) {
         attempt.received = 0;
         return whole;
       }
       if (failures.length > 0) throw failures[0];
       attempt.progress.set(attempt.received, attempt.total, 'preparing');
-      await this.join(parts, finalPath, hash);
+      await this.join(parts, finalPath);
       return undefined;
     } finally {
       for (const [i, client] of clients.entries()) if (client !== whole?.client) clients[i]!.close();
@@ -263,6 +367,7 @@ export class ApkDownload {
     path: string,
     client: HttpClient,
     validator: string,
+    hashing: PartsHash | undefined,
   ): Promise<WholeFileAnswer | undefined> {
     const { files, clock } = this.s.platform;
     const { start, end } = partRange(index, attempt.total);
@@ -278,12 +383,18 @@ export class ApkDownload {
       if (response.status !== 206 || !isExactContentRange(response.headers['content-range'], start, end, attempt.total)) {
         throw new StateError(FAST_UNAVAILABLE);
       }
+      let offset = 0;
       await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, async (chunk) => {
-        await sink.write(chunk);
+        hashing?.chunk(index, offset, chunk);
+        offset += chunk.byteLength;
+        const written = sink.write(chunk);
+        hashing?.writing(index, written);
+        await written;
         attempt.add(chunk.byteLength);
       });
       await sink.close();
       if ((await files.length(path)) !== end - start + 1) throw new StateError(INCOMPLETE_PART);
+      hashing?.partDone(index);
       return undefined;
     } finally {
       await sink.close();
@@ -291,18 +402,14 @@ export class ApkDownload {
     }
   }
 
-  /** Joins the parts in order; the joined bytes are hashed as they are written. */
-  private async join(parts: readonly string[], finalPath: string, hash: Sha256 | undefined): Promise<void> {
+  private async join(parts: readonly string[], finalPath: string): Promise<void> {
     const { files } = this.s.platform;
     const sink = await files.openWrite(finalPath);
     try {
       for (const part of parts) {
         // Reads well above the 64 KiB default: the join is pure copying, and small reads would
         // make it the slow step.
-        for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) {
-          hash?.update(chunk);
-          await sink.write(chunk);
-        }
+        for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) await sink.write(chunk);
       }
     } finally {
       await sink.close();
@@ -310,7 +417,7 @@ export class ApkDownload {
   }
 
   /** One GET for the whole file, or the whole-file answer a ranged GET already got. */
-  private async plainTransfer(url: string, attempt: Attempt, finalPath: string, hash: Sha256 | undefined, whole?: WholeFileAnswer): Promise<void> {
+  private async plainTransfer(url: string, attempt: Attempt, finalPath: string, hash: Sha256Digest | undefined, whole?: WholeFileAnswer): Promise<void> {
     const { files, http, clock } = this.s.platform;
     let sink: FileSink | undefined;
     const client = whole?.client ?? http.create();

@@ -4,9 +4,9 @@
 // the key goes, so nothing is left behind in the app's storage.
 import { errorText, StateError } from '../base/errors';
 import { parseUri } from '../base/uri';
-import { Sha256 } from '../base/sha256';
-import { joinPath, type FileSystem } from '../platform/files';
-import { CHECKSUM_MISMATCH } from './apk_download';
+import { joinPath } from '../platform/files';
+import type { Platform } from '../platform/platform';
+import { CHECKSUM_MISMATCH, sha256Digest } from './apk_download';
 import type { _WebViewAppState } from './webview_app';
 import {
   BACKGROUND_CODE_KEY,
@@ -57,9 +57,9 @@ export function isSecureApkUrl(url: string): boolean {
   return parsed !== null && parsed.scheme === 'https' && parsed.host !== '';
 }
 
-async function fileSha256(files: FileSystem, path: string): Promise<string> {
-  const hash = new Sha256();
-  for await (const chunk of files.openRead(path)) hash.update(chunk);
+async function fileSha256(platform: Platform, path: string): Promise<string> {
+  const hash = sha256Digest(platform);
+  for await (const chunk of platform.files.openRead(path)) hash.update(chunk);
   return hash.hex();
 }
 
@@ -103,7 +103,7 @@ export class PendingUpdate {
   /** The host's finished file becomes the pending update only once it passes the download's checks. */
   private async acceptBackgroundDownload(path: string, sha256: string | undefined): Promise<void> {
     try {
-      if (sha256 !== undefined && (await fileSha256(this.s.platform.files, path)) !== sha256) throw new StateError(CHECKSUM_MISMATCH);
+      if (sha256 !== undefined && (await fileSha256(this.s.platform, path)) !== sha256) throw new StateError(CHECKSUM_MISMATCH);
       const code = await this._verifiedNewerBuild(path);
       await this._recordPendingUpdate(path, code);
     } catch (error) {

@@ -15,6 +15,7 @@ import { SystemClock } from './clock';
 import { SimConnectivity } from './connectivity';
 import { SimDeviceInfo } from './device_info';
 import { SimFileOpener } from './file_opener';
+import { SimHashing } from './hashing';
 import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
@@ -145,6 +146,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     fileOpener: adapters.fileOpener,
     permissions: adapters.permissions,
     urlLauncher: adapters.urlLauncher,
+    hashing: new SimHashing(),
   };
   return {
     platform,

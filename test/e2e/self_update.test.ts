@@ -137,14 +137,19 @@ describe('self-update in the simulator', () => {
     await answerDialog('Update ready to install', 'Later');
   }, 120_000);
   it.each([
-    ['a foreign signer', { signer: 'foreign' }, 'Update failed: Bad state: Downloaded update is not signed by ZUVIA.'],
-    ['a wrong hash in the manifest', { manifestSha256: 'wrong' }, 'Update failed: Bad state: Downloaded update does not match its checksum. Please retry.'],
+    ['a foreign signer', { signer: 'foreign', sha256: 'right' }, 'Update failed: Bad state: Downloaded update is not signed by ZUVIA.'],
+    [
+      'a wrong hash in the manifest',
+      { signer: 'app', sha256: 'wrong' },
+      'Update failed: Bad state: Downloaded update does not match its checksum. Please retry.',
+    ],
   ] as const)(
     'an APK with %s is never offered and leaves nothing behind',
     async (_name, switches, snack) => {
-      const settings = t.device.demoSite!.settings.appUpdate;
       const before = await t.device.sim.adapters.preferences.snapshot();
-      Object.assign(settings, switches);
+      // The device page's switches, as a person sets them in the Self-update panel.
+      await send({ type: 'updateApk', ...switches });
+      expect((await state()).selfUpdate).toMatchObject({ apkSigner: switches.signer, manifestSha256: switches.sha256 });
       try {
         await send({ type: 'updateManifest', versionCode: 48 });
         await t.device.closeApp();
@@ -155,7 +160,7 @@ describe('self-update in the simulator', () => {
         expect(await t.device.sim.adapters.preferences.snapshot()).toMatchObject({ pending_update_apk_path: before['pending_update_apk_path'] });
         expect(readdirSync(t.device.dataDir.path('app/files/updates')).filter((f) => f.includes('48'))).toEqual([]);
       } finally {
-        Object.assign(settings, { signer: 'app', manifestSha256: 'right' });
+        await send({ type: 'updateApk', signer: 'app', sha256: 'right' });
       }
     },
     120_000,

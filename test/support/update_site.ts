@@ -1,5 +1,6 @@
 // The screen on fake ports whose HTTP goes to the real demo site over HTTPS, for the
 // self-update flows: the manifest, the APK downloads and their faults are the site's.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DemoSite } from '../../demo-site/server';
 import { startDemoSite } from '../../demo-site/server';
 import { resetApkGenerations } from '../../demo-site/app_update/routes';
@@ -69,4 +70,27 @@ export async function until(what: string, check: () => boolean | Promise<boolean
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/**
+ * One demo site for the test file and a fresh screen for each test, with the site's defaults
+ * and no manifest; the fields are set before each test runs.
+ */
+export function useUpdateSite(options: ScreenOptions = {}): { site: DemoSite; screen: UpdateScreen } {
+  const fixture = {} as { site: DemoSite; screen: UpdateScreen };
+  beforeAll(async () => {
+    fixture.site = await startUpdateSite();
+  });
+  afterAll(async () => {
+    await fixture.site?.close();
+  });
+  beforeEach(async () => {
+    resetUpdateSettings(fixture.site);
+    fixture.site.settings.appUpdate.manifest = undefined;
+    fixture.screen = await startUpdateScreen(fixture.site, options);
+  });
+  afterEach(() => {
+    fixture.screen.http.closeAll();
+  });
+  return fixture;
 }

@@ -2,37 +2,29 @@
 // limits, the size bound, the validator ranges need, the manifest's hash, the lock and the
 // screen's end, and one share at a time. Virtual time against the real demo site.
 import { readdir, readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isExactContentRange, MAX_APK_BYTES, readBody } from '../../../app/weview-screen/apk_download';
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { SHARED_APK_PATH, servedApk } from '../../../demo-site/app_update/routes';
 import { manifestOffering } from '../../../demo-site/app_update/settings';
 import type { DemoSite } from '../../../demo-site/server';
 import { FakeClock, settle } from '../../fakes/fake_clock';
-import { resetUpdateSettings, startUpdateScreen, startUpdateSite, until, type UpdateScreen } from '../../support/update_site';
+import { until, useUpdateSite, type UpdateScreen } from '../../support/update_site';
 
 const MiB = 1_048_576;
 const LINK_45 = 'https://zuvia.test/brimlet/downloads/ZUVIA-45.apk';
 const PATH_45 = '/brimlet/downloads/ZUVIA-45.apk';
 
+const fixture = useUpdateSite();
 let site: DemoSite;
 let screen: UpdateScreen;
 let overhead: number;
 
-beforeAll(async () => {
-  site = await startUpdateSite();
+beforeAll(() => {
   overhead = buildApk({ packageName: 'com.zuvia.app', versionCode: 45, paddingBytes: 1000 }).length - 1000;
 });
-afterAll(async () => {
-  await site?.close();
-});
-beforeEach(async () => {
-  resetUpdateSettings(site);
-  site.settings.appUpdate.manifest = undefined;
-  screen = await startUpdateScreen(site);
-});
-afterEach(() => {
-  screen.http.closeAll();
+beforeEach(() => {
+  ({ site, screen } = fixture);
 });
 
 const apkSize = (bytes: number) => {

@@ -4,34 +4,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { servedApk } from '../../../demo-site/app_update/routes';
 import { manifestOffering } from '../../../demo-site/app_update/settings';
 import type { DemoSite } from '../../../demo-site/server';
 import { settle } from '../../fakes/fake_clock';
 import { startScreen, type Screen } from '../../support/screen_harness';
-import { OWN_SIGNER, resetUpdateSettings, routedHttp, startUpdateScreen, startUpdateSite, until, type UpdateScreen } from '../../support/update_site';
+import { OWN_SIGNER, routedHttp, until, useUpdateSite, type UpdateScreen } from '../../support/update_site';
 
 const LINK_45 = 'https://zuvia.test/brimlet/downloads/ZUVIA-45.apk';
 const PENDING = { path: 'pending_update_apk_path', code: 'pending_update_apk_code' };
 
+const fixture = useUpdateSite();
 let site: DemoSite;
 let screen: UpdateScreen;
-
-beforeAll(async () => {
-  site = await startUpdateSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
-beforeEach(async () => {
-  resetUpdateSettings(site);
-  site.settings.appUpdate.manifest = undefined;
-  screen = await startUpdateScreen(site);
-});
-afterEach(() => {
-  screen.http.closeAll();
+beforeEach(() => {
+  ({ site, screen } = fixture);
 });
 
 const titled = (s: Screen, title: string) => s.ui.shown.filter((d) => d.definition.title === title);

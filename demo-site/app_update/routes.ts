@@ -69,6 +69,7 @@ async function stream(res: ServerResponse, body: Buffer, fileOffset: number, set
     const chunk = body.subarray(sent, sent + size);
     const drained = res.write(chunk);
     sent += size;
+    settings.bytesServed += size;
     if (!drained)
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -128,9 +129,17 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
     return;
   }
 
+  if (method === 'GET' && settings.getStatus !== null) {
+    headers['Content-Length'] = String(bytes.length);
+    res.writeHead(settings.getStatus, headers);
+    await stream(res, bytes, 0, settings, null);
+    res.end();
+    return;
+  }
   const range = rangeHeader === null ? null : /^bytes=(\d+)-(\d+)$/.exec(rangeHeader.trim());
   const sameFile = ifRange === null || !settings.honourIfRange || ifRange === etag || ifRange === LAST_MODIFIED;
-  if (range && settings.ranges && sameFile) {
+  const wholeInstead = settings.wholeForFirstRange && range !== null && Number(range[1]) === 0;
+  if (range && settings.ranges && sameFile && !wholeInstead) {
     const start = Number(range[1]);
     const end = Math.min(Number(range[2]), bytes.length - 1);
     if (start > end || start >= bytes.length) {

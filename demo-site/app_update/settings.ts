@@ -66,6 +66,12 @@ export interface AppUpdateSettings {
   holdGet: boolean;
   /** Ranged answers name a range starting this many bytes later than the one they carry. */
   contentRangeShift: number;
+  /** Every GET of an APK is answered with this status (and the whole file); null for the usual answer. */
+  getStatus: number | null;
+  /** A Range request from byte 0 is answered 200 with the whole file; the other ranges as usual. */
+  wholeForFirstRange: boolean;
+  /** Body bytes written for APK answers since the last reset. */
+  bytesServed: number;
   /** The query text of each manifest request, oldest first. */
   readonly manifestQueries: string[];
   /** Body chunk size. */
@@ -109,6 +115,9 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     holdHead: false,
     holdGet: false,
     contentRangeShift: 0,
+    getStatus: null,
+    wholeForFirstRange: false,
+    bytesServed: 0,
     manifestQueries: [],
     overlongBodyBytes: 0,
     chunkBytes: 64 * 1024,

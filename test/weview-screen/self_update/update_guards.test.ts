@@ -228,7 +228,26 @@ describe('the lock and the end of the screen', () => {
   });
 });
 
+describe('a ranged download answered with the whole file', () => {
+  it.each([
+    ['every range', { ranges: false }],
+    ['the first range only', { wholeForFirstRange: true }],
+  ])('for %s ends the other parts at once, so no more than the file comes', async (_name, answers) => {
+    Object.assign(site.settings.appUpdate, { apkPaddingBytes: 5 * MiB, bytesPerSecond: 4 * MiB, ...answers });
+    const file = await download();
+    expect((await readFile(file)).equals(servedApk(PATH_45, site.settings.appUpdate)!)).toBe(true);
+    expect(site.settings.appUpdate.bytesServed).toBeLessThan(5 * MiB + MiB);
+  });
+});
+
 describe('sharing the app APK', () => {
+  it.each([203, 206])('a %i answer is not shared: only 200 carries the whole file', async (status) => {
+    Object.assign(site.settings.appUpdate, { apkPaddingBytes: 6 * MiB, getStatus: status });
+    await screen.state.selfUpdate._shareAppApk();
+    expect(screen.shareSheet.shares).toEqual([]);
+    expect(await readdir(await screen.disk.directories.temporaryDirectory())).toEqual([]);
+  });
+
   it('two shares at once: one download, one share sheet, a whole file', async () => {
     site.settings.appUpdate.apkPaddingBytes = 6 * MiB;
     site.settings.appUpdate.chunkBytes = 16 * 1024;

@@ -25,7 +25,7 @@ async function start(dataDir: string): Promise<SimDevice> {
 const dialog = (device: SimDevice, title: string) =>
   waitFor(`the dialog "${title}"`, () => device.sim.adapters.ui.dialogs.find((d) => d.definition.title === title), 30_000);
 
-it('a background download finished before a restart is offered after it, its file intact', async () => {
+it('a background download finished before a restart is offered after it; Reset data forgets downloads and the installer', async () => {
   folder = await mkdtemp(join(tmpdir(), 'zuvia-e2e-restart-'));
   const dataDir = join(folder, 'data');
   const first = await start(dataDir);
@@ -45,4 +45,15 @@ it('a background download finished before a restart is offered after it, its fil
   const pending = await dialog(second, 'Update ready to install');
   expect(await second.sim.adapters.preferences.snapshot()).toMatchObject({ pending_update_apk_path: path, pending_update_apk_code: 45 });
   pending.chooseAction(0);
+
+  // Reset data: a fresh install knows no download of the old one and shows no old installer.
+  const settings = second.demoSite!.settings.appUpdate;
+  settings.beforeChunk = (offset) => (offset > 0 ? new Promise<void>(() => undefined) : Promise.resolve());
+  await second.sim.adapters.host.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-46.apk', 'ZUVIA-46.apk');
+  await second.sim.adapters.fileOpener.open(path, 'application/vnd.android.package-archive');
+  expect(second.sim.adapters.fileOpener.current).not.toBeNull();
+  await second.resetData();
+  settings.beforeChunk = null;
+  expect(second.sim.adapters.host.appUpdate.backgroundDownloads).toEqual([]);
+  expect(second.sim.adapters.fileOpener.current).toBeNull();
 }, 120_000);

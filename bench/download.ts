@@ -13,6 +13,8 @@ import { defaultConfig } from '../app/config';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import { WebViewApp } from '../app/weview-screen/webview_app';
 import { SimDataDir } from '../sim/data_dir';
+import { AppUpdateHost, SIGNING_CERTIFICATE_FILE } from '../sim/host/app_update';
+import { NotificationShade } from '../sim/host/notifications';
 import { createSimPlatform } from '../sim/ports/platform';
 
 const MiB = 1_048_576;
@@ -25,13 +27,30 @@ const here = dirname(fileURLToPath(import.meta.url));
 interface Site {
   readonly port: number;
   readonly cert: string;
+  /** The served APK's SHA-256, as an operator's manifest gives it. */
+  readonly sha256: string;
   readonly child: ChildProcess;
 }
+
+/** The installed app's signing certificate: every run's data folder gets this one, and the site signs with it. */
+let signerPem = '';
+let signerFile = '';
 
 async function startSite(ranges: boolean): Promise<Site> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(here, 'download_site.ts'), '--size', String(SIZE), '--cap', String(CAP), ...(ranges ? [] : ['--no-ranges'])],
+    [
+      '--import',
+      'tsx',
+      join(here, 'download_site.ts'),
+      '--size',
+      String(SIZE),
+      '--cap',
+      String(CAP),
+      '--signer',
+      signerFile,
+      ...(ranges ? [] : ['--no-ranges']),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -41,8 +60,8 @@ async function startSite(ranges: boolean): Promise<Site> {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the benchmark site ended (${code})`)));
   });
-  const { port, cert } = JSON.parse(line) as { port: number; cert: string };
-  return { port, cert, child };
+  const { port, cert, sha256 } = JSON.parse(line) as { port: number; cert: string; sha256: string };
+  return { port, cert, sha256, child };
 }
 
 async function stopSite(site: Site): Promise<void> {
@@ -74,11 +93,12 @@ interface Figures {
 }
 
 /** The app's own download, behind its screen on the simulator's ports. */
-async function appDownload(name: string, ranges: boolean): Promise<Figures> {
+async function appDownload(name: string, ranges: boolean, hashed: boolean): Promise<Figures> {
   const site = await startSite(ranges);
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-bench-'));
   const dataDir = new SimDataDir(join(folder, 'data'));
   await dataDir.create();
+  await writeFile(dataDir.path(SIGNING_CERTIFICATE_FILE), signerPem);
   const sim = createSimPlatform({ dataDir, routes: { 'zuvia.test': { port: site.port } }, certificatePem: site.cert, log: { sink: null } });
   const runtime = new ScreenRuntime(() => undefined);
   const state = runtime.mount(new WebViewApp(sim.platform, defaultConfig));
@@ -93,7 +113,9 @@ async function appDownload(name: string, ranges: boolean): Promise<Figures> {
       if (preparingAt === undefined && content?.kind === 'progress' && content.current().line.startsWith('Download complete')) preparingAt = performance.now();
     });
     const started = performance.now();
-    const { result: file, peak } = await peakRss(() => state.selfUpdate.download._downloadUpdate(`https://zuvia.test${URL_PATH}`, 45));
+    const { result: file, peak } = await peakRss(() =>
+      state.selfUpdate.download._downloadUpdate(`https://zuvia.test${URL_PATH}`, 45, { sha256: hashed ? site.sha256 : undefined }),
+    );
     const ended = performance.now();
     watch.dispose();
     const bytes = (await stat(file)).size;
@@ -178,25 +200,37 @@ async function aria2Download(): Promise<Figures> {
   }
 }
 
+const signerFolder = await mkdtemp(join(tmpdir(), 'zuvia-bench-signer-'));
+{
+  const signerData = new SimDataDir(signerFolder);
+  await new AppUpdateHost(signerData, { create: () => Promise.reject(new Error('no network')) as never }, new NotificationShade()).signingCertificate();
+  signerFile = signerData.path(SIGNING_CERTIFICATE_FILE);
+  signerPem = await readFile(signerFile, 'utf8');
+}
+
 const results: Figures[] = [];
-console.log(`download benchmark: ${SIZE / MiB} MiB APK, ${CAP / MiB} MiB/s per connection, ideal ${IDEAL_S.toFixed(2)} s (size / (4 × cap))`);
-results.push(await appDownload('app _downloadUpdate, 4 ranges', true));
+console.log(
+  `download benchmark: ${SIZE / MiB} MiB APK, ${CAP / MiB} MiB/s per connection, ideal ${IDEAL_S.toFixed(2)} s (size / (4 × cap)); SHA-256 checked unless said`,
+);
+results.push(await appDownload('app _downloadUpdate, 4 ranges', true, true));
 // The first download in a process also pays one-time native costs (threads, TLS, allocator
 // arenas); a second one shows what a download itself holds.
-const warm = await appDownload('app _downloadUpdate, 4 ranges, again', true);
-results.push(await appDownload('app _downloadUpdate, 1 connection', false));
+const warm = await appDownload('app _downloadUpdate, 4 ranges, again', true, true);
+const unhashed = await appDownload('app _downloadUpdate, 4 ranges, no hash', true, false);
+results.push(await appDownload('app _downloadUpdate, 1 connection', false, true));
 const aria2 = aria2Available();
 console.log(`aria2: ${aria2.note}`);
 if (aria2.ok) results.push(await aria2Download());
 
 const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / MiB).toFixed(1)} MiB`);
-for (const r of results) {
-  console.log(
-    `${r.name.padEnd(36)} ${r.seconds.toFixed(2).padStart(7)} s   ×${(r.seconds / IDEAL_S).toFixed(3)} of ideal   RSS growth ${mb(r.rssGrowth).padStart(9)}   ${r.bytes} bytes${r.finishing === undefined ? '' : `   (join and checks ${r.finishing.toFixed(2)} s)`}`,
-  );
-}
+const line = (r: Figures) =>
+  `${r.name.padEnd(36)} ${r.seconds.toFixed(2).padStart(7)} s   ×${(r.seconds / IDEAL_S).toFixed(3)} of ideal   RSS growth ${mb(r.rssGrowth).padStart(9)}   ${r.bytes} bytes${r.finishing === undefined ? '' : `   (join and checks ${r.finishing.toFixed(2)} s)`}`;
+for (const r of [...results, warm, unhashed]) console.log(line(r));
 const [ranged, single, fast] = results;
-results.push(warm);
+console.log(
+  `SHA-256 while streaming: ${(((warm.seconds - unhashed.seconds) / unhashed.seconds) * 100).toFixed(1)} % of the wall time (warm 4 ranges with vs without; target under 5 %)`,
+);
+await rm(signerFolder, { recursive: true, force: true });
 if (ranged && single) console.log(`4 ranges vs 1 connection: ${(single.seconds / ranged.seconds).toFixed(2)}× faster (target ≥ 3.5×)`);
 if (ranged && fast) console.log(`4 ranges vs aria2c: ${(((ranged.seconds - fast.seconds) / fast.seconds) * 100).toFixed(1)} % (target within 5 %)`);
 if (ranged)

@@ -1,7 +1,11 @@
 // The demo site in a process of its own for the download benchmark, so the downloader's
 // memory is measured without the server's. Prints one JSON line: port and certificate.
-//   node --import tsx bench/download_site.ts --size BYTES --cap BYTES_PER_S [--no-ranges]
+// The APK is signed with the certificate in the PEM file given, as the app's own builds are.
+//   node --import tsx bench/download_site.ts --size BYTES --cap BYTES_PER_S --signer PEM_FILE [--no-ranges]
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { buildApk } from '../demo-site/app_update/apk_writer';
+import { servedApk } from '../demo-site/app_update/routes';
 import { startDemoSite } from '../demo-site/server';
 
 const args = process.argv.slice(2);
@@ -22,6 +26,8 @@ Object.assign(site.settings.appUpdate, {
   chunkBytes: 64 * 1024,
   acceptRanges: args.includes('--no-ranges') ? 'none' : 'bytes',
   manifest: undefined,
+  appCertificate: Buffer.from(new X509Certificate(readFileSync(args[args.indexOf('--signer') + 1]!, 'utf8')).raw),
 });
+const sha256 = createHash('sha256').update(servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!).digest('hex');
 process.once('SIGTERM', () => void site.close().then(() => process.exit(0)));
-process.stdout.write(`${JSON.stringify({ port: site.port, cert: site.certificate.cert })}\n`);
+process.stdout.write(`${JSON.stringify({ port: site.port, cert: site.certificate.cert, sha256 })}\n`);

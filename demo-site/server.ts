@@ -1,5 +1,6 @@
 // The demo operator site: one HTTPS server on loopback that answers every demo host by the
 // Host header. The simulator maps the names to this port, so page URLs carry no port.
+import { X509Certificate } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -94,6 +95,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   if (unnamed.length > 0) throw new Error(`The certificate does not name these demo hosts: ${unnamed.join(', ')}`);
 
   const settings: DemoSiteSettings = { ...defaultSettings(), ...options.settings };
+  // Another publisher's APKs are signed with the site's own certificate: real, and not the app's.
+  settings.appUpdate.foreignCertificate ??= Buffer.from(new X509Certificate(certificate.cert).raw);
   const accounts = new DemoAccounts();
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const server = createServer(

@@ -43,6 +43,11 @@ export interface SimDeviceOptions {
 
 export type AppStatus = 'starting' | 'running' | 'closed';
 
+/** The demo site signs its APKs with the installed app's certificate, as the operator's builds are. */
+async function signDemoApksAsApp(sim: SimPlatform, demoSite: DemoSite | undefined): Promise<void> {
+  if (demoSite) demoSite.settings.appUpdate.appCertificate = await sim.adapters.host.appUpdate.signingCertificate();
+}
+
 export class SimDevice {
   private readonly changes = new Emitter<void>();
   private readonly print = (line: string): void => this.sim.adapters.log.print(line);
@@ -128,6 +133,7 @@ export class SimDevice {
     adapters.permissions.onDidChange(() => this.changes.fire());
     adapters.host.appUpdate.onDidChange(() => this.changes.fire());
     adapters.fileOpener.onDidInstall((sheet) => runDetached(this.print, 'INSTALL: ', () => this.installApk(sheet)));
+    adapters.fileOpener.onDidRefuse(({ reason }) => adapters.log.print(`Package installer: App not installed (${reason})`));
     // The phone's network switch cuts the WebView's network too.
     adapters.connectivity.onDidChange(() => this.applyNetwork());
   }
@@ -167,6 +173,7 @@ export class SimDevice {
     const headful = options.headful ?? false;
     const chromium = await SimDevice.openChromium(dataDir, demoSite, headful, sim);
     opened.push(() => chromium.context.close());
+    await signDemoApksAsApp(sim, demoSite);
     const device = new SimDevice(config, sim, dataDir, demoSite, headful, chromium);
     opened.push(() => device.closeApp());
     await device.launch();
@@ -280,6 +287,10 @@ export class SimDevice {
     // answers; the close goes on without it, and render() drops what it makes too late.
     await boundedStep('the last frame of the closed app', () => runtime.idle(), this.print, FRAME_LIMIT_MS);
     this.sim.adapters.ui.closeAll();
+    // Its own requests (a foreground APK download) end with it, and the installer it opened goes;
+    // the host's download manager runs on.
+    this.sim.adapters.http.closeAll();
+    this.sim.adapters.fileOpener.forget();
     await this.destroyWebView();
     unbindHost();
     this.statusValue = 'closed';
@@ -379,6 +390,8 @@ export class SimDevice {
       await this.dataDir.reset();
       this.sim.adapters.host.appUpdate.reloadInstalled();
       this.sim.adapters.permissions.reset();
+      // A fresh install has a signer of its own; the demo site follows it.
+      await signDemoApksAsApp(this.sim, this.demoSite);
     } catch (error) {
       failure = error;
     }

@@ -5,6 +5,9 @@ export const hostChannels = {
   'fenzo/external_url': {
     installedVersionCode: { direction: 'app', args: [] },
     apkVersionCode: { direction: 'app', args: ['path'] },
+    // The APK's package and the SHA-256 (hex) of its signing certificate, beside the installed
+    // app's own: {packageName, certificate, appPackageName, appCertificate}.
+    apkSigner: { direction: 'app', args: ['path'] },
     startBackgroundApkDownload: { direction: 'app', args: ['url', 'fileName'] },
     backgroundApkDownloadStatus: { direction: 'app', args: ['id'] },
     open: { direction: 'app', args: ['url', 'package'] },

@@ -7,6 +7,7 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
 import type { FileOpener } from './file_opener';
+import type { Hashing } from './hashing';
 import type { AppDirectories, FileSystem } from './files';
 import type { HttpClientFactory } from './http_client';
 import type { Log } from './log';
@@ -40,4 +41,6 @@ export interface Platform {
   readonly fileOpener: FileOpener;
   readonly permissions: PermissionRequester;
   readonly urlLauncher: UrlLauncher;
+  /** Native digests; without them the core hashes with its own, slower SHA-256. */
+  readonly hashing?: Hashing;
 }

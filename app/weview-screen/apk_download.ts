@@ -8,6 +8,9 @@ import { withTimeout, type Clock } from '../platform/clock';
 import { joinPath, type FileSink, type FileSystem } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { DialogHandle } from '../platform/ui';
+import { Sha256 } from '../base/sha256';
+import type { Sha256Digest } from '../platform/hashing';
+import type { Platform } from '../platform/platform';
 import { DownloadProgress } from './download_progress';
 import { isSecureApkUrl } from './pending_update';
 import type { _WebViewAppState } from './webview_app';
@@ -17,6 +20,8 @@ export const HEADERS_TIMEOUT_MS = 20_000;
 export const CHUNK_IDLE_TIMEOUT_MS = 30_000;
 /** Files above this size on servers that take ranges are fetched in parts. */
 export const RANGED_MIN_EXCLUSIVE = 4_194_304;
+/** No APK of this app comes near this size: a bigger body is no update, only a full disk. */
+export const MAX_APK_BYTES = 512 * 1_048_576;
 const PART_COUNT = 4;
 // Each read is a fresh buffer left for the collector, so the join's 64 MiB all become garbage
 // within a fraction of a second. On the simulator 1 MiB reads grew the process by 12 to 19 MiB, 128 KiB
@@ -27,7 +32,9 @@ const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
 const INCOMPLETE_PART = 'Incomplete update part. Please retry.';
 const INCOMPLETE_DOWNLOAD = 'Incomplete update download. Please retry.';
 const INVALID_DOWNLOAD = 'Downloaded update is invalid. Please retry.';
+export const CHECKSUM_MISMATCH = 'Downloaded update does not match its checksum. Please retry.';
 export const INSECURE_LINK = 'Update link must use HTTPS.';
+export const TOO_LARGE = 'Update download is larger than expected. Please retry.';
 
 /** The declared length, when the answer declares one. */
 export function declaredLength(response: HttpResponse): number | undefined {
@@ -58,14 +65,34 @@ export async function sendWithin(clock: Clock, client: HttpClient, request: Para
   }
 }
 
-/** Reads a body chunk by chunk; no chunk within `ms` of the previous one (or of the start) fails. */
-export async function readBody(clock: Clock, body: AsyncIterable<Uint8Array>, ms: number, onChunk: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+/**
+ * Reads a body chunk by chunk; no chunk within `ms` of the previous one (or of the start) fails,
+ * and so does a body that goes past `maxBytes` (nothing past it reaches `onChunk`).
+ */
+export async function readBody(
+  clock: Clock,
+  body: AsyncIterable<Uint8Array>,
+  ms: number,
+  maxBytes: number,
+  onChunk: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
   const chunks = body[Symbol.asyncIterator]();
+  let read = 0;
   for (;;) {
     const next = await withTimeout(clock, chunks.next(), ms);
     if (next.done) return;
+    read += next.value.byteLength;
+    // The caller closes its client, which ends the transfer.
+    if (read > maxBytes) throw new StateError(TOO_LARGE);
     await onChunk(next.value);
   }
+}
+
+/** The most a body may carry: its declared length, else what is known of the file, else the bound. */
+export function bodyLimit(response: HttpResponse, known: number): number {
+  const declared = declaredLength(response);
+  if (declared !== undefined) return declared;
+  return known > 0 ? known : MAX_APK_BYTES;
 }
 
 /** The first `count` bytes of a file, read without loading the rest. */
@@ -83,6 +110,101 @@ export async function readHead(files: FileSystem, path: string, count: number): 
 
 export function startsWithZipSignature(head: Uint8Array): boolean {
   return head.length >= 2 && head[0] === 80 && head[1] === 75;
+}
+
+/**
+ * Hashes the four parts in file order while they download, so the joined file's hash is known
+ * when the last byte arrives and the join only copies. The part at the head is hashed as its
+ * chunks arrive; when a later part's turn comes it first catches up from its own file (its
+ * chunks arriving meanwhile are held, overlaps skipped), then goes on live.
+ */
+class PartsHash {
+  private head = 0;
+  private hashed = 0;
+  private catchingUp = false;
+  private held: { readonly offset: number; readonly bytes: Uint8Array }[] = [];
+  private readonly finished: boolean[];
+  private readonly inFlight: (Promise<void> | undefined)[];
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly hash: Sha256Digest,
+    private readonly files: FileSystem,
+    private readonly parts: readonly string[],
+    private readonly range: (index: number) => { readonly start: number; readonly end: number },
+  ) {
+    this.finished = parts.map(() => false);
+    this.inFlight = parts.map(() => undefined);
+  }
+
+  /** A chunk of part `index` at `offset` in that part, before it is written. */
+  chunk(index: number, offset: number, bytes: Uint8Array): void {
+    if (index !== this.head) return;
+    if (this.catchingUp) this.held.push({ offset, bytes });
+    else {
+      this.hash.update(bytes);
+      this.hashed += bytes.byteLength;
+    }
+  }
+
+  /** The write of part `index`'s latest chunk; a catch-up waits for it before it reads the file. */
+  writing(index: number, write: Promise<void>): void {
+    this.inFlight[index] = write.catch(() => undefined);
+  }
+
+  partDone(index: number): void {
+    this.finished[index] = true;
+    if (index === this.head && !this.catchingUp) this.advance();
+  }
+
+  /** Resolves once every part is hashed; only called after all four parts succeeded. */
+  async done(): Promise<void> {
+    for (;;) {
+      const work = this.work;
+      await work;
+      if (work === this.work) break;
+    }
+    if (this.head !== this.parts.length) throw new StateError(INCOMPLETE_PART);
+  }
+
+  private advance(): void {
+    while (this.head < this.parts.length && this.finished[this.head]) {
+      const { start, end } = this.range(this.head);
+      if (this.hashed !== end - start + 1) throw new StateError(INCOMPLETE_PART);
+      this.head += 1;
+      this.hashed = 0;
+      if (this.head === this.parts.length) return;
+      // Chunks of the new head arriving from now on are held until its file has been read.
+      this.catchingUp = true;
+      const index = this.head;
+      this.work = this.work.then(() => this.catchUp(index));
+      return;
+    }
+  }
+
+  private async catchUp(index: number): Promise<void> {
+    await this.inFlight[index];
+    for await (const chunk of this.files.openRead(this.parts[index]!, { chunkBytes: JOIN_CHUNK_BYTES })) {
+      this.hash.update(chunk);
+      this.hashed += chunk.byteLength;
+    }
+    for (const { offset, bytes } of this.held) {
+      const end = offset + bytes.byteLength;
+      if (end <= this.hashed) continue;
+      // Every byte before a held chunk was written before the file was read.
+      if (offset > this.hashed) throw new StateError(INCOMPLETE_PART);
+      this.hash.update(bytes.subarray(this.hashed - offset));
+      this.hashed = end;
+    }
+    this.held = [];
+    this.catchingUp = false;
+    if (this.finished[index]) this.advance();
+  }
+}
+
+/** The platform's native SHA-256 when it has one, else the core's own. */
+export function sha256Digest(platform: Platform): Sha256Digest {
+  return platform.hashing?.sha256() ?? new Sha256();
 }
 
 /** A ranged GET answered with the whole file: the download goes on as the plain transfer. */
@@ -107,19 +229,33 @@ class Attempt {
   }
 }
 
+export interface DownloadExpectations {
+  /** The manifest's SHA-256 of the file (hex); the download must match it when given. */
+  readonly sha256?: string;
+}
+
+let attemptCount = 0;
+
 export class ApkDownload {
   constructor(private readonly s: _WebViewAppState) {}
 
-  async _downloadUpdate(url: string, versionCode: number): Promise<string> {
+  /**
+   * Fetches the APK under a name of its own and puts it in place as the pending update only
+   * once it is whole, valid, this app's own package from its own signer and newer than the
+   * installed build; yields the path it was put at (named after its real build).
+   */
+  async _downloadUpdate(url: string, versionCode: number, expected: DownloadExpectations = {}): Promise<string> {
     const s = this.s;
+    // Refused before any file is touched.
+    if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
     const { directories, files, http, clock } = s.platform;
     const temporary = await directories.temporaryDirectory();
     const support = await directories.supportDirectory();
     const updates = joinPath(support, 'updates');
     await files.createDirectory(updates);
-    const finalPath = joinPath(updates, `ZUVIA-${versionCode}.apk`);
-    if (await files.exists(finalPath)) await files.delete(finalPath);
-    if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
+    attemptCount += 1;
+    // No key ever names this file, so no check can take it for a pending update while it grows.
+    const working = joinPath(updates, `ZUVIA-${versionCode}.apk.download-${Math.trunc(clock.now())}-${attemptCount}`);
 
     const probeClient = http.create();
     let probe: HttpResponse;
@@ -130,10 +266,15 @@ export class ApkDownload {
     }
     // The length of an error answer (a 405 page) is not the file's length.
     const total = probe.status === 200 ? (declaredLength(probe) ?? 0) : 0;
-    const ranged = probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes';
+    if (total > MAX_APK_BYTES) throw new StateError(TOO_LARGE);
     const validator = strongValidator(probe);
+    // Without a validator a file replaced between two parts could be stitched unnoticed.
+    const ranged =
+      probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes' && validator !== undefined;
 
     const attempt = new Attempt(total);
+    const newHash = () => (expected.sha256 === undefined ? undefined : sha256Digest(s.platform));
+    let hash = newHash();
     let dialog: DialogHandle<never> | undefined;
     if (s.mounted) {
       dialog = s.platform.ui.showDialog<never>({
@@ -146,11 +287,15 @@ export class ApkDownload {
     }
     try {
       try {
-        if (ranged) {
-          const whole = await this.rangedTransfer(url, attempt, temporary, finalPath, validator);
-          if (whole) await this.plainTransfer(url, attempt, finalPath, whole);
+        if (ranged && validator !== undefined) {
+          const whole = await this.rangedTransfer(url, attempt, temporary, working, validator, hash);
+          if (whole) {
+            // The parts' bytes hashed so far are of no use: the whole file comes again.
+            hash = newHash();
+            await this.plainTransfer(url, attempt, working, hash, whole);
+          }
         } else {
-          await this.plainTransfer(url, attempt, finalPath);
+          await this.plainTransfer(url, attempt, working, hash);
         }
       } finally {
         // Its own handle: a prompt opened above it meanwhile stays up.
@@ -158,14 +303,14 @@ export class ApkDownload {
         attempt.progress.discard();
       }
       if (attempt.received < 4 || (attempt.total > 0 && attempt.received !== attempt.total)) throw new StateError(INCOMPLETE_DOWNLOAD);
-      if (!startsWithZipSignature(await readHead(files, finalPath, 2))) throw new StateError(INVALID_DOWNLOAD);
+      if (!startsWithZipSignature(await readHead(files, working, 2))) throw new StateError(INVALID_DOWNLOAD);
+      if (hash !== undefined && hash.hex() !== expected.sha256!.toLowerCase()) throw new StateError(CHECKSUM_MISMATCH);
+      return await s.selfUpdate.pending._acceptDownloadedUpdate(working, updates);
     } catch (error) {
       // A failed attempt keeps nothing: no half file, no HTML page posing as an APK.
-      await files.delete(finalPath).catch(() => undefined);
+      await files.delete(working).catch(() => undefined);
       throw error;
     }
-    await s.selfUpdate.pending._recordPendingUpdate(finalPath, versionCode);
-    return finalPath;
   }
 
   /** Fetches the four parts and joins them; yields a whole-file answer to go on with instead. */
@@ -174,18 +319,20 @@ export class ApkDownload {
     attempt: Attempt,
     temporary: string,
     finalPath: string,
-    validator: string | undefined,
+    validator: string,
+    hash: Sha256Digest | undefined,
   ): Promise<WholeFileAnswer | undefined> {
     const { files } = this.s.platform;
     const parts = Array.from({ length: PART_COUNT }, (_, i) => joinPath(temporary, `update.apk.part${i}`));
     for (const part of parts) if (await files.exists(part)) await files.delete(part);
     const clients = parts.map(() => this.s.platform.http.create());
     const failures: unknown[] = [];
+    const hashing = hash === undefined ? undefined : new PartsHash(hash, files, parts, (i) => partRange(i, attempt.total));
     let whole: WholeFileAnswer | undefined;
     try {
       const fetches = parts.map(async (part, index) => {
         try {
-          const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator);
+          const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator, hashing);
           if (answer && !whole) {
             whole = answer;
             // The other parts are of no use now: end their connections.
@@ -198,6 +345,7 @@ export class ApkDownload {
         }
       });
       await Promise.all(fetches);
+      if (whole === undefined && failures.length === 0) await hashing?.done();
       if (whole) {
         attempt.received = 0;
         return whole;
@@ -218,15 +366,15 @@ export class ApkDownload {
     attempt: Attempt,
     path: string,
     client: HttpClient,
-    validator: string | undefined,
+    validator: string,
+    hashing: PartsHash | undefined,
   ): Promise<WholeFileAnswer | undefined> {
     const { files, clock } = this.s.platform;
     const { start, end } = partRange(index, attempt.total);
     const sink = await files.openWrite(path);
     let handedOn = false;
     try {
-      const headers: Record<string, string> = { Range: `bytes=${start}-${end}` };
-      if (validator !== undefined) headers['If-Range'] = validator;
+      const headers: Record<string, string> = { Range: `bytes=${start}-${end}`, 'If-Range': validator };
       const response = await sendWithin(clock, client, { method: 'GET', url, headers }, HEADERS_TIMEOUT_MS);
       if (response.status === 200) {
         handedOn = true;
@@ -235,12 +383,18 @@ export class ApkDownload {
       if (response.status !== 206 || !isExactContentRange(response.headers['content-range'], start, end, attempt.total)) {
         throw new StateError(FAST_UNAVAILABLE);
       }
-      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, async (chunk) => {
-        await sink.write(chunk);
+      let offset = 0;
+      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, async (chunk) => {
+        hashing?.chunk(index, offset, chunk);
+        offset += chunk.byteLength;
+        const written = sink.write(chunk);
+        hashing?.writing(index, written);
+        await written;
         attempt.add(chunk.byteLength);
       });
       await sink.close();
       if ((await files.length(path)) !== end - start + 1) throw new StateError(INCOMPLETE_PART);
+      hashing?.partDone(index);
       return undefined;
     } finally {
       await sink.close();
@@ -263,7 +417,7 @@ export class ApkDownload {
   }
 
   /** One GET for the whole file, or the whole-file answer a ranged GET already got. */
-  private async plainTransfer(url: string, attempt: Attempt, finalPath: string, whole?: WholeFileAnswer): Promise<void> {
+  private async plainTransfer(url: string, attempt: Attempt, finalPath: string, hash: Sha256Digest | undefined, whole?: WholeFileAnswer): Promise<void> {
     const { files, http, clock } = this.s.platform;
     let sink: FileSink | undefined;
     const client = whole?.client ?? http.create();
@@ -272,9 +426,11 @@ export class ApkDownload {
       const response = whole?.response ?? (await sendWithin(clock, client, { method: 'GET', url }, HEADERS_TIMEOUT_MS));
       if (response.status !== 200) throw new StateError(`Server error ${response.status}. Please retry.`);
       attempt.total = declaredLength(response) ?? attempt.total;
+      if (attempt.total > MAX_APK_BYTES) throw new StateError(TOO_LARGE);
       attempt.progress.set(attempt.received, attempt.total, 'downloading');
       const out = sink;
-      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, async (chunk) => {
+      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, bodyLimit(response, attempt.total), async (chunk) => {
+        hash?.update(chunk);
         await out.write(chunk);
         attempt.add(chunk.byteLength);
       });

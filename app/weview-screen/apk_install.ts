@@ -4,9 +4,19 @@
 import { errorText, StateError } from '../base/errors';
 import { siteOrigin } from '../config';
 import { joinPath } from '../platform/files';
-import { CHUNK_IDLE_TIMEOUT_MS, declaredLength, HEADERS_TIMEOUT_MS, readBody, readHead, sendWithin, startsWithZipSignature } from './apk_download';
-import { ALREADY_INSTALLED, APK_MIME_TYPE } from './pending_update';
-import { fetchManifest, offeredVersionCode } from './update_check';
+import {
+  bodyLimit,
+  CHUNK_IDLE_TIMEOUT_MS,
+  declaredLength,
+  HEADERS_TIMEOUT_MS,
+  INSECURE_LINK,
+  readBody,
+  readHead,
+  sendWithin,
+  startsWithZipSignature,
+} from './apk_download';
+import { ALREADY_INSTALLED, APK_MIME_TYPE, isSecureApkUrl, NotNewerError } from './pending_update';
+import { fetchManifest, manifestSha256For, offeredVersionCode } from './update_check';
 import type { _WebViewAppState } from './webview_app';
 
 const UPDATE_FAILED_MS = 12_000;
@@ -19,9 +29,15 @@ const SHARED_APK_PATH = '/brimlet/downloads/ZUVIA-1.0.43.apk';
 export interface InstallOptions {
   /** The build number already known from the manifest. */
   readonly versionCode?: number;
+  /** The manifest's SHA-256 of the file, when it gives one. */
+  readonly sha256?: string;
 }
 
+let shareCount = 0;
+
 export class ApkInstall {
+  private sharing = false;
+
   constructor(private readonly s: _WebViewAppState) {}
 
   async _installApkFromUrl(url: string, options: InstallOptions = {}): Promise<void> {
@@ -29,12 +45,17 @@ export class ApkInstall {
     if (s._apkInstallBusy || !s.mounted) return;
     s._apkInstallBusy = true;
     try {
+      // Refused before the permission is asked for or any file is touched.
+      if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
       const installed = await s.selfUpdate.check._installedVersionCode();
       let versionCode = options.versionCode;
+      let sha256 = options.sha256;
       if (versionCode === undefined) {
         let offered: number | undefined;
         try {
-          offered = offeredVersionCode(await fetchManifest(s));
+          const manifest = await fetchManifest(s);
+          offered = offeredVersionCode(manifest);
+          sha256 ??= manifestSha256For(manifest, url);
         } catch {
           // Without the manifest the file is named by guess; its real build is checked later.
         }
@@ -45,6 +66,8 @@ export class ApkInstall {
         versionCode = offered;
       }
       if (!(await s.platform.permissions.isInstallUnknownAppsGranted())) {
+        // The screen may have gone (a reset) or locked while the checks above ran.
+        if (!s.mounted || !s._pageActionAllowed('the install permission dialog')) return;
         const open = await this.permissionDialog();
         if (!open || !s.mounted) return;
         s._resumeInstallUrl = url;
@@ -52,12 +75,18 @@ export class ApkInstall {
         await s.platform.permissions.requestInstallUnknownApps();
         return;
       }
+      if (!s.mounted || !s._pageActionAllowed('the APK download')) return;
       s.log('⬇️ Downloading APK...');
-      const file = await s.selfUpdate.download._downloadUpdate(url, versionCode ?? installed + 1);
+      const file = await s.selfUpdate.download._downloadUpdate(url, versionCode ?? installed + 1, { sha256 });
       s.log('📦 APK downloaded, opening installer');
-      if (!s.mounted) return;
+      // The file stays recorded as the pending update for a later prompt.
+      if (!s.mounted || !s._pageActionAllowed('the installer')) return;
       await s.selfUpdate.pending._openDownloadedUpdate(file);
     } catch (error) {
+      if (error instanceof NotNewerError) {
+        if (s.mounted) s.platform.ui.showSnackBar({ message: ALREADY_INSTALLED, durationMs: SNACK_BAR_MS });
+        return;
+      }
       s.log(`❌ APK INSTALL ERROR: ${errorText(error)}`);
       if (s.mounted) {
         // A new snack bar replaces the one shown, as the failure must be read now.
@@ -85,13 +114,20 @@ export class ApkInstall {
   async _shareAppApk(): Promise<void> {
     const s = this.s;
     const { directories, files, http, clock } = s.platform;
+    // One share at a time: a second one would write the same cache file beside the first.
+    if (this.sharing) {
+      s.log('APK SHARE: already sharing');
+      return;
+    }
+    this.sharing = true;
     try {
       const temporary = await directories.temporaryDirectory();
       const cache = joinPath(temporary, `ZUVIA-${s._appVersion}.apk`);
       const reusable = (await files.exists(cache)) && (await files.length(cache)) > SHARED_APK_MIN_EXCLUSIVE;
       if (!reusable) {
         // Written under another name and put in place only once it is known to be whole.
-        const partial = `${cache}.download`;
+        shareCount += 1;
+        const partial = `${cache}.download-${Math.trunc(clock.now())}-${shareCount}`;
         const client = http.create();
         let received = 0;
         let declared: number | undefined;
@@ -101,7 +137,7 @@ export class ApkInstall {
           declared = declaredLength(response);
           const sink = await files.openWrite(partial);
           try {
-            await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, async (chunk) => {
+            await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, bodyLimit(response, 0), async (chunk) => {
               await sink.write(chunk);
               received += chunk.byteLength;
             });
@@ -119,6 +155,8 @@ export class ApkInstall {
       await s.platform.shareSheet.shareFiles([{ path: cache, mimeType: APK_MIME_TYPE }], 'ZUVIA Android App');
     } catch (error) {
       s.log(`APK SHARE ERROR: ${errorText(error)}`);
+    } finally {
+      this.sharing = false;
     }
   }
 }

@@ -4,17 +4,22 @@
 // the key goes, so nothing is left behind in the app's storage.
 import { errorText, StateError } from '../base/errors';
 import { parseUri } from '../base/uri';
+import { joinPath } from '../platform/files';
+import type { Platform } from '../platform/platform';
+import { CHECKSUM_MISMATCH, sha256Digest } from './apk_download';
 import type { _WebViewAppState } from './webview_app';
 import {
   BACKGROUND_CODE_KEY,
   BACKGROUND_ID_KEY,
   BACKGROUND_PATH_KEY,
+  BACKGROUND_SHA256_KEY,
   isKnownBackgroundDownload,
   PENDING_CODE_KEY,
   PENDING_PATH_KEY,
   readBackgroundDownload,
   readPendingUpdate,
   removeBackgroundKeys,
+  type PendingUpdate as PendingUpdateRecord,
   removePendingKeys,
 } from './update_keys';
 
@@ -22,6 +27,27 @@ export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 const BACKGROUND_STARTED_MS = 6_000;
 const SNACK_BAR_MS = 4_000;
 export const ALREADY_INSTALLED = 'Aapke phone mein latest update already installed hai.';
+export const NOT_THIS_APP = 'Downloaded file is not a ZUVIA update.';
+export const FOREIGN_SIGNER = 'Downloaded update is not signed by ZUVIA.';
+
+/** A downloaded APK of this app that is not newer than the installed build. */
+export class NotNewerError extends StateError {
+  constructor() {
+    super(ALREADY_INSTALLED);
+  }
+}
+
+/** Who signed an APK and who signed the installed app, as the host reads them. */
+interface ApkSigner {
+  readonly packageName: string | null;
+  readonly certificate: string | null;
+  readonly appPackageName: string | null;
+  readonly appCertificate: string | null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
 
 type PendingChoice = 'later' | 'install';
 
@@ -29,6 +55,12 @@ type PendingChoice = 'later' | 'install';
 export function isSecureApkUrl(url: string): boolean {
   const parsed = parseUri(url);
   return parsed !== null && parsed.scheme === 'https' && parsed.host !== '';
+}
+
+async function fileSha256(platform: Platform, path: string): Promise<string> {
+  const hash = sha256Digest(platform);
+  for await (const chunk of platform.files.openRead(path)) hash.update(chunk);
+  return hash.hex();
 }
 
 export class PendingUpdate {
@@ -42,7 +74,7 @@ export class PendingUpdate {
     if (this.s.mounted) this.s.platform.ui.showSnackBar({ message, durationMs });
   }
 
-  async _startBackgroundUpdateDownload(url: string, versionCode: number): Promise<void> {
+  async _startBackgroundUpdateDownload(url: string, versionCode: number, sha256?: string): Promise<void> {
     const { preferences } = this.s.platform;
     try {
       if (!isSecureApkUrl(url)) throw new StateError('Update link must use HTTPS.');
@@ -54,21 +86,44 @@ export class PendingUpdate {
       await preferences.setInt(BACKGROUND_ID_KEY, Math.trunc(id));
       await preferences.setString(BACKGROUND_PATH_KEY, path);
       await preferences.setInt(BACKGROUND_CODE_KEY, versionCode);
+      if (sha256 !== undefined) await preferences.setString(BACKGROUND_SHA256_KEY, sha256);
+      else await preferences.remove(BACKGROUND_SHA256_KEY);
       this.snackBar('Update background mein download ho raha hai. Notification mein progress dekhein.', BACKGROUND_STARTED_MS);
     } catch (error) {
       this.snackBar(`Background download start nahi hua: ${errorText(error)}`);
     }
   }
 
-  /** True while the keys name a background download whose end has not been seen yet. */
-  async _backgroundDownloadKnown(): Promise<boolean> {
-    return isKnownBackgroundDownload(await readBackgroundDownload(this.s.platform.preferences));
+  /** True while the keys name a background download, not yet seen ending, of `versionCode` or newer. */
+  async _backgroundDownloadRunsFor(versionCode: number): Promise<boolean> {
+    const download = await readBackgroundDownload(this.s.platform.preferences);
+    return isKnownBackgroundDownload(download) && download.code >= versionCode;
+  }
+
+  /** The host's finished file becomes the pending update only once it passes the download's checks. */
+  private async acceptBackgroundDownload(path: string, sha256: string | undefined): Promise<void> {
+    try {
+      if (sha256 !== undefined && (await fileSha256(this.s.platform, path)) !== sha256) throw new StateError(CHECKSUM_MISMATCH);
+      const code = await this._verifiedNewerBuild(path);
+      await this._recordPendingUpdate(path, code);
+    } catch (error) {
+      await this.deleteFile(path);
+      // An APK of a build already installed is simply of no use; anything else is told.
+      if (!(error instanceof NotNewerError)) this.snackBar(`Background update download fail hua: ${errorText(error)}`);
+    }
   }
 
   async _checkBackgroundUpdateDownload(): Promise<void> {
     const { preferences } = this.s.platform;
     const download = await readBackgroundDownload(preferences);
-    if (!isKnownBackgroundDownload(download)) return;
+    if (!isKnownBackgroundDownload(download)) {
+      // Keys left half written (a code that never got stored) name nothing the app can use.
+      if (download.id !== null || download.path !== '' || download.code !== 0 || download.sha256 !== undefined) {
+        await removeBackgroundKeys(preferences);
+        if (download.path !== '') await this.deleteFile(download.path);
+      }
+      return;
+    }
     try {
       const reply = await this.external.invokeMethod('backgroundApkDownloadStatus', { id: download.id });
       const status =
@@ -79,8 +134,8 @@ export class PendingUpdate {
           ? String((reply as Record<string, unknown>)['status'])
           : 'missing';
       if (status === 'complete') {
-        await this._recordPendingUpdate(download.path, download.code);
         await removeBackgroundKeys(preferences);
+        await this.acceptBackgroundDownload(download.path, download.sha256);
       } else if (status === 'failed' || status === 'missing') {
         await removeBackgroundKeys(preferences);
         // Whatever the host left at that path is of no use any more.
@@ -92,13 +147,55 @@ export class PendingUpdate {
     }
   }
 
-  /** Records a downloaded APK as the pending update; a different file the old keys named goes. */
+  /**
+   * Records a downloaded APK as the pending update; a different file the old keys named goes.
+   * A write that fails takes the keys and the new file with it, so no key names half a record.
+   */
   async _recordPendingUpdate(path: string, versionCode: number): Promise<void> {
     const { preferences } = this.s.platform;
     const previous = await readPendingUpdate(preferences);
-    await preferences.setString(PENDING_PATH_KEY, path);
-    await preferences.setInt(PENDING_CODE_KEY, versionCode);
+    try {
+      await preferences.setString(PENDING_PATH_KEY, path);
+      await preferences.setInt(PENDING_CODE_KEY, versionCode);
+    } catch (error) {
+      await removePendingKeys(preferences).catch(() => undefined);
+      await this.deleteFile(path);
+      throw error;
+    }
     if (previous.path !== '' && previous.path !== path) await this.deleteFile(previous.path);
+  }
+
+  /**
+   * Checks a fully downloaded APK and makes it the pending update: this app's package, signed by
+   * the installed app's signer, and newer than the installed build. It goes in place as
+   * "ZUVIA-<its build>.apk"; a pending file of that build already there is kept, not overwritten.
+   * Whatever fails leaves the pending update as it was; the caller deletes `working`.
+   */
+  async _acceptDownloadedUpdate(working: string, folder: string): Promise<string> {
+    const { files } = this.s.platform;
+    const code = await this._verifiedNewerBuild(working);
+    const finalPath = joinPath(folder, `ZUVIA-${code}.apk`);
+    const pending = await readPendingUpdate(this.s.platform.preferences);
+    if (pending.path === finalPath && (await files.exists(finalPath))) {
+      await files.delete(working);
+      if (pending.code !== code) await this._recordPendingUpdate(finalPath, code);
+      return finalPath;
+    }
+    await files.rename(working, finalPath);
+    await this._recordPendingUpdate(finalPath, code);
+    return finalPath;
+  }
+
+  /** The APK's build when it is this app's, from its signer, and newer than the installed one; else it throws. */
+  async _verifiedNewerBuild(path: string): Promise<number> {
+    const signer = await this.apkSigner(path);
+    if (signer.packageName === null || signer.packageName !== signer.appPackageName) throw new StateError(NOT_THIS_APP);
+    if (signer.certificate === null || signer.certificate !== signer.appCertificate) throw new StateError(FOREIGN_SIGNER);
+    const installed = await this.s.selfUpdate.check._installedVersionCode();
+    const code = await this.apkVersionCode(path);
+    if (code === undefined) throw new StateError(NOT_THIS_APP);
+    if (code <= installed) throw new NotNewerError();
+    return code;
   }
 
   /** Forgets the pending update and deletes its file. */
@@ -108,17 +205,31 @@ export class PendingUpdate {
   }
 
   async _showPendingDownloadedUpdate(): Promise<boolean> {
+    const pending = await this._validPendingUpdate();
+    if (pending === undefined) return false;
+    await this._offerPendingUpdate(pending.path);
+    return true;
+  }
+
+  /** The pending update when it is newer than the installed app; an invalid one is discarded. */
+  async _validPendingUpdate(): Promise<PendingUpdateRecord | undefined> {
     const s = this.s;
     const { preferences, files } = s.platform;
     const pending = await readPendingUpdate(preferences);
-    if (pending.path === '') return false;
+    if (pending.path === '') return undefined;
     const installed = await s.selfUpdate.check._installedVersionCode();
     const apkCode = (await files.exists(pending.path)) ? await this.apkVersionCode(pending.path) : undefined;
     const valid = pending.code > installed && apkCode !== undefined && apkCode > installed;
     if (!valid) {
       await this._discardPendingUpdate(pending.path);
-      return false;
+      return undefined;
     }
+    return pending;
+  }
+
+  /** "Update ready to install"; "Install update" hands the file over before this ends. */
+  async _offerPendingUpdate(path: string): Promise<void> {
+    const s = this.s;
     // An install is a choice for the phone's owner: never answerable over the lock screen.
     const choice = s._askQuestion<PendingChoice>({
       title: 'Update ready to install',
@@ -130,11 +241,14 @@ export class PendingUpdate {
       barrierDismissible: true,
       dismissibleByBack: true,
     });
-    if ((await choice) === 'install') {
-      // The prompt is done once the installer is asked for; a failure here has no one to tell.
-      s._runDetached('APK INSTALL ERROR: ', () => this._openDownloadedUpdate(pending.path));
+    if ((await choice) !== 'install' || !s.mounted) return;
+    // Awaited, so no other update decision starts until the installer is up; a failure here
+    // has no one to tell.
+    try {
+      await this._openDownloadedUpdate(path);
+    } catch (error) {
+      s.log(`APK INSTALL ERROR: ${errorText(error)}`);
     }
-    return true;
   }
 
   /** Hands the APK to the installer when it is newer than the installed app; else discards it. */
@@ -154,6 +268,17 @@ export class PendingUpdate {
     }
     await this._discardPendingUpdate(file);
     this.snackBar(ALREADY_INSTALLED);
+  }
+
+  private async apkSigner(path: string): Promise<ApkSigner> {
+    const reply = await this.external.invokeMethod('apkSigner', { path });
+    const map = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+    return {
+      packageName: textOrNull(map['packageName']),
+      certificate: textOrNull(map['certificate'])?.toLowerCase() ?? null,
+      appPackageName: textOrNull(map['appPackageName']),
+      appCertificate: textOrNull(map['appCertificate'])?.toLowerCase() ?? null,
+    };
   }
 
   /** The build number inside the APK, read by the host; a failing call is not caught. */

@@ -4,7 +4,6 @@ import { errorText } from '../base/errors';
 import { siteOrigin } from '../config';
 import { withTimeout } from '../platform/clock';
 import type { _WebViewAppState } from './webview_app';
-import { readPendingUpdate } from './update_keys';
 
 export const MANIFEST_TIMEOUT_MS = 8_000;
 const DEFAULT_UPDATE_MESSAGE = 'A new ZUVIA update is available.';
@@ -26,6 +25,30 @@ export function offeredVersionCode(manifest: unknown): number | undefined {
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return undefined;
   const code = (manifest as UpdateManifest)['version_code'];
   return typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : undefined;
+}
+
+function sha256Text(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value.trim()) ? value.trim().toLowerCase() : undefined;
+}
+
+/**
+ * The manifest's optional SHA-256 (hex) of the APK at `url`: "sha256" for "apk_url", and
+ * "sha256s" by ABI for the "apk_urls" entries. A manifest without them checks nothing.
+ */
+export function manifestSha256For(manifest: unknown, url: string): string | undefined {
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest) || url === '') return undefined;
+  const object = manifest as UpdateManifest;
+  const byAbi = object['apk_urls'];
+  const hashes = object['sha256s'];
+  if (typeof byAbi === 'object' && byAbi !== null && !Array.isArray(byAbi) && typeof hashes === 'object' && hashes !== null) {
+    for (const [abi, entry] of Object.entries(byAbi)) {
+      if (entry !== null && manifestText(entry) === url) {
+        const hash = sha256Text((hashes as UpdateManifest)[abi]);
+        if (hash !== undefined) return hash;
+      }
+    }
+  }
+  return manifestText(object['apk_url']) === url ? sha256Text(object['sha256']) : undefined;
 }
 
 export function manifestUrl(s: _WebViewAppState): string {
@@ -79,38 +102,42 @@ export class UpdateCheck {
     }
   }
 
-  async _checkForAppUpdate(): Promise<void> {
+  /**
+   * Offers the manifest's build when it is newer than the installed one and than `above` (the
+   * valid pending update's build); true when the prompt was shown.
+   */
+  async _checkForAppUpdate(options: { readonly above?: number } = {}): Promise<boolean> {
     const s = this.s;
-    if (s._updateCheckBusy || s._apkInstallBusy) return;
+    if (s._updateCheckBusy || s._apkInstallBusy) return false;
     s._updateCheckBusy = true;
     try {
       const manifest = await fetchManifest(s);
-      if (!s.mounted) return;
+      if (!s.mounted) return false;
       const offered = offeredVersionCode(manifest);
-      if (offered === undefined) return;
+      if (offered === undefined) return false;
       const object = manifest as UpdateManifest;
       const installed = await this._installedVersionCode();
       const apkUrl = await this._selectUpdateApkUrl(object);
-      if (offered <= installed || apkUrl === '') return;
-      // A download the host is still running for us would be offered (and fetched) twice.
-      if (await s.selfUpdate.pending._backgroundDownloadKnown()) return;
-      // A pending APK was offered just before; only a build above it replaces it.
-      const pending = await readPendingUpdate(s.platform.preferences);
-      if (pending.path !== '') {
-        if (offered <= pending.code) return;
-        await s.selfUpdate.pending._discardPendingUpdate(pending.path);
-      }
+      if (offered <= installed || apkUrl === '') return false;
+      // The pending APK is offered instead unless this build is above it.
+      if (options.above !== undefined && offered <= options.above) return false;
+      // A download the host still runs for this build (or a newer one) would be fetched twice.
+      if (await s.selfUpdate.pending._backgroundDownloadRunsFor(offered)) return false;
       const message = object['message'] === undefined || object['message'] === null ? DEFAULT_UPDATE_MESSAGE : manifestText(object['message']);
-      if (!s.mounted) return;
+      const sha256 = manifestSha256For(object, apkUrl);
+      if (!s.mounted) return false;
       const choice = await this.prompt(message);
+      if (!s.mounted) return true;
       if (choice === 'background') {
         // The check ends here; the download reports for itself.
-        s._runDetached('APP UPDATE CHECK ERROR: ', () => s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered));
+        s._runDetached('APP UPDATE CHECK ERROR: ', () => s.selfUpdate.pending._startBackgroundUpdateDownload(apkUrl, offered, sha256));
       } else if (choice === 'now') {
-        s._runDetached('APK INSTALL ERROR: ', () => s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered }));
+        s._runDetached('APK INSTALL ERROR: ', () => s.selfUpdate.install._installApkFromUrl(apkUrl, { versionCode: offered, sha256 }));
       }
+      return true;
     } catch (error) {
       s.log(`APP UPDATE CHECK ERROR: ${errorText(error)}`);
+      return false;
     } finally {
       s._updateCheckBusy = false;
     }

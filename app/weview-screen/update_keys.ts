@@ -4,6 +4,8 @@ import type { Preferences } from '../platform/preferences';
 export const BACKGROUND_ID_KEY = 'background_update_download_id';
 export const BACKGROUND_PATH_KEY = 'background_update_download_path';
 export const BACKGROUND_CODE_KEY = 'background_update_download_code';
+/** The manifest's SHA-256 of the APK the host downloads, when it gave one. */
+export const BACKGROUND_SHA256_KEY = 'background_update_download_sha256';
 export const PENDING_PATH_KEY = 'pending_update_apk_path';
 export const PENDING_CODE_KEY = 'pending_update_apk_code';
 
@@ -18,6 +20,7 @@ export interface BackgroundDownload {
   readonly id: number | null;
   readonly path: string;
   readonly code: number;
+  readonly sha256: string | undefined;
 }
 
 export async function readPendingUpdate(preferences: Preferences): Promise<PendingUpdate> {
@@ -30,7 +33,8 @@ export async function readBackgroundDownload(preferences: Preferences): Promise<
   const id = await preferences.getInt(BACKGROUND_ID_KEY);
   const path = (await preferences.getString(BACKGROUND_PATH_KEY)) ?? '';
   const code = (await preferences.getInt(BACKGROUND_CODE_KEY)) ?? 0;
-  return { id, path, code };
+  const sha256 = (await preferences.getString(BACKGROUND_SHA256_KEY)) ?? undefined;
+  return { id, path, code, sha256 };
 }
 
 /** All three keys usable: the host runs (or ran) a download the app knows about. */
@@ -42,6 +46,7 @@ export async function removeBackgroundKeys(preferences: Preferences): Promise<vo
   await preferences.remove(BACKGROUND_ID_KEY);
   await preferences.remove(BACKGROUND_PATH_KEY);
   await preferences.remove(BACKGROUND_CODE_KEY);
+  await preferences.remove(BACKGROUND_SHA256_KEY);
 }
 
 export async function removePendingKeys(preferences: Preferences): Promise<void> {

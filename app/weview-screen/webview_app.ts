@@ -265,28 +265,22 @@ export class _WebViewAppState implements AppLifecycleObserver {
   }
 
   private async firstFrame(): Promise<void> {
-    await this.selfUpdate._checkBackgroundUpdateDownload();
-    // The manifest is read even after a pending prompt: a newer build replaces the pending one.
-    await this.selfUpdate._showPendingDownloadedUpdate();
-    await this.selfUpdate._checkForAppUpdate();
+    await this.selfUpdate._startupUpdateChecks();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     const { clock } = this.platform;
+    const installUrl = this._resumeInstallUrl;
     clock.startTimer(RESUME_UPDATE_DELAY_MS, () => {
       if (!this.mounted) return;
-      this._runDetached('RESUME UPDATE ERROR: ', async () => {
-        await this.selfUpdate._checkBackgroundUpdateDownload();
-        await this.selfUpdate._showPendingDownloadedUpdate();
-      });
+      this._runDetached('RESUME UPDATE ERROR: ', () => this.selfUpdate._resumeUpdateChecks(installUrl !== undefined));
     });
-    const installUrl = this._resumeInstallUrl;
     if (installUrl !== undefined) {
       this._resumeInstallUrl = undefined;
       clock.startTimer(RESUME_INSTALL_DELAY_MS, () => {
         if (!this.mounted) return;
-        this._runDetached('RESUME INSTALL ERROR: ', () => this.selfUpdate._installApkFromUrl(installUrl));
+        this._runDetached('RESUME INSTALL ERROR: ', () => this.selfUpdate._resumeInstall(installUrl));
       });
     }
     if (this._awaitingExternalReturn) {

@@ -29,6 +29,8 @@ export interface ApkSpec {
   readonly obfuscatedAttributeNames?: boolean;
   /** Varies the padding's bytes (not its size): another build of the same length. */
   readonly fillerSeed?: number;
+  /** The signer's certificate (DER), in an APK Signing Block (v2) or a v1 META-INF/CERT.RSA; unsigned without. */
+  readonly signer?: { readonly certificate: Buffer; readonly scheme: 'v2' | 'v1' };
 }
 
 function stringPool(strings: readonly string[]): Buffer {
@@ -146,8 +148,8 @@ interface ZipEntry {
   readonly deflate: boolean;
 }
 
-/** A ZIP archive (stored or deflated entries, no ZIP64). */
-export function zipArchive(entries: readonly ZipEntry[]): Buffer {
+/** A ZIP archive (stored or deflated entries, no ZIP64); `beforeCentral` goes between the entries and the central directory. */
+export function zipArchive(entries: readonly ZipEntry[], beforeCentral: Buffer = Buffer.alloc(0)): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -190,8 +192,8 @@ export function zipArchive(entries: readonly ZipEntry[]): Buffer {
   end.writeUInt16LE(entries.length, 8);
   end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(centralBytes.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, centralBytes, end]);
+  end.writeUInt32LE(offset + beforeCentral.length, 16);
+  return Buffer.concat([...locals, beforeCentral, centralBytes, end]);
 }
 
 /** Deterministic filler, so two builds of one APK are byte for byte the same. */
@@ -209,6 +211,59 @@ function filler(bytes: number, seed: number): Buffer {
   return out;
 }
 
+function lengthPrefixed(...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(body.length, 0);
+  return Buffer.concat([length, body]);
+}
+
+/**
+ * An APK Signing Block whose v2 entry names `certificate` as its one signer. It carries no
+ * digests or signatures: only the signer is read from it here.
+ */
+export function signingBlock(certificate: Buffer): Buffer {
+  const empty = lengthPrefixed();
+  const signedData = lengthPrefixed(empty, lengthPrefixed(lengthPrefixed(certificate)), empty);
+  const value = lengthPrefixed(lengthPrefixed(signedData, empty, empty));
+  const pair = Buffer.alloc(12);
+  pair.writeBigUInt64LE(BigInt(4 + value.length), 0);
+  pair.writeUInt32LE(0x7109871a, 8);
+  const pairs = Buffer.concat([pair, value]);
+  const size = Buffer.alloc(8);
+  size.writeBigUInt64LE(BigInt(pairs.length + 8 + 16), 0);
+  return Buffer.concat([size, pairs, size, Buffer.from('APK Sig Block 42', 'latin1')]);
+}
+
+function der(tag: number, content: Buffer): Buffer {
+  const n = content.length;
+  const length =
+    n < 0x80
+      ? Buffer.from([n])
+      : n < 0x100
+        ? Buffer.from([0x81, n])
+        : n < 0x10000
+          ? Buffer.from([0x82, n >> 8, n & 0xff])
+          : Buffer.from([0x83, n >> 16, (n >> 8) & 0xff, n & 0xff]);
+  return Buffer.concat([Buffer.from([tag]), length, content]);
+}
+
+/** A v1 signature file: PKCS #7 SignedData carrying `certificate`, with no signer infos. */
+export function pkcs7SignedData(certificate: Buffer): Buffer {
+  const oid = (hex: string) => der(0x06, Buffer.from(hex, 'hex'));
+  const signedData = der(
+    0x30,
+    Buffer.concat([
+      der(0x02, Buffer.from([1])),
+      der(0x31, Buffer.alloc(0)),
+      der(0x30, oid('2a864886f70d010701')),
+      der(0xa0, certificate),
+      der(0x31, Buffer.alloc(0)),
+    ]),
+  );
+  return der(0x30, Buffer.concat([oid('2a864886f70d010702'), der(0xa0, signedData)]));
+}
+
 export function buildApk(apk: ApkSpec): Buffer {
   const entries: ZipEntry[] = [
     { name: 'AndroidManifest.xml', data: binaryManifest(apk), deflate: true },
@@ -217,5 +272,6 @@ export function buildApk(apk: ApkSpec): Buffer {
   if (apk.paddingBytes && apk.paddingBytes > 0) {
     entries.push({ name: 'assets/payload.bin', data: filler(apk.paddingBytes, apk.versionCode + 7919 * (apk.fillerSeed ?? 0)), deflate: false });
   }
-  return zipArchive(entries);
+  if (apk.signer?.scheme === 'v1') entries.push({ name: 'META-INF/CERT.RSA', data: pkcs7SignedData(apk.signer.certificate), deflate: false });
+  return zipArchive(entries, apk.signer?.scheme === 'v2' ? signingBlock(apk.signer.certificate) : undefined);
 }

@@ -1,5 +1,6 @@
 // The version manifest and the APK downloads: real APKs for any version code, byte ranges
 // with ETag and If-Range, and the faults and bandwidth cap the settings ask for.
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson, sendText, type DemoRequest } from '../http_util';
 import { cutText, keepNewest, MAX_RECORDED_HEADER } from '../records';
@@ -36,10 +37,12 @@ const MAX_BUILT = 8;
 function apkBytes(path: string, target: ApkTarget, settings: AppUpdateSettings): { bytes: Buffer; etag: string } {
   const generation = generations.get(path) ?? 0;
   const padding = settings.apkPaddingBytes + generation * settings.replacementGrowthBytes;
-  const key = `${path}|${generation}|${padding}`;
+  const certificate = settings.signer === 'app' ? settings.appCertificate : settings.signer === 'foreign' ? settings.foreignCertificate : null;
+  const signer = certificate ? { certificate, scheme: settings.signatureScheme } : undefined;
+  const key = `${path}|${generation}|${padding}|${signer ? `${signer.scheme}:${createHash('sha256').update(certificate!).digest('hex')}` : 'unsigned'}`;
   let bytes = built.get(key);
   if (!bytes) {
-    bytes = buildApk({ ...target, paddingBytes: padding, fillerSeed: generation });
+    bytes = buildApk({ ...target, paddingBytes: padding, fillerSeed: generation, signer });
     if (built.size >= MAX_BUILT) built.delete(built.keys().next().value!);
     built.set(key, bytes);
   }
@@ -67,6 +70,7 @@ async function stream(res: ServerResponse, body: Buffer, fileOffset: number, set
     const chunk = body.subarray(sent, sent + size);
     const drained = res.write(chunk);
     sent += size;
+    settings.bytesServed += size;
     if (!drained)
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -101,6 +105,10 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
   });
 
   if (settings.apkMissing) return sendText(res, 404, 'No such download\n');
+  if ((method === 'HEAD' && settings.holdHead) || (method === 'GET' && settings.holdGet)) {
+    await new Promise<void>((resolve) => (res.destroyed ? resolve() : res.once('close', () => resolve())));
+    return;
+  }
   if (settings.htmlPage) return sendHtml(res, 200, HTML_PAGE);
   if (method === 'HEAD' && settings.headStatus !== 200) {
     // An error page; its own length must not be taken for the file's.
@@ -113,9 +121,10 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
   const headers: Record<string, string> = {
     'Content-Type': 'application/vnd.android.package-archive',
     'Cache-Control': 'no-store',
-    ETag: etag,
-    'Last-Modified': LAST_MODIFIED,
   };
+  if (settings.validators === 'both' || settings.validators === 'etag') headers['ETag'] = etag;
+  if (settings.validators === 'weak-etag') headers['ETag'] = `W/${etag}`;
+  if (settings.validators === 'both' || settings.validators === 'last-modified') headers['Last-Modified'] = LAST_MODIFIED;
   if (settings.acceptRanges !== null) headers['Accept-Ranges'] = settings.acceptRanges;
 
   if (method === 'HEAD') {
@@ -126,9 +135,17 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
     return;
   }
 
+  if (method === 'GET' && settings.getStatus !== null) {
+    headers['Content-Length'] = String(bytes.length);
+    res.writeHead(settings.getStatus, headers);
+    await stream(res, bytes, 0, settings, null);
+    res.end();
+    return;
+  }
   const range = rangeHeader === null ? null : /^bytes=(\d+)-(\d+)$/.exec(rangeHeader.trim());
   const sameFile = ifRange === null || !settings.honourIfRange || ifRange === etag || ifRange === LAST_MODIFIED;
-  if (range && settings.ranges && sameFile) {
+  const wholeInstead = settings.wholeForFirstRange && range !== null && Number(range[1]) === 0;
+  if (range && settings.ranges && sameFile && !wholeInstead) {
     const start = Number(range[1]);
     const end = Math.min(Number(range[2]), bytes.length - 1);
     if (start > end || start >= bytes.length) {
@@ -136,12 +153,14 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
       res.end();
       return;
     }
-    headers['Content-Range'] = `bytes ${start}-${end}/${bytes.length}`;
+    headers['Content-Range'] = `bytes ${start + settings.contentRangeShift}-${end}/${bytes.length}`;
     const short = settings.shortPartBytes > 0;
-    // A short part ends cleanly without a declared length, as a server that lost the rest would.
-    if (!short) headers['Content-Length'] = String(end - start + 1);
+    // A short part ends cleanly without a declared length, as a server that lost the rest would;
+    // an overlong one, without a length too, carries more than its range.
+    const overlong = short ? 0 : settings.overlongBodyBytes;
+    if (!short && overlong === 0) headers['Content-Length'] = String(end - start + 1);
     res.writeHead(206, headers);
-    const part = bytes.subarray(start, end + 1);
+    const part = Buffer.concat([bytes.subarray(start, end + 1), Buffer.alloc(overlong)]);
     await stream(res, part, start, settings, short ? Math.max(0, part.length - settings.shortPartBytes) : null);
     res.end();
     return;
@@ -149,7 +168,8 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
 
   if (settings.getDeclaresLength) headers['Content-Length'] = String(bytes.length);
   res.writeHead(200, headers);
-  const whole = await stream(res, bytes, 0, settings, settings.truncateAfterBytes);
+  const body = settings.getDeclaresLength || settings.overlongBodyBytes === 0 ? bytes : Buffer.concat([bytes, Buffer.alloc(settings.overlongBodyBytes)]);
+  const whole = await stream(res, body, 0, settings, settings.truncateAfterBytes);
   if (whole && settings.truncateAfterBytes !== null && settings.getDeclaresLength) {
     // The connection drops before the declared length has arrived.
     res.destroy();
@@ -169,15 +189,35 @@ export function servedApk(path: string, settings: AppUpdateSettings): Buffer | u
   return target ? apkBytes(path, target, settings).bytes : undefined;
 }
 
+/** The manifest with the "sha256" of the APK its "apk_url" names on this site, as the setting asks. */
+function withSha256(manifest: unknown, settings: AppUpdateSettings): unknown {
+  if (settings.manifestSha256 === 'none' || typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return manifest;
+  const object = manifest as Record<string, unknown>;
+  if (object['sha256'] !== undefined || typeof object['apk_url'] !== 'string') return manifest;
+  let path: string;
+  try {
+    path = new URL(object['apk_url']).pathname;
+  } catch {
+    return manifest;
+  }
+  const bytes = servedApk(path, settings);
+  if (!bytes) return manifest;
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  // A wrong hash differs in its first digit only: it looks as real as any.
+  const sha256 = settings.manifestSha256 === 'right' ? digest : `${digest[0] === '0' ? '1' : '0'}${digest.slice(1)}`;
+  return { ...object, sha256 };
+}
+
 /** Answers the self-update paths of the site; false for every other path. */
 export async function handleAppUpdateRequest(request: DemoRequest): Promise<boolean> {
   const path = request.url.pathname;
   const settings = request.settings.appUpdate;
   if (path === '/brimlet/app-version.json') {
     settings.manifestRequests += 1;
+    settings.manifestQueries.push(request.url.search);
     if (settings.manifestDelayMs > 0) await delay(settings.manifestDelayMs);
     if (settings.manifest === undefined) sendText(request.res, 404, 'No manifest\n');
-    else sendJson(request.res, 200, settings.manifest);
+    else sendJson(request.res, 200, withSha256(settings.manifest, settings));
     return true;
   }
   const target = targetOf(path);

@@ -46,6 +46,34 @@ export interface AppUpdateSettings {
   stallAfterBytes: number | null;
   /** Called before each body chunk with its offset in the file; a test holds the body here (a stall). */
   beforeChunk: ((offset: number) => Promise<void>) | null;
+  /** Which validators APK answers carry: a strong ETag and Last-Modified, one of them, a weak ETag only, or none. */
+  validators: 'both' | 'etag' | 'last-modified' | 'weak-etag' | 'none';
+  /** Answers without a declared length (chunked) carry this many bytes past the file's end. */
+  overlongBodyBytes: number;
+  /** Who signs the APKs: the simulated app's own signer, a foreign one, or nobody. */
+  signer: 'app' | 'foreign' | 'none';
+  /** Where the signer goes: an APK Signing Block (v2) or a v1 META-INF/CERT.RSA. */
+  signatureScheme: 'v2' | 'v1';
+  /** The installed app's signing certificate (DER); the simulator hands over its own. Unsigned while null. */
+  appCertificate: Buffer | null;
+  /** Another publisher's certificate (DER); the site's own TLS certificate by default. */
+  foreignCertificate: Buffer | null;
+  /** The manifest's "sha256" of its "apk_url": the file's, a wrong one, or none. */
+  manifestSha256: 'right' | 'wrong' | 'none';
+  /** HEAD requests get no answer at all (until the client gives up). */
+  holdHead: boolean;
+  /** GET requests get no response headers at all (until the client gives up). */
+  holdGet: boolean;
+  /** Ranged answers name a range starting this many bytes later than the one they carry. */
+  contentRangeShift: number;
+  /** Every GET of an APK is answered with this status (and the whole file); null for the usual answer. */
+  getStatus: number | null;
+  /** A Range request from byte 0 is answered 200 with the whole file; the other ranges as usual. */
+  wholeForFirstRange: boolean;
+  /** Body bytes written for APK answers since the last reset. */
+  bytesServed: number;
+  /** The query text of each manifest request, oldest first. */
+  readonly manifestQueries: string[];
   /** Body chunk size. */
   chunkBytes: number;
   /** How many times the manifest was asked for. */
@@ -78,6 +106,20 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     bytesPerSecond: null,
     stallAfterBytes: null,
     beforeChunk: null,
+    validators: 'both',
+    signer: 'app',
+    signatureScheme: 'v2',
+    appCertificate: null,
+    foreignCertificate: null,
+    manifestSha256: 'right',
+    holdHead: false,
+    holdGet: false,
+    contentRangeShift: 0,
+    getStatus: null,
+    wholeForFirstRange: false,
+    bytesServed: 0,
+    manifestQueries: [],
+    overlongBodyBytes: 0,
     chunkBytes: 64 * 1024,
     manifestRequests: 0,
     requests: [],

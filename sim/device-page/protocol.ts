@@ -86,6 +86,7 @@ export type ClientMessageBody =
   | { readonly type: 'installSettings'; readonly action: 'allow' | 'deny' | 'leave' }
   /** The demo site's version manifest offers this build (null: the manifest is gone). */
   | { readonly type: 'updateManifest'; readonly versionCode: number | null }
+  | { readonly type: 'updateApk'; readonly signer: 'app' | 'foreign'; readonly sha256: 'right' | 'wrong' | 'none' }
   | PushMessage
   | ShadeMessage
   | LudoJoinMessage
@@ -327,6 +328,7 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   installer: (m) => ({ type: 'installer', id: id(m), answer: oneOf(m, 'answer', ['install', 'cancel']) }),
   installSettings: (m) => ({ type: 'installSettings', action: oneOf(m, 'action', ['allow', 'deny', 'leave']) }),
   updateManifest: (m) => ({ type: 'updateManifest', versionCode: m['versionCode'] === null ? null : int(m, 'versionCode', 1, 2_100_000_000) }),
+  updateApk: (m) => ({ type: 'updateApk', signer: oneOf(m, 'signer', ['app', 'foreign']), sha256: oneOf(m, 'sha256', ['right', 'wrong', 'none']) }),
   installApp: (m) => ({ type: 'installApp', app: oneOf(m, 'app', SIM_APP_NAMES), installed: bool(m, 'installed') }),
   appScreen: (m) => {
     const action = oneOf(m, 'action', ['pay', 'cancel', 'scanGallery']);

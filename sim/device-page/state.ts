@@ -139,6 +139,10 @@ export interface SelfUpdateSnapshot {
   }[];
   /** The build the demo site's manifest offers; null when it has none (or the site is a real one). */
   readonly manifestVersionCode: number | null;
+  /** Who signs the demo site's APKs: the installed app's signer or another one. */
+  readonly apkSigner: 'app' | 'foreign';
+  /** The hash the demo manifest gives for its APK: the file's, a wrong one, or none. */
+  readonly manifestSha256: 'right' | 'wrong' | 'none';
 }
 
 export type AppStatusName = 'starting' | 'running' | 'closed';

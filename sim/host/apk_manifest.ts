@@ -17,34 +17,47 @@ export interface ApkManifestInfo {
   readonly versionCode: number | null;
 }
 
-class NotAnApk extends Error {}
+export class NotAnApk extends Error {}
 
-async function readAt(handle: Awaited<ReturnType<typeof open>>, position: number, length: number): Promise<Buffer> {
+export type FileHandle = Awaited<ReturnType<typeof open>>;
+
+export async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
   const { bytesRead } = await handle.read(buffer, 0, length, position);
   if (bytesRead !== length) throw new NotAnApk('short read');
   return buffer;
 }
 
+/** Where the ZIP archive's central directory is, from its end record. */
+export async function findCentralDirectory(handle: FileHandle, size: number): Promise<{ count: number; centralSize: number; centralOffset: number }> {
+  const tailLength = Math.min(size, 22 + 0xffff);
+  const tail = await readAt(handle, size - tailLength, tailLength);
+  let eocd = -1;
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (tail.readUInt32LE(i) === EOCD_SIGNATURE) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) throw new NotAnApk('no end of central directory');
+  const count = tail.readUInt16LE(eocd + 10);
+  const centralSize = tail.readUInt32LE(eocd + 12);
+  const centralOffset = tail.readUInt32LE(eocd + 16);
+  if (centralOffset + centralSize > size) throw new NotAnApk('central directory outside the file');
+  return { count, centralSize, centralOffset };
+}
+
 /** The bytes of AndroidManifest.xml inside the ZIP archive at `path`. */
 export async function readManifestEntry(path: string): Promise<Buffer> {
+  return readZipEntry(path, (name) => name === 'AndroidManifest.xml');
+}
+
+/** The bytes of the first entry whose name `wanted` accepts, in the ZIP archive at `path`. */
+export async function readZipEntry(path: string, wanted: (name: string) => boolean): Promise<Buffer> {
   const handle = await open(path, 'r');
   try {
     const size = (await handle.stat()).size;
-    const tailLength = Math.min(size, 22 + 0xffff);
-    const tail = await readAt(handle, size - tailLength, tailLength);
-    let eocd = -1;
-    for (let i = tail.length - 22; i >= 0; i--) {
-      if (tail.readUInt32LE(i) === EOCD_SIGNATURE) {
-        eocd = i;
-        break;
-      }
-    }
-    if (eocd < 0) throw new NotAnApk('no end of central directory');
-    const count = tail.readUInt16LE(eocd + 10);
-    const centralSize = tail.readUInt32LE(eocd + 12);
-    const centralOffset = tail.readUInt32LE(eocd + 16);
-    if (centralOffset + centralSize > size) throw new NotAnApk('central directory outside the file');
+    const { count, centralSize, centralOffset } = await findCentralDirectory(handle, size);
     const central = await readAt(handle, centralOffset, centralSize);
     let at = 0;
     for (let n = 0; n < count && at + 46 <= central.length; n++) {
@@ -58,8 +71,8 @@ export async function readManifestEntry(path: string): Promise<Buffer> {
       const localOffset = central.readUInt32LE(at + 42);
       const name = central.toString('utf8', at + 46, at + 46 + nameLength);
       at += 46 + nameLength + extraLength + commentLength;
-      if (name !== 'AndroidManifest.xml') continue;
-      if (uncompressed > MAX_MANIFEST_BYTES || compressed > MAX_MANIFEST_BYTES) throw new NotAnApk('manifest too large');
+      if (!wanted(name)) continue;
+      if (uncompressed > MAX_MANIFEST_BYTES || compressed > MAX_MANIFEST_BYTES) throw new NotAnApk('entry too large');
       const local = await readAt(handle, localOffset, 30);
       if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new NotAnApk('bad local header');
       const dataStart = localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
@@ -68,7 +81,7 @@ export async function readManifestEntry(path: string): Promise<Buffer> {
       if (method === 8) return inflateRawSync(data, { maxOutputLength: MAX_MANIFEST_BYTES });
       throw new NotAnApk(`compression method ${method}`);
     }
-    throw new NotAnApk('no AndroidManifest.xml');
+    throw new NotAnApk('no such entry');
   } finally {
     await handle.close();
   }

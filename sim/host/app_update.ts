@@ -2,9 +2,11 @@
 // version code, the version code inside a downloaded APK, and background downloads that
 // the host runs into its own download folder with a progress notification, as Android's
 // download service does.
+import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
+import selfsigned from 'selfsigned';
 import { join, resolve, sep } from 'node:path';
 import { DisposableStore, type Disposable } from '../../app/base/disposable';
 import { errorText } from '../../app/base/errors';
@@ -12,6 +14,7 @@ import type { HttpClientFactory } from '../../app/platform/http_client';
 import type { SimDataDir } from '../data_dir';
 import { Emitter } from '../ports/emitter';
 import { readApkManifest, type ApkManifestInfo } from './apk_manifest';
+import { certificateDigest, readApkSigner } from './apk_signer';
 import { numberArg, textArg } from './args';
 import type { NotificationShade } from './notifications';
 import type { HostRouter } from './router';
@@ -20,6 +23,12 @@ import type { HostRouter } from './router';
 export const APP_PACKAGE = 'com.zuvia.app';
 export const FIRST_INSTALLED_VERSION_CODE = 44;
 const INSTALLED_FILE = 'installed_app.json';
+/** The installed app's signing certificate, made once per data folder like the device identity. */
+export const SIGNING_CERTIFICATE_FILE = 'app_signing_certificate.pem';
+/** The download manager's records: they outlive the simulator, as Android's do. */
+const DOWNLOADS_FILE = 'background_downloads.json';
+/** A download manager gives up on a server that is silent this long, as the app's own download does. */
+export const DOWNLOAD_LIMITS = { headersMs: 20_000, idleMs: 30_000 };
 /** Where the host's downloads go: inside the app's storage, so the app can read and open them. */
 export const HOST_DOWNLOAD_FOLDER = 'app/external/Download';
 const NOTIFY_STEP = 0.01;
@@ -40,6 +49,10 @@ export class AppUpdateHost {
   private installed: number;
   private nextId = 1;
   private readonly downloads = new Map<number, BackgroundDownload>();
+  private readonly running = new Map<number, { close(): void }>();
+  private certificate: Promise<Buffer> | null = null;
+  /** The limits a stalled download fails on; tests shorten them. */
+  limits = { ...DOWNLOAD_LIMITS };
   private readonly changed = new Emitter<void>();
   /** The installed version or a background download changed. */
   readonly onDidChange = this.changed.event;
@@ -50,6 +63,7 @@ export class AppUpdateHost {
     private readonly shade: NotificationShade,
   ) {
     this.installed = this.readInstalled();
+    this.loadDownloads();
   }
 
   get installedVersionCode(): number {
@@ -68,17 +82,57 @@ export class AppUpdateHost {
     this.changed.fire();
   }
 
-  /** A fresh phone: the first build again (the data folder was reset). */
+  /** A fresh phone: the first build again (the data folder was reset), with no downloads of the app's. */
   reloadInstalled(): void {
     this.installed = this.readInstalled();
+    for (const client of this.running.values()) client.close();
+    this.running.clear();
+    this.downloads.clear();
+    this.certificate = null;
     this.changed.fire();
+  }
+
+  /** The installed app's signing certificate (DER), made on first use and kept in the data folder. */
+  signingCertificate(): Promise<Buffer> {
+    this.certificate ??= this.readOrCreateCertificate().catch((error: unknown) => {
+      this.certificate = null;
+      throw error;
+    });
+    return this.certificate;
+  }
+
+  private async readOrCreateCertificate(): Promise<Buffer> {
+    const file = this.dataDir.path(SIGNING_CERTIFICATE_FILE);
+    try {
+      return Buffer.from(new X509Certificate(await readFile(file, 'utf8')).raw);
+    } catch {
+      // Missing or damaged: the app gets a signer of its own.
+    }
+    const pems = await selfsigned.generate([{ name: 'commonName', value: 'ZUVIA' }], { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' });
+    await this.dataDir.create();
+    await writeFile(file, pems.cert);
+    return Buffer.from(new X509Certificate(pems.cert).raw);
+  }
+
+  /** Who signed the APK and the installed app, for "apkSigner"; only inside the app's storage. */
+  async apkSigner(path: string): Promise<Record<string, string | null>> {
+    const inside = this.isInsideApp(path);
+    const info = inside ? await readApkManifest(resolve(path)) : null;
+    return {
+      packageName: info?.packageName ?? null,
+      certificate: inside ? await readApkSigner(resolve(path)) : null,
+      appPackageName: APP_PACKAGE,
+      appCertificate: certificateDigest(await this.signingCertificate()),
+    };
+  }
+
+  private isInsideApp(path: string): boolean {
+    return resolve(path).startsWith(resolve(this.dataDir.path('app')) + sep);
   }
 
   /** What the package installer reads from an APK inside the app's storage. */
   async readApk(path: string): Promise<ApkManifestInfo | null> {
-    const root = resolve(this.dataDir.path('app'));
-    const full = resolve(path);
-    return full.startsWith(root + sep) ? readApkManifest(full) : null;
+    return this.isInsideApp(path) ? readApkManifest(resolve(path)) : null;
   }
 
   /** The APK's own version code, only for an APK of this app's package. */
@@ -93,6 +147,7 @@ export class AppUpdateHost {
     const store = new DisposableStore();
     store.add(host.implement('fenzo/external_url', 'installedVersionCode', () => this.installed));
     store.add(host.implement('fenzo/external_url', 'apkVersionCode', (args) => this.apkVersionCode(textArg(args, 'path'))));
+    store.add(host.implement('fenzo/external_url', 'apkSigner', (args) => this.apkSigner(textArg(args, 'path'))));
     store.add(
       host.implement('fenzo/external_url', 'startBackgroundApkDownload', async (args) => {
         const download = await this.startDownload(textArg(args, 'url'), textArg(args, 'fileName'));
@@ -114,10 +169,10 @@ export class AppUpdateHost {
     if (!/^https:\/\//i.test(url)) throw new Error('Only HTTPS downloads are allowed');
     const folder = await this.dataDir.dir(HOST_DOWNLOAD_FOLDER);
     const path = join(folder, fileName);
-    await rm(path, { force: true });
     const download: BackgroundDownload = { id: this.nextId++, url, path, status: 'running', received: 0, total: null, error: null };
     this.downloads.set(download.id, download);
     this.shade.post({ id: notificationId(download), title: fileName, body: 'Downloading…', progress: null, ongoing: true });
+    await this.saveDownloads();
     this.changed.fire();
     // It records its own failure as the download's status.
     this.run(download, fileName).catch(() => undefined);
@@ -126,16 +181,23 @@ export class AppUpdateHost {
 
   private async run(download: BackgroundDownload, fileName: string): Promise<void> {
     const client = this.http.create();
+    this.running.set(download.id, client);
+    // Written beside its final name and renamed only when whole: the path never names half a file.
+    const partial = `${download.path}.part`;
     let notified = -1;
     try {
-      const response = await client.send({ method: 'GET', url: download.url });
+      const response = await within(client.send({ method: 'GET', url: download.url }), this.limits.headersMs, 'No answer from the server');
       if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
       const length = response.headers['content-length'];
       download.total = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
       await mkdir(join(download.path, '..'), { recursive: true });
-      const out = createWriteStream(download.path);
+      const out = createWriteStream(partial);
       try {
-        for await (const chunk of response.body) {
+        const chunks = response.body[Symbol.asyncIterator]();
+        for (;;) {
+          const next = await within(chunks.next(), this.limits.idleMs, 'The download stalled');
+          if (next.done) break;
+          const chunk = next.value;
           if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
           download.received += chunk.byteLength;
           const fraction = download.total ? download.received / download.total : null;
@@ -149,17 +211,44 @@ export class AppUpdateHost {
         await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
       }
       if (download.total !== null && download.received !== download.total) throw new Error('Connection closed before the download ended');
+      // Forgotten meanwhile (the app's data was cleared): nothing of it stays.
+      if (!this.downloads.has(download.id)) return void (await rm(partial, { force: true }));
+      await rename(partial, download.path);
       download.status = 'complete';
       this.shade.post({ id: notificationId(download), title: fileName, body: 'Download complete' });
     } catch (error) {
+      await rm(partial, { force: true }).catch(() => undefined);
       download.status = 'failed';
       download.error = errorText(error);
-      this.shade.post({ id: notificationId(download), title: fileName, body: 'Download failed' });
-      await rm(download.path, { force: true }).catch(() => undefined);
+      if (this.downloads.has(download.id)) this.shade.post({ id: notificationId(download), title: fileName, body: 'Download failed' });
     } finally {
       client.close();
+      this.running.delete(download.id);
+      if (this.downloads.has(download.id)) await this.saveDownloads().catch(() => undefined);
       this.changed.fire();
     }
+  }
+
+  /** The records of an earlier run; one that was running then has failed, as its process ended. */
+  private loadDownloads(): void {
+    try {
+      const file = this.dataDir.path(DOWNLOADS_FILE);
+      if (!existsSync(file)) return;
+      const records = JSON.parse(readFileSync(file, 'utf8')) as BackgroundDownload[];
+      for (const record of records) {
+        if (typeof record.id !== 'number' || typeof record.path !== 'string') continue;
+        const status: BackgroundStatus = record.status === 'complete' && existsSync(record.path) ? 'complete' : 'failed';
+        this.downloads.set(record.id, { ...record, status });
+        this.nextId = Math.max(this.nextId, record.id + 1);
+      }
+    } catch {
+      // Damaged records count as none.
+    }
+  }
+
+  private async saveDownloads(): Promise<void> {
+    await this.dataDir.create();
+    await writeFile(this.dataDir.path(DOWNLOADS_FILE), `${JSON.stringify([...this.downloads.values()])}\n`);
   }
 
   private readInstalled(): number {
@@ -175,6 +264,15 @@ export class AppUpdateHost {
     }
     return FIRST_INSTALLED_VERSION_CODE;
   }
+}
+
+/** `work` within `ms`, else a failure with `message`. */
+function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${message} for ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function notificationId(download: BackgroundDownload): string {

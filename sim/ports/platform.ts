@@ -15,6 +15,7 @@ import { SystemClock } from './clock';
 import { SimConnectivity } from './connectivity';
 import { SimDeviceInfo } from './device_info';
 import { SimFileOpener } from './file_opener';
+import { SimHashing } from './hashing';
 import { SimAppDirectories, SimFileSystem } from './files';
 import { UndiciHttpClientFactory, type DemoRoute } from './http_client';
 import { SimLog, type SimLogOptions } from './log';
@@ -81,7 +82,9 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   });
   const lifecycle = new SimAppLifecycle();
   const log = new SimLog({ now: () => clock.now(), ...options.log });
-  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now(), http });
+  // The host's downloads have clients of their own: they outlive the app's process, its requests do not.
+  const hostHttp = new UndiciHttpClientFactory({ routes: options.routes, certificatePem: options.certificatePem, online: () => connectivity.online });
+  const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now(), http: hostHttp });
   const push = new SimPushService(
     options.dataDir,
     host.shade,
@@ -109,7 +112,11 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     shareSheet: new SimShareSheet(),
     deviceInfo: new SimDeviceInfo(),
     pushMessaging: new SimPushMessaging(push),
-    fileOpener: new SimFileOpener({ lifecycle, readApk: (path) => host.appUpdate.readApk(path) }),
+    fileOpener: new SimFileOpener({
+      lifecycle,
+      readApk: (path) => host.appUpdate.readApk(path),
+      installedVersionCode: () => host.appUpdate.installedVersionCode,
+    }),
     permissions: new SimPermissions(lifecycle),
     urlLauncher: new SimUrlLauncher(host.installedApps),
   };
@@ -140,6 +147,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     fileOpener: adapters.fileOpener,
     permissions: adapters.permissions,
     urlLauncher: adapters.urlLauncher,
+    hashing: new SimHashing(),
   };
   return {
     platform,
@@ -147,6 +155,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
     dispose() {
       recording.dispose();
       adapters.http.closeAll();
+      hostHttp.closeAll();
       adapters.ui.dispose();
       adapters.shareSheet.dispose();
       adapters.host.dispose();

@@ -1,6 +1,6 @@
 // Self-update end to end on the simulated phone, driven as a script drives the device page:
 // socket messages with seq/done, and GET /state for what the phone shows.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientMessageBody } from '../../sim/device-page/protocol';
 import type { DeviceState } from '../../sim/device-page/state';
@@ -78,20 +78,23 @@ describe('self-update in the simulator', () => {
     expect(await t.device.sim.adapters.preferences.snapshot()).toMatchObject({ pending_update_apk_code: 45 });
   }, 120_000);
 
-  it('a newer build replaces the pending one; "Update now", install, and the next launch cleans up silently', async () => {
+  it('a newer build is offered instead of the pending one; "Update now", install, and the next launch cleans up silently', async () => {
     const pendingPath = (await t.device.sim.adapters.preferences.snapshot())['pending_update_apk_path'] as string;
     await send({ type: 'updateManifest', versionCode: 46 });
     await t.device.closeApp();
     await send({ type: 'control', action: 'relaunch' });
 
-    await answerDialog('Update ready to install', 'Later');
+    // The newer build is offered in place of the pending one, never above it.
     const release = holdDownload();
     await answerDialog('App update available', 'Update now');
-    expect(existsSync(pendingPath)).toBe(false);
+    expect((await state()).dialogs.map((d) => d.title)).not.toContain('Update ready to install');
     await waitFor('the progress dialog', () => dialogTitled('Downloading update'), 20_000);
+    // The pending file stays until the newer one is whole and in its place.
+    expect(existsSync(pendingPath)).toBe(true);
     release();
     const sheet = await waitFor('the installer sheet', async () => (await state()).selfUpdate.installer, 20_000);
     expect(sheet.versionCode).toBe(46);
+    expect(existsSync(pendingPath)).toBe(false);
     await send({ type: 'installer', id: sheet.id, answer: 'install' });
     await waitFor('the app to end', async () => (await state()).app.status === 'closed');
     expect((await state()).selfUpdate.installedVersionCode).toBe(46);
@@ -131,6 +134,57 @@ describe('self-update in the simulator', () => {
     await send({ type: 'installer', id: sheet.id, answer: 'cancel' });
     await send({ type: 'shade', id: done.id, action: 'tap' });
     expect((await state()).shade.find((n) => n.id === done.id)).toBeUndefined();
+    await answerDialog('Update ready to install', 'Later');
+  }, 120_000);
+  it.each([
+    ['a foreign signer', { signer: 'foreign', sha256: 'right' }, 'Update failed: Bad state: Downloaded update is not signed by ZUVIA.'],
+    [
+      'a wrong hash in the manifest',
+      { signer: 'app', sha256: 'wrong' },
+      'Update failed: Bad state: Downloaded update does not match its checksum. Please retry.',
+    ],
+  ] as const)(
+    'an APK with %s is never offered and leaves nothing behind',
+    async (_name, switches, snack) => {
+      const before = await t.device.sim.adapters.preferences.snapshot();
+      // The device page's switches, as a person sets them in the Self-update panel.
+      await send({ type: 'updateApk', ...switches });
+      expect((await state()).selfUpdate).toMatchObject({ apkSigner: switches.signer, manifestSha256: switches.sha256 });
+      try {
+        await send({ type: 'updateManifest', versionCode: 48 });
+        await t.device.closeApp();
+        await send({ type: 'control', action: 'relaunch' });
+        await answerDialog('App update available', 'Update now');
+        await waitFor('the failure', async () => (await state()).snackBar?.message === snack, 20_000);
+        expect((await state()).selfUpdate.installer).toBeNull();
+        expect(await t.device.sim.adapters.preferences.snapshot()).toMatchObject({ pending_update_apk_path: before['pending_update_apk_path'] });
+        expect(readdirSync(t.device.dataDir.path('app/files/updates')).filter((f) => f.includes('48'))).toEqual([]);
+      } finally {
+        await send({ type: 'updateApk', signer: 'app', sha256: 'right' });
+      }
+    },
+    120_000,
+  );
+
+  it('the app process ending mid-download keeps no half file and no keys; its installer sheet goes with it', async () => {
+    await send({ type: 'updateManifest', versionCode: 49 });
+    await t.device.closeApp();
+    await send({ type: 'control', action: 'relaunch' });
+    const release = holdDownload();
+    await answerDialog('App update available', 'Update now');
+    await waitFor('the progress dialog', () => dialogTitled('Downloading update'), 20_000);
+    await t.device.closeApp();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await send({ type: 'updateManifest', versionCode: null });
+    await send({ type: 'control', action: 'relaunch' });
+    await answerDialog('Update ready to install', 'Install update');
+    expect((await t.device.sim.adapters.preferences.snapshot())['pending_update_apk_code']).toBe(47);
+    expect(readdirSync(t.device.dataDir.path('app/files/updates')).filter((f) => f.includes('49'))).toEqual([]);
+    await waitFor('the installer sheet', async () => (await state()).selfUpdate.installer, 20_000);
+    await t.device.closeApp();
+    expect((await state()).selfUpdate.installer).toBeNull();
+    await send({ type: 'control', action: 'relaunch' });
     await answerDialog('Update ready to install', 'Later');
   }, 120_000);
 });

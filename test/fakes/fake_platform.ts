@@ -159,8 +159,11 @@ export class FakeLog {
 export class FakePreferences {
   readonly values = new Map<string, string | number>();
   failure: Error | undefined;
-  private check(): void {
+  /** Writes of this one key fail (a full or failing store midway through a record). */
+  failingKey: string | undefined;
+  private check(key?: string): void {
     if (this.failure) throw this.failure;
+    if (key !== undefined && key === this.failingKey) throw new Error(`cannot write ${key}`);
   }
   async getString(key: string): Promise<string | null> {
     this.check();
@@ -173,11 +176,11 @@ export class FakePreferences {
     return typeof v === 'number' ? v : null;
   }
   async setString(key: string, value: string): Promise<void> {
-    this.check();
+    this.check(key);
     this.values.set(key, value);
   }
   async setInt(key: string, value: number): Promise<void> {
-    this.check();
+    this.check(key);
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {

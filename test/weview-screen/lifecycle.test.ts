@@ -38,20 +38,16 @@ describe('screen start-up', () => {
     expect(screen.view().webView).not.toBeNull();
   });
 
-  // The check runs after a shown pending update too: a newer manifest build replaces it.
-  it.each([
-    [false, ['background', 'pending', 'check']],
-    [true, ['background', 'pending', 'check']],
-  ])('runs the first-frame update work in order (pending update shown: %s)', async (pendingShown, expected) => {
+  it('runs the first-frame update work in order: background status, pending file, then the manifest', async () => {
     const order: string[] = [];
     await startScreen({
       mounted: (s) => {
         s.selfUpdate._checkBackgroundUpdateDownload = async () => void order.push('background');
-        s.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), pendingShown);
-        s.selfUpdate._checkForAppUpdate = async () => void order.push('check');
+        s.selfUpdate.pending._validPendingUpdate = async () => (order.push('pending'), undefined);
+        s.selfUpdate.check._checkForAppUpdate = async () => (order.push('check'), false);
       },
     });
-    expect(order).toEqual(expected);
+    expect(order).toEqual(['background', 'pending', 'check']);
   });
 
   it('a failure in the first-frame work ends that sequence and is logged', async () => {
@@ -76,7 +72,7 @@ describe('return to the foreground', () => {
     const order: string[] = [];
     screen.state.selfUpdate._checkBackgroundUpdateDownload = async () => void order.push('background');
     screen.state.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), false);
-    screen.state.selfUpdate._checkForAppUpdate = async () => void order.push('check');
+    screen.state.selfUpdate.check._checkForAppUpdate = async () => (order.push('check'), false);
     screen.state._awaitingExternalReturn = true;
 
     screen.lifecycle.emit('resumed');
@@ -108,7 +104,7 @@ describe('return to the foreground', () => {
     const installs: string[] = [];
     for (const disposeEarly of [false, true]) {
       const screen = await startScreen();
-      screen.state.selfUpdate._installApkFromUrl = async (url) => void installs.push(url);
+      screen.state.selfUpdate._resumeInstall = async (url) => void installs.push(url);
       screen.state._resumeInstallUrl = 'https://zuvia.test/downloads/zuvia.apk';
       screen.lifecycle.emit('resumed');
       expect(screen.state._resumeInstallUrl).toBeUndefined();

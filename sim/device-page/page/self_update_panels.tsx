@@ -89,6 +89,25 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
           Remove
         </button>
       </div>
+      <div class="row">
+        APKs signed by
+        <select
+          value={update.apkSigner}
+          onChange={(event) => void request({ type: 'updateApk', signer: event.currentTarget.value as 'app' | 'foreign', sha256: update.manifestSha256 })}
+        >
+          <option value="app">the app's signer</option>
+          <option value="foreign">another signer</option>
+        </select>
+        SHA-256 in the manifest
+        <select
+          value={update.manifestSha256}
+          onChange={(event) => void request({ type: 'updateApk', signer: update.apkSigner, sha256: event.currentTarget.value as 'right' | 'wrong' | 'none' })}
+        >
+          <option value="right">right</option>
+          <option value="wrong">wrong</option>
+          <option value="none">none</option>
+        </select>
+      </div>
       <div class="row">Install unknown apps: {update.installSettings.granted ? 'allowed' : 'not allowed'}</div>
       {update.backgroundDownloads.map((d) => (
         <div class="row" key={d.id}>

@@ -98,6 +98,7 @@ export class DeviceCommands {
       case 'installer':
       case 'installSettings':
       case 'updateManifest':
+      case 'updateApk':
         return selfUpdateCommand(this.device, message);
       case 'installApp':
       case 'appScreen':

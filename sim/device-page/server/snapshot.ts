@@ -133,6 +133,8 @@ function selfUpdateSnapshot(device: SimDevice): SelfUpdateSnapshot {
     installSettings: permissions.screen,
     backgroundDownloads: host.appUpdate.backgroundDownloads.map(({ id, path, status, received, total }) => ({ id, path, status, received, total })),
     manifestVersionCode: code ?? null,
+    apkSigner: device.demoSite?.settings.appUpdate.signer === 'foreign' ? 'foreign' : 'app',
+    manifestSha256: device.demoSite?.settings.appUpdate.manifestSha256 ?? 'none',
   };
 }
 

@@ -1,4 +1,6 @@
 // The host's self-update methods on real files and a real download from the demo site.
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,5 +122,86 @@ describe('the host methods', () => {
     await expect(external.invokeMethod('startBackgroundApkDownload', { url: 'https://zuvia.test/a.apk', fileName: '../escape.apk' })).rejects.toThrow(
       /Not a file name/,
     );
+  });
+});
+
+describe('the signer', () => {
+  const hostOn = () => new SimHost({ dataDir: new SimDataDir(join(folder, 'signer-data')), http: routedHttp(site) });
+  const digest = (der: Buffer) => createHash('sha256').update(der).digest('hex');
+
+  it('the installed app keeps one certificate in its data folder; APKs are read by their signing block, else their v1 file', async () => {
+    const host = hostOn();
+    const own = await host.appUpdate.signingCertificate();
+    expect(await hostOn().appUpdate.signingCertificate()).toEqual(own);
+    const foreign = site.settings.appUpdate.foreignCertificate!;
+    const dir = join(folder, 'signer-data', 'app', 'files');
+    await mkdir(dir, { recursive: true });
+    const cases: [string, Buffer, string | null][] = [
+      ['v2 own', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, signer: { certificate: own, scheme: 'v2' } }), digest(own)],
+      ['v1 own', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, signer: { certificate: own, scheme: 'v1' } }), digest(own)],
+      ['v2 foreign', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, signer: { certificate: foreign, scheme: 'v2' } }), digest(foreign)],
+      ['unsigned', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, paddingBytes: 4000 }), null],
+    ];
+    const external = host.channel('fenzo/external_url');
+    for (const [name, bytes, certificate] of cases) {
+      const path = join(dir, `${name.replace(' ', '-')}.apk`);
+      await writeFile(path, bytes);
+      // The signing block sits between the entries and the central directory: the APK still reads.
+      expect(await readApkManifest(path), name).toEqual({ packageName: 'com.zuvia.app', versionCode: 45 });
+      expect(await external.invokeMethod('apkSigner', { path }), name).toEqual({
+        packageName: 'com.zuvia.app',
+        certificate,
+        appPackageName: 'com.zuvia.app',
+        appCertificate: digest(own),
+      });
+    }
+    const outside = join(folder, 'outside-signed.apk');
+    await writeFile(outside, cases[0]![1]);
+    expect(await external.invokeMethod('apkSigner', { path: outside })).toMatchObject({ packageName: null, certificate: null });
+  });
+});
+
+describe('the download manager', () => {
+  const dataDir = () => new SimDataDir(join(folder, 'manager-data'));
+  const hostOn = () => new SimHost({ dataDir: dataDir(), http: routedHttp(site) });
+  const status = async (host: SimHost, id: number) =>
+    ((await host.channel('fenzo/external_url').invokeMethod('backgroundApkDownloadStatus', { id })) as { status: string }).status;
+
+  it.each([
+    ['no headers', { headersMs: 100, idleMs: 10_000 }, { beforeChunk: () => new Promise<void>(() => undefined) }],
+    ['a stalled body', { headersMs: 10_000, idleMs: 100 }, { stallAfterBytes: 64 * 1024 }],
+  ])('%s fails on its limit, leaving nothing at the path', async (_name, limits, faults) => {
+    const host = hostOn();
+    host.appUpdate.limits = limits;
+    Object.assign(site.settings.appUpdate, faults);
+    try {
+      const started = await host.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-45.apk', 'ZUVIA-45.apk');
+      expect(existsSync(started.path)).toBe(false);
+      await until('the download to fail', async () => (await status(host, started.id)) === 'failed', 15_000);
+      expect(existsSync(started.path)).toBe(false);
+      expect(existsSync(`${started.path}.part`)).toBe(false);
+    } finally {
+      Object.assign(site.settings.appUpdate, { beforeChunk: null, stallAfterBytes: null });
+    }
+  });
+
+  it('keeps its records across a restart: a finished download stays complete, one cut off by the restart has failed', async () => {
+    const first = hostOn();
+    const done = await first.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-45.apk', 'ZUVIA-45.apk');
+    await until('the download to end', async () => (await status(first, done.id)) !== 'running');
+    let release: () => void = () => undefined;
+    site.settings.appUpdate.beforeChunk = (offset) => (offset > 0 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve());
+    const cut = await first.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-46.apk', 'ZUVIA-46.apk');
+    await until('the second download to be under way', () => first.appUpdate.backgroundDownloads.some((d) => d.id === cut.id && d.received > 0));
+
+    const restarted = hostOn();
+    expect(await status(restarted, done.id)).toBe('complete');
+    expect(await status(restarted, cut.id)).toBe('failed');
+    expect(existsSync(done.path)).toBe(true);
+    const next = await restarted.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-47.apk', 'ZUVIA-47.apk');
+    expect(next.id).toBeGreaterThan(cut.id);
+    site.settings.appUpdate.beforeChunk = null;
+    release();
+    for (const host of [first, restarted]) await until('the downloads to end', () => host.appUpdate.backgroundDownloads.every((d) => d.status !== 'running'));
   });
 });

@@ -209,7 +209,8 @@ describe('the 30-second limit between chunks (virtual time)', () => {
     await screen.clock.advance(31_000);
     expect(await next).toMatch(/^TimeoutException/);
     waiting.forEach((release) => release());
-    expect(await leftovers()).toEqual([]);
+    // The failed attempt leaves nothing; the first one's file stays the pending update.
+    expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
   });
 
   it('a stalled ranged download fails 30 s after its last chunk and leaves no parts', async () => {
@@ -249,6 +250,10 @@ describe('the progress dialog', () => {
     [3_355_443, 0, 'downloading', '3.2 MB downloaded'],
     [11_010_048, 26_214_400, 'downloading', '42%  •  10.5 / 25.0 MB'],
     [30, 10, 'downloading', '100%  •  0.0 / 0.0 MB'],
+    // Half a percent rounds up, on an odd and an even whole alike.
+    [1, 200, 'downloading', '1%  •  0.0 / 0.0 MB'],
+    [5, 200, 'downloading', '3%  •  0.0 / 0.0 MB'],
+    [399, 1000, 'downloading', '40%  •  0.0 / 0.0 MB'],
     [5, 10, 'preparing', 'Download complete — update prepare ho raha hai…'],
   ] as const)('%i of %i (%s) reads "%s"', (received, total, status, line) => {
     expect(progressLine(received, total, status)).toBe(line);

@@ -1,6 +1,6 @@
 // The install flow for APK links and "Update now", the permission round trip, and sharing
 // the app's own APK, against the demo site over HTTPS.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SHARED_APK_PATH, servedApk } from '../../../demo-site/app_update/routes';
 import { manifestOffering } from '../../../demo-site/app_update/settings';
@@ -141,7 +141,7 @@ describe('sharing the app APK', () => {
     Object.assign(site.settings.appUpdate, faults);
     await screen.state.selfUpdate._shareAppApk();
     expect(await screen.disk.files.exists(await cachePath())).toBe(false);
-    expect(await screen.disk.files.exists(`${await cachePath()}.download`)).toBe(false);
+    expect(await readdir(await screen.disk.directories.temporaryDirectory())).toEqual([]);
     expect(screen.shareSheet.shares).toEqual([]);
     expect(screen.log.lines.some((l) => l.startsWith('APK SHARE ERROR: '))).toBe(true);
   });
@@ -152,32 +152,5 @@ describe('sharing the app APK', () => {
     await screen.state.selfUpdate._shareAppApk();
     expect(screen.shareSheet.shares).toEqual([]);
     expect(screen.log.lines.length).toBe(before);
-  });
-});
-
-describe('start-up with a pending update', () => {
-  it.each([
-    [46, true],
-    [45, false],
-  ])('after the pending prompt for 45, a manifest offering %i is offered (%s) in its place', async (offered, replaces) => {
-    site.settings.appUpdate.manifest = manifestOffering(offered);
-    const updates = `${await screen.disk.directories.supportDirectory()}/updates`;
-    await screen.disk.files.createDirectory(updates);
-    const pending = `${updates}/ZUVIA-45.apk`;
-    await screen.disk.files.writeBytes(pending, new TextEncoder().encode('PK'));
-    screen.preferences.values.set('pending_update_apk_path', pending).set('pending_update_apk_code', 45);
-    const titled = (title: string) => screen.ui.shown.filter((d) => d.definition.title === title);
-
-    const shown = screen.state.selfUpdate._showPendingDownloadedUpdate();
-    await until('the pending prompt', () => titled('Update ready to install').length === 1);
-    titled('Update ready to install')[0]!.answer('Later');
-    expect(await shown).toBe(true);
-    const check = screen.state.selfUpdate._checkForAppUpdate();
-    await until('the check to prompt or end', () => titled('App update available').length === 1 || !screen.state._updateCheckBusy);
-    expect(titled('App update available')).toHaveLength(replaces ? 1 : 0);
-    expect(await screen.disk.files.exists(pending)).toBe(!replaces);
-    expect(screen.preferences.values.has('pending_update_apk_path')).toBe(!replaces);
-    titled('App update available')[0]?.answer('Later');
-    await check;
   });
 });

@@ -2,7 +2,7 @@
 // with the host's channels faked and real files in a temporary folder.
 import { describe, expect, it } from 'vitest';
 import { startScreen, type Screen } from '../../support/screen_harness';
-import { until } from '../../support/update_site';
+import { OWN_SIGNER, until } from '../../support/update_site';
 
 const BG = { id: 'background_update_download_id', path: 'background_update_download_path', code: 'background_update_download_code' };
 const PENDING = { path: 'pending_update_apk_path', code: 'pending_update_apk_code' };
@@ -11,6 +11,9 @@ async function screenWith(answers: Record<string, unknown> = {}): Promise<Screen
   const screen = await startScreen({
     before: (fakes) => {
       fakes.channels.answer('fenzo/external_url', 'installedVersionCode', 44);
+      fakes.channels.answer('fenzo/external_url', 'apkSigner', OWN_SIGNER);
+      // The test files carry their build in their name.
+      fakes.channels.answer('fenzo/external_url', 'apkVersionCode', (args: { path: string }) => Number(/ZUVIA-(\d+)/.exec(args.path)?.[1] ?? 0) || null);
       for (const [method, answer] of Object.entries(answers)) fakes.channels.answer('fenzo/external_url', method, answer);
     },
   });

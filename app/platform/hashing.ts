@@ -1,0 +1,11 @@
+/** A SHA-256 digest fed in chunks. */
+export interface Sha256Digest {
+  update(bytes: Uint8Array): void;
+  /** Lower-case hex; the digest takes no more bytes afterwards. */
+  hex(): string;
+}
+
+/** The platform's native message digests, far faster than the core's own on large files. */
+export interface Hashing {
+  sha256(): Sha256Digest;
+}

@@ -1,0 +1,138 @@
+// Checks the phone's host without the Android SDK: its TypeScript against the typings
+// generated from the real Android API, the production bundle (which must carry the core),
+// and the manifest and resources linked against the framework's own resources, with the
+// placeholders filled in as the Gradle build fills them.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const android = join(root, 'android');
+const frameworkRes = process.env.ZUVIA_FRAMEWORK_RES ?? '/usr/share/android-framework-res/framework-res.apk';
+/** The API level of Debian's framework resources. */
+const FRAMEWORK_API = 29;
+const bin = (name) => join(android, 'node_modules', '.bin', name);
+
+/** Text every bundle of the app must contain: the core's own strings, not only the host's. */
+const CORE_MARKERS = ['Navigation scheme: ', 'zuvia/device_identity', 'No host is bound'];
+/** Manifest warnings of elements newer than the framework resources here (API 29). */
+const KNOWN_WARNINGS = [
+  /unexpected element <queries>/,
+  /unexpected element <package> found in <manifest><queries>/,
+  /unexpected element <intent> found in <manifest><queries>/,
+];
+
+async function step(name, work) {
+  const started = performance.now();
+  try {
+    await work();
+  } catch (error) {
+    const output = [error.stdout, error.stderr].filter(Boolean).join('\n').trim();
+    console.error(`android: ${name} FAILED\n${output || error.message}`);
+    throw new Error(`${name} failed`);
+  }
+  console.log(`android: ${name} ok (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+async function typecheck() {
+  await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: android, maxBuffer: 1 << 24 });
+}
+
+async function bundle() {
+  await run(bin('webpack'), ['--config', 'webpack.config.js', '--env', 'platform=android', '--env', 'production'], { cwd: android, maxBuffer: 1 << 24 });
+  const text = await readFile(join(android, 'platforms/android/app/src/main/assets/app/bundle.mjs'), 'utf8');
+  const missing = CORE_MARKERS.filter((marker) => !text.includes(marker));
+  if (missing.length > 0) throw new Error(`the bundle lacks the core (no ${missing.map((m) => JSON.stringify(m)).join(', ')})`);
+}
+
+/**
+ * Styles whose parents are AppCompat themes cannot be linked against the framework alone:
+ * for the link they take a framework parent and keep only their android: items, so those
+ * items are still checked.
+ */
+export function frameworkOnlyStyles(xml) {
+  return xml
+    .replace(/parent="(?:@style\/)?Theme\.AppCompat[^"]*"/g, 'parent="@android:style/Theme.Material.Light.NoActionBar"')
+    .replace(/<item name="(?!android:)[^"]*">[^<]*<\/item>/g, '');
+}
+
+async function resources() {
+  const settings = JSON.parse(await readFile(join(android, 'build_settings.json'), 'utf8'));
+  const work = await mkdtemp(join(tmpdir(), 'zuvia-aapt2-'));
+  try {
+    const main = join(work, 'main');
+    await cp(join(android, 'App_Resources/Android/src/main'), main, { recursive: true });
+    const manifestPath = join(main, 'AndroidManifest.xml');
+    const manifest = (await readFile(manifestPath, 'utf8'))
+      .replaceAll('__PACKAGE__', settings.applicationId)
+      .replaceAll('${applicationId}', settings.applicationId);
+    await writeFile(manifestPath, manifest);
+    for (const folder of await readdir(join(main, 'res'))) {
+      const api = /-v(\d+)$/.exec(folder);
+      if (api && Number(api[1]) > FRAMEWORK_API) {
+        // Attributes of those versions are unknown to the framework resources here.
+        console.log(`android: res/${folder} not checked (newer than API ${FRAMEWORK_API})`);
+        await rm(join(main, 'res', folder), { recursive: true });
+        continue;
+      }
+      for (const file of await readdir(join(main, 'res', folder))) {
+        if (!file.endsWith('.xml')) continue;
+        const path = join(main, 'res', folder, file);
+        await writeFile(path, frameworkOnlyStyles(await readFile(path, 'utf8')));
+      }
+    }
+    const flat = join(work, 'compiled.zip');
+    await run('aapt2', ['compile', '--dir', join(main, 'res'), '-o', flat]);
+    const { stderr } = await run('aapt2', [
+      'link',
+      '-I',
+      frameworkRes,
+      '--manifest',
+      manifestPath,
+      '--warn-manifest-validation',
+      '--min-sdk-version',
+      '24',
+      '--target-sdk-version',
+      '29',
+      '--version-code',
+      String(settings.versionCode),
+      '--version-name',
+      settings.versionName,
+      '-o',
+      join(work, 'linked.apk'),
+      flat,
+    ]);
+    const warnings = stderr
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && !KNOWN_WARNINGS.some((known) => known.test(line)));
+    if (warnings.length > 0) throw Object.assign(new Error('aapt2 warned'), { stderr: warnings.join('\n') });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function checkAll() {
+  if (!existsSync(bin('tsc')) || !existsSync(bin('webpack'))) {
+    throw new Error('android/node_modules is missing: run bash scripts/setup.sh');
+  }
+  if (!existsSync(frameworkRes)) throw new Error(`${frameworkRes} is missing: run bash scripts/setup.sh`);
+  const started = performance.now();
+  // The bundle and the typecheck are independent; the resources are quick.
+  const results = await Promise.allSettled([step('typecheck', typecheck), step('bundle', bundle), step('resources', resources)]);
+  const failed = results.filter((r) => r.status === 'rejected');
+  console.log(`android: checks took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  if (failed.length > 0) process.exit(1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  checkAll().catch((error) => {
+    console.error(`android: ${error.message}`);
+    process.exit(1);
+  });
+}

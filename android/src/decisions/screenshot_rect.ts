@@ -13,6 +13,8 @@ export interface PixelRect {
 export function screenshotArea(rect: Rect | undefined, view: { readonly width: number; readonly height: number }, density: number): PixelRect | null {
   if (view.width <= 0 || view.height <= 0) return null;
   if (!rect) return { left: 0, top: 0, width: view.width, height: view.height };
+  // An empty rectangle stays empty: rounding outwards must not make a pixel of it.
+  if (!(rect.width > 0) || !(rect.height > 0)) return null;
   const left = Math.max(0, Math.floor(rect.x * density));
   const top = Math.max(0, Math.floor(rect.y * density));
   const right = Math.min(view.width, Math.ceil((rect.x + rect.width) * density));

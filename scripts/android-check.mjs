@@ -109,6 +109,13 @@ export function frameworkOnlyStyles(xml) {
     .replace(/<item name="(?!android:)[^"]*">[^<]*<\/item>/g, '');
 }
 
+/** The NativeScript CLI reads nativescript.config.ts the way a phone build does, and finds the app's id. */
+async function cliConfig() {
+  const settings = JSON.parse(await readFile(join(android, 'build_settings.json'), 'utf8'));
+  const { stdout } = await run(bin('ns'), ['config', 'get', 'id'], { cwd: android, env: { ...process.env, CI: 'true' } });
+  if (stdout.trim().split('\n').pop() !== settings.applicationId) throw new Error(`the CLI reads the id as ${JSON.stringify(stdout.trim())}`);
+}
+
 async function resources() {
   const settings = JSON.parse(await readFile(join(android, 'build_settings.json'), 'utf8'));
   const work = await mkdtemp(join(tmpdir(), 'zuvia-aapt2-'));
@@ -172,7 +179,13 @@ async function checkAll() {
   if (!existsSync(frameworkRes)) throw new Error(`${frameworkRes} is missing: run bash scripts/setup.sh`);
   const started = performance.now();
   // The bundle and the typecheck are independent; the resources are quick.
-  const results = await Promise.allSettled([step('typecheck', typecheck), step('bundle', bundle), step('resources', resources), step('overrides', overrides)]);
+  const results = await Promise.allSettled([
+    step('typecheck', typecheck),
+    step('bundle', bundle),
+    step('resources', resources),
+    step('overrides', overrides),
+    step('cli config', cliConfig),
+  ]);
   const failed = results.filter((r) => r.status === 'rejected');
   console.log(`android: checks took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   if (failed.length > 0) process.exit(1);

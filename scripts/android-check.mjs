@@ -56,6 +56,7 @@ async function overrides() {
   const require = createRequire(join(android, 'package.json'));
   const ts = require('typescript');
   const faults = [];
+  const subclasses = [];
   const visit = async (folder) => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
@@ -69,10 +70,13 @@ async function overrides() {
       if (ts.isClassDeclaration(node)) {
         const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText(file) ?? '';
         if (/^(android|androidx)\./.test(base)) {
+          const methods = new Set();
+          subclasses.push({ base, name: node.name?.text, methods });
           for (const member of node.members) {
             if (!ts.isMethodDeclaration(member) || !member.body) continue;
             const modifiers = ts.getModifiers(member) ?? [];
             const has = (kind) => modifiers.some((m) => m.kind === kind);
+            if (has(ts.SyntaxKind.OverrideKeyword)) methods.add(member.name.getText(file));
             if (has(ts.SyntaxKind.PrivateKeyword) || has(ts.SyntaxKind.StaticKeyword) || has(ts.SyntaxKind.OverrideKeyword)) continue;
             const { line } = file.getLineAndCharacterOfPosition(member.getStart(file));
             faults.push(`${path.slice(android.length + 1)}:${line + 1}: ${node.name?.text}.${member.name.getText(file)} extends ${base} but is no override`);
@@ -85,6 +89,42 @@ async function overrides() {
   };
   await visit(join(android, 'src'));
   if (faults.length > 0) throw Object.assign(new Error('methods without override'), { stderr: faults.join('\n') });
+  return subclasses;
+}
+
+/**
+ * The runtime's own binding parser (shipped with @nativescript/android) reads the
+ * production bundle as a phone build does and lists the Java classes it must generate;
+ * every Java subclass of the host's source must be there, with its overrides, or the
+ * phone would have no Java class for it.
+ */
+async function bindings(subclasses) {
+  const out = join(android, 'platforms/android/app/src/main/assets/app');
+  const work = await mkdtemp(join(tmpdir(), 'zuvia-sbg-'));
+  try {
+    const tools = join(android, 'node_modules/@nativescript/android/framework');
+    await cp(join(tools, 'build-tools/jsparser/js_parser.js'), join(work, 'jsparser/js_parser.js'));
+    await cp(join(tools, 'app/src/main/assets/internal/ts_helpers.js'), join(work, 'internal/ts_helpers.js'));
+    await cp(join(out, 'bundle.mjs'), join(work, 'app', 'bundle.mjs'));
+    // The host's own classes are in the app's bundle; the framework's, in vendor.mjs, are not the app's to check.
+    const files = [join(work, 'app', 'bundle.mjs')];
+    await writeFile(join(work, 'sbg-input-file.txt'), join(work, 'app'));
+    await writeFile(join(work, 'sbg-js-parsed-files.txt'), files.join('\n'));
+    await writeFile(join(work, 'sbg-interface-names.txt'), '');
+    await run(process.execPath, [join(work, 'jsparser/js_parser.js')], { cwd: work, maxBuffer: 1 << 24 });
+    const lines = (await readFile(join(work, 'sbg-bindings.txt'), 'utf8')).split('\n');
+    const missing = subclasses.filter(
+      ({ base, name, methods }) =>
+        !lines.some((line) => {
+          const [javaBase, , , , jsName, overridden] = line.split('*');
+          const listed = new Set((overridden ?? '').split(','));
+          return javaBase === base && jsName === name && [...methods].every((m) => listed.has(m));
+        }),
+    );
+    if (missing.length > 0) throw new Error(`no Java binding for ${missing.map((c) => `${c.name} (${c.base}: ${[...c.methods].join(', ')})`).join('; ')}`);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 async function bundle() {
@@ -179,11 +219,15 @@ async function checkAll() {
   if (!existsSync(frameworkRes)) throw new Error(`${frameworkRes} is missing: run bash scripts/setup.sh`);
   const started = performance.now();
   // The bundle and the typecheck are independent; the resources are quick.
+  const subclasses = overrides();
   const results = await Promise.allSettled([
     step('typecheck', typecheck),
-    step('bundle', bundle),
+    step('bundle and its Java bindings', async () => {
+      await bundle();
+      await bindings(await subclasses.catch(() => []));
+    }),
     step('resources', resources),
-    step('overrides', overrides),
+    step('overrides', () => subclasses),
     step('cli config', cliConfig),
   ]);
   const failed = results.filter((r) => r.status === 'rejected');

@@ -21,7 +21,7 @@ const portOf = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', '.tsbuild/**', 'sim/device-page/vendor/**'] },
+  { ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', '.tsbuild/**', 'sim/device-page/vendor/**', 'android/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Sets up a fresh machine: Debian's chromium (the simulator's WebView) when it is missing,
-# and the npm dependencies from the lock file.
+# Sets up a fresh machine: Debian's chromium (the simulator's WebView) and the Android
+# resource tools (aapt2 and the framework's resources) when they are missing, and the npm
+# dependencies of the root and of the Android package from their lock files.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,18 @@ if [ -z "${ZUVIA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1 && [ ! 
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium >/dev/null
 fi
 
+if ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then
+  echo "Installing Debian's aapt and android-framework-res"
+  sudo=""
+  if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq aapt android-framework-res >/dev/null
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
+fi
+
+if [ ! -d android/node_modules ] || [ android/package-lock.json -nt android/node_modules/.package-lock.json ]; then
+  (cd android && npm ci --no-audit --no-fund)
 fi

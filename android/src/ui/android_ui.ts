@@ -19,6 +19,8 @@ const GRAVITY = android.view.Gravity;
 
 interface OpenOverlay {
   readonly id: number;
+  /** A running download's progress is not the user's to close: only its work closes it. */
+  readonly keptOnPop?: boolean;
   close(): void;
 }
 
@@ -69,7 +71,7 @@ export class AndroidUi implements Ui, Disposable {
         }),
       );
     }
-    const entry: OpenOverlay = { id: this.nextId++, close: () => close(undefined) };
+    const entry: OpenOverlay = { id: this.nextId++, keptOnPop: spec.content?.kind === 'progress', close: () => close(undefined) };
     const close = (value: T | undefined) => {
       if (closed) return;
       chosen = value;
@@ -201,14 +203,18 @@ export class AndroidUi implements Ui, Disposable {
   }
 
   popToScreen(): void {
-    // Newest first, as popping routes would.
-    for (const overlay of [...this.open].sort((a, b) => b.id - a.id)) overlay.close();
+    this.closeOverlays((overlay) => !overlay.keptOnPop);
   }
 
   dispose(): void {
-    this.popToScreen();
+    this.closeOverlays(() => true);
     this.hideSnackBar();
     this.hideBanner();
+  }
+
+  private closeOverlays(which: (overlay: OpenOverlay) => boolean): void {
+    // Newest first, as popping routes would.
+    for (const overlay of [...this.open].sort((a, b) => b.id - a.id)) if (which(overlay)) overlay.close();
   }
 
   private button<T>(context: android.content.Context, action: DialogAction<T>, choose: () => void): android.widget.Button {

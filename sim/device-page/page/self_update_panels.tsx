@@ -93,7 +93,9 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
         APKs signed by
         <select
           value={update.apkSigner}
-          onChange={(event) => void request({ type: 'updateApk', signer: event.currentTarget.value as 'app' | 'foreign', sha256: update.manifestSha256 })}
+          onChange={(event) =>
+            leaveRunning(request({ type: 'updateApk', signer: event.currentTarget.value as 'app' | 'foreign', sha256: update.manifestSha256 }), 'updateApk')
+          }
         >
           <option value="app">the app's signer</option>
           <option value="foreign">another signer</option>
@@ -101,7 +103,9 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
         SHA-256 in the manifest
         <select
           value={update.manifestSha256}
-          onChange={(event) => void request({ type: 'updateApk', signer: update.apkSigner, sha256: event.currentTarget.value as 'right' | 'wrong' | 'none' })}
+          onChange={(event) =>
+            leaveRunning(request({ type: 'updateApk', signer: update.apkSigner, sha256: event.currentTarget.value as 'right' | 'wrong' | 'none' }), 'updateApk')
+          }
         >
           <option value="right">right</option>
           <option value="wrong">wrong</option>

@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
+import { Panel, Section } from './panel';
 import type { PointerMode } from './webview_input';
 
 export interface Outcome {
@@ -73,20 +74,22 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
   const url = state?.webView?.url;
 
   return (
-    <section class="panel controls" aria-label="Controls">
-      <header class="panel-header">
-        <h1>ZUVIA device</h1>
+    <Panel
+      id="controls"
+      title="ZUVIA device"
+      badge={
         <span class="connection" data-connected={String(connected)}>
           {connected ? 'Connected' : state ? 'Disconnected' : 'Connecting…'}
         </span>
-      </header>
+      }
+    >
       <div class="summary">
         <Row label="App" field="app" value={status ?? ''} />
         <Row label="Lifecycle" field="lifecycle" value={state?.lifecycle ?? ''} />
         <Row label="Layers" field="layers" value={state ? layersOf(state) : ''} />
         <Row label="Page" field="url" value={url ?? '—'} title={url ?? ''} />
       </div>
-      <h2>Controls</h2>
+      <Section title="Controls" />
       <label class="switch-row" for="control-network">
         <input
           type="checkbox"
@@ -154,6 +157,6 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
       <div class="outcome" role="status" aria-live="polite" data-ok={outcome ? String(outcome.ok) : undefined}>
         {outcome?.text ?? ''}
       </div>
-    </section>
+    </Panel>
   );
 }

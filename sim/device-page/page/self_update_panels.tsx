@@ -4,6 +4,7 @@
 // message a script would.
 import { useState } from 'preact/hooks';
 import type { PanelProps } from './extensions';
+import { Empty, Panel, Section } from './panel';
 
 export function InstallerSheet({ state, request }: PanelProps) {
   const sheet = state.selfUpdate.installer;
@@ -66,12 +67,17 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
   const update = state.selfUpdate;
   const [code, setCode] = useState(String((update.manifestVersionCode ?? update.installedVersionCode) + 1));
   return (
-    <section class="self-update-panel">
-      <h3>Self-update</h3>
-      <div class="row">Installed version code: {update.installedVersionCode}</div>
-      <div class="row">
-        Manifest offers: {update.manifestVersionCode ?? 'nothing'}
-        <input type="number" min={1} value={code} onInput={(event) => setCode(event.currentTarget.value)} />
+    <Panel id="self-update" title="Self-update" badge={`version code ${update.installedVersionCode}`}>
+      <dl class="facts">
+        <dt>Installed version code</dt>
+        <dd data-field="installed-version-code">{update.installedVersionCode}</dd>
+        <dt>Manifest offers</dt>
+        <dd data-field="manifest-version-code">{update.manifestVersionCode ?? 'nothing'}</dd>
+        <dt>Install unknown apps</dt>
+        <dd>{update.installSettings.granted ? 'allowed' : 'not allowed'}</dd>
+      </dl>
+      <div class="inline-row">
+        <input type="number" min={1} aria-label="Version code to publish" value={code} onInput={(event) => setCode(event.currentTarget.value)} />
         <button
           type="button"
           class="outlined-button"
@@ -83,13 +89,20 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
           Remove
         </button>
       </div>
-      <div class="row">Install unknown apps: {update.installSettings.granted ? 'allowed' : 'not allowed'}</div>
-      {update.backgroundDownloads.map((d) => (
-        <div class="row" key={d.id}>
-          Download {d.id}: {d.status} · {(d.received / 1_048_576).toFixed(1)}
-          {d.total === null ? '' : ` / ${(d.total / 1_048_576).toFixed(1)}`} MB
-        </div>
-      ))}
-    </section>
+      <Section title="Background downloads">
+        {update.backgroundDownloads.length === 0 ? (
+          <Empty>No download in the background.</Empty>
+        ) : (
+          <ul class="plain-list">
+            {update.backgroundDownloads.map((d) => (
+              <li key={d.id}>
+                Download {d.id}: {d.status} · {(d.received / 1_048_576).toFixed(1)}
+                {d.total === null ? '' : ` / ${(d.total / 1_048_576).toFixed(1)}`} MB
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
+    </Panel>
   );
 }

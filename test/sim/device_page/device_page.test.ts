@@ -536,25 +536,57 @@ describe('device page', () => {
     await left;
   });
 
-  it('fits an 800 px wide window: the whole phone shows, the side column goes under it', async () => {
-    const narrow = await browser.newPage({ viewport: { width: 800, height: 900 } });
+  // The phone never scrolls away, the panels sit beside it and scroll on their own, the log
+  // has a pane of its own that shows the newest entry and draws a repeated one once.
+  it.each([
+    { width: 800, height: 900, shot: null },
+    { width: 1280, height: 800, shot: 'workbench-1280x800.png' },
+    { width: 1920, height: 1080, shot: 'workbench-1920x1080.png' },
+  ])('at $width × $height keeps the whole phone in view beside the panels, with a log pane that follows', async ({ width, height, shot }) => {
+    const sized = await browser.newPage({ viewport: { width, height } });
     try {
-      await narrow.goto(devicePage.url);
-      await narrow.locator('.webview-image').waitFor();
-      const box = async (selector: string) => (await narrow.locator(selector).boundingBox())!;
-      const phone = await box('.phone-frame');
-      expect(phone.x).toBeGreaterThanOrEqual(0);
-      expect(phone.y).toBeGreaterThanOrEqual(0);
-      expect(phone.x + phone.width).toBeLessThanOrEqual(800);
-      expect(phone.y + phone.height).toBeLessThanOrEqual(900);
-      const controls = await box('.controls');
-      expect(controls.x).toBeGreaterThanOrEqual(0);
-      expect(controls.x + controls.width).toBeLessThanOrEqual(800);
-      expect(controls.y).toBeGreaterThanOrEqual(phone.y + phone.height);
-      await expect(narrow.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(800);
-      await narrow.screenshot({ path: join(SCREENSHOTS, 'narrow.png'), fullPage: true });
+      await sized.goto(devicePage.url);
+      await sized.locator('.webview-image').waitFor();
+      const box = async (selector: string) => (await sized.locator(selector).boundingBox())!;
+      const inView = (b: { x: number; y: number; width: number; height: number }) =>
+        b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height;
+
+      // Scrolled to their end, with the wheel over them: the phone has not moved.
+      const before = await box('.phone-frame');
+      expect(inView(before)).toBe(true);
+      const panels = await box('.panels');
+      await sized.mouse.move(panels.x + panels.width / 2, panels.y + panels.height / 2);
+      await sized.mouse.wheel(0, 5000);
+      await until('the panels to scroll', () => sized.locator('.panels').evaluate((el) => el.scrollTop > 0));
+      expect(await box('.phone-frame')).toEqual(before);
+      await expect(sized.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.scrollHeight])).resolves.toEqual([width, height]);
+      const controls = await box('[data-panel=controls]');
+      expect(controls.x).toBeGreaterThanOrEqual(before.x + before.width);
+
+      const log = await box('.log-panel');
+      expect(log.height).toBeGreaterThanOrEqual(200);
+      expect(inView(log)).toBe(true);
+
+      // Five of the same line in a row: one line "×5"; the stream keeps all five.
+      const lines = sized.locator('.log-line');
+      const marker = `workbench check ${width}`;
+      for (let n = 0; n < 5; n++) device.sim.adapters.log.print(marker);
+      const newest = (await state()).log.filter((entry) => entry.text === marker);
+      expect(newest).toHaveLength(5);
+      const drawn = sized.locator(`.log-line[data-last-seq="${newest.at(-1)!.seq}"]`);
+      await drawn.waitFor();
+      await expect(drawn.locator('.log-text').textContent()).resolves.toBe(marker);
+      await expect(drawn.locator('.log-count').textContent()).resolves.toBe('×5');
+      await expect(lines.filter({ hasText: marker }).count()).resolves.toBe(1);
+      // The newest line is inside the pane's visible part, not scrolled out of it.
+      const pane = await box('.log-lines');
+      await until('the newest line in view', async () => {
+        const line = await drawn.boundingBox();
+        return line !== null && line.y >= pane.y && line.y + line.height <= pane.y + pane.height + 1;
+      });
+      if (shot) await sized.screenshot({ path: join(SCREENSHOTS, shot) });
     } finally {
-      await narrow.close();
+      await sized.close();
     }
   });
 

@@ -548,8 +548,7 @@ describe('device page', () => {
       await sized.goto(devicePage.url);
       await sized.locator('.webview-image').waitFor();
       const box = async (selector: string) => (await sized.locator(selector).boundingBox())!;
-      const inView = (b: { x: number; y: number; width: number; height: number }) =>
-        b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height;
+      const inView = (b: { x: number; y: number; width: number; height: number }) => b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height;
 
       // Scrolled to their end, with the wheel over them: the phone has not moved.
       const before = await box('.phone-frame');

@@ -1,7 +1,7 @@
 // How the device page's log draws the stream: runs of the same entry fold into one line with
 // their count, and a channel entry's line splits into the call's arguments and its outcome.
 import { describe, expect, it } from 'vitest';
-import { channelParts, groupRepeats } from '../../../sim/device-page/page/log_panel';
+import { channelParts, groupRepeats } from '../../../sim/device-page/page/log_lines';
 import type { LogEntry } from '../../../sim/device-page/state';
 
 let seq = 0;

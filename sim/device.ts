@@ -334,6 +334,7 @@ export class SimDevice {
       // Chromium's profile lives in the data folder: it is closed before the folder goes.
       await this.closeChromium();
       await this.dataDir.reset();
+      this.sim.adapters.pushMessaging.service.forgetToken();
       this.sim.adapters.host.appUpdate.reloadInstalled();
       this.sim.adapters.permissions.reset();
     } catch (error) {

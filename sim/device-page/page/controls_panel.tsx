@@ -22,7 +22,8 @@ export interface ControlsPanelProps {
   readonly setMode: (mode: PointerMode) => void;
 }
 
-const RESET_QUESTION = 'Reset the phone? The app closes, its data folder is emptied, and it starts again.';
+const RESET_QUESTION =
+  "Reset the phone? The app closes, its data folder is emptied (device identity, push token, preferences, files, gallery, the site's storage) and it starts again as on a new phone.";
 const FORCE_STOP_QUESTION = 'Force stop ZUVIA? The app closes at once; its data stays.';
 
 function layersOf(state: LiveState): string {

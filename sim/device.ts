@@ -269,6 +269,8 @@ export class SimDevice {
   }
 
   async pressBack(): Promise<void> {
+    // The share sheet is the system's, over whatever is in front: Back closes it first.
+    if (this.sim.adapters.shareSheet.finish(null)) return;
     if (!this.inForeground) return;
     // An open dialog or page takes the back action first.
     if (this.sim.adapters.ui.pressBack()) return;

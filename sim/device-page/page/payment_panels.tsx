@@ -76,7 +76,13 @@ export function ShareSheetOverlay({ state, request }: PanelProps) {
   const sheet = state.payments.shareSheet;
   if (!sheet) return null;
   return (
-    <div class="sim-sheet-barrier" data-overlay="share-sheet" onClick={() => act(request, { type: 'shareSheet', id: sheet.id, target: null })}>
+    // The navigation bar stays uncovered and usable: its Back closes the sheet, as Android's does.
+    <div
+      class="sim-sheet-barrier"
+      data-overlay="share-sheet"
+      style={{ bottom: `${state.insets.bottom}px` }}
+      onClick={() => act(request, { type: 'shareSheet', id: sheet.id, target: null })}
+    >
       <div class="sim-sheet" onClick={(event) => event.stopPropagation()}>
         <div class="sim-sheet-title">Share {sheet.files.map((file) => file.name).join(', ')}</div>
         <div class="sim-sheet-targets">

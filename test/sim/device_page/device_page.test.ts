@@ -426,6 +426,23 @@ describe('device page', () => {
     await fullPage.waitFor({ state: 'hidden' });
   });
 
+  it('draws the share sheet above the navigation bar, whose Back closes it without reaching the app', async () => {
+    const before = await untilState('the app running', (s) => s.app.status === 'running' && s.webView !== null);
+    const shared = device.sim.adapters.shareSheet.shareFiles([{ path: join(device.dataDir.path('gallery'), 'qr.png'), mimeType: 'image/png' }]);
+    const sheet = page.locator('[data-overlay=share-sheet]');
+    await sheet.waitFor();
+    const [barrier, nav] = [(await sheet.boundingBox())!, (await page.locator('.nav-bar').boundingBox())!];
+    expect(barrier.y + barrier.height).toBeLessThanOrEqual(nav.y + 0.5);
+    // The bar's Back button is what a tap there reaches.
+    const back = page.locator('.nav-bar .nav-button[aria-label=Back]');
+    await back.click();
+    await shared;
+    const after = await untilState('the sheet closed', (s) => s.payments.shareSheet === null);
+    expect(after.webView?.url).toBe(before.webView?.url);
+    expect(after.app.status).toBe('running');
+    expect(device.sim.adapters.shareSheet.history.at(-1)?.target).toBeNull();
+  });
+
   it('keeps what stays on screen while the state changes: a half-typed field, a dialog under a new one, the bar icons', async () => {
     const ui = device.sim.adapters.ui;
     type Probed = Element & { probe?: string };

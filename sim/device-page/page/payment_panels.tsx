@@ -152,7 +152,9 @@ export function WebPageOverlay({ state, request }: PanelProps) {
       </div>
       <div class="sim-web-page-url">{web.url}</div>
       <div class="sim-web-page-body">
-        {web.loaded ? (
+        {web.loaded && web.picture ? (
+          <img class="sim-web-page-picture" src={web.picture} alt={web.documentTitle} />
+        ) : web.loaded ? (
           <>
             <h3>{web.documentTitle}</h3>
             <p>{web.text}</p>

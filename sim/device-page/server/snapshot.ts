@@ -93,7 +93,7 @@ export function liveState(device: SimDevice): LiveState {
       text: definition.content.kind === 'text' ? definition.content.text : null,
       webPage:
         definition.content.kind === 'webView'
-          ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '' })
+          ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '', picture: null })
           : null,
     })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },

@@ -443,6 +443,42 @@ describe('device page', () => {
     expect(device.sim.adapters.shareSheet.history.at(-1)?.target).toBeNull();
   });
 
+  // A page holding a web page of its own shows it as it renders; anything else as its text.
+  it.each([
+    { what: 'a web page', url: 'https://zuvia.test/brimlet/tutorials/phonepe-qr-guide-20261120.html', picture: true },
+    { what: 'a plain text answer', url: 'https://zuvia.test/downloads/other.apk', picture: false },
+  ])('draws $what in a page of its own', async ({ url, picture }) => {
+    const left = device.sim.adapters.ui.pushPage({ title: 'Guide', content: { kind: 'webView', url } });
+    const loaded = (s: DeviceState) => s.pages.find((p) => p.webPage?.loaded && p.webPage.url === url)?.webPage;
+    const web = loaded(await untilState('the page loaded', (s) => loaded(s) !== undefined))!;
+    const overlay = page.locator('[data-overlay=web-page]');
+    await overlay.waitFor();
+    if (picture) {
+      expect(web.picture).toMatch(/^\/web-page\/\d+\.png\?v=\d+$/);
+      const image = overlay.locator('img.sim-web-page-picture');
+      // The page's own look: its width, and its mint background at the top corner.
+      const drawn = await until('the picture to load', () =>
+        image.evaluate((img: HTMLImageElement) => {
+          if (!img.complete || img.naturalWidth === 0) return null;
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          const [r, g, b] = context.getImageData(2, 2, 1, 1).data;
+          return { width: img.naturalWidth, rgb: [r, g, b] };
+        }),
+      );
+      expect(drawn).toEqual({ width: SCREEN.width, rgb: [243, 250, 248] });
+      await expect(overlay.locator('h3').count()).resolves.toBe(0);
+    } else {
+      expect(web.picture).toBeNull();
+      await expect(overlay.locator('.sim-web-page-body p').textContent()).resolves.toContain('No such download');
+      await expect(overlay.locator('img').count()).resolves.toBe(0);
+    }
+    await overlay.getByRole('button', { name: 'Back' }).click();
+    await left;
+  });
+
   it('keeps what stays on screen while the state changes: a half-typed field, a dialog under a new one, the bar icons', async () => {
     const ui = device.sim.adapters.ui;
     type Probed = Element & { probe?: string };

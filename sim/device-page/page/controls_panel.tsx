@@ -3,7 +3,7 @@
 // and a relaunch, plus a short summary of what the phone is doing.
 import { useState } from 'preact/hooks';
 import type { ClientMessageBody } from '../protocol';
-import type { LiveState } from '../state';
+import type { LiveState, StartupWaitSnapshot } from '../state';
 import { Panel, Section } from './panel';
 import type { PointerMode } from './webview_input';
 
@@ -39,6 +39,29 @@ function layersOf(state: LiveState): string {
     state.pages.length > 0 && `${state.pages.length} page(s)`,
   ].filter((layer): layer is string => typeof layer === 'string');
   return layers.join(', ') || '—';
+}
+
+/** What a start waits for while the cover is up: the page, the last load's error, the retries. */
+function Waiting({ waiting }: { readonly waiting: StartupWaitSnapshot }) {
+  const spent = waiting.retries >= waiting.maxRetries;
+  return (
+    <div class="waiting" role="status" data-field="waiting" data-failed={String(waiting.lastError !== null)}>
+      <strong>Waiting for the site</strong>
+      <span>
+        The app is loading <code>{waiting.url ?? '…'}</code>
+        {waiting.lastError === null ? '; no answer yet.' : '.'}
+      </span>
+      {waiting.lastError !== null && (
+        <span>
+          The last load failed: <code>{waiting.lastError}</code>.
+        </span>
+      )}
+      <span>
+        Automatic retries: {waiting.retries} of {waiting.maxRetries}
+        {spent && waiting.lastError !== null ? '. It retries no more by itself: check the site host and the network, then Relaunch.' : '.'}
+      </span>
+    </div>
+  );
 }
 
 function Row({ label, field, value, title }: { readonly label: string; readonly field: string; readonly value: string; readonly title?: string }) {
@@ -84,6 +107,7 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
         </span>
       }
     >
+      {state?.site.waiting && <Waiting waiting={state.site.waiting} />}
       <div class="summary">
         <Row label="App" field="app" value={status ?? ''} />
         <Row label="Lifecycle" field="lifecycle" value={state?.lifecycle ?? ''} />

@@ -71,24 +71,27 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
       <dl class="facts">
         <dt>Installed version code</dt>
         <dd data-field="installed-version-code">{update.installedVersionCode}</dd>
-        <dt>Manifest offers</dt>
-        <dd data-field="manifest-version-code">{update.manifestVersionCode ?? 'nothing'}</dd>
+        {state.site.demo && <dt>Manifest offers</dt>}
+        {state.site.demo && <dd data-field="manifest-version-code">{update.manifestVersionCode ?? 'nothing'}</dd>}
         <dt>Install unknown apps</dt>
         <dd>{update.installSettings.granted ? 'allowed' : 'not allowed'}</dd>
       </dl>
-      <div class="inline-row">
-        <input type="number" min={1} aria-label="Version code to publish" value={code} onInput={(event) => setCode(event.currentTarget.value)} />
-        <button
-          type="button"
-          class="outlined-button"
-          onClick={() => void request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) })}
-        >
-          Publish
-        </button>
-        <button type="button" class="text-button" onClick={() => void request({ type: 'updateManifest', versionCode: null })}>
-          Remove
-        </button>
-      </div>
+      {/* The manifest is the demo site's; a real site publishes its own. */}
+      {state.site.demo && (
+        <div class="inline-row">
+          <input type="number" min={1} aria-label="Version code to publish" value={code} onInput={(event) => setCode(event.currentTarget.value)} />
+          <button
+            type="button"
+            class="outlined-button"
+            onClick={() => void request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) })}
+          >
+            Publish
+          </button>
+          <button type="button" class="text-button" onClick={() => void request({ type: 'updateManifest', versionCode: null })}>
+            Remove
+          </button>
+        </div>
+      )}
       <Section title="Background downloads">
         {update.backgroundDownloads.length === 0 ? (
           <Empty>No download in the background.</Empty>

@@ -472,7 +472,7 @@ describe('device page', () => {
       await expect(overlay.locator('h3').count()).resolves.toBe(0);
     } else {
       expect(web.picture).toBeNull();
-      await expect(overlay.locator('.sim-web-page-body p').textContent()).resolves.toContain('No such download');
+      await overlay.locator('.sim-web-page-body p', { hasText: 'No such download' }).waitFor();
       await expect(overlay.locator('img').count()).resolves.toBe(0);
     }
     await overlay.getByRole('button', { name: 'Back' }).click();

@@ -47,7 +47,8 @@ describe('an unreachable site host', () => {
     const note = page.locator('[data-field=waiting]');
     await note.waitFor();
     const text = (await note.textContent()) ?? '';
-    for (const part of [`https://${SITE_HOST}/brimlet/#home`, waiting.waiting!.lastError!, 'Automatic retries: 3 of 3', 'Relaunch']) expect(text).toContain(part);
+    for (const part of [`https://${SITE_HOST}/brimlet/#home`, waiting.waiting!.lastError!, 'Automatic retries: 3 of 3', 'Relaunch'])
+      expect(text).toContain(part);
     // No demo site: no manifest to publish, no bootstrap answer to pick.
     await page.locator('[data-panel=self-update]').waitFor();
     await expect(page.getByRole('button', { name: 'Publish' }).count()).resolves.toBe(0);

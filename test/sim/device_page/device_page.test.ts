@@ -636,7 +636,12 @@ describe('device page', () => {
         const line = await drawn.boundingBox();
         return line !== null && line.y >= pane.y && line.y + line.height <= pane.y + pane.height + 1;
       });
-      if (shot) await sized.screenshot({ path: join(SCREENSHOTS, shot) });
+      if (shot) {
+        // As it was scrolled, and as it opens.
+        await sized.screenshot({ path: join(SCREENSHOTS, shot.replace('.png', '-scrolled.png')) });
+        await sized.locator('.panels').evaluate((el) => (el.scrollTop = 0));
+        await sized.screenshot({ path: join(SCREENSHOTS, shot) });
+      }
     } finally {
       await sized.close();
     }

@@ -191,15 +191,18 @@ describe('the log stream', () => {
   });
 
   describe('in the device page', () => {
-    const shownLines = (on: Page = page): Promise<{ seq: number; kind: string; time: string; text: string }[]> =>
+    const shownLines = (on: Page = page): Promise<{ seq: number; kind: string; time: string; text: string; count: number }[]> =>
       on.locator('.log-line').evaluateAll((lines) =>
         lines.map((line) => ({
           seq: Number((line as HTMLElement).dataset['seq']),
           kind: (line as HTMLElement).dataset['kind'] ?? '',
           time: line.querySelector('time')?.textContent ?? '',
           text: line.querySelector('.log-text')?.textContent ?? '',
+          count: Number((line as HTMLElement).dataset['count']),
         })),
       );
+    /** Entries drawn: a line of repeats stands for its count. */
+    const drawnEntries = async (): Promise<number> => (await shownLines()).reduce((sum, line) => sum + line.count, 0);
 
     it('shows every kind in stream order with its time, and each kind can be hidden', async () => {
       await page.goto(devicePage.url);
@@ -219,11 +222,12 @@ describe('the log stream', () => {
         const box = page.locator(`input[name=log-${kind}]`);
         await box.uncheck();
         await expect(page.locator(`.log-line[data-kind=${kind}]`).count()).resolves.toBe(0);
-        const others = lines.filter((line) => line.kind !== kind).length;
-        await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(others);
+        // Hiding a kind may join runs of the same entry it stood between: entries are counted, not lines.
+        const others = lines.filter((line) => line.kind !== kind).reduce((sum, line) => sum + line.count, 0);
+        await expect(drawnEntries()).resolves.toBeGreaterThanOrEqual(others);
         await box.check();
       }
-      await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(lines.length);
+      await expect(drawnEntries()).resolves.toBeGreaterThanOrEqual(lines.reduce((sum, line) => sum + line.count, 0));
     });
 
     it('follows the newest entry until scrolled up, filters by text, and shows all fields of an entry clicked', async () => {
@@ -297,7 +301,9 @@ describe('the log stream', () => {
           START_LIMIT_MS,
         );
         const seen = new Set(before.map((line) => line.seq));
-        expect(after.filter((line) => seen.has(line.seq))).toEqual(before);
+        // A run of repeats may have grown meanwhile: its first entry, time and text stay.
+        const place = ({ seq, kind, time, text }: { seq: number; kind: string; time: string; text: string }) => ({ seq, kind, time, text });
+        expect(after.filter((line) => seen.has(line.seq)).map(place)).toEqual(before.map(place));
       } finally {
         await later.close();
       }

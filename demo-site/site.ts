@@ -13,6 +13,18 @@ export const HOME_PATH = '/brimlet/#home';
 /** Paths that load the site's app; the app picks the route from the path and the hash. */
 const APP_PATHS = new Set(['/brimlet/', '/brimlet/index.html', '/brimlet/ludo/create']);
 
+/** The Links page's direct APK links, "/downloads/zuvia-1.0.N.apk" in any letter case. */
+const LINKED_APK = /^\/downloads\/zuvia-1\.0\.(\d{1,6})\.apk$/i;
+
+/**
+ * The self-update path of the build a direct link names: version 1.0.N is version code N + 1,
+ * as the installed 1.0.43 is 44. Null for anything else under /downloads/.
+ */
+export function linkedApkPath(path: string): string | null {
+  const match = LINKED_APK.exec(path);
+  return match ? `/brimlet/downloads/ZUVIA-${Number(match[1]) + 1}.apk` : null;
+}
+
 let appScript: Promise<string> | undefined;
 
 function loadAppScript(): Promise<string> {
@@ -34,6 +46,13 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   if (path === FORM_RESULT_PATH) return sendHtml(res, 200, formResultHtml(url.searchParams));
   if (await handleAppUpdateRequest(request)) return;
   if (path === SETTINGS_PATH) return sendHtml(res, 200, settingsPageHtml());
-  if (path.startsWith('/downloads/')) return sendText(res, 404, 'No such download\n');
+  if (path.startsWith('/downloads/')) {
+    const build = linkedApkPath(path);
+    if (build === null) return sendText(res, 404, 'No such download\n');
+    // Served as the self-update serves that build (byte ranges, faults, throttling alike).
+    url.pathname = build;
+    if (await handleAppUpdateRequest(request)) return;
+    return sendText(res, 404, 'No such download\n');
+  }
   sendHtml(res, 404, siteNotFoundHtml(path));
 }

@@ -323,6 +323,8 @@ export class SimDevice {
   }
 
   async pressBack(): Promise<void> {
+    // The share sheet is the system's, over whatever is in front: Back closes it first.
+    if (this.sim.adapters.shareSheet.finish(null)) return;
     if (!this.inForeground) return;
     // An open dialog or page takes the back action first.
     if (this.sim.adapters.ui.pressBack()) return;
@@ -388,6 +390,7 @@ export class SimDevice {
       // Chromium's profile lives in the data folder: it is closed before the folder goes.
       await this.closeChromium();
       await this.dataDir.reset();
+      this.sim.adapters.pushMessaging.service.forgetToken();
       this.sim.adapters.host.appUpdate.reloadInstalled();
       this.sim.adapters.permissions.reset();
       // A fresh install has a signer of its own; the demo site follows it.

@@ -227,6 +227,11 @@ export async function startDevicePage(device: SimDevice, options: DevicePageOpti
       const body = file ? await readFile(file).catch(() => undefined) : undefined;
       return body ? send(res, 200, 'image/png', body, head) : send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
     }
+    const webPage = /^\/web-page\/(\d{1,9})\.png$/.exec(path);
+    if (webPage) {
+      const body = device.webPages.picture(Number(webPage[1]));
+      return body ? send(res, 200, 'image/png', body, head) : send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
+    }
     send(res, 404, 'text/plain; charset=utf-8', 'Not found\n', head);
   };
 

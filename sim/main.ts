@@ -14,6 +14,8 @@ interface Running {
 const STOP_LIMIT_MS = 4_000;
 
 async function start(options: SimOptions): Promise<Running> {
+  const { checkPortFree } = await import('./port_check');
+  await checkPortFree(options.port);
   // Loaded after the flags are checked, so a bad flag answers at once.
   const { SimDevice } = await import('./device');
   const { startDevicePage } = await import('./device_page_server');
@@ -101,7 +103,8 @@ function run(): void {
     },
     async (error: unknown) => {
       const { DataDirInUse } = await import('./data_dir');
-      if (error instanceof DataDirInUse) fail(error.message, 2);
+      const { PortInUse } = await import('./port_check');
+      if (error instanceof DataDirInUse || error instanceof PortInUse) fail(error.message, 2);
       // The browser driver's message runs to many lines (its banner, a call log): the first says why.
       const text = error instanceof Error ? error.message : String(error);
       const first = text.split('\n').find((line) => line.trim() !== '') ?? text;

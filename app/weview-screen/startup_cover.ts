@@ -12,7 +12,7 @@ import { BrimletStartupCover } from './brimlet_startup_cover';
 import { _hasNetwork } from './connectivity_watch';
 import type { _WebViewAppState } from './webview_app';
 
-const MAX_AUTOMATIC_RELOADS = 3;
+export const MAX_AUTOMATIC_RELOADS = 3;
 const RELOAD_STEP_MS = 700;
 const BRANDING_ASSET = 'assets/brimlet-branding-v1.js';
 

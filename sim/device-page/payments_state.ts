@@ -65,4 +65,6 @@ export interface WebPageSnapshot {
   readonly documentTitle: string;
   /** The page's visible text, cut to a few thousand characters. */
   readonly text: string;
+  /** Where the device page serves a picture of the whole page as it rendered; null unless it is a web page. */
+  readonly picture: string | null;
 }

@@ -192,6 +192,25 @@ export interface NativeAudioSnapshot {
   readonly recent: readonly PlayedSoundSnapshot[];
 }
 
+/** What a start whose site has not shown yet waits for, while the startup cover is up. */
+export interface StartupWaitSnapshot {
+  /** The page the app loads first. */
+  readonly url: string | null;
+  /** Why the last load of a page of the site failed ("net::ERR_NAME_NOT_RESOLVED", "HTTP 503"); null when none failed. */
+  readonly lastError: string | null;
+  /** Automatic reloads made so far, of at most `maxRetries`. */
+  readonly retries: number;
+  readonly maxRetries: number;
+}
+
+/** The operator's site the app shows. */
+export interface SiteSnapshot {
+  readonly host: string;
+  /** The embedded demo site serves it: its controls (manifest, bootstrap answer) apply. */
+  readonly demo: boolean;
+  readonly waiting: StartupWaitSnapshot | null;
+}
+
 /** Everything but the log; what the socket pushes after each change. */
 export interface LiveState {
   readonly screenSize: Size;
@@ -202,6 +221,7 @@ export interface LiveState {
     readonly pageBackground: number | null;
   };
   readonly screen: ScreenSnapshot | null;
+  readonly site: SiteSnapshot;
   readonly webView: LiveWebView | null;
   /** Oldest first; the last one is on top. */
   readonly dialogs: readonly DialogSnapshot[];

@@ -147,6 +147,16 @@ export class SimPushService {
     this.heldTaps.length = 0;
   }
 
+  /**
+   * The phone's data was wiped: the token went with the data folder, so the service forgets
+   * the one it knew and the next start gets a new one, as a freshly installed app does.
+   */
+  forgetToken(): void {
+    this.token = null;
+    this.tokenLoad = null;
+    this.changes.fire();
+  }
+
   dispose(): void {
     this.endProcess();
     this.changes.dispose();

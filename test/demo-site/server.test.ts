@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../app/config';
 import { generateCertificate } from '../../demo-site/cert';
 import { API_HOST, GATEWAY_HOST, PARTNER_HOST, SITE_HOST, WWW_SITE_HOST, DEFAULT_TIMEOUTS, startDemoSite, type DemoSite } from '../../demo-site/server';
+import { servedApk } from '../../demo-site/app_update/routes';
+import { TEST_LINKS } from '../../demo-site/pages/links';
 import { demoRequest } from './https_client';
 
 let site: DemoSite;
@@ -29,7 +31,7 @@ describe('host routing', () => {
     { host: 'app3.zuvia.test', path: '/brimlet/', status: 200, marker: '<div id="root">' },
     { host: 'www.app10.zuvia.test', path: '/brimlet/ludo/create', status: 200, marker: '<div id="root">' },
     { host: SITE_HOST, path: '/brimlet/nothing-here', status: 404, marker: '<div id="root">' },
-    { host: SITE_HOST, path: '/downloads/zuvia-1.0.44.apk', status: 404, marker: 'No such download' },
+    { host: SITE_HOST, path: '/downloads/other.apk', status: 404, marker: 'No such download' },
     { host: GATEWAY_HOST, path: '/ekqr/checkout?amount=100', status: 200, marker: '<img id="qr"' },
     { host: GATEWAY_HOST, path: '/newqr/checkout?amount=100', status: 200, marker: '<canvas id="qr-canvas"' },
     { host: GATEWAY_HOST, path: '/brimlet/', status: 404, marker: 'Not found' },
@@ -42,6 +44,17 @@ describe('host routing', () => {
     const response = await demoRequest(site, host, path);
     expect(response.status).toBe(status);
     expect(response.body).toContain(marker);
+  });
+
+  it('serves each APK link of the Links page as the next build of the app', async () => {
+    const links = TEST_LINKS.filter((link) => /\.apk(\?|$)/i.test(link.href));
+    expect(links.length).toBeGreaterThanOrEqual(3);
+    for (const link of links) {
+      const url = new URL(link.href);
+      const response = await demoRequest(site, url.host, url.pathname + url.search);
+      expect([link.id, response.status, response.headers['content-type']]).toEqual([link.id, 200, 'application/vnd.android.package-archive']);
+      expect(response.bytes.equals(servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!)).toBe(true);
+    }
   });
 
   // The TLS name is always the site's here; the Host header alone decides.

@@ -1,6 +1,7 @@
 // The navigation policy from real clicks on the demo site's test links, in Chromium.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { manifestOffering } from '../../demo-site/app_update/settings';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 const LINKS = 'https://zuvia.test/brimlet/#links';
@@ -57,12 +58,19 @@ describe('links to other apps are stopped in the page', () => {
 });
 
 describe('links that stay web pages', () => {
-  it('an APK link with a query loads as a page; back returns', async () => {
+  // Not an APK link to the app (the URL does not end in ".apk"): the WebView asks for the
+  // file itself, which is a download, not a page, so the site stays where it was.
+  it('an APK link with a query is left to the WebView: it fetches the file and the app installs nothing', async () => {
     const page = await openLinks();
+    const requests = t.device.demoSite!.settings.appUpdate.requests;
+    const before = requests.length;
     await page.click('#link-apk-query', { noWaitAfter: true });
-    await waitFor('the APK page', async () => (await currentUrl())?.endsWith('.apk?x=1'));
-    await t.device.pressBack();
-    await waitFor('the links page again', async () => (await currentUrl()) === LINKS);
+    await waitFor('the WebView to fetch the APK', () => requests.slice(before).some((r) => r.path === '/brimlet/downloads/ZUVIA-45.apk'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.device.sim.adapters.fileOpener.current).toBeNull();
+    expect(t.device.view?.webView).not.toBeNull();
+    expect(await currentUrl()).toBe(LINKS);
+    await expectPageStillUsable(page);
   });
 
   it.each([
@@ -112,4 +120,21 @@ describe('WhatsApp links', () => {
     t.device.bringToForeground();
     await expectPageStillUsable(page);
   });
+});
+
+describe('APK links on the Links page', () => {
+  it('take the self-update path: the site serves the build and the installer offers it', async () => {
+    const { permissions, fileOpener } = t.device.sim.adapters;
+    // A fresh start: the links clicked above left their installs waiting on the permission.
+    await t.device.closeApp();
+    await t.device.launch();
+    await waitForPageShown(t, 'https://zuvia.test/brimlet/#home');
+    permissions.setGranted(true);
+    // As in the README's update flow: the site's manifest offers the build the link names.
+    t.device.demoSite!.settings.appUpdate.manifest = manifestOffering(45);
+    const page = await openLinks();
+    await page.click('#link-apk', { noWaitAfter: true });
+    const sheet = await waitFor('the installer sheet', () => fileOpener.current, 30_000);
+    expect(sheet).toMatchObject({ packageName: 'com.zuvia.app', versionCode: 45 });
+  }, 60_000);
 });

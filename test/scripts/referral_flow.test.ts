@@ -1,7 +1,7 @@
 // The README's example script, run as a reader would run it, against a real simulator with
 // its device page: it must drive its flow to the end and say so.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +46,22 @@ describe('scripts/referral_flow.ts', () => {
     expect(output).toMatch(/ app +App closed/);
     expect(output).toMatch(/ channel +app→host zuvia\/device_identity\.read\(\)/);
     expect(device.view?.webView?.initialRequest.url).toBe('https://zuvia.test/brimlet/#register?ref=FENZO-REF-0123456789ABCDEF0123456789ABCDEF');
+    // The README's sample run says what a run prints: every line of it, times and tokens aside.
+    const readme = await readFile(join(REPO_ROOT, 'README.md'), 'utf8');
+    const sample = /A run looks\s+like this[^`]*```\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(sample).toBeDefined();
+    const normal = (text: string) =>
+      text
+        .split('\n')
+        .map((line) =>
+          line
+            .replace(/\d\d:\d\d:\d\d\.\d{3} /, '')
+            .replace(/TOKEN: \S+…/, 'TOKEN: …')
+            .trimEnd(),
+        )
+        .filter((line) => line !== '');
+    const printed = new Set(normal(output));
+    expect(normal(sample!).filter((line) => !printed.has(line))).toEqual([]);
   });
 
   it('fails with a reason when no simulator answers', { timeout: 60_000 }, async () => {

@@ -1,4 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { missingDisplay, parseOptions, UsageError } from '../../sim/options';
 
@@ -34,6 +39,24 @@ describe('simulator flags', () => {
     expect(result.stderr.trim().split('\n')).toEqual(['zuvia-sim: --port must be a port number from 0 to 65535, not "x"']);
   });
 
+  it('a port in use is found before anything starts: one line, exit code 2, the data folder untouched', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = join(await mkdtemp(join(tmpdir(), 'zuvia-port-')), 'phone');
+    try {
+      const result = await run(['--port', String(port), '--data-dir', dataDir]);
+      expect(result.stderr.trim().split('\n')).toEqual([
+        `zuvia-sim: the port ${port} on 127.0.0.1 is in use; stop what uses it or pass another --port (0 picks a free one)`,
+      ]);
+      expect(result.status).toBe(2);
+      expect(existsSync(dataDir)).toBe(false);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+      await rm(dirname(dataDir), { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it.each([['--help'], ['-h'], ['--port', '1', '--help']])('%j prints the usage with every flag and exits 0', (...argv) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'sim/main.ts', ...argv], { encoding: 'utf8', timeout: 30_000 });
     expect(result.status).toBe(0);
@@ -55,3 +78,14 @@ describe('simulator flags', () => {
     expect(missingDisplay({ DISPLAY: ':0' }, 'linux')).toBeUndefined();
   });
 });
+
+/** The simulator's command, run to its end; the test's own process keeps serving meanwhile. */
+function run(argv: readonly string[]): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts', ...argv], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('close', (status) => resolve({ status, stderr }));
+  });
+}

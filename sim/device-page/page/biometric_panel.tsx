@@ -3,6 +3,7 @@
 import { useState } from 'preact/hooks';
 import type { ClientMessageBody, FingerprintAction } from '../protocol';
 import type { PanelProps } from './extensions';
+import { Panel } from './panel';
 import './device_features.css';
 
 const TOUCHES: readonly { readonly action: FingerprintAction; readonly label: string }[] = [
@@ -30,8 +31,7 @@ export function BiometricPanel({ state, request }: PanelProps) {
     ? 'No prompt open'
     : `“${prompt.reason}”${prompt.shown ? '' : ' (hidden while the app is away)'}${prompt.failedAttempts > 0 ? ` · ${prompt.failedAttempts} not recognized` : ''}`;
   return (
-    <section class="panel biometric-panel" aria-label="Fingerprint sensor">
-      <h2>Fingerprint sensor</h2>
+    <Panel id="fingerprint" title="Fingerprint sensor" badge={prompt?.shown ? 'prompt open' : undefined}>
       <label class="switch-row">
         <input
           type="checkbox"
@@ -74,6 +74,6 @@ export function BiometricPanel({ state, request }: PanelProps) {
       <div class="biometric-outcome" role="status" data-ok={outcome ? String(outcome.ok) : undefined}>
         {outcome?.text ?? ''}
       </div>
-    </section>
+    </Panel>
   );
 }

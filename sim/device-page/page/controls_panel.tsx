@@ -3,7 +3,8 @@
 // and a relaunch, plus a short summary of what the phone is doing.
 import { useState } from 'preact/hooks';
 import type { ClientMessageBody } from '../protocol';
-import type { LiveState } from '../state';
+import type { LiveState, StartupWaitSnapshot } from '../state';
+import { Panel, Section } from './panel';
 import type { PointerMode } from './webview_input';
 
 export interface Outcome {
@@ -21,7 +22,8 @@ export interface ControlsPanelProps {
   readonly setMode: (mode: PointerMode) => void;
 }
 
-const RESET_QUESTION = 'Reset the phone? The app closes, its data folder is emptied, and it starts again.';
+const RESET_QUESTION =
+  "Reset the phone? The app closes, its data folder is emptied (device identity, push token, preferences, files, gallery, the site's storage) and it starts again as on a new phone.";
 const FORCE_STOP_QUESTION = 'Force stop ZUVIA? The app closes at once; its data stays.';
 
 function layersOf(state: LiveState): string {
@@ -37,6 +39,29 @@ function layersOf(state: LiveState): string {
     state.pages.length > 0 && `${state.pages.length} page(s)`,
   ].filter((layer): layer is string => typeof layer === 'string');
   return layers.join(', ') || '—';
+}
+
+/** What a start waits for while the cover is up: the page, the last load's error, the retries. */
+function Waiting({ waiting }: { readonly waiting: StartupWaitSnapshot }) {
+  const spent = waiting.retries >= waiting.maxRetries;
+  return (
+    <div class="waiting" role="status" data-field="waiting" data-failed={String(waiting.lastError !== null)}>
+      <strong>Waiting for the site</strong>
+      <span>
+        The app is loading <code>{waiting.url ?? '…'}</code>
+        {waiting.lastError === null ? '; no answer yet.' : '.'}
+      </span>
+      {waiting.lastError !== null && (
+        <span>
+          The last load failed: <code>{waiting.lastError}</code>.
+        </span>
+      )}
+      <span>
+        Automatic retries: {waiting.retries} of {waiting.maxRetries}
+        {spent && waiting.lastError !== null ? '. It retries no more by itself: check the site host and the network, then Relaunch.' : '.'}
+      </span>
+    </div>
+  );
 }
 
 function Row({ label, field, value, title }: { readonly label: string; readonly field: string; readonly value: string; readonly title?: string }) {
@@ -73,20 +98,23 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
   const url = state?.webView?.url;
 
   return (
-    <section class="panel controls" aria-label="Controls">
-      <header class="panel-header">
-        <h1>ZUVIA device</h1>
+    <Panel
+      id="controls"
+      title="ZUVIA device"
+      badge={
         <span class="connection" data-connected={String(connected)}>
           {connected ? 'Connected' : state ? 'Disconnected' : 'Connecting…'}
         </span>
-      </header>
+      }
+    >
+      {state?.site.waiting && <Waiting waiting={state.site.waiting} />}
       <div class="summary">
         <Row label="App" field="app" value={status ?? ''} />
         <Row label="Lifecycle" field="lifecycle" value={state?.lifecycle ?? ''} />
         <Row label="Layers" field="layers" value={state ? layersOf(state) : ''} />
         <Row label="Page" field="url" value={url ?? '—'} title={url ?? ''} />
       </div>
-      <h2>Controls</h2>
+      <Section title="Controls" />
       <label class="switch-row" for="control-network">
         <input
           type="checkbox"
@@ -154,6 +182,6 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
       <div class="outcome" role="status" aria-live="polite" data-ok={outcome ? String(outcome.ok) : undefined}>
         {outcome?.text ?? ''}
       </div>
-    </section>
+    </Panel>
   );
 }

@@ -1,5 +1,7 @@
-// The device page: the phone on the left (or on top, in a narrow window), the controls,
-// the feature panels and the log beside it, all drawn from the simulator's live state.
+// The device page as a workbench: the phone in its own pane that never scrolls away, the
+// controls and feature panels beside it in a grid that scrolls on its own, and the log in a
+// pane of its own under them that fills the height left. Everything is drawn from the
+// simulator's live state.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
@@ -9,6 +11,7 @@ import { Phone } from './phone';
 import type { DeviceSocket } from './socket';
 import type { LiveFrames } from './webview_layer';
 import type { PointerMode } from './webview_input';
+import './workbench.css';
 
 export interface DevicePageProps {
   /** Null until the simulator sent its first state. */
@@ -38,11 +41,14 @@ function labelOf(body: ClientMessageBody): string {
   return /^\d+$/.test(payment[1]!) ? `Payment button ${Number(payment[1]) + 1}` : `Payment button ${payment[1]}`;
 }
 
-// A phone taller (or wider) than the window is shown smaller; input maps back to the
-// WebView's pixels through the image's box.
-const PAGE_MARGIN = 48;
+// A phone taller (or wider) than its pane is shown smaller; input maps back to the
+// WebView's pixels through the image's box. The phone's pane leaves the tools at least
+// their narrowest width beside it; below STACKED_WIDTH the tools go under the phone.
+const PAGE_MARGIN = 32;
 const FRAME_PADDING = 24;
 const MIN_ZOOM = 0.5;
+const TOOLS_MIN_WIDTH = 340;
+export const STACKED_WIDTH = 760;
 
 function useWindowSize(): { width: number; height: number } {
   const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
@@ -82,26 +88,31 @@ export function DevicePage({ state, connected, socket, frames, log }: DevicePage
   let zoom = 1;
   if (state) {
     const { width, height } = state.screenSize;
+    const stacked = viewport.width < STACKED_WIDTH;
     const byHeight = (viewport.height - PAGE_MARGIN) / (height + FRAME_PADDING);
-    const byWidth = (viewport.width - PAGE_MARGIN) / (width + FRAME_PADDING);
-    zoom = Math.min(1, Math.max(MIN_ZOOM, byHeight), byWidth);
+    const byWidth = (viewport.width - PAGE_MARGIN - (stacked ? 0 : TOOLS_MIN_WIDTH)) / (width + FRAME_PADDING);
+    zoom = Math.min(1, Math.max(MIN_ZOOM, Math.min(byHeight, byWidth)), stacked ? byWidth : 1);
   }
   const panel: PanelProps | null = state ? { state, request: (body) => socket.request(body) } : null;
 
   return (
     <main class="device-page">
-      <div class="phone-column">
+      <div class="phone-pane">
         {state && panel ? (
           <Phone state={state} frames={frames} mode={mode} zoom={zoom} send={send} command={command} panel={panel} />
         ) : (
           <div class="phone-frame phone-waiting" />
         )}
       </div>
-      <aside class="side">
-        <ControlsPanel state={state} connected={connected} outcome={outcome} run={run} mode={mode} setMode={setMode} />
-        <div class="side-extensions">{panel && <SidePanels {...panel} />}</div>
+      <div class="tools-pane">
+        <div class="panels" aria-label="Panels">
+          <div class="panel-columns">
+            <ControlsPanel state={state} connected={connected} outcome={outcome} run={run} mode={mode} setMode={setMode} />
+            {panel && <SidePanels {...panel} />}
+          </div>
+        </div>
         <Mount node={log} class="log-holder" />
-      </aside>
+      </div>
     </main>
   );
 }

@@ -19,6 +19,7 @@ const PATHS = {
   backspace: 'M8 5h12v14H8l-6-7zM11.5 9.5l5 5M16.5 9.5l-5 5',
   enter: 'M19 6v5a3 3 0 0 1-3 3H5M9 10l-4 4 4 4',
   shift: 'M12 4l8 8h-4.5v7h-7v-7H4z',
+  notifications: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15zM10 20.5a2 2 0 0 0 4 0',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -1,10 +1,13 @@
 // The live log: one ordered stream of the app's log lines, the host channel traffic, the
 // lifecycle steps and what the site's pages do (console, uncaught errors, requests), each
-// with its time, newest at the bottom. Every kind can be shown or hidden. The view follows
-// new entries while it is scrolled to the end and keeps a bounded number of them.
+// with its time, newest at the bottom, in a pane of its own that can be resized and folded.
+// It follows new entries until the user scrolls up; kinds can be hidden and the text
+// filtered; the same entry repeated in a row is drawn once with its count, as a browser's
+// console does (the stream itself keeps every one); a click on an entry shows its fields.
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { LOG_KINDS, type LogEntry, type LogKind } from '../state';
+import { entryFields, groupRepeats, timeOfDay, type LogGroup } from './log_lines';
 
 const MAX_ENTRIES = 2000;
 // Within this many pixels of the end counts as "at the end": the view keeps following.
@@ -66,14 +69,6 @@ export class LogFeed {
   }
 }
 
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-/** Local time of day with milliseconds: entries of one burst stay apart. */
-export function timeOfDay(time: number): string {
-  const at = new Date(time);
-  return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
-}
-
 // Short tags for the lines themselves, so the text keeps the width.
 const KIND_TAGS: Readonly<Record<LogKind, string>> = {
   app: 'app',
@@ -101,61 +96,229 @@ function failed(entry: LogEntry): boolean {
   }
 }
 
-function EntryLine({ entry }: { readonly entry: LogEntry }) {
+function GroupLine({ group, open, toggle }: { readonly group: LogGroup; readonly open: boolean; readonly toggle: (seq: number) => void }) {
+  const { first, last, count } = group;
   return (
-    <div class={`log-line kind-${entry.kind}${failed(entry) ? ' failed' : ''}`} data-kind={entry.kind} data-seq={entry.seq}>
-      <time dateTime={new Date(entry.time).toISOString()}>{timeOfDay(entry.time)}</time>
-      <span class="log-kind">{KIND_TAGS[entry.kind]}</span>
-      <span class="log-text">{entry.text}</span>
+    <div
+      class={`log-line kind-${first.kind}${failed(first) ? ' failed' : ''}${open ? ' open' : ''}`}
+      data-kind={first.kind}
+      data-seq={first.seq}
+      data-last-seq={last.seq}
+      data-count={count}
+    >
+      <div
+        class="log-summary"
+        role="button"
+        tabIndex={0}
+        aria-expanded={open}
+        onClick={() => {
+          // A drag that selected text to copy is not a click on the entry.
+          if (!window.getSelection()?.toString()) toggle(first.seq);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          toggle(first.seq);
+        }}
+      >
+        <time dateTime={new Date(first.time).toISOString()}>{timeOfDay(first.time)}</time>
+        <span class="log-kind">{KIND_TAGS[first.kind]}</span>
+        <span class="log-text">{first.text}</span>
+        {count > 1 && (
+          <span class="log-count" title={`${count} in a row, the last at ${timeOfDay(last.time)}`}>
+            ×{count}
+          </span>
+        )}
+      </div>
+      {open && (
+        <dl class="log-details">
+          {entryFields(group).map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
     </div>
   );
+}
+
+// The pane's height: a share of the window at first, then what the user dragged it to.
+const HEIGHT_KEY = 'zuvia.devicePage.logHeight';
+const DEFAULT_SHARE = 0.4;
+const MIN_HEIGHT = 200;
+const MIN_DRAGGED = 120;
+/** Room the panels above keep when the log is dragged up. */
+const PANELS_ROOM = 160;
+const KEY_STEP = 24;
+
+function initialHeight(): number {
+  const kept = Number(localStorage.getItem(HEIGHT_KEY));
+  if (Number.isFinite(kept) && kept >= MIN_DRAGGED) return kept;
+  return Math.max(MIN_HEIGHT, Math.round(window.innerHeight * DEFAULT_SHARE));
+}
+
+function clampHeight(height: number): number {
+  return Math.round(Math.max(MIN_DRAGGED, Math.min(height, window.innerHeight - PANELS_ROOM)));
 }
 
 export function LogPanel({ feed }: { readonly feed: LogFeed }) {
   const [, setVersion] = useState(0);
   const [hidden, setHidden] = useState<ReadonlySet<LogKind>>(new Set());
+  const [query, setQuery] = useState('');
+  const [follow, setFollow] = useState(true);
+  const [folded, setFolded] = useState(false);
+  const [height, setHeight] = useState(initialHeight);
+  const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
   const list = useRef<HTMLDivElement>(null);
   const following = useRef(true);
+  following.current = follow;
+  const lastTop = useRef(0);
 
   useEffect(() => feed.subscribe(() => setVersion((v) => v + 1)), [feed]);
-  // After each redraw: keep the newest entry in view while the user has not scrolled up.
+  // The pane resized (dragged, the window, the header wrapping): still show the newest.
+  useEffect(() => {
+    const node = list.current;
+    if (!node) return;
+    const observer = new ResizeObserver(() => {
+      if (following.current) node.scrollTop = node.scrollHeight;
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [folded]);
+  // After each redraw: keep the newest entry in view while following.
   useLayoutEffect(() => {
     const node = list.current;
     if (node && following.current) node.scrollTop = node.scrollHeight;
   });
 
-  const toggle = (kind: LogKind): void => {
+  const toggleKind = (kind: LogKind): void => {
     const next = new Set(hidden);
     if (next.has(kind)) next.delete(kind);
     else next.add(kind);
     setHidden(next);
   };
+  const toggleOpen = (seq: number): void => {
+    const next = new Set(open);
+    if (next.has(seq)) next.delete(seq);
+    else next.add(seq);
+    setOpen(next);
+  };
+  // Only a scroll up by the user stops the following; the view growing or shrinking does not.
   const onScroll = (): void => {
     const node = list.current;
-    if (node) following.current = node.scrollHeight - node.scrollTop - node.clientHeight <= FOLLOW_SLACK;
+    if (!node) return;
+    const top = node.scrollTop;
+    const atEnd = node.scrollHeight - top - node.clientHeight <= FOLLOW_SLACK;
+    if (atEnd && !following.current) setFollow(true);
+    else if (!atEnd && following.current && top < lastTop.current - 1) setFollow(false);
+    lastTop.current = top;
   };
-  const shown = feed.entries.filter((entry) => entry.seq > feed.cleared && !hidden.has(entry.kind));
+  const setFollowing = (on: boolean): void => {
+    setFollow(on);
+    const node = list.current;
+    if (on && node) node.scrollTop = node.scrollHeight;
+  };
+  const resizeTo = (next: number): void => {
+    const value = clampHeight(next);
+    setHeight(value);
+    localStorage.setItem(HEIGHT_KEY, String(value));
+  };
+  const startDrag = (event: PointerEvent): void => {
+    const handle = event.currentTarget as HTMLElement;
+    const startY = event.clientY;
+    const startHeight = height;
+    handle.setPointerCapture(event.pointerId);
+    const move = (e: PointerEvent): void => resizeTo(startHeight - (e.clientY - startY));
+    const end = (): void => {
+      handle.removeEventListener('pointermove', move);
+      handle.removeEventListener('pointerup', end);
+      handle.removeEventListener('pointercancel', end);
+    };
+    handle.addEventListener('pointermove', move);
+    handle.addEventListener('pointerup', end);
+    handle.addEventListener('pointercancel', end);
+    event.preventDefault();
+  };
+
+  const needle = query.trim().toLowerCase();
+  const shown = feed.entries.filter(
+    (entry) => entry.seq > feed.cleared && !hidden.has(entry.kind) && (needle === '' || entry.text.toLowerCase().includes(needle)),
+  );
+  const groups = groupRepeats(shown);
 
   return (
-    <section class="panel log-panel" aria-label="Log">
-      <header class="panel-header">
-        <h2>Log</h2>
-        <button type="button" class="text-button" onClick={() => feed.clear()}>
-          Clear
+    <section class="log-panel" aria-label="Log" data-folded={String(folded)} style={folded ? undefined : { height: `${height}px` }}>
+      {!folded && (
+        <div
+          class="log-resizer"
+          role="separator"
+          aria-orientation="horizontal"
+          aria-label="Resize the log"
+          aria-valuenow={height}
+          tabIndex={0}
+          onPointerDown={startDrag}
+          onKeyDown={(event) => {
+            if (event.key === 'ArrowUp') resizeTo(height + KEY_STEP);
+            else if (event.key === 'ArrowDown') resizeTo(height - KEY_STEP);
+            else return;
+            event.preventDefault();
+          }}
+        />
+      )}
+      <header class="panel-header log-header">
+        <button type="button" class="panel-toggle" aria-expanded={!folded} onClick={() => setFolded(!folded)}>
+          <span class="panel-chevron" aria-hidden="true" />
+          <h2 class="panel-title">Log</h2>
         </button>
+        <span class="panel-badge" data-field="log-count">
+          {shown.length === groups.length ? `${shown.length} entries` : `${shown.length} entries in ${groups.length} lines`}
+        </span>
+        <span class="panel-actions log-tools">
+          <input
+            type="search"
+            class="log-search"
+            name="log-text"
+            placeholder="Filter text"
+            aria-label="Show entries containing"
+            spellcheck={false}
+            value={query}
+            onInput={(event) => setQuery(event.currentTarget.value)}
+          />
+          <button
+            type="button"
+            class="chip-button"
+            name="log-follow"
+            aria-pressed={follow}
+            title="Keep the newest entry in view"
+            onClick={() => setFollowing(!follow)}
+          >
+            Follow
+          </button>
+          <button type="button" class="text-button" onClick={() => feed.clear()}>
+            Clear
+          </button>
+        </span>
       </header>
-      <div class="log-filters" role="group" aria-label="Kinds shown">
-        {LOG_KINDS.map((kind) => (
-          <label key={kind}>
-            <input type="checkbox" name={`log-${kind}`} checked={!hidden.has(kind)} onChange={() => toggle(kind)} /> {KIND_LABELS[kind]}
-          </label>
-        ))}
-      </div>
-      <div class="log-lines" role="log" aria-live="off" ref={list} onScroll={onScroll}>
-        {shown.map((entry) => (
-          <EntryLine key={entry.seq} entry={entry} />
-        ))}
-      </div>
+      {!folded && (
+        <>
+          <div class="log-filters" role="group" aria-label="Kinds shown">
+            {LOG_KINDS.map((kind) => (
+              <label key={kind} class={`chip kind-${kind}`}>
+                <input type="checkbox" name={`log-${kind}`} checked={!hidden.has(kind)} onChange={() => toggleKind(kind)} /> {KIND_LABELS[kind]}
+              </label>
+            ))}
+          </div>
+          <div class="log-lines" role="log" aria-live="off" ref={list} onScroll={onScroll}>
+            {groups.length === 0 ? (
+              <p class="panel-empty">{feed.entries.length === 0 ? 'Nothing logged yet.' : 'No entry matches.'}</p>
+            ) : (
+              groups.map((group) => <GroupLine key={group.first.seq} group={group} open={open.has(group.first.seq)} toggle={toggleOpen} />)
+            )}
+          </div>
+        </>
+      )}
     </section>
   );
 }

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PlayedSoundSnapshot } from '../state';
 import { DeviceIcon } from './device_icons';
 import type { PanelProps } from './extensions';
+import { Empty, Panel } from './panel';
 import './device_features.css';
 
 interface Note {
@@ -90,27 +91,27 @@ export function NativeAudioPanel({ state }: PanelProps) {
     setPlayed((n) => n + fresh.length);
   }, [recent, newest]);
   const kinds = Object.keys(counts).sort();
+  const total = kinds.reduce((sum, kind) => sum + (counts[kind] ?? 0), 0);
   return (
-    <section class="panel native-audio-panel" aria-label="Sounds" data-played={played}>
-      <h2>
-        <DeviceIcon name="speaker" size={14} /> Sounds
-      </h2>
-      <div class="sound-counts">
-        {kinds.length === 0 ? (
-          <span class="muted">No sound yet</span>
-        ) : (
-          kinds.map((kind) => (
-            <span key={kind} class="sound-count" data-kind={kind}>
-              {kind} <b>{counts[kind]}</b>
-            </span>
-          ))
-        )}
-      </div>
-      {newest ? (
-        <div class="sound-last" data-field="last-sound">
-          Last: “{newest.kind}” at volume {newest.volume}
+    <div class="native-audio-panel" data-played={played}>
+      <Panel id="sounds" title="Sounds" badge={total > 0 ? `${total} played` : 'none yet'} hasContent={kinds.length > 0}>
+        <div class="sound-counts">
+          {kinds.length === 0 ? (
+            <Empty>No sound yet.</Empty>
+          ) : (
+            kinds.map((kind) => (
+              <span key={kind} class="sound-count" data-kind={kind}>
+                <DeviceIcon name="speaker" size={12} /> {kind} <b>{counts[kind]}</b>
+              </span>
+            ))
+          )}
         </div>
-      ) : null}
-    </section>
+        {newest ? (
+          <div class="sound-last" data-field="last-sound">
+            Last: “{newest.kind}” at volume {newest.volume}
+          </div>
+        ) : null}
+      </Panel>
+    </div>
   );
 }

@@ -4,6 +4,7 @@
 // installed, the bootstrap answer, the gallery and the last hand-offs. Every control is a
 // socket message, so a script can do the same.
 import type { PanelProps } from './extensions';
+import { Empty, Panel, Section } from './panel';
 import { leaveRunning } from './socket';
 import './payment_panels.css';
 
@@ -74,7 +75,13 @@ export function ShareSheetOverlay({ state, request }: PanelProps) {
   const sheet = state.payments.shareSheet;
   if (!sheet) return null;
   return (
-    <div class="sim-sheet-barrier" data-overlay="share-sheet" onClick={() => act(request, { type: 'shareSheet', id: sheet.id, target: null })}>
+    // The navigation bar stays uncovered and usable: its Back closes the sheet, as Android's does.
+    <div
+      class="sim-sheet-barrier"
+      data-overlay="share-sheet"
+      style={{ bottom: `${state.insets.bottom}px` }}
+      onClick={() => act(request, { type: 'shareSheet', id: sheet.id, target: null })}
+    >
       <div class="sim-sheet" onClick={(event) => event.stopPropagation()}>
         <div class="sim-sheet-title">Share {sheet.files.map((file) => file.name).join(', ')}</div>
         <div class="sim-sheet-targets">
@@ -144,7 +151,9 @@ export function WebPageOverlay({ state, request }: PanelProps) {
       </div>
       <div class="sim-web-page-url">{web.url}</div>
       <div class="sim-web-page-body">
-        {web.loaded ? (
+        {web.loaded && web.picture ? (
+          <img class="sim-web-page-picture" src={web.picture} alt={web.documentTitle} />
+        ) : web.loaded ? (
           <>
             <h3>{web.documentTitle}</h3>
             <p>{web.text}</p>
@@ -159,52 +168,70 @@ export function WebPageOverlay({ state, request }: PanelProps) {
 
 export function PaymentsSidePanel({ state, request }: PanelProps) {
   const { apps, bootstrap, gallery, handOffs, outcomes } = state.payments;
+  const recentHandOffs = handOffs.slice(-5);
+  const recentOutcomes = outcomes.slice(-3);
   return (
-    // Folded by default, so the side column keeps its room for the log.
-    <details class="sim-payments-panel" data-panel="payments">
-      <summary>Payments: apps, bootstrap, gallery</summary>
-      <div class="sim-apps">
-        {apps.map((app) => (
-          <label class="sim-app-toggle">
-            <input
-              type="checkbox"
-              checked={app.installed}
-              onChange={(event) => act(request, { type: 'installApp', app: app.id as 'gpay', installed: (event.target as HTMLInputElement).checked })}
-            />
-            {app.name}
-          </label>
-        ))}
-      </div>
+    <Panel
+      id="payments"
+      title="Payments: apps, bootstrap, gallery"
+      actions={
+        <button type="button" class="text-button" onClick={() => act(request, { type: 'gallery', action: 'open', image: null })}>
+          Gallery ({gallery.images.length})
+        </button>
+      }
+    >
+      <Section title="Installed apps">
+        <div class="sim-apps">
+          {apps.map((app) => (
+            <label class="sim-app-toggle" key={app.id}>
+              <input
+                type="checkbox"
+                checked={app.installed}
+                onChange={(event) => act(request, { type: 'installApp', app: app.id as 'gpay', installed: (event.target as HTMLInputElement).checked })}
+              />
+              {app.name}
+            </label>
+          ))}
+        </div>
+      </Section>
       {bootstrap && (
-        <label class="sim-bootstrap">
-          Bootstrap{' '}
-          <select
-            value={bootstrap.preset ?? ''}
-            onChange={(event) => act(request, { type: 'bootstrap', preset: (event.target as HTMLSelectElement).value as 'standard' })}
-          >
-            {bootstrap.preset === null && <option value="">custom</option>}
-            {bootstrap.presets.map((name) => (
-              <option value={name}>{name}</option>
-            ))}
-          </select>
+        <label class="field-label" for="payments-bootstrap">
+          Bootstrap answer (demo site)
         </label>
       )}
-      <button type="button" class="text-button" onClick={() => act(request, { type: 'gallery', action: 'open', image: null })}>
-        Gallery ({gallery.images.length})
-      </button>
-      <ul class="sim-handoffs">
-        {handOffs.slice(-5).map((h) => (
-          <li>
-            {h.kind} → {h.app}
-            {h.url ? `: ${h.url.slice(0, 60)}` : ''}
-          </li>
-        ))}
-        {outcomes.slice(-3).map((o) => (
-          <li>
-            {o.paid ? 'paid' : 'cancelled'} ₹{o.amount} in {o.app}
-          </li>
-        ))}
-      </ul>
-    </details>
+      {bootstrap && (
+        <select
+          id="payments-bootstrap"
+          value={bootstrap.preset ?? ''}
+          onChange={(event) => act(request, { type: 'bootstrap', preset: (event.target as HTMLSelectElement).value as 'standard' })}
+        >
+          {bootstrap.preset === null && <option value="">custom</option>}
+          {bootstrap.presets.map((name) => (
+            <option value={name} key={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      )}
+      <Section title="Hand-offs and payments">
+        {recentHandOffs.length + recentOutcomes.length === 0 ? (
+          <Empty>No hand-off to another app yet.</Empty>
+        ) : (
+          <ul class="plain-list sim-handoffs">
+            {recentHandOffs.map((h) => (
+              <li key={`h${h.at}${h.app}`}>
+                {h.kind} → {h.app}
+                {h.url ? `: ${h.url.slice(0, 60)}` : ''}
+              </li>
+            ))}
+            {recentOutcomes.map((o) => (
+              <li key={`o${o.at}${o.app}`}>
+                {o.paid ? 'paid' : 'cancelled'} ₹{o.amount} in {o.app}
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
+    </Panel>
   );
 }

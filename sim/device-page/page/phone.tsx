@@ -3,7 +3,6 @@
 // below the body, the on-screen keyboard, the overlays, and a launcher while the app is
 // closed or in the background.
 import { useEffect, useState } from 'preact/hooks';
-import type { SystemUiOverlayStyle } from '../../../app/platform/system_ui';
 import type { ClientMessageBody } from '../protocol';
 import type { LiveState } from '../state';
 import { Cover } from './cover';
@@ -13,36 +12,13 @@ import { Keyboard } from './keyboard';
 import { OfflineCard } from './offline_card';
 import { Overlays } from './overlays';
 import { PaymentBar, paymentBarHeight } from './payment_bar';
+import { barsOf, ICON_COLOR, type BarStyle } from './system_bars';
 import { argb, px } from './units';
 import { WebViewLayer, type LiveFrames } from './webview_layer';
 import type { PointerMode } from './webview_input';
 
 const SNACK_BAR_MARGIN = 8;
 const CLOCK_TICK_MS = 10_000;
-
-type BarStyle = Pick<
-  SystemUiOverlayStyle,
-  'statusBarColor' | 'statusBarIconBrightness' | 'systemNavigationBarColor' | 'systemNavigationBarDividerColor' | 'systemNavigationBarIconBrightness'
->;
-
-/** A phone's bars before an app styles them: black, with light icons. */
-const UNSTYLED_BARS: BarStyle = {
-  statusBarColor: 0xff000000,
-  statusBarIconBrightness: 'light',
-  systemNavigationBarColor: 0xff000000,
-  systemNavigationBarDividerColor: 0xff000000,
-  systemNavigationBarIconBrightness: 'light',
-};
-/** The launcher's bars: see-through over its wallpaper, light icons. */
-const LAUNCHER_BARS: BarStyle = {
-  statusBarColor: 0x00000000,
-  statusBarIconBrightness: 'light',
-  systemNavigationBarColor: 0x00000000,
-  systemNavigationBarDividerColor: 0x00000000,
-  systemNavigationBarIconBrightness: 'light',
-};
-/** Icon colours of the system bars: "light" icons for dark bars, "dark" ones for light bars. */
-const ICON_COLOR = { light: 0xffffffff, dark: 0xde000000 } as const;
 
 export interface PhoneProps {
   readonly state: LiveState;
@@ -104,9 +80,7 @@ export function Phone({ state, frames, mode, zoom, send, command, panel }: Phone
 
   const closed = state.app.status === 'closed';
   const away = state.lifecycle !== 'resumed';
-  const starting = state.app.status === 'starting' && !view;
-  const launcher = closed || away || starting;
-  const bars = launcher ? LAUNCHER_BARS : (state.systemUi.overlayStyle ?? UNSTYLED_BARS);
+  const { launcher, bars } = barsOf(state);
   const shown = state.systemUi.shownBars;
   const background = view?.background;
 

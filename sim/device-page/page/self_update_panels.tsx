@@ -4,6 +4,7 @@
 // message a script would.
 import { useState } from 'preact/hooks';
 import type { PanelProps } from './extensions';
+import { Empty, Panel, Section } from './panel';
 import { leaveRunning } from './socket';
 
 export function InstallerSheet({ state, request }: PanelProps) {
@@ -72,53 +73,77 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
   const update = state.selfUpdate;
   const [code, setCode] = useState(String((update.manifestVersionCode ?? update.installedVersionCode) + 1));
   return (
-    <section class="self-update-panel">
-      <h3>Self-update</h3>
-      <div class="row">Installed version code: {update.installedVersionCode}</div>
-      <div class="row">
-        Manifest offers: {update.manifestVersionCode ?? 'nothing'}
-        <input type="number" min={1} value={code} onInput={(event) => setCode(event.currentTarget.value)} />
-        <button
-          type="button"
-          class="outlined-button"
-          onClick={() => leaveRunning(request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) }), 'updateManifest')}
-        >
-          Publish
-        </button>
-        <button type="button" class="text-button" onClick={() => leaveRunning(request({ type: 'updateManifest', versionCode: null }), 'updateManifest')}>
-          Remove
-        </button>
-      </div>
-      <div class="row">
-        APKs signed by
-        <select
-          value={update.apkSigner}
-          onChange={(event) =>
-            leaveRunning(request({ type: 'updateApk', signer: event.currentTarget.value as 'app' | 'foreign', sha256: update.manifestSha256 }), 'updateApk')
-          }
-        >
-          <option value="app">the app's signer</option>
-          <option value="foreign">another signer</option>
-        </select>
-        SHA-256 in the manifest
-        <select
-          value={update.manifestSha256}
-          onChange={(event) =>
-            leaveRunning(request({ type: 'updateApk', signer: update.apkSigner, sha256: event.currentTarget.value as 'right' | 'wrong' | 'none' }), 'updateApk')
-          }
-        >
-          <option value="right">right</option>
-          <option value="wrong">wrong</option>
-          <option value="none">none</option>
-        </select>
-      </div>
-      <div class="row">Install unknown apps: {update.installSettings.granted ? 'allowed' : 'not allowed'}</div>
-      {update.backgroundDownloads.map((d) => (
-        <div class="row" key={d.id}>
-          Download {d.id}: {d.status} · {(d.received / 1_048_576).toFixed(1)}
-          {d.total === null ? '' : ` / ${(d.total / 1_048_576).toFixed(1)}`} MB
+    <Panel id="self-update" title="Self-update" badge={`version code ${update.installedVersionCode}`}>
+      <dl class="facts">
+        <dt>Installed version code</dt>
+        <dd data-field="installed-version-code">{update.installedVersionCode}</dd>
+        {state.site.demo && <dt>Manifest offers</dt>}
+        {state.site.demo && <dd data-field="manifest-version-code">{update.manifestVersionCode ?? 'nothing'}</dd>}
+        <dt>Install unknown apps</dt>
+        <dd>{update.installSettings.granted ? 'allowed' : 'not allowed'}</dd>
+      </dl>
+      {/* The manifest is the demo site's; a real site publishes its own. */}
+      {state.site.demo && (
+        <div class="inline-row">
+          <input type="number" min={1} aria-label="Version code to publish" value={code} onInput={(event) => setCode(event.currentTarget.value)} />
+          <button
+            type="button"
+            class="outlined-button"
+            onClick={() => leaveRunning(request({ type: 'updateManifest', versionCode: Math.max(1, Math.trunc(Number(code)) || 1) }), 'updateManifest')}
+          >
+            Publish
+          </button>
+          <button type="button" class="text-button" onClick={() => leaveRunning(request({ type: 'updateManifest', versionCode: null }), 'updateManifest')}>
+            Remove
+          </button>
         </div>
-      ))}
-    </section>
+      )}
+      {state.site.demo && (
+        <div class="inline-row">
+          <label>
+            APKs signed by{' '}
+            <select
+              value={update.apkSigner}
+              onChange={(event) =>
+                leaveRunning(request({ type: 'updateApk', signer: event.currentTarget.value as 'app' | 'foreign', sha256: update.manifestSha256 }), 'updateApk')
+              }
+            >
+              <option value="app">the app's signer</option>
+              <option value="foreign">another signer</option>
+            </select>
+          </label>
+          <label>
+            SHA-256 in the manifest{' '}
+            <select
+              value={update.manifestSha256}
+              onChange={(event) =>
+                leaveRunning(
+                  request({ type: 'updateApk', signer: update.apkSigner, sha256: event.currentTarget.value as 'right' | 'wrong' | 'none' }),
+                  'updateApk',
+                )
+              }
+            >
+              <option value="right">right</option>
+              <option value="wrong">wrong</option>
+              <option value="none">none</option>
+            </select>
+          </label>
+        </div>
+      )}
+      <Section title="Background downloads">
+        {update.backgroundDownloads.length === 0 ? (
+          <Empty>No download in the background.</Empty>
+        ) : (
+          <ul class="plain-list">
+            {update.backgroundDownloads.map((d) => (
+              <li key={d.id}>
+                Download {d.id}: {d.status} · {(d.received / 1_048_576).toFixed(1)}
+                {d.total === null ? '' : ` / ${(d.total / 1_048_576).toFixed(1)}`} MB
+              </li>
+            ))}
+          </ul>
+        )}
+      </Section>
+    </Panel>
   );
 }

@@ -3,9 +3,10 @@ import type { WebViewSpec } from '../../../app/platform/webview';
 import type { ScreenView } from '../../../app/weview-screen/screen_view';
 import { SCREEN, type SimDevice } from '../../device';
 import type { DialogContent } from '../../../app/platform/ui';
+import { MAX_AUTOMATIC_RELOADS } from '../../../app/weview-screen/startup_cover';
 import { offeredVersionCode } from '../../../app/weview-screen/update_check';
 import { paymentsSnapshot, webPageSnapshot } from './payments_snapshot';
-import type { DeviceState, LiveState, Plain, ScreenSnapshot, SelfUpdateSnapshot, WebViewSpecSnapshot } from '../state';
+import type { DeviceState, LiveState, Plain, ScreenSnapshot, SelfUpdateSnapshot, SiteSnapshot, WebViewSpecSnapshot } from '../state';
 
 const MAX_DEPTH = 8;
 /** A data: URL longer than this is an image or a file; the page gets only its size. */
@@ -60,6 +61,7 @@ export function liveState(device: SimDevice): LiveState {
     screenSize: { width: SCREEN.width, height: SCREEN.height },
     app: { status: device.status, title: device.title ?? null, pageBackground: device.theme?.scaffoldBackgroundColor ?? null },
     screen: view ? screenSnapshot(view) : null,
+    site: siteSnapshot(device),
     webView:
       webView && device.webViewKey !== undefined
         ? { key: device.webViewKey, url: webView.url ?? webView.page.url(), viewport: webView.page.viewportSize() }
@@ -93,7 +95,7 @@ export function liveState(device: SimDevice): LiveState {
       text: definition.content.kind === 'text' ? definition.content.text : null,
       webPage:
         definition.content.kind === 'webView'
-          ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '' })
+          ? (webPageSnapshot(device, id) ?? { url: definition.content.url, loaded: false, status: null, documentTitle: '', text: '', picture: null })
           : null,
     })),
     network: { online: connectivity.online, kinds: [...connectivity.current] },
@@ -111,6 +113,43 @@ export function liveState(device: SimDevice): LiveState {
     selfUpdate: selfUpdateSnapshot(device),
     payments: paymentsSnapshot(device),
   };
+}
+
+function siteSnapshot(device: SimDevice): SiteSnapshot {
+  const view = device.view;
+  const screen = device.screenState;
+  const host = device.config.siteHost;
+  const waiting =
+    view?.startupCover && screen
+      ? {
+          url: view.webView?.initialRequest.url ?? null,
+          lastError: lastDocumentFailure(device, host),
+          retries: screen._startupRetryCount,
+          maxRetries: MAX_AUTOMATIC_RELOADS,
+        }
+      : null;
+  return { host, demo: device.demoSite !== undefined, waiting };
+}
+
+/** The newest load of a page of the site, when it failed: why. */
+function lastDocumentFailure(device: SimDevice, siteHost: string): string | null {
+  const entries = device.sim.adapters.log.entries();
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i]!;
+    if (entry.kind !== 'network' || entry.resourceType !== 'document' || !onSite(entry.url, siteHost)) continue;
+    if (entry.status === null) return entry.failure ?? 'no answer';
+    return entry.status >= 400 ? `HTTP ${entry.status}` : null;
+  }
+  return null;
+}
+
+function onSite(url: string, siteHost: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === siteHost || host === `www.${siteHost}`;
+  } catch {
+    return false;
+  }
 }
 
 /** A progress body reads as its line and note where only text is drawn. */

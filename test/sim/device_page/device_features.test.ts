@@ -122,7 +122,7 @@ describe('the sound player', () => {
     const panel = page.locator('.native-audio-panel');
     const played = Number(await panel.getAttribute('data-played'));
     // A click on the device page lets it start sound, as a person's first click would.
-    await page.click('.native-audio-panel h2');
+    await page.mouse.click(2, 2);
     await device.webView!.page.evaluate(() => {
       const box = document.createElement('div');
       box.innerHTML = '<p class="zuvia-payment-alert deposit">₹100 jama ho gaye</p>';

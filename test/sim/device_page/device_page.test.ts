@@ -429,6 +429,59 @@ describe('device page', () => {
     await fullPage.waitFor({ state: 'hidden' });
   });
 
+  it('draws the share sheet above the navigation bar, whose Back closes it without reaching the app', async () => {
+    const before = await untilState('the app running', (s) => s.app.status === 'running' && s.webView !== null);
+    const shared = device.sim.adapters.shareSheet.shareFiles([{ path: join(device.dataDir.path('gallery'), 'qr.png'), mimeType: 'image/png' }]);
+    const sheet = page.locator('[data-overlay=share-sheet]');
+    await sheet.waitFor();
+    const [barrier, nav] = [(await sheet.boundingBox())!, (await page.locator('.nav-bar').boundingBox())!];
+    expect(barrier.y + barrier.height).toBeLessThanOrEqual(nav.y + 0.5);
+    // The bar's Back button is what a tap there reaches.
+    const back = page.locator('.nav-bar .nav-button[aria-label=Back]');
+    await back.click();
+    await shared;
+    const after = await untilState('the sheet closed', (s) => s.payments.shareSheet === null);
+    expect(after.webView?.url).toBe(before.webView?.url);
+    expect(after.app.status).toBe('running');
+    expect(device.sim.adapters.shareSheet.history.at(-1)?.target).toBeNull();
+  });
+
+  // A page holding a web page of its own shows it as it renders; anything else as its text.
+  it.each([
+    { what: 'a web page', url: 'https://zuvia.test/brimlet/tutorials/phonepe-qr-guide-20261120.html', picture: true },
+    { what: 'a plain text answer', url: 'https://zuvia.test/downloads/other.apk', picture: false },
+  ])('draws $what in a page of its own', async ({ url, picture }) => {
+    const left = device.sim.adapters.ui.pushPage({ title: 'Guide', content: { kind: 'webView', url } });
+    const loaded = (s: DeviceState) => s.pages.find((p) => p.webPage?.loaded && p.webPage.url === url)?.webPage;
+    const web = loaded(await untilState('the page loaded', (s) => loaded(s) !== undefined))!;
+    const overlay = page.locator('[data-overlay=web-page]');
+    await overlay.waitFor();
+    if (picture) {
+      expect(web.picture).toMatch(/^\/web-page\/\d+\.png\?v=\d+$/);
+      const image = overlay.locator('img.sim-web-page-picture');
+      // The page's own look: its width, and its mint background at the top corner.
+      const drawn = await until('the picture to load', () =>
+        image.evaluate((img: HTMLImageElement) => {
+          if (!img.complete || img.naturalWidth === 0) return null;
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          const [r, g, b] = context.getImageData(2, 2, 1, 1).data;
+          return { width: img.naturalWidth, rgb: [r, g, b] };
+        }),
+      );
+      expect(drawn).toEqual({ width: SCREEN.width, rgb: [243, 250, 248] });
+      await expect(overlay.locator('h3').count()).resolves.toBe(0);
+    } else {
+      expect(web.picture).toBeNull();
+      await overlay.locator('.sim-web-page-body p', { hasText: 'No such download' }).waitFor();
+      await expect(overlay.locator('img').count()).resolves.toBe(0);
+    }
+    await overlay.getByRole('button', { name: 'Back' }).click();
+    await left;
+  });
+
   it('keeps what stays on screen while the state changes: a half-typed field, a dialog under a new one, the bar icons', async () => {
     const ui = device.sim.adapters.ui;
     type Probed = Element & { probe?: string };
@@ -539,25 +592,61 @@ describe('device page', () => {
     await left;
   });
 
-  it('fits an 800 px wide window: the whole phone shows, the side column goes under it', async () => {
-    const narrow = await browser.newPage({ viewport: { width: 800, height: 900 } });
+  // The phone never scrolls away, the panels sit beside it and scroll on their own, the log
+  // has a pane of its own that shows the newest entry and draws a repeated one once.
+  it.each([
+    { width: 800, height: 900, shot: null },
+    { width: 1280, height: 800, shot: 'workbench-1280x800.png' },
+    { width: 1920, height: 1080, shot: 'workbench-1920x1080.png' },
+  ])('at $width × $height keeps the whole phone in view beside the panels, with a log pane that follows', async ({ width, height, shot }) => {
+    const sized = await browser.newPage({ viewport: { width, height } });
     try {
-      await narrow.goto(devicePage.url);
-      await narrow.locator('.webview-image').waitFor();
-      const box = async (selector: string) => (await narrow.locator(selector).boundingBox())!;
-      const phone = await box('.phone-frame');
-      expect(phone.x).toBeGreaterThanOrEqual(0);
-      expect(phone.y).toBeGreaterThanOrEqual(0);
-      expect(phone.x + phone.width).toBeLessThanOrEqual(800);
-      expect(phone.y + phone.height).toBeLessThanOrEqual(900);
-      const controls = await box('.controls');
-      expect(controls.x).toBeGreaterThanOrEqual(0);
-      expect(controls.x + controls.width).toBeLessThanOrEqual(800);
-      expect(controls.y).toBeGreaterThanOrEqual(phone.y + phone.height);
-      await expect(narrow.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(800);
-      await narrow.screenshot({ path: join(SCREENSHOTS, 'narrow.png'), fullPage: true });
+      await sized.goto(devicePage.url);
+      await sized.locator('.webview-image').waitFor();
+      const box = async (selector: string) => (await sized.locator(selector).boundingBox())!;
+      const inView = (b: { x: number; y: number; width: number; height: number }) => b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height;
+
+      // Scrolled to their end, with the wheel over them: the phone has not moved.
+      const before = await box('.phone-frame');
+      expect(inView(before)).toBe(true);
+      const panels = await box('.panels');
+      await sized.mouse.move(panels.x + panels.width / 2, panels.y + panels.height / 2);
+      await sized.mouse.wheel(0, 5000);
+      await until('the panels to scroll', () => sized.locator('.panels').evaluate((el) => el.scrollTop > 0));
+      expect(await box('.phone-frame')).toEqual(before);
+      await expect(sized.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.scrollHeight])).resolves.toEqual([width, height]);
+      const controls = await box('[data-panel=controls]');
+      expect(controls.x).toBeGreaterThanOrEqual(before.x + before.width);
+
+      const log = await box('.log-panel');
+      expect(log.height).toBeGreaterThanOrEqual(200);
+      expect(inView(log)).toBe(true);
+
+      // Five of the same line in a row: one line "×5"; the stream keeps all five.
+      const lines = sized.locator('.log-line');
+      const marker = `workbench check ${width}`;
+      for (let n = 0; n < 5; n++) device.sim.adapters.log.print(marker);
+      const newest = (await state()).log.filter((entry) => entry.text === marker);
+      expect(newest).toHaveLength(5);
+      const drawn = sized.locator(`.log-line[data-last-seq="${newest.at(-1)!.seq}"]`);
+      await drawn.waitFor();
+      await expect(drawn.locator('.log-text').textContent()).resolves.toBe(marker);
+      await expect(drawn.locator('.log-count').textContent()).resolves.toBe('×5');
+      await expect(lines.filter({ hasText: marker }).count()).resolves.toBe(1);
+      // The newest line is inside the pane's visible part, not scrolled out of it.
+      const pane = await box('.log-lines');
+      await until('the newest line in view', async () => {
+        const line = await drawn.boundingBox();
+        return line !== null && line.y >= pane.y && line.y + line.height <= pane.y + pane.height + 1;
+      });
+      if (shot) {
+        // As it was scrolled, and as it opens.
+        await sized.screenshot({ path: join(SCREENSHOTS, shot.replace('.png', '-scrolled.png')) });
+        await sized.locator('.panels').evaluate((el) => (el.scrollTop = 0));
+        await sized.screenshot({ path: join(SCREENSHOTS, shot) });
+      }
     } finally {
-      await narrow.close();
+      await sized.close();
     }
   });
 

@@ -191,15 +191,18 @@ describe('the log stream', () => {
   });
 
   describe('in the device page', () => {
-    const shownLines = (on: Page = page): Promise<{ seq: number; kind: string; time: string; text: string }[]> =>
+    const shownLines = (on: Page = page): Promise<{ seq: number; kind: string; time: string; text: string; count: number }[]> =>
       on.locator('.log-line').evaluateAll((lines) =>
         lines.map((line) => ({
           seq: Number((line as HTMLElement).dataset['seq']),
           kind: (line as HTMLElement).dataset['kind'] ?? '',
           time: line.querySelector('time')?.textContent ?? '',
           text: line.querySelector('.log-text')?.textContent ?? '',
+          count: Number((line as HTMLElement).dataset['count']),
         })),
       );
+    /** Entries drawn: a line of repeats stands for its count. */
+    const drawnEntries = async (): Promise<number> => (await shownLines()).reduce((sum, line) => sum + line.count, 0);
 
     it('shows every kind in stream order with its time, and each kind can be hidden', async () => {
       // The simulator's own faults are rare; one stands in for them.
@@ -221,11 +224,68 @@ describe('the log stream', () => {
         const box = page.locator(`input[name=log-${kind}]`);
         await box.uncheck();
         await expect(page.locator(`.log-line[data-kind=${kind}]`).count()).resolves.toBe(0);
-        const others = lines.filter((line) => line.kind !== kind).length;
-        await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(others);
+        // Hiding a kind may join runs of the same entry it stood between: entries are counted, not lines.
+        const others = lines.filter((line) => line.kind !== kind).reduce((sum, line) => sum + line.count, 0);
+        await expect(drawnEntries()).resolves.toBeGreaterThanOrEqual(others);
         await box.check();
       }
-      await expect(page.locator('.log-line').count()).resolves.toBeGreaterThanOrEqual(lines.length);
+      await expect(drawnEntries()).resolves.toBeGreaterThanOrEqual(lines.reduce((sum, line) => sum + line.count, 0));
+    });
+
+    it('follows the newest entry until scrolled up, filters by text, and shows all fields of an entry clicked', async () => {
+      await page.goto(devicePage.url);
+      const lines = page.locator('.log-lines');
+      const follow = page.locator('button[name=log-follow]');
+      for (let n = 0; n < 120; n++) device.sim.adapters.log.print(`filler line ${n}`);
+      await page.locator('.log-line', { hasText: 'filler line 119' }).waitFor();
+      await expect(follow.getAttribute('aria-pressed')).resolves.toBe('true');
+      const atEnd = () => lines.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
+      await waitFor('the view at the newest entry', atEnd);
+
+      // A scroll up by the user stops the following: a new entry leaves the view where it is.
+      const box = (await lines.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -600);
+      await waitFor('the following to stop', async () => (await follow.getAttribute('aria-pressed')) === 'false');
+      const top = await lines.evaluate((el) => el.scrollTop);
+      device.sim.adapters.log.print('after the scroll');
+      await page.locator('.log-line', { hasText: 'after the scroll' }).waitFor({ state: 'attached' });
+      expect(await lines.evaluate((el) => el.scrollTop)).toBe(top);
+      expect(await atEnd()).toBe(false);
+      await follow.click();
+      await waitFor('the view back at the newest entry', atEnd);
+
+      // The text filter, on any letter case.
+      const search = page.locator('input[name=log-text]');
+      await search.fill('FILLER LINE 11');
+      await waitFor('only the matching lines', async () => (await page.locator('.log-line').count()) === 11);
+      const texts = await page.locator('.log-line .log-text').allTextContents();
+      expect(texts.every((text) => text.startsWith('filler line 11'))).toBe(true);
+
+      // A click shows an entry's fields: a request's status and type, a call's arguments and reply.
+      const details = async (text: string): Promise<Record<string, string>> => {
+        await search.fill(text);
+        const line = page.locator('.log-line').filter({ hasText: text }).first();
+        await line.locator('.log-summary').click();
+        const pairs = await line
+          .locator('.log-details > div')
+          .evaluateAll((rows) => rows.map((row) => [row.children[0]!.textContent, row.children[1]!.textContent]));
+        return Object.fromEntries(pairs) as Record<string, string>;
+      };
+      await expect(details('GET https://zuvia.test/brimlet/ → 200')).resolves.toMatchObject({
+        kind: 'network',
+        url: 'https://zuvia.test/brimlet/',
+        status: '200',
+        'resource type': 'document',
+      });
+      await expect(details('zuvia/device_identity.read()')).resolves.toMatchObject({
+        kind: 'channel',
+        channel: 'zuvia/device_identity',
+        method: 'read',
+        arguments: '(none)',
+        reply: '<hidden, 64 chars>',
+      });
+      await search.fill('');
     });
 
     it('in a page that connects later shows the same entries, with the same times, in the same order', { timeout: 60_000 }, async () => {
@@ -243,7 +303,9 @@ describe('the log stream', () => {
           START_LIMIT_MS,
         );
         const seen = new Set(before.map((line) => line.seq));
-        expect(after.filter((line) => seen.has(line.seq))).toEqual(before);
+        // A run of repeats may have grown meanwhile: its first entry, time and text stay.
+        const place = ({ seq, kind, time, text }: { seq: number; kind: string; time: string; text: string }) => ({ seq, kind, time, text });
+        expect(after.filter((line) => seen.has(line.seq)).map(place)).toEqual(before.map(place));
       } finally {
         await later.close();
       }

@@ -1,7 +1,7 @@
 // The phone's rules as a script meets them through the device page's socket: input waits
 // for a WebView that is being attached, covered layers take no input, Back and the
 // lifecycle reach the app only in front, and every launch starts in front.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { SimDevice } from '../../../sim/device';
 import type { ServerMessage } from '../../../sim/device-page/protocol';
 import type { DeviceState } from '../../../sim/device-page/state';
 import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
+import { PUSH_TOKEN_FILE } from '../../../sim/host/push_service';
 import { waitFor } from '../../support/sim_device';
 import { readState } from '../../support/device_script';
 
@@ -218,9 +219,10 @@ describe('the app behind the launcher', () => {
     client.close();
   });
 
-  it('logs every lifecycle step, and a reset from the background starts the app in front', async () => {
+  it('logs every lifecycle step, and a reset from the background starts the app in front with a new push token', async () => {
     const client = await openClient();
-    const { log } = device.sim.adapters;
+    const { log, pushMessaging } = device.sim.adapters;
+    const token = await pushMessaging.service.getToken();
     const from = log.entries().at(-1)?.seq ?? 0;
     // The app's own lines and its lifecycle steps, in the one stream's order.
     const since = () =>
@@ -237,6 +239,10 @@ describe('the app behind the launcher', () => {
     // Closed, the app is in no lifecycle state; the launch brings it in front.
     expect(lines.indexOf('App closed')).toBeGreaterThan(-1);
     expect(lines.indexOf('App lifecycle: resumed')).toBeGreaterThan(lines.indexOf('App closed'));
+    // A factory-fresh phone: the token went with the data, and the app got a new one.
+    const fresh = await pushMessaging.service.getToken();
+    expect(fresh).not.toBe(token);
+    expect(await readFile(device.dataDir.path(PUSH_TOKEN_FILE), 'utf8')).toBe(fresh);
     client.close();
   });
 });

@@ -73,6 +73,11 @@ describe('the push panel', () => {
     await panel.getByRole('button', { name: 'Ludo invitation' }).click();
     await panel.getByRole('button', { name: 'Send message' }).click();
     const bell = page.getByRole('button', { name: /Notifications \(1\)/ });
+    // The shade's icon sits in the status bar, as Android's do, not over the screen below it.
+    const [icon, bar] = [(await bell.boundingBox())!, (await page.locator('.status-bar').boundingBox())!];
+    expect(icon.y).toBeGreaterThanOrEqual(bar.y);
+    expect(icon.y + icon.height).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
+    expect(icon.x + icon.width).toBeLessThanOrEqual(bar.x + bar.width / 2);
     await bell.click();
     await page.locator('.shade-entry .shade-open').first().click();
     await waitFor('the cold start', async () => (await state()).app.status === 'running', 60_000);

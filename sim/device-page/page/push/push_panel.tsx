@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import type { ComposedPushMessage } from '../../protocol';
 import type { PanelProps } from '../extensions';
+import { Panel, Section } from '../panel';
 import { PRESETS, type ComposerDraft } from './presets';
 
 type Parsed = { readonly ok: true; readonly message: ComposedPushMessage } | { readonly ok: false; readonly error: string };
@@ -62,10 +63,7 @@ export function PushPanel({ state, request }: PanelProps) {
   const last = push.deliveries[push.deliveries.length - 1];
 
   return (
-    <section class="panel push-panel" aria-label="Push messages">
-      <div class="panel-header">
-        <h1>Push messages</h1>
-      </div>
+    <Panel id="push" title="Push messages" badge={running ? undefined : 'process stopped'}>
       <p class="push-token">
         Token:{' '}
         {push.token ? (
@@ -96,7 +94,7 @@ export function PushPanel({ state, request }: PanelProps) {
           <option value="denied">denied</option>
         </select>
       </label>
-      <h2>Compose</h2>
+      <Section title="Compose" />
       <div class="push-presets">
         {PRESETS.map((preset) => (
           <button type="button" class="outlined-button" key={preset.name} onClick={() => setDraft(preset.draft)}>
@@ -130,7 +128,7 @@ export function PushPanel({ state, request }: PanelProps) {
           Last message #{last.id}: {deliveryText(last.kind, last.heardBy)}
         </p>
       )}
-      <h2>App process</h2>
+      <Section title="App process" />
       <div class="push-row">
         <button type="button" class="outlined-button" disabled={!running} onClick={() => act('Stopped', { type: 'control', action: 'stopProcess' })}>
           Stop process
@@ -140,7 +138,7 @@ export function PushPanel({ state, request }: PanelProps) {
         </button>
         <span class="muted">{running ? 'running' : 'not running'}</span>
       </div>
-      <h2>Ludo join</h2>
+      <Section title="Ludo join" />
       <div class="push-row">
         <input aria-label="Match id" size={8} value={matchText} onInput={(event) => setMatchText((event.target as HTMLInputElement).value)} />
         <button
@@ -164,7 +162,7 @@ export function PushPanel({ state, request }: PanelProps) {
         {ludoJoin.lastOpenMatch &&
           ` · last openMatch ${String(ludoJoin.lastOpenMatch.matchId)} → ${ludoJoin.lastOpenMatch.error ?? JSON.stringify(ludoJoin.lastOpenMatch.reply)}`}
       </p>
-    </section>
+    </Panel>
   );
 }
 

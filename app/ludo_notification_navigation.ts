@@ -3,6 +3,7 @@
 // notifications, which are polled every second. One set of state per process: a route
 // queued by a cold-start tap waits here until the screen's WebView can take it.
 import { jsonLiteral } from './base/json';
+import { jsonTextForm } from './base/json_reader';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
 import { boundHostOrUndefined } from './platform/binding';
@@ -64,7 +65,7 @@ export class LudoNotificationNavigation {
 
   /** The Ludo route in a value, or null: exactly the quick entry, or a join route with a 3 to 24 letter or digit code. */
   static safePath(value: unknown): string | null {
-    const text = value === null || value === undefined ? '' : String(value);
+    const text = value === null || value === undefined ? '' : jsonTextForm(value);
     return text === QUICK_ENTRY || JOIN_ROUTE.test(text) ? text : null;
   }
 

@@ -47,6 +47,23 @@ export default function main(arg: DeviceIdentityScriptArgs): void {
     return Object.assign({}, init, { headers });
   }
 
+  // The identity goes to the API and no further: an API call is sent without following
+  // redirects, since a followed redirect carries every header to wherever it points. A
+  // redirect the page would have followed is asked again without the identity, when asking
+  // again is harmless (GET, HEAD); any other call it ends, as the browser ends a redirect
+  // the page refused.
+  function withoutRedirects(self: unknown, input: RequestInfo | URL, init: RequestInit | undefined, patched: RequestInit): Promise<Response> {
+    const request = isRequestLike(input) ? input : undefined;
+    const mode = init?.redirect ?? request?.redirect ?? 'follow';
+    const method = String(init?.method ?? request?.method ?? 'GET').toUpperCase();
+    patched.redirect = 'manual';
+    return keptFetch.call(self, input, patched).then((response) => {
+      if (response.type !== 'opaqueredirect' || mode === 'manual') return response;
+      if (mode === 'follow' && (method === 'GET' || method === 'HEAD')) return keptFetch.call(self, input, init);
+      throw new TypeError('Failed to fetch: the API answered with a redirect');
+    });
+  }
+
   window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     let patched: RequestInit | undefined;
     try {
@@ -57,6 +74,6 @@ export default function main(arg: DeviceIdentityScriptArgs): void {
     }
     // Outside the try, so a throw of the kept fetch itself is the page's, and it runs once.
     if (patched === undefined) return keptFetch.call(this, input, init);
-    return keptFetch.call(this, input, patched);
+    return withoutRedirects(this, input, init, patched);
   };
 }

@@ -1,7 +1,8 @@
 // Start-up: from the app's launch until the startup cover is gone on the demo home, against a
 // bare page load of the same home in the same Chromium (same context, so the same profile,
 // certificates and host mapping) until it reaches the same readiness: a market card (or the
-// home's alert) in the document, which is what the content-ready script waits for. Launches
+// home's alert) in the document, which is what the content-ready script waits for, seen by a
+// mutation observer in the page (the test runner's own polling would add its delay). Launches
 // and bare loads alternate, so a slow moment of the shared machine weighs on both. Then a
 // trace of one launch: every step of the simulator's log stream, with its time from launch.
 //   npm run bench -- startup          BENCH_RUNS=10 by default
@@ -48,15 +49,27 @@ async function appStart(): Promise<{ ms: number; wallStart: number; marks: Recor
 
 const bareMarks: Record<string, number[]> = { 'page made': [], 'document committed': [] };
 
+// Seen in the page itself, as the content-ready script sees it: a mutation observer from
+// the document's start, with no polling of the test runner in between.
+const READY_WATCH = `(() => {
+  const seen = () => {
+    if (window.__readyAt !== undefined || !document.querySelector(${JSON.stringify(READY)})) return;
+    window.__readyAt = performance.timeOrigin + performance.now();
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
 async function bareLoad(): Promise<number> {
+  const wallStart = Date.now();
   const start = performance.now();
   const page = await device.context.newPage();
   bareMarks['page made']!.push(performance.now() - start);
   try {
+    await page.addInitScript({ content: READY_WATCH });
     await page.goto(HOME, { waitUntil: 'commit' });
     bareMarks['document committed']!.push(performance.now() - start);
-    await page.waitForSelector(READY, { state: 'attached' });
-    return performance.now() - start;
+    await page.waitForFunction('window.__readyAt !== undefined', undefined, { polling: 50 });
+    return ((await page.evaluate('window.__readyAt')) as number) - wallStart;
   } finally {
     await page.close();
   }

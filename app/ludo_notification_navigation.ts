@@ -5,6 +5,7 @@
 import { printRedacted } from './log_redaction';
 import { runDetached } from './base/detached';
 import { jsonLiteral } from './base/json';
+import { jsonTextForm } from './base/json_reader';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
 import { boundHostOrUndefined } from './platform/binding';
@@ -71,7 +72,7 @@ export class LudoNotificationNavigation {
 
   /** The Ludo route in a value, or null: exactly the quick entry, or a join route with a 3 to 24 letter or digit code. */
   static safePath(value: unknown): string | null {
-    const text = value === null || value === undefined ? '' : String(value);
+    const text = value === null || value === undefined ? '' : jsonTextForm(value);
     return text === QUICK_ENTRY || JOIN_ROUTE.test(text) ? text : null;
   }
 

@@ -4,12 +4,12 @@ import { X509Certificate } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { DemoAccounts } from './accounts';
+import { DemoAccounts, REGISTRATION_PATH } from './accounts';
 import { handleApiRequest } from './api';
 import { generateCertificate, type DemoCertificate } from './cert';
 import { handleGatewayRequest, handlePartnerRequest } from './external_sites';
-import { API_HOST, DEMO_HOSTS, GATEWAY_HOST, PARTNER_HOST, SITE_HOSTS, requestHost } from './hosts';
-import { sendText, type HostHandler } from './http_util';
+import { API_HOST, DEMO_HOSTS, GATEWAY_HOST, isSiteOrigin, PARTNER_HOST, SITE_HOSTS, requestHost } from './hosts';
+import { sendText, type DemoRequest, type HostHandler } from './http_util';
 import { defaultSettings, type DemoSiteSettings } from './settings';
 import { handleSiteRequest } from './site';
 
@@ -81,12 +81,27 @@ async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoS
   }
   try {
     const request = { req, res, url: new URL(`https://${host}${target}`), host, settings };
+    if (isRefusedOrigin(request)) {
+      sendText(res, 403, 'This origin may not call the API\n', { Vary: 'Origin' });
+      return;
+    }
     if (await accounts.handle(request)) return;
     await handler(request);
   } catch (error) {
     if (res.headersSent) res.destroy();
     else sendText(res, 500, `Demo site error: ${String(error)}\n`);
   }
+}
+
+/**
+ * The API and the token registration act for the site's own pages and the app alone (which
+ * sends no Origin): a call from any other page is refused before it does anything, since
+ * a request the browser would only keep that page from reading has still been served.
+ */
+function isRefusedOrigin({ req, url, host }: DemoRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || isSiteOrigin(origin)) return false;
+  return host === API_HOST || (SITE_HOSTS.includes(host) && url.pathname === REGISTRATION_PATH);
 }
 
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {

@@ -26,6 +26,15 @@ describe('normalizeGatewayUpiPayload', () => {
     ['upi://pay?am=1', ''],
     ['upi://pay?pa=x@y&am=1&cu=inr', ''],
     ['upi://pay?pa=x@y&am=1&cu=INR&cu=INR', ''],
+    // A name repeated in any letter case (decoded first) is a second payee or amount to some app.
+    ['upi://pay?pa=good@x&am=1&PA=evil@y&AM=99999', ''],
+    ['upi://pay?PA=good@x&am=1.5&pa=good@x', ''],
+    ['upi://pay?pa=x@y&am=1&p%41=z@w', ''],
+    ['upi://pay?pa=x@y&am=1&sign=a&SIGN=b', ''],
+    ['upi://pay?pa=x@y&am=1&sign=a&ſign=b', ''],
+    ['upi://pay?PA=x@y&am=1', ''],
+    // Escaped twice: one pass would leave "&amp;", and a second pass would change the result.
+    ['upi://pay?pa=x@y&am=1&tn=a&amp;amp;b', ''],
     // Shape of the URI.
     ['upi://pay?pa=x@y&am=1 ', 'upi://pay?pa=x@y&am=1'],
     ['upi://pay?pa=x y@z&am=1', ''],
@@ -64,6 +73,9 @@ describe('isPhonePeLaunchUrl', () => {
     ['intent://pay#Intent;package=com.phonepe.app.beta;end', false],
     ['intent://pay#Intent;package=COM.PHONEPE.APP;end', false],
     ['intent://pay?package=com.phonepe.app', false],
+    // A link the URI reader refuses still names PhonePe to the host's launcher.
+    ['intent://\t#Intent;package=com.phonepe.app;end', true],
+    ['phonepe://a b', true],
     ['upi://pay?pa=x@y&am=1', false],
     ['https://phonepe.com', false],
     ['not a uri', false],

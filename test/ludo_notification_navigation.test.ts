@@ -25,6 +25,10 @@ describe('safePath', () => {
     [null, null],
     [undefined, null],
     [42, null],
+    // Any value the host hands over is read by its text form, which never fails.
+    [Object.create(null), null],
+    [{ toString: null }, null],
+    [['#ludo/entry/quick'], null],
   ])('%j → %j', (value, route) => {
     expect(LudoNotificationNavigation.safePath(value)).toBe(route);
   });

@@ -31,6 +31,9 @@ describe('isWhatsAppLink', () => {
     ['ftp://wa.me/9199', false],
     ['', false],
     ['not a url', false],
+    ['whatsapp://:443https://', false],
+    ['whatsapp://send:x:/', false],
+    ['whatsapp://[]', false],
     // A bare "%" is a literal percent sign, as in a share text of "100%".
     ['https://wa.me/%zz', true],
     ['whatsapp://send?text=Get%20100%%20bonus', true],

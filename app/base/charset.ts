@@ -36,37 +36,47 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 const REPLACEMENT = 0xfffd;
 
-/** UTF-8 with a byte-order mark dropped and every malformed sequence read as U+FFFD. */
+/**
+ * UTF-8 with a byte-order mark dropped and each maximal malformed subpart read as one
+ * U+FFFD, as every standard decoder reads it: a bad byte never swallows the valid ones
+ * after it, and overlong forms, surrogates and values above U+10FFFF never decode.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
   const codes: number[] = [];
   let out = '';
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const b = bytes[i]!;
+    i += 1;
     let need = 0;
     let code = 0;
-    let min = 0;
-    if (b < 0x80) {
-      codes.push(b);
+    // The first continuation byte's range rules out overlong forms, surrogates and values
+    // past U+10FFFF at once; later ones are any continuation byte.
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b < 0x80) code = b;
+    else if (b >= 0xc2 && b <= 0xdf) [need, code] = [1, b & 0x1f];
+    else if (b >= 0xe0 && b <= 0xef) {
+      [need, code] = [2, b & 0x0f];
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      [need, code] = [3, b & 0x07];
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+    } else code = REPLACEMENT;
+    for (; need > 0; need--) {
+      const c = bytes[i];
+      if (c === undefined || c < lower || c > upper) {
+        // The byte that broke the sequence starts the next one.
+        code = REPLACEMENT;
+        break;
+      }
+      code = (code << 6) | (c & 0x3f);
       i += 1;
-    } else {
-      if (b >= 0xc2 && b <= 0xdf) [need, code, min] = [1, b & 0x1f, 0x80];
-      else if (b >= 0xe0 && b <= 0xef) [need, code, min] = [2, b & 0x0f, 0x800];
-      else if (b >= 0xf0 && b <= 0xf4) [need, code, min] = [3, b & 0x07, 0x10000];
-      let j = 1;
-      for (; need > 0 && j <= need; j++) {
-        const c = bytes[i + j];
-        if (c === undefined || (c & 0xc0) !== 0x80) break;
-        code = (code << 6) | (c & 0x3f);
-      }
-      if (need === 0 || j <= need || code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
-        codes.push(REPLACEMENT);
-        i += need === 0 ? 1 : j;
-      } else {
-        codes.push(code);
-        i += need + 1;
-      }
+      [lower, upper] = [0x80, 0xbf];
     }
+    codes.push(code);
     if (codes.length >= 4096) {
       out += String.fromCodePoint(...codes);
       codes.length = 0;

@@ -57,7 +57,7 @@ export function parseUri(text: string): ParsedUri | null {
     }
     if (hostPort.startsWith('[')) {
       const close = hostPort.indexOf(']');
-      if (close < 0) return null;
+      if (close < 0 || !isIpv6(hostPort.slice(1, close))) return null;
       host = hostPort.slice(0, close + 1);
       const after = hostPort.slice(close + 1);
       if (after !== '') {
@@ -76,10 +76,30 @@ export function parseUri(text: string): ParsedUri | null {
       } else {
         host = hostPort;
       }
-      if (/[\s<>"{}|\\^`[\]]/.test(host)) return null;
+      // A colon left in the host ("a:b:443", ":443x:") makes no host any reader agrees on.
+      if (/[\s<>"{}|\\^`[\]:]/.test(host)) return null;
     }
   }
   return { scheme, hasAuthority, userInfo, host, port, path, query, fragment };
+}
+
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/** An IPv6 address as it stands between brackets: eight groups, "::" for a run of zeros, an IPv4 tail. */
+function isIpv6(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.map((half) => (half === '' ? [] : half.split(':')));
+  const all = groups.flat();
+  let count = all.length;
+  const last = all.at(-1);
+  if (last !== undefined && last.includes('.')) {
+    if (!IPV4.test(last)) return false;
+    all.pop();
+    count += 1;
+  }
+  if (!all.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
+  return halves.length === 2 ? count <= 7 : count === 8;
 }
 
 /** null for an empty port ("host:"), undefined when it is not a port at all. */

@@ -2,16 +2,13 @@
 // page's own fetch calls to the API. Runs at the start of each main-frame document.
 import type { DeviceIdentityScriptArgs } from '../page_script_args';
 import { API_PATH_PREFIX, IDENTITY_HEADER } from '../site_contract';
+import { isSiteHostForm } from './lib/site_host';
 
 const IDENTITY_GLOBAL = '__zuviaNativeDeviceIdentity';
-// Before the site host: nothing, "www.", "appN." or "www.appN.", N from 1 to 10.
-const SITE_HOST_PREFIX = /^(?:www\.)?(?:app(?:[1-9]|10)\.)?$/;
-
-function isSiteHostForm(hostname: string, siteHost: string): boolean {
-  if (hostname === siteHost) return true;
-  if (!hostname.endsWith(`.${siteHost}`)) return false;
-  return SITE_HOST_PREFIX.test(hostname.slice(0, hostname.length - siteHost.length));
-}
+// After "https://<api host>/v1/": nothing that a URL reader would rewrite (a dot segment,
+// a backslash, a percent escape, a blank or control character), so the text names the API
+// as it stands and needs no parsing.
+const REWRITTEN_BY_URL_READER = /[\\%\x00-\x20\x7f]|(?:^|\/)\.\.?(?:[/?#]|$)/;
 
 // A request object by its shape, whatever window made it: a Request of a frame's realm is
 // no instance of this window's Request, yet fetch takes it as a request all the same.
@@ -29,33 +26,68 @@ export default function main(arg: DeviceIdentityScriptArgs): void {
   // The parsed origin drops a default ":443", which is the same origin; any other
   // port, plain http or another host is not the API.
   const apiOrigin = `https://${arg.apiHost}`;
+  const apiPrefix = `${apiOrigin}${API_PATH_PREFIX}`;
   const keptFetch = window.fetch;
 
+  function isApiTarget(input: RequestInfo | URL, request: Request | undefined): boolean {
+    // Whatever is not a request object, fetch itself reads as text: read the same text.
+    const text = request ? request.url : typeof input === 'string' ? input : String(input);
+    // The page's usual call, a plain API URL, is known without a URL reader; anything else
+    // is resolved as fetch resolves it. Globals are looked up at call time, so the page's
+    // own URL is used.
+    if (text.startsWith(apiPrefix) && !REWRITTEN_BY_URL_READER.test(text.slice(apiPrefix.length))) return true;
+    const target = new URL(text, location.href);
+    return target.origin === apiOrigin && target.pathname.startsWith(API_PATH_PREFIX);
+  }
+
   // The init to send instead of the page's, or undefined when the call is not for the API.
-  // Globals are looked up at call time, so the page's own Headers, URL and Request are used.
-  function initWithIdentity(input: RequestInfo | URL, init: RequestInit | undefined): RequestInit | undefined {
-    const isRequest = isRequestLike(input);
-    // Whatever is not a request object, fetch itself reads as text: resolve the same text.
-    const target = new URL(isRequest ? input.url : String(input), location.href);
-    if (target.origin !== apiOrigin || !target.pathname.startsWith(API_PATH_PREFIX)) return undefined;
-    let headers: Headers;
-    if (init != null && init.headers !== undefined) headers = new Headers(init.headers);
-    else if (isRequest) headers = new Headers(input.headers);
-    else headers = new Headers();
-    headers.set(IDENTITY_HEADER, arg.identity);
-    return Object.assign({}, init, { headers });
+  // The identity goes to the API and no further: the call is sent without following
+  // redirects, since a followed redirect carries every header to wherever it points.
+  function initWithIdentity(input: RequestInfo | URL, init: RequestInit | undefined, request: Request | undefined): RequestInit | undefined {
+    if (!isApiTarget(input, request)) return undefined;
+    const own = init != null && init.headers !== undefined ? init.headers : request?.headers;
+    let headers: HeadersInit;
+    if (own === undefined) {
+      headers = [[IDENTITY_HEADER, arg.identity]];
+    } else {
+      const merged = new Headers(own);
+      merged.set(IDENTITY_HEADER, arg.identity);
+      headers = merged;
+    }
+    return init == null ? { headers, redirect: 'manual' } : Object.assign({}, init, { headers, redirect: 'manual' as const });
+  }
+
+  // A redirect the page would have followed is asked again without the identity when asking
+  // again is harmless (GET, HEAD); any other call it ends, as the browser ends a redirect
+  // the page refused.
+  function afterRedirect(
+    self: unknown,
+    input: RequestInfo | URL,
+    init: RequestInit | undefined,
+    request: Request | undefined,
+    response: Response,
+  ): Response | Promise<Response> {
+    const mode = init?.redirect ?? request?.redirect ?? 'follow';
+    if (mode === 'manual') return response;
+    const method = String(init?.method ?? request?.method ?? 'GET').toUpperCase();
+    if (mode === 'follow' && (method === 'GET' || method === 'HEAD')) return keptFetch.call(self, input, init);
+    throw new TypeError('Failed to fetch: the API answered with a redirect');
   }
 
   window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     let patched: RequestInit | undefined;
+    let request: Request | undefined;
     try {
-      patched = initWithIdentity(input, init);
+      request = isRequestLike(input) ? input : undefined;
+      patched = initWithIdentity(input, init, request);
     } catch {
       // The page's call goes out as it was; the wrapper never makes a fetch fail.
       patched = undefined;
     }
     // Outside the try, so a throw of the kept fetch itself is the page's, and it runs once.
     if (patched === undefined) return keptFetch.call(this, input, init);
-    return keptFetch.call(this, input, patched);
+    return keptFetch
+      .call(this, input, patched)
+      .then((response) => (response.type === 'opaqueredirect' ? afterRedirect(this, input, init, request, response) : response));
   };
 }

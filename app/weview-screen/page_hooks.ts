@@ -3,6 +3,7 @@
 
 import { errorText } from '../base/errors';
 import { isSiteHostForm } from '../base/site_host';
+import { jsonTextForm } from '../base/json_reader';
 import { uriHost } from '../base/uri';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import type { JavaScriptHandler, WebViewController } from '../platform/webview';
@@ -133,7 +134,7 @@ export class PageHooks {
       [
         'nativeSound',
         (args) => {
-          const name = args.length === 0 ? DEFAULT_SOUND : String(args[0]);
+          const name = args.length === 0 ? DEFAULT_SOUND : jsonTextForm(args[0]);
           const volume = args[1];
           if (volume !== undefined && volume !== null && typeof volume !== 'number') {
             throw new TypeError(`nativeSound volume must be a number or null, got ${typeof volume}`);
@@ -146,8 +147,8 @@ export class PageHooks {
         'openPaymentApp',
         async (args) => {
           if (args.length === 0) return false;
-          const packageName = args.length > 1 ? String(args[1]) : null;
-          return (await s.payments._openExternalPaymentUrl(String(args[0]), packageName)) === true;
+          const packageName = args.length > 1 ? jsonTextForm(args[1]) : null;
+          return (await s.payments._openExternalPaymentUrl(jsonTextForm(args[0]), packageName)) === true;
         },
       ],
       [
@@ -155,7 +156,7 @@ export class PageHooks {
         async (args) => {
           if (args.length === 0) return false;
           const tapKey = typeof args[1] === 'string' ? args[1] : null;
-          return (await s.payments._openQrInPaymentApp(String(args[0]), tapKey)) === true;
+          return (await s.payments._openQrInPaymentApp(jsonTextForm(args[0]), tapKey)) === true;
         },
       ],
       [

@@ -233,11 +233,11 @@ function composedMessage(m: Fields): ComposedPushMessage {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) fail('"message.data" must be an object of texts');
   const entries = Object.entries(data as Fields);
   if (entries.length > LIMITS.pushDataKeys) fail(`"message.data" may hold at most ${LIMITS.pushDataKeys} keys`);
-  const checked: Record<string, string> = {};
+  const checked: [string, string][] = [];
   for (const [key, value] of entries) {
     if (key.length > 256 || typeof value !== 'string' || value.length > LIMITS.pushText)
       fail(`"message.data.${key.slice(0, 40)}" must be a text of at most ${LIMITS.pushText} characters`);
-    checked[key] = value;
+    checked.push([key, value]);
   }
   const block = fields['notification'];
   let notification: ComposedPushMessage['notification'] = null;
@@ -245,7 +245,8 @@ function composedMessage(m: Fields): ComposedPushMessage {
     if (typeof block !== 'object' || Array.isArray(block)) fail('"message.notification" must be an object or null');
     notification = { title: pushText(block as Fields, 'title'), body: pushText(block as Fields, 'body') };
   }
-  return { data: checked, notification, messageId: pushText(fields, 'messageId') };
+  // Made whole in one go: an assignment of a "__proto__" key would drop it without a word.
+  return { data: Object.fromEntries(checked), notification, messageId: pushText(fields, 'messageId') };
 }
 
 function matchIdValue(m: Fields): number | string {

@@ -2,8 +2,8 @@
 // folder in the simulator, a temporary folder in tests). A path outside the root is
 // refused, as Android keeps an app inside its own storage.
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { lstat, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AppDirectories, FileSink, FileSystem } from '../../app/platform/files';
 
 export class SimAppDirectories implements AppDirectories {
@@ -24,6 +24,38 @@ export class SimAppDirectories implements AppDirectories {
   }
 }
 
+function isBelow(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return inside !== '' && inside !== '..' && !inside.startsWith(`..${sep}`) && !isAbsolute(inside);
+}
+
+/**
+ * Where a path really leads, its links followed: the real place of its deepest existing
+ * folder with the rest of the path after it. A link that leads nowhere yet (writing
+ * through it would make its target) counts as leading outside: null.
+ */
+async function realPlace(path: string): Promise<string | null> {
+  const missing: string[] = [];
+  let at = path;
+  for (;;) {
+    try {
+      return join(await realpath(at), ...missing);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      const dangling = await lstat(at).then(
+        (info) => info.isSymbolicLink(),
+        () => false,
+      );
+      if (dangling) return null;
+    }
+    const parent = dirname(at);
+    if (parent === at) return path;
+    missing.unshift(basename(at));
+    at = parent;
+  }
+}
+
 export class SimFileSystem implements FileSystem {
   private readonly root: string;
 
@@ -33,7 +65,7 @@ export class SimFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(this.checked(path));
+      await stat(await this.checked(path));
       return true;
     } catch {
       return false;
@@ -41,32 +73,32 @@ export class SimFileSystem implements FileSystem {
   }
 
   async length(path: string): Promise<number> {
-    return (await stat(this.checked(path))).size;
+    return (await stat(await this.checked(path))).size;
   }
 
   async delete(path: string): Promise<void> {
-    await rm(this.checked(path), { force: true });
+    await rm(await this.checked(path), { force: true });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(this.checked(from), this.checked(to));
+    await rename(await this.checked(from), await this.checked(to));
   }
 
   async createDirectory(path: string): Promise<void> {
-    await mkdir(this.checked(path), { recursive: true });
+    await mkdir(await this.checked(path), { recursive: true });
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await writeFile(this.checked(path), bytes, { flush: true });
+    await writeFile(await this.checked(path), bytes, { flush: true });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(this.checked(path));
+    const buffer = await readFile(await this.checked(path));
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async openWrite(path: string, options: { readonly append?: boolean } = {}): Promise<FileSink> {
-    const handle = await open(this.checked(path), options.append ? 'a' : 'w');
+    const handle = await open(await this.checked(path), options.append ? 'a' : 'w');
     let closed = false;
     return {
       async write(bytes) {
@@ -91,16 +123,19 @@ export class SimFileSystem implements FileSystem {
 
   async *openRead(path: string, options: { readonly chunkBytes?: number } = {}): AsyncIterable<Uint8Array> {
     const highWaterMark = options.chunkBytes !== undefined && options.chunkBytes > 0 ? options.chunkBytes : undefined;
-    for await (const chunk of createReadStream(this.checked(path), { highWaterMark })) {
+    for await (const chunk of createReadStream(await this.checked(path), { highWaterMark })) {
       const buffer = chunk as Buffer;
       yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     }
   }
 
-  private checked(path: string): string {
+  private async checked(path: string): Promise<string> {
     const full = resolve(path);
-    const inside = relative(this.root, full);
-    if (!isAbsolute(path) || path.includes('\0') || inside === '' || inside.startsWith(`..${sep}`) || inside === '..' || isAbsolute(inside)) {
+    // A link inside the storage may lead anywhere: the place it really names must be inside too.
+    const refused = !isAbsolute(path) || path.includes('\0') || !isBelow(this.root, full);
+    const real = refused ? null : await realPlace(full);
+    const realRoot = refused ? null : await realPlace(this.root);
+    if (real === null || realRoot === null || !isBelow(realRoot, real)) {
       throw new Error(`Not a path inside the app's storage: ${JSON.stringify(path)}`);
     }
     return full;

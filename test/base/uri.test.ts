@@ -10,6 +10,8 @@ describe('parseUri', () => {
     ['upi://pay?pa=x@upi', { scheme: 'upi', host: 'pay', port: null, path: '', query: 'pa=x@upi' }],
     ['mailto:help@zuvia.test', { scheme: 'mailto', hasAuthority: false, host: '', path: 'help@zuvia.test' }],
     ['https://[::1]:8080/', { host: '[::1]', port: 8080 }],
+    ['x://[2001:db8::ffff:192.0.2.1]/', { host: '[2001:db8::ffff:192.0.2.1]' }],
+    ['x://[1:2:3:4:5:6:7:8]', { host: '[1:2:3:4:5:6:7:8]' }],
     ['https://zuvia.test/brimlet/#ludo/wait', { host: 'zuvia.test', path: '/brimlet/', fragment: 'ludo/wait' }],
     // A "%" that starts no escape is a literal percent sign; nothing is decoded.
     ['https://a/%g0', { host: 'a', path: '/%g0' }],
@@ -20,7 +22,20 @@ describe('parseUri', () => {
     expect(parseUri(text)).toMatchObject(parts);
   });
 
-  it.each(['no-scheme', '1http://x', 'https://host:port/', 'https://host:99999/', 'https://[::1/'])('refuses %s', (text) => {
+  it.each([
+    'no-scheme',
+    '1http://x',
+    'https://host:port/',
+    'https://host:99999/',
+    'https://[::1/',
+    'https://a:b:443/',
+    'x://:443y:',
+    'x://[]',
+    'x://[:]',
+    'x://[1.2.3.4]',
+    'x://[::1::]',
+    'x://[1:2:3:4:5:6:7:8:9]',
+  ])('refuses %s', (text) => {
     expect(parseUri(text)).toBeNull();
   });
 

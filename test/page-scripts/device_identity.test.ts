@@ -202,6 +202,13 @@ describe('which targets get the header', () => {
     { target: 'https://api.zuvia.test:443/v1/x', header: true, reachable: true },
     { target: 'https://API.Zuvia.test/v1/x', header: true, reachable: true },
     { target: 'https://api.zuvia.test/v1', header: false, reachable: true },
+    // Texts under the API's prefix that a URL reader rewrites out of /v1/.
+    { target: 'https://api.zuvia.test/v1/../v2/x', header: false, reachable: true },
+    { target: 'https://api.zuvia.test/v1/%2e%2E/v2/x', header: false, reachable: true },
+    { target: 'https://api.zuvia.test/v1/..\\v2/x', header: false, reachable: true },
+    { target: 'https://api.zuvia.test/v1/.\t./v2/x', header: false, reachable: true },
+    { target: 'https://api.zuvia.test/v1/./x.json?a=../b', header: true, reachable: true },
+    { target: 'https://api.zuvia.test/v1/user.json', header: true, reachable: true },
     { target: 'https://api.zuvia.test/v2/x', header: false, reachable: true },
     { target: 'https://api.zuvia.test:8443/v1/x', header: false, reachable: true },
     { target: 'http://api.zuvia.test/v1/x', header: false, reachable: false },

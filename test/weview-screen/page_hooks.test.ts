@@ -179,6 +179,8 @@ describe('JavaScript handlers', () => {
     ['null volume', ['withdraw', null], ['withdraw', 0.85]],
     ['an explicit null name', [null, 0.4], ['null', 0.4]],
     ['a number name', [7, 1], ['7', 1]],
+    // A page's object is written as its text form, even one whose own members shadow toString.
+    ['an object name', [{ toString: null, a: [1] }], ['{toString: null, a: [1]}', 0.85]],
   ])('nativeSound with %s', async (_name, args, expected) => {
     const screen = await startScreen();
     const controller = screen.createWebView();
@@ -207,11 +209,13 @@ describe('JavaScript handlers', () => {
     expect(await controller.callHandler('openPaymentApp', 'upi://pay?pa=x', null)).toBe(true);
     expect(await controller.callHandler('openQrPaymentApp', 'com.phonepe.app', 'key-1')).toBe(true);
     expect(await controller.callHandler('openQrPaymentApp', 'com.phonepe.app', 5)).toBe(true);
+    expect(await controller.callHandler('openPaymentApp', { valueOf: 1 }, ['a'])).toBe(true);
     expect(calls).toEqual([
       ['url', 'upi://pay?pa=x', null],
       ['url', 'upi://pay?pa=x', 'null'],
       ['qr', 'com.phonepe.app', 'key-1'],
       ['qr', 'com.phonepe.app', null],
+      ['url', '{valueOf: 1}', '[a]'],
     ]);
   });
 

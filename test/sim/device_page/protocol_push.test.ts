@@ -26,6 +26,11 @@ describe('push, shade and Ludo join messages', () => {
       { ok: false, error: /"status" must be one of/ },
     ],
     [{ type: 'push', action: 'refreshToken' }, { ok: true }],
+    // Every key of the data map arrives, "__proto__" too.
+    [
+      JSON.parse('{"type":"push","action":"send","message":{"data":{"__proto__":"x","a":"b"}}}'),
+      { ok: true, message: { message: { data: JSON.parse('{"__proto__":"x","a":"b"}') } } },
+    ],
     [{ type: 'shade', action: 'tap', id: 'push:1' }, { ok: true }],
     [{ type: 'shade', action: 'open', id: 'push:1' }, { ok: false }],
     [{ type: 'ludoJoin', action: 'openMatch', matchId: '42' }, { ok: true }],

@@ -1,7 +1,7 @@
 // The device's credentials (its push token, its identity) never reach the log whole, from
-import type { Log } from './platform/log';
 // whatever source a line takes them: a server that echoes the token, an error that quotes
 // it. Every line the app logs passes through `redactSecrets`.
+import type { Log } from './platform/log';
 
 /** Values shorter than this are no credential and would only mangle ordinary lines. */
 const MIN_SECRET_CHARS = 16;

@@ -1,6 +1,6 @@
 // The device page in real Chromium, over a real simulated phone running the app against the
 // demo site. A person's view is checked through the page; the app's through GET /state.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -431,7 +431,11 @@ describe('device page', () => {
 
   it('draws the share sheet above the navigation bar, whose Back closes it without reaching the app', async () => {
     const before = await untilState('the app running', (s) => s.app.status === 'running' && s.webView !== null);
-    const shared = device.sim.adapters.shareSheet.shareFiles([{ path: join(device.dataDir.path('gallery'), 'qr.png'), mimeType: 'image/png' }]);
+    // The sheet reads what it shares when it opens, as the system's does: the file must exist.
+    const qr = join(device.dataDir.path('gallery'), 'qr.png');
+    await mkdir(device.dataDir.path('gallery'), { recursive: true });
+    await writeFile(qr, Buffer.from('not really a picture'));
+    const shared = device.sim.adapters.shareSheet.shareFiles([{ path: qr, mimeType: 'image/png' }]);
     const sheet = page.locator('[data-overlay=share-sheet]');
     await sheet.waitFor();
     const [barrier, nav] = [(await sheet.boundingBox())!, (await page.locator('.nav-bar').boundingBox())!];

@@ -188,6 +188,14 @@ export interface NativeAudioSnapshot {
   readonly recent: readonly PlayedSoundSnapshot[];
 }
 
+/** A fault switch that is on: that app→host method fails this way until it is switched off. */
+export interface HostFaultSnapshot {
+  readonly channel: string;
+  readonly method: string;
+  /** "missing", "throwing", "wrongType" or "slow" (answers after ten seconds). */
+  readonly fault: string;
+}
+
 /** Everything but the log; what the socket pushes after each change. */
 export interface LiveState {
   readonly screenSize: Size;
@@ -218,6 +226,8 @@ export interface LiveState {
   readonly selfUpdate: SelfUpdateSnapshot;
   /** Other apps, the share sheet, the gallery and the bootstrap answer. */
   readonly payments: PaymentsSnapshot;
+  /** The host's fault switches that are on, in the order they were set. */
+  readonly hostFaults: readonly HostFaultSnapshot[];
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

@@ -110,6 +110,7 @@ export function liveState(device: SimDevice): LiveState {
     ...pushState(device),
     selfUpdate: selfUpdateSnapshot(device),
     payments: paymentsSnapshot(device),
+    hostFaults: host.faults.list().map((fault) => ({ ...fault })),
   };
 }
 

@@ -1,6 +1,8 @@
 // Registers the device's push token with the site for the signed-in user, so the operator
 // can address that user's messages to this phone. Due until the server accepts one for the
 // current token and user; a token refresh or another user makes it due again.
+import { readBodyAtMost } from '../base/body_limit';
+import { decodeBody } from '../base/charset';
 import { errorText } from '../base/errors';
 import { delay, withTimeout } from '../platform/clock';
 import { rememberSecret } from '../log_redaction';
@@ -16,6 +18,8 @@ const FAILED_ATTEMPT_PAUSE_MS = 2000;
 /** Like the app's other requests; the lock decision at a load stop waits for this one. */
 export const REGISTRATION_LIMIT_MS = 15_000;
 export const REGISTRATION_PATH = '/user/fcm_token.php';
+// The answer is a short status text that goes to the log; a longer one is not read on.
+export const REGISTRATION_BODY_LIMIT = 64 * 1024;
 
 export class PushRegistration {
   /** The user the server last accepted the current token for. */
@@ -128,7 +132,7 @@ export class PushRegistration {
           body,
           timeoutMs: REGISTRATION_LIMIT_MS,
         });
-        return { status: response.status, text: await response.text() };
+        return { status: response.status, text: decodeBody(await readBodyAtMost(response.body, REGISTRATION_BODY_LIMIT), 'utf-8') };
       };
       const { status, text } = await withTimeout(s.platform.clock, exchange(), REGISTRATION_LIMIT_MS);
       s.log(`✅ HTTP Status: ${status}`);

@@ -1,11 +1,13 @@
 // The phone's state as plain JSON for the device page and for scripts polling GET /state.
+import { liveCounts } from '../../live_counts';
+import { SystemClock } from '../../ports/clock';
 import type { WebViewSpec } from '../../../app/platform/webview';
 import type { ScreenView } from '../../../app/weview-screen/screen_view';
 import { SCREEN, type SimDevice } from '../../device';
 import type { DialogContent } from '../../../app/platform/ui';
 import { offeredVersionCode } from '../../../app/weview-screen/update_check';
 import { paymentsSnapshot, webPageSnapshot } from './payments_snapshot';
-import type { DeviceState, LiveState, Plain, ScreenSnapshot, SelfUpdateSnapshot, WebViewSpecSnapshot } from '../state';
+import type { DeviceState, LiveState, Plain, ResourceCounts, ScreenSnapshot, SelfUpdateSnapshot, WebViewSpecSnapshot } from '../state';
 
 const MAX_DEPTH = 8;
 /** A data: URL longer than this is an image or a file; the page gets only its size. */
@@ -111,6 +113,18 @@ export function liveState(device: SimDevice): LiveState {
     selfUpdate: selfUpdateSnapshot(device),
     payments: paymentsSnapshot(device),
     hostFaults: host.faults.list().map((fault) => ({ ...fault })),
+    resources: resourceCounts(device),
+  };
+}
+
+export function resourceCounts(device: SimDevice): ResourceCounts {
+  const { clock, lifecycle, host } = device.sim.adapters;
+  return {
+    timers: clock instanceof SystemClock ? clock.activeTimerCount : 0,
+    listeners: liveCounts.listeners,
+    subscriptions: lifecycle.observerCount + host.appHandlerChannels().length,
+    webViewPages: device.context.pages().length,
+    chromiumSessions: liveCounts.chromiumSessions,
   };
 }
 

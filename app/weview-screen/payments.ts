@@ -1,6 +1,5 @@
 // Payment hand-offs: the bar's settings from the operator's bootstrap, links and page
 // calls that ask a payment app to take over, and the host's word that a payment ended.
-import { readBodyAtMost } from '../base/body_limit';
 import { decodeBody, charsetOf } from '../base/charset';
 import { errorText } from '../base/errors';
 import { decodeJson, isJsonObject, jsonNumber, jsonTextForm } from '../base/json_reader';
@@ -47,7 +46,7 @@ export class Payments {
         });
         if (response.status !== 200) return undefined;
         // JSON is UTF-8 unless the response says otherwise.
-        return decodeBody(await readBodyAtMost(response.body, BOOTSTRAP_BODY_LIMIT), charsetOf(response.headers['content-type']));
+        return decodeBody(await response.bytes(BOOTSTRAP_BODY_LIMIT), charsetOf(response.headers['content-type']));
       })();
       const body = await withTimeout(s.platform.clock, exchange, BOOTSTRAP_TIMEOUT_MS);
       if (body === undefined) return;

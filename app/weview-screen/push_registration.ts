@@ -1,8 +1,6 @@
 // Registers the device's push token with the site for the signed-in user, so the operator
 // can address that user's messages to this phone. Due until the server accepts one for the
 // current token and user; a token refresh or another user makes it due again.
-import { readBodyAtMost } from '../base/body_limit';
-import { decodeBody } from '../base/charset';
 import { errorText } from '../base/errors';
 import { delay, withTimeout } from '../platform/clock';
 import { rememberSecret } from '../log_redaction';
@@ -132,7 +130,7 @@ export class PushRegistration {
           body,
           timeoutMs: REGISTRATION_LIMIT_MS,
         });
-        return { status: response.status, text: decodeBody(await readBodyAtMost(response.body, REGISTRATION_BODY_LIMIT), 'utf-8') };
+        return { status: response.status, text: await response.text(REGISTRATION_BODY_LIMIT) };
       };
       const { status, text } = await withTimeout(s.platform.clock, exchange(), REGISTRATION_LIMIT_MS);
       s.log(`✅ HTTP Status: ${status}`);

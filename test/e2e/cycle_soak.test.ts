@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { resourceCounts } from '../../sim/device-page/server/snapshot';
 import type { ResourceCounts } from '../../sim/device-page/state';
+import { textTable } from '../support/table';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 const FULL = process.env['ZUVIA_CYCLES'] === 'full';
@@ -101,16 +102,9 @@ it(
       ...keys.map((k) => `${before[k]}→${after[k]}${before[k] === after[k] ? '' : ' ✗'}`),
       rss.toFixed(0),
     ]);
-    const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
-    const line = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
     console.log(
-      [
-        'cycle soak',
-        line(header),
-        widths.map((w) => '-'.repeat(w)).join('-|-'),
-        ...table.map(line),
+      `${textTable('cycle soak', header, table)}\n` +
         `RSS ${rssStart.toFixed(0)} MiB at start, ${rssPeak.toFixed(0)} MiB peak, ${rssEnd.toFixed(0)} MiB at the end (growth bound ${RSS_GROWTH_LIMIT_MIB} MiB); ${errors.length} error entries`,
-      ].join('\n'),
     );
 
     for (const [name, , before, after] of rows) expect(after, name).toEqual(before);

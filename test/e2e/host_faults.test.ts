@@ -10,6 +10,7 @@ import type { ChannelName } from '../../app/host/contract';
 import { startDevicePage, type DevicePage } from '../../sim/device_page_server';
 import { HOST_FAULT_KINDS, type HostFaultKind } from '../../sim/device-page/protocol';
 import { connectScript, readState } from '../support/device_script';
+import { textTable } from '../support/table';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
 
 const FULL = process.env['ZUVIA_FAULTS'] === 'full';
@@ -58,9 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (table.length > 0) {
     const header = ['method', 'fault', 'running', 'cover gone', 'content kept', 'usable', 'failed/calls logged', "app's own new lines"];
-    const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
-    const line = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
-    console.log(['host faults', line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...table.map(line)].join('\n'));
+    console.log(textTable('host faults', header, table));
   }
   script?.close();
   await devicePage?.close();

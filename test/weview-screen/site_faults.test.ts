@@ -10,6 +10,7 @@ import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { HUGE_BODY_BYTES, SITE_FAULT_KINDS, type SiteEndpoint, type SiteFaultKind } from '../../demo-site/site_faults';
 import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
 import { startScreen, type Screen } from '../support/screen_harness';
+import { textTable } from '../support/table';
 
 // Past every time limit of the three exchanges (8 s, 8 s and 15 s).
 const PAST_LIMITS_MS = 16_000;
@@ -25,9 +26,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   const header = ['endpoint', 'fault', 'finished', 'what the app did', 'body bytes sent', 'client hung up'];
-  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
-  const line = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
-  console.log(['site faults', line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...table.map(line)].join('\n'));
+  console.log(textTable('site faults', header, table));
   http?.closeAll();
   await site?.close();
 });

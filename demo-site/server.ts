@@ -12,6 +12,7 @@ import { API_HOST, DEMO_HOSTS, GATEWAY_HOST, isSiteOrigin, PARTNER_HOST, SITE_HO
 import { sendText, type DemoRequest, type HostHandler } from './http_util';
 import { defaultSettings, type DemoSiteSettings } from './settings';
 import { handleSiteRequest } from './site';
+import { answerSiteFault, type SiteFaultRecord } from './site_faults';
 
 export { API_HOST, DEMO_HOSTS, GATEWAY_HOST, PARTNER_HOST, SITE_HOST, SITE_HOSTS, SITE_MIRROR_HOSTS, WWW_SITE_HOST } from './hosts';
 export type { DemoSiteSettings } from './settings';
@@ -50,6 +51,8 @@ export interface DemoSite {
   readonly settings: DemoSiteSettings;
   /** Sign-ins, push-token registrations and Ludo invitation lookups. */
   readonly accounts: DemoAccounts;
+  /** The newest answers given with a fault of `settings.siteFaults`, oldest first. */
+  readonly siteFaultRecords: readonly SiteFaultRecord[];
   /** Stops listening and drops open connections, kept-alive ones included. */
   close(): Promise<void>;
 }
@@ -61,7 +64,13 @@ const HOST_HANDLERS: ReadonlyMap<string, HostHandler> = new Map<string, HostHand
   [PARTNER_HOST, handlePartnerRequest],
 ]);
 
-async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoSiteSettings, accounts: DemoAccounts): Promise<void> {
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: DemoSiteSettings,
+  accounts: DemoAccounts,
+  faultRecords: SiteFaultRecord[],
+): Promise<void> {
   if (settings.failNextRequests > 0) {
     settings.failNextRequests -= 1;
     req.socket.destroy();
@@ -85,6 +94,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, settings: DemoS
       sendText(res, 403, 'This origin may not call the API\n', { Vary: 'Origin' });
       return;
     }
+    if (answerSiteFault(request, faultRecords)) return;
     if (await accounts.handle(request)) return;
     await handler(request);
   } catch (error) {
@@ -113,6 +123,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   // Another publisher's APKs are signed with the site's own certificate: real, and not the app's.
   settings.appUpdate.foreignCertificate ??= Buffer.from(new X509Certificate(certificate.cert).raw);
   const accounts = new DemoAccounts();
+  const faultRecords: SiteFaultRecord[] = [];
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const server = createServer(
     {
@@ -124,7 +135,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     },
     (req, res) => {
       // Answers or destroys the socket itself; a fault past that still only loses this request.
-      handle(req, res, settings, accounts).catch(() => res.destroy());
+      handle(req, res, settings, accounts, faultRecords).catch(() => res.destroy());
     },
   );
   await new Promise<void>((resolve, reject) => {
@@ -142,6 +153,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     certificate,
     settings,
     accounts,
+    siteFaultRecords: faultRecords,
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -1,4 +1,5 @@
 import { defaultBootstrapSettings, type BootstrapSettings } from './bootstrap';
+import type { SiteFaults } from './site_faults';
 // Knobs that tests turn while the demo site runs. The server reads them at every request,
 // so a change applies from the next request (or the next page load) on.
 import { defaultAppUpdateSettings, type AppUpdateSettings } from './app_update/settings';
@@ -43,6 +44,8 @@ export interface DemoSiteSettings {
   bootstrap: BootstrapSettings;
   /** How often a "newqr" checkout replaces its QR with a new payment. */
   newqrRefreshMs: number;
+  /** The bootstrap, manifest, invitations and token endpoints answering with a fault. */
+  siteFaults: SiteFaults;
 }
 
 export function defaultSettings(): DemoSiteSettings {
@@ -67,5 +70,6 @@ export function defaultSettings(): DemoSiteSettings {
     appUpdate: defaultAppUpdateSettings(),
     bootstrap: defaultBootstrapSettings(),
     newqrRefreshMs: 20_000,
+    siteFaults: {},
   };
 }

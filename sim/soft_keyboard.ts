@@ -1,6 +1,7 @@
 // The phone's on-screen keyboard follows the focus in the WebView: a tap that focuses a
 // field that takes text raises it, and the field losing the focus (or a new document)
 // lets it down. The watch runs in a world of its own, so the site's page cannot see it.
+import { trackSession } from './live_counts';
 import type { CDPSession } from 'playwright-core';
 import type { AppLifecycle } from '../app/platform/app_lifecycle';
 import type { SimSystemUi } from './ports/system_ui';
@@ -55,7 +56,7 @@ export async function watchSoftKeyboard(webView: ChromiumWebView, systemUi: SimS
   const page = webView.page;
   let session: CDPSession;
   try {
-    session = await page.context().newCDPSession(page);
+    session = trackSession(await page.context().newCDPSession(page));
   } catch {
     return;
   }

@@ -15,8 +15,10 @@ export interface HttpResponse {
   readonly headers: Readonly<Record<string, string>>;
   /** The body as it arrives; read it once, by one of the three forms. */
   readonly body: AsyncIterable<Uint8Array>;
-  text(): Promise<string>;
-  bytes(): Promise<Uint8Array>;
+  /** The whole body as UTF-8; with `maxBytes`, a longer body fails (BodyTooLargeError) and is not read on. */
+  text(maxBytes?: number): Promise<string>;
+  /** The whole body; with `maxBytes`, a longer body fails (BodyTooLargeError) and is not read on. */
+  bytes(maxBytes?: number): Promise<Uint8Array>;
 }
 
 /** One client per request or download; closing it ends whatever it still has open. */

@@ -24,6 +24,8 @@ import type { _WebViewAppState } from './webview_app';
 
 export const BOOTSTRAP_PATH = '/v1/app/bootstrap';
 const BOOTSTRAP_TIMEOUT_MS = 8000;
+// The settings are a few kilobytes; more than this is not an answer the bar can use.
+export const BOOTSTRAP_BODY_LIMIT = 256 * 1024;
 
 export class Payments {
   constructor(private readonly s: _WebViewAppState) {}
@@ -44,7 +46,7 @@ export class Payments {
         });
         if (response.status !== 200) return undefined;
         // JSON is UTF-8 unless the response says otherwise.
-        return decodeBody(await response.bytes(), charsetOf(response.headers['content-type']));
+        return decodeBody(await response.bytes(BOOTSTRAP_BODY_LIMIT), charsetOf(response.headers['content-type']));
       })();
       const body = await withTimeout(s.platform.clock, exchange, BOOTSTRAP_TIMEOUT_MS);
       if (body === undefined) return;

@@ -16,6 +16,8 @@ const FAILED_ATTEMPT_PAUSE_MS = 2000;
 /** Like the app's other requests; the lock decision at a load stop waits for this one. */
 export const REGISTRATION_LIMIT_MS = 15_000;
 export const REGISTRATION_PATH = '/user/fcm_token.php';
+// The answer is a short status text that goes to the log; a longer one is not read on.
+export const REGISTRATION_BODY_LIMIT = 64 * 1024;
 
 export class PushRegistration {
   /** The user the server last accepted the current token for. */
@@ -128,7 +130,7 @@ export class PushRegistration {
           body,
           timeoutMs: REGISTRATION_LIMIT_MS,
         });
-        return { status: response.status, text: await response.text() };
+        return { status: response.status, text: await response.text(REGISTRATION_BODY_LIMIT) };
       };
       const { status, text } = await withTimeout(s.platform.clock, exchange(), REGISTRATION_LIMIT_MS);
       s.log(`✅ HTTP Status: ${status}`);

@@ -6,6 +6,8 @@ import { withTimeout } from '../platform/clock';
 import type { _WebViewAppState } from './webview_app';
 
 export const MANIFEST_TIMEOUT_MS = 8_000;
+// A manifest is a few hundred bytes; a body past this is no manifest, and is not read on.
+export const MANIFEST_BODY_LIMIT = 256 * 1024;
 const DEFAULT_UPDATE_MESSAGE = 'A new ZUVIA update is available.';
 /** The ABIs looked up, in this order, whatever the phone's own order is. */
 const ABI_ORDER = ['arm64-v8a', 'armeabi-v7a', 'x86_64'] as const;
@@ -61,7 +63,7 @@ export async function fetchManifest(s: _WebViewAppState): Promise<unknown> {
   try {
     const exchange = (async () => {
       const response = await client.send({ method: 'GET', url: manifestUrl(s) });
-      const body = await response.text();
+      const body = await response.text(MANIFEST_BODY_LIMIT);
       return { status: response.status, body };
     })();
     const { status, body } = await withTimeout(s.platform.clock, exchange, MANIFEST_TIMEOUT_MS);

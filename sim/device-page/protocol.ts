@@ -1,5 +1,6 @@
 // The device page's socket protocol, both directions, and the check every message from a
 // page passes before the simulator acts on it. Shared by the server and the page.
+import { hostChannels, isChannelName, type ChannelName } from '../../app/host/contract';
 import type { LiveState, LogEntry } from './state';
 
 /** CDP's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8. */
@@ -91,7 +92,20 @@ export type ClientMessageBody =
   | ShadeMessage
   | LudoJoinMessage
   /** The payment side of the phone: see PaymentMessage. */
-  | PaymentMessage;
+  | PaymentMessage
+  /** Makes an app→host method fail one way (null: it works again). */
+  | HostFaultMessage;
+
+/** The ways the simulated host can fail an app→host method ("slow": it answers after ten seconds). */
+export const HOST_FAULT_KINDS = ['missing', 'throwing', 'wrongType', 'slow'] as const;
+export type HostFaultKind = (typeof HOST_FAULT_KINDS)[number];
+
+export type HostFaultMessage = {
+  readonly type: 'hostFault';
+  readonly channel: ChannelName;
+  readonly method: string;
+  readonly fault: HostFaultKind | null;
+};
 
 /** A push message as the composer writes it: a data map of texts and an optional notification block. */
 export interface ComposedPushMessage {
@@ -349,6 +363,15 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
     return { type: 'gallery', action, image };
   },
   bootstrap: (m) => ({ type: 'bootstrap', preset: oneOf(m, 'preset', BOOTSTRAP_PRESETS) }),
+  hostFault: (m) => {
+    const channel = str(m, 'channel', 64);
+    if (!isChannelName(channel)) fail(`"channel" must be one of ${Object.keys(hostChannels).join(', ')}`);
+    const methods = hostChannels[channel] as Record<string, { readonly direction: string }>;
+    const appMethods = Object.keys(methods).filter((name) => methods[name]?.direction === 'app');
+    const method = oneOf(m, 'method', appMethods);
+    const fault = m['fault'] === null ? null : oneOf(m, 'fault', HOST_FAULT_KINDS);
+    return { type: 'hostFault', channel, method, fault };
+  },
 };
 
 export type Parsed = { readonly ok: true; readonly message: ClientMessage } | { readonly ok: false; readonly error: string; readonly seq?: number };

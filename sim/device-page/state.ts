@@ -211,6 +211,28 @@ export interface SiteSnapshot {
   readonly waiting: StartupWaitSnapshot | null;
 }
 
+/** A fault switch that is on: that app→host method fails this way until it is switched off. */
+export interface HostFaultSnapshot {
+  readonly channel: string;
+  readonly method: string;
+  /** "missing", "throwing", "wrongType" or "slow" (answers after ten seconds). */
+  readonly fault: string;
+}
+
+/** What the simulator holds open now; a soak compares them before and after. */
+export interface ResourceCounts {
+  /** The app's timers (clock port) not yet fired or cancelled. */
+  readonly timers: number;
+  /** Listeners of the simulator's own event sources, the device pages' among them. */
+  readonly listeners: number;
+  /** The app's subscriptions to the phone: lifecycle observers and method-call handlers on the host's channels. */
+  readonly subscriptions: number;
+  /** Chromium pages: the WebView and any page the app opened. */
+  readonly webViewPages: number;
+  /** Chromium (CDP) sessions the simulator attached and has not closed. */
+  readonly chromiumSessions: number;
+}
+
 /** Everything but the log; what the socket pushes after each change. */
 export interface LiveState {
   readonly screenSize: Size;
@@ -242,6 +264,9 @@ export interface LiveState {
   readonly selfUpdate: SelfUpdateSnapshot;
   /** Other apps, the share sheet, the gallery and the bootstrap answer. */
   readonly payments: PaymentsSnapshot;
+  /** The host's fault switches that are on, in the order they were set. */
+  readonly hostFaults: readonly HostFaultSnapshot[];
+  readonly resources: ResourceCounts;
 }
 
 /** What a log entry tells of: the app's own log line, a host channel call, a lifecycle step,

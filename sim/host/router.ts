@@ -3,10 +3,11 @@
 // feature adds registrations rather than branches. Calls in both directions cross the
 // boundary as copies, one event-loop turn later, and each one is reported as a traffic line.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
-import { missingImplementation, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
+import { missingImplementation, PlatformException, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
 import { hostChannels, isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../app/host/contract';
 import { Emitter } from '../ports/emitter';
 import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from './args';
+import { FAULT_ERROR, HostFaults, SLOW_ANSWER_MS, wrongTypeOf } from './host_faults';
 import { trafficLine, type TrafficDirection, type TrafficEntry } from './traffic';
 
 export { HOST_ERROR } from './args';
@@ -42,6 +43,10 @@ export class HostRouter implements HostChannels {
   readonly onTraffic = this.trafficEmitter.event;
   /** The app set or removed a handler; the value is `appHandlerChannels()`. */
   readonly onDidChangeAppHandlers = this.appHandlersEmitter.event;
+  /** Per app→host method: fail it the way a real host can. */
+  readonly faults = new HostFaults();
+  /** Timers of "slow" answers still waiting; cleared when the host goes. */
+  private readonly slowTimers = new Set<ReturnType<typeof setTimeout>>();
 
   channel<C extends ChannelName>(name: C): MethodChannel<C> {
     let channel = this.channels.get(name);
@@ -98,13 +103,33 @@ export class HostRouter implements HostChannels {
       // A map that cannot be encoded is the caller's fault and stays a TypeError.
       const accepted = acceptArgs(args);
       const implementation = isChannelName(channel) ? this.implementations.get(keyOf(channel, method)) : undefined;
-      if (!implementation || !isChannelName(channel)) throw missingImplementation(channel, method);
+      const fault = this.faults.get(channel, method);
+      if (!implementation || !isChannelName(channel) || fault === 'missing') throw missingImplementation(channel, method);
+      if (fault === 'throwing') throw new PlatformException(FAULT_ERROR, `${channel}.${method} failed (simulated fault)`);
+      if (fault === 'slow') await this.slowAnswer();
       try {
-        return acceptReply(await implementation(accepted, { channel, method }));
+        const reply = acceptReply(await implementation(accepted, { channel, method }));
+        return fault === 'wrongType' ? wrongTypeOf(reply) : reply;
       } catch (error) {
         throw asPlatformException(error);
       }
     });
+  }
+
+  private slowAnswer(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.slowTimers.delete(timer);
+        resolve();
+      }, SLOW_ANSWER_MS);
+      this.slowTimers.add(timer);
+    });
+  }
+
+  /** Drops the answers still held back by a "slow" fault; their callers never hear back, as with a host that went away. */
+  protected dropSlowAnswers(): void {
+    for (const timer of this.slowTimers) clearTimeout(timer);
+    this.slowTimers.clear();
   }
 
   private async settle(direction: TrafficDirection, channel: string, method: string, args: unknown, work: () => Promise<unknown>): Promise<unknown> {

@@ -76,6 +76,7 @@ export class SimHost extends HostRouter {
 
   /** Takes back every method the built-in features serve. */
   dispose(): void {
+    this.dropSlowAnswers();
     this.features.dispose();
     this.shade.dispose();
     this.ludoJoin.dispose();

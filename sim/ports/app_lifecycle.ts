@@ -14,6 +14,11 @@ export class SimAppLifecycle implements AppLifecycle {
     return this.current;
   }
 
+  /** Observers subscribed now. */
+  get observerCount(): number {
+    return this.observers.size;
+  }
+
   addObserver(observer: AppLifecycleObserver): Disposable {
     // A wrapper, so one observer object added twice is removed once per disposable.
     const entry: AppLifecycleObserver = { didChangeAppLifecycleState: (s) => observer.didChangeAppLifecycleState(s) };

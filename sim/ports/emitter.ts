@@ -2,6 +2,7 @@
 // that throws must not break the app's call that fired the event, so its error is
 // reported and the other listeners still run.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
+import { liveCounts } from '../live_counts';
 
 export type Listener<T> = (value: T) => void;
 
@@ -13,7 +14,10 @@ export class Emitter<T> {
     // A wrapper, so the same function may subscribe twice and be removed once.
     const entry: Listener<T> = (value) => listener(value);
     this.listeners.add(entry);
-    return toDisposable(() => this.listeners.delete(entry));
+    liveCounts.listeners++;
+    return toDisposable(() => {
+      if (this.listeners.delete(entry)) liveCounts.listeners--;
+    });
   };
 
   get hasListeners(): boolean {
@@ -33,6 +37,7 @@ export class Emitter<T> {
   }
 
   dispose(): void {
+    liveCounts.listeners -= this.listeners.size;
     this.listeners.clear();
   }
 }

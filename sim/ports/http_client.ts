@@ -2,6 +2,7 @@
 // each client's own agent connects them to 127.0.0.1 and trusts the demo certificate for
 // those connections only, so nothing global about TLS changes. Other hosts connect
 // normally (and fail here, with no real internet).
+import { readBodyAtMost } from '../../app/base/body_limit';
 import { finished, type Readable } from 'node:stream';
 import { connect as tlsConnect } from 'node:tls';
 import { Agent, buildConnector, request } from 'undici';
@@ -177,15 +178,16 @@ class UndiciHttpResponse implements HttpResponse {
     };
   }
 
-  async bytes(): Promise<Uint8Array> {
+  async bytes(maxBytes?: number): Promise<Uint8Array> {
+    if (maxBytes !== undefined) return readBodyAtMost(this.body, maxBytes);
     const parts: Buffer[] = [];
     for await (const chunk of this.take()) parts.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
     const all = Buffer.concat(parts);
     return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
   }
 
-  async text(): Promise<string> {
-    return new TextDecoder().decode(await this.bytes());
+  async text(maxBytes?: number): Promise<string> {
+    return new TextDecoder().decode(await this.bytes(maxBytes));
   }
 
   private take(): AsyncIterable<Buffer | string> {

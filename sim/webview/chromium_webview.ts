@@ -1,5 +1,6 @@
 // The simulator's WebView: one Chromium page per WebView, all in the phone's one browser
 // context, so that a WebView created again finds the site's cookies and localStorage.
+import { trackSession } from '../live_counts';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Disposable } from '../../app/base/disposable';
 import { runDetached } from '../../app/base/detached';
@@ -67,7 +68,7 @@ export class ChromiumWebView implements Disposable {
     const page = await context.newPage();
     if (options.activity) watchPageActivity(page, options.activity);
     try {
-      const cdp = await context.newCDPSession(page);
+      const cdp = trackSession(await context.newCDPSession(page));
       await cdp.send('Page.enable');
       const { frameTree } = await cdp.send('Page.getFrameTree');
       const core = new ViewCore(page, cdp, frameTree.frame.id, definition.callbacks, options.log);

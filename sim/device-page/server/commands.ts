@@ -106,6 +106,10 @@ export class DeviceCommands {
       case 'gallery':
       case 'bootstrap':
         return paymentCommand(this.device, message);
+      case 'hostFault':
+        this.device.sim.adapters.host.faults.set(message.channel, message.method, message.fault);
+        this.device.notifyChanged();
+        return;
     }
   }
 

@@ -1,6 +1,7 @@
 // The live picture of the WebView and the way back in: while a device page is connected,
 // a CDP session on the current WebView's page streams JPEG frames and takes the page's
 // input. A new WebView (a new key) is a new page, so the session follows it.
+import { trackSession } from '../../live_counts';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { errorText } from '../../../app/base/errors';
 import { runDetached } from '../../../app/base/detached';
@@ -202,7 +203,7 @@ export class LiveView {
     const key = this.device.webViewKey ?? -1;
     let session: CDPSession;
     try {
-      session = await page.context().newCDPSession(page);
+      session = trackSession(await page.context().newCDPSession(page));
     } catch (error) {
       // The WebView went while we attached; the next change binds its successor.
       if (!page.isClosed()) this.options.log(`DEVICE PAGE: live view unavailable: ${errorText(error)}`);

@@ -1,4 +1,6 @@
 // The phone's state as plain JSON for the device page and for scripts polling GET /state.
+import { liveCounts } from '../../live_counts';
+import { SystemClock } from '../../ports/clock';
 import type { WebViewSpec } from '../../../app/platform/webview';
 import type { ScreenView } from '../../../app/weview-screen/screen_view';
 import { SCREEN, type SimDevice } from '../../device';
@@ -6,7 +8,7 @@ import type { DialogContent } from '../../../app/platform/ui';
 import { MAX_AUTOMATIC_RELOADS } from '../../../app/weview-screen/startup_cover';
 import { offeredVersionCode } from '../../../app/weview-screen/update_check';
 import { paymentsSnapshot, webPageSnapshot } from './payments_snapshot';
-import type { DeviceState, LiveState, Plain, ScreenSnapshot, SelfUpdateSnapshot, SiteSnapshot, WebViewSpecSnapshot } from '../state';
+import type { DeviceState, LiveState, Plain, ResourceCounts, ScreenSnapshot, SelfUpdateSnapshot, SiteSnapshot, WebViewSpecSnapshot } from '../state';
 
 const MAX_DEPTH = 8;
 /** A data: URL longer than this is an image or a file; the page gets only its size. */
@@ -112,6 +114,19 @@ export function liveState(device: SimDevice): LiveState {
     ...pushState(device),
     selfUpdate: selfUpdateSnapshot(device),
     payments: paymentsSnapshot(device),
+    hostFaults: host.faults.list().map((fault) => ({ ...fault })),
+    resources: resourceCounts(device),
+  };
+}
+
+export function resourceCounts(device: SimDevice): ResourceCounts {
+  const { clock, lifecycle, host } = device.sim.adapters;
+  return {
+    timers: clock instanceof SystemClock ? clock.activeTimerCount : 0,
+    listeners: liveCounts.listeners,
+    subscriptions: lifecycle.observerCount + host.appHandlerChannels().length,
+    webViewPages: device.context.pages().length,
+    chromiumSessions: liveCounts.chromiumSessions,
   };
 }
 

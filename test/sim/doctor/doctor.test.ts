@@ -75,6 +75,14 @@ describe('doctor on the demo site', () => {
     expect(report.summary).toMatch(/^10 passed, 0 failed, 4 not offered/);
   });
 
+  it('holds the APKs to the release certificate the operator gives, not the simulated app’s own', async () => {
+    const report = await runDoctor(t.device, { signIn: null, signer: 'ab'.repeat(32), limits: LIMITS });
+    expect(report.results.filter((r) => r.outcome === 'fail').map((r) => `${r.id}: ${r.evidence}`)).toEqual([
+      expect.stringMatching(new RegExp(`^apkSigner: certificate SHA-256 [0-9a-f]{64}, not the release certificate given \\(${'ab'.repeat(32)}\\)`)),
+    ]);
+    expect(report.ok).toBe(false);
+  });
+
   it('sees the APK chosen per processor by the app, one line each', async () => {
     const report = await doctor((s) => {
       s.appUpdate.manifest = {

@@ -145,7 +145,7 @@ function checkSigner(certificate: string | null, reference: SignerReference | nu
 }
 
 async function checkRanges(ctx: DoctorContext, url: string, headers: Readonly<Record<string, string>>, length: number): Promise<ApkSeen['ranges']> {
-  const optional = (graded: Seen) => ({ ...graded, required: false });
+  const optional = (seen: Seen) => ({ ...seen, required: false });
   const accept = headers['accept-ranges'];
   if (!/^\s*bytes\s*$/i.test(accept ?? '')) {
     return optional(fail(`HEAD has no "Accept-Ranges: bytes" (${accept ?? 'none'}): the app downloads it in one piece, without parallel parts`));

@@ -38,11 +38,18 @@ export class NotNewerError extends StateError {
 }
 
 /** Who signed an APK and who signed the installed app, as the host reads them. */
-interface ApkSigner {
+export interface ApkSigner {
   readonly packageName: string | null;
   readonly certificate: string | null;
   readonly appPackageName: string | null;
   readonly appCertificate: string | null;
+}
+
+/** Why an APK is no update of this app, from its package and signer; undefined when they are the installed app's. */
+export function apkSignerRefusal(signer: ApkSigner): string | undefined {
+  if (signer.packageName === null || signer.packageName !== signer.appPackageName) return NOT_THIS_APP;
+  if (signer.certificate === null || signer.certificate !== signer.appCertificate) return FOREIGN_SIGNER;
+  return undefined;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -188,9 +195,8 @@ export class PendingUpdate {
 
   /** The APK's build when it is this app's, from its signer, and newer than the installed one; else it throws. */
   async _verifiedNewerBuild(path: string): Promise<number> {
-    const signer = await this.apkSigner(path);
-    if (signer.packageName === null || signer.packageName !== signer.appPackageName) throw new StateError(NOT_THIS_APP);
-    if (signer.certificate === null || signer.certificate !== signer.appCertificate) throw new StateError(FOREIGN_SIGNER);
+    const refusal = apkSignerRefusal(await this.apkSigner(path));
+    if (refusal !== undefined) throw new StateError(refusal);
     const installed = await this.s.selfUpdate.check._installedVersionCode();
     const code = await this.apkVersionCode(path);
     if (code === undefined) throw new StateError(NOT_THIS_APP);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { apiOrigin, siteOrigin } from '../../app/config';
 import type { _WebViewAppState } from '../../app/weview-screen/webview_app';
 import type { SimDevice } from '../device';
+import { certificateDigest } from '../host/apk_signer';
 import { AppTraffic } from './traffic';
 import { none, type CheckResult } from './result';
 import { checkHome, checkIdentityHeader } from './page_checks';
@@ -30,8 +31,18 @@ export interface SignIn {
   readonly token: string;
 }
 
+/** The certificate the installed app is signed with, which an update's signer must be. */
+export interface SignerReference {
+  /** Lower-case hex SHA-256 of the certificate. */
+  readonly certificate: string;
+  /** Whose it is, for the report. */
+  readonly name: string;
+}
+
 export interface DoctorRunOptions {
   readonly signIn: SignIn | null;
+  /** The SHA-256 of the operator's release certificate, when they give it. */
+  readonly signer?: string | null;
   readonly limits?: Partial<DoctorLimits>;
   /** Told before each step: its number from 1, the number of steps, and what it checks. */
   readonly onProgress?: (step: number, total: number, title: string) => void;
@@ -55,6 +66,8 @@ export interface DoctorContext {
   readonly siteOrigin: string;
   readonly apiOrigin: string;
   readonly launchedAt: number;
+  /** Null on an operator's site without --signer: the simulated app's own certificate is no reference there. */
+  readonly signerReference: SignerReference | null;
   homeShown: boolean;
   manifest: ManifestSeen | null;
   signedIn: boolean;
@@ -127,6 +140,13 @@ const STEPS: readonly Step[] = [
   plain('invitations', 'Invitations API', true, checkInvitations),
 ];
 
+async function signerReference(device: SimDevice, given: string | null): Promise<SignerReference | null> {
+  if (given !== null) return { certificate: given, name: 'the release certificate given' };
+  // The demo site signs its APKs as the simulated app is signed; an operator's site cannot.
+  if (!device.demoSite) return null;
+  return { certificate: certificateDigest(await device.sim.adapters.host.appUpdate.signingCertificate()), name: "the installed app's" };
+}
+
 /** Starts the app afresh on `device` and checks the site it is built for. */
 export async function runDoctor(device: SimDevice, options: DoctorRunOptions): Promise<DoctorReport> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -144,6 +164,7 @@ export async function runDoctor(device: SimDevice, options: DoctorRunOptions): P
       siteOrigin: siteOrigin(device.config),
       apiOrigin: apiOrigin(device.config),
       launchedAt,
+      signerReference: await signerReference(device, options.signer ?? null),
       homeShown: false,
       manifest: null,
       signedIn: false,

@@ -8,10 +8,12 @@ export interface DoctorOptions {
   readonly apiHost: string;
   /** A test sign-in on the site: the user's id and the site's sign-in token for that user. */
   readonly signIn: { readonly userId: string; readonly token: string } | null;
+  /** The lower-case hex SHA-256 of the operator's release certificate, which the APKs must be signed with. */
+  readonly signer: string | null;
   readonly json: boolean;
 }
 
-export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--json]';
+export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--signer SHA256] [--json]';
 
 export const doctorHelp = `${doctorUsage}
 
@@ -23,6 +25,8 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
   --api-host HOST    the API's host (paths under /v1/)
   --user ID          a test user's id, for the sign-in, token and invitation checks
   --token T          that user's sign-in token, as the site keeps it in localStorage
+  --signer SHA256    your release certificate's SHA-256 (as keytool or apksigner print it), which
+                     every APK must be signed with; without it the doctor shows the APKs' signer
   --json             print the report as JSON (for CI); progress still goes to stderr
   -h, --help         print this text and exit
 
@@ -63,7 +67,8 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
       json = true;
       continue;
     }
-    if (!['--site-host', '--api-host', '--user', '--token'].includes(flag)) throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
+    if (!['--site-host', '--api-host', '--user', '--token', '--signer'].includes(flag))
+      throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
     let value: string | undefined = eq > 0 && raw.startsWith('--') ? raw.slice(eq + 1) : undefined;
     if (value === undefined) {
       value = argv[i + 1];
@@ -86,5 +91,9 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
   if ((userId === undefined) !== (token === undefined)) throw new UsageError('--user and --token go together');
   if (userId !== undefined && userId.trim() === '') throw new UsageError('--user must not be empty');
   if (token !== undefined && token.trim() === '') throw new UsageError('--token must not be empty');
-  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, json };
+  const signerText = values.get('--signer');
+  const signer = signerText === undefined ? null : signerText.replace(/[\s:]/g, '').toLowerCase();
+  if (signer !== null && !/^[0-9a-f]{64}$/.test(signer))
+    throw new UsageError(`--signer must be a SHA-256 of 64 hex digits (colons allowed), not ${JSON.stringify(signerText)}`);
+  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, json };
 }

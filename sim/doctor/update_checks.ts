@@ -1,19 +1,24 @@
 // The version manifest, read and chosen from by the app's own rules, and every APK it names:
-// served over HTTPS with a length and byte ranges, and carrying the right package and build.
+// served over HTTPS with a length and byte ranges, carrying the right package and build, the
+// manifest's SHA-256 when it gives one, and the signer of the app it updates.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fetchManifest, offeredVersionCode, type UpdateManifest } from '../../app/weview-screen/update_check';
+import { CHECKSUM_MISMATCH, sha256Digest } from '../../app/weview-screen/apk_download';
+import { apkSignerRefusal } from '../../app/weview-screen/pending_update';
+import { fetchManifest, manifestSha256For, offeredVersionCode, type UpdateManifest } from '../../app/weview-screen/update_check';
 import { APP_PACKAGE } from '../host/app_update';
 import { readApkManifest } from '../host/apk_manifest';
-import { screenOf, type DoctorContext } from './doctor';
+import { readApkSigner } from '../host/apk_signer';
+import { screenOf, type DoctorContext, type SignerReference } from './doctor';
 import { send } from './http';
-import { errorLine, fail, pass, seconds, type CheckResult } from './result';
+import { errorLine, fail, none, pass, seconds, type CheckResult } from './result';
 
 type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;
 
 export interface ManifestSeen {
   readonly versionCode: number;
+  readonly manifest: UpdateManifest;
   /** Each APK URL the app would pick, with the phones that get it. */
   readonly apks: ReadonlyMap<string, readonly string[]>;
 }
@@ -62,48 +67,81 @@ export async function checkManifest(ctx: DoctorContext): Promise<Seen> {
   const empty = choices.get('');
   choices.delete('');
   if (choices.size === 0) return fail(`version_code ${versionCode}, but no APK URL: neither "apk_url" nor "apk_urls" for the phone's processor`);
-  ctx.manifest = { versionCode, apks: choices };
+  ctx.manifest = { versionCode, manifest: manifest as UpdateManifest, apks: choices };
   const list = [...choices].map(([url, phones]) => `${phones.join(', ')} → ${url.slice(url.lastIndexOf('/') + 1)}`).join('; ');
   const gap = empty ? `; ${empty.join(', ')}: no APK (no "apk_url")` : '';
   return pass(`${heard}: version_code ${versionCode}; ${list}${gap}`);
 }
 
-type ApkSeen = { served: Seen; ranges: Seen & { required: boolean } };
+type Graded = Seen & { required: boolean };
+type ApkSeen = { served: Seen; sha256: Graded; signer: Graded; ranges: Graded };
 
-const NOT_CHECKED: ApkSeen['ranges'] = { outcome: 'none', evidence: 'not checked: the APK is not served', required: false };
+const NOT_CHECKED: Graded = { outcome: 'none', evidence: 'not checked: the APK is not served', required: false };
+const unserved = (evidence: string): ApkSeen => ({ served: fail(evidence), sha256: NOT_CHECKED, signer: NOT_CHECKED, ranges: NOT_CHECKED });
 
-/** The APK as the app downloads it (required), and its byte ranges (the app can do without). */
-async function checkOneApk(ctx: DoctorContext, url: string, versionCode: number): Promise<ApkSeen> {
-  const failed = (evidence: string): ApkSeen => ({ served: fail(evidence), ranges: NOT_CHECKED });
+/** The APK as the app downloads it (required), its hash and signer as the app checks them, and its byte ranges (the app can do without). */
+async function checkOneApk(ctx: DoctorContext, url: string, seen: ManifestSeen): Promise<ApkSeen> {
+  const { versionCode } = seen;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return failed(`${JSON.stringify(url)} is not a URL`);
+    return unserved(`${JSON.stringify(url)} is not a URL`);
   }
-  if (parsed.protocol !== 'https:') return failed(`${url} is not HTTPS: the app downloads its updates over HTTPS only`);
+  if (parsed.protocol !== 'https:') return unserved(`${url} is not HTTPS: the app downloads its updates over HTTPS only`);
   const head = await send(ctx, 'HEAD', url);
-  if (head.status !== 200) return failed(`HEAD ${url} answered ${head.status}; the download first asks HEAD for the size and ranges`);
+  if (head.status !== 200) return unserved(`HEAD ${url} answered ${head.status}; the download first asks HEAD for the size and ranges`);
   const type = head.headers['content-type'] ?? '';
-  if (type.startsWith('text/html')) return failed(`HEAD ${url} answered ${type}: a web page, not an APK`);
+  if (type.startsWith('text/html')) return unserved(`HEAD ${url} answered ${type}: a web page, not an APK`);
   const length = Number(head.headers['content-length'] ?? NaN);
-  if (!Number.isSafeInteger(length) || length <= 0) return failed(`HEAD ${url} declares no Content-Length`);
+  if (!Number.isSafeInteger(length) || length <= 0) return unserved(`HEAD ${url} declares no Content-Length`);
   const whole = await send(ctx, 'GET', url);
-  if (whole.status !== 200) return failed(`GET ${url} answered ${whole.status}`);
-  if (whole.body.length !== length) return failed(`GET ${url} sent ${whole.body.length} bytes; HEAD declared ${length}`);
+  if (whole.status !== 200) return unserved(`GET ${url} answered ${whole.status}`);
+  if (whole.body.length !== length) return unserved(`GET ${url} sent ${whole.body.length} bytes; HEAD declared ${length}`);
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-doctor-'));
+  let signer: Graded;
   try {
     const file = join(folder, 'download.apk');
     await writeFile(file, whole.body);
     const apk = await readApkManifest(file);
-    if (!apk || apk.packageName === null) return failed(`${url} (${length} bytes) is not an APK: no readable AndroidManifest.xml`);
-    if (apk.packageName !== APP_PACKAGE) return failed(`${url} is package ${apk.packageName}; the app is ${APP_PACKAGE}`);
-    if (apk.versionCode !== versionCode) return failed(`${url} carries version code ${apk.versionCode}; the manifest offers ${versionCode}`);
+    if (!apk || apk.packageName === null) return unserved(`${url} (${length} bytes) is not an APK: no readable AndroidManifest.xml`);
+    if (apk.packageName !== APP_PACKAGE) return unserved(`${url} is package ${apk.packageName}; the app is ${APP_PACKAGE}`);
+    if (apk.versionCode !== versionCode) return unserved(`${url} carries version code ${apk.versionCode}; the manifest offers ${versionCode}`);
+    signer = checkSigner(await readApkSigner(file), ctx.signerReference);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
   const served = pass(`HEAD ${head.status} in ${seconds(head.ms)}, ${length} bytes; ${APP_PACKAGE} version code ${versionCode}`);
-  return { served, ranges: await checkRanges(ctx, url, head.headers, length) };
+  const sha256 = checkSha256(ctx, whole.body, manifestSha256For(seen.manifest, url));
+  return { served, sha256, signer, ranges: await checkRanges(ctx, url, head.headers, length) };
+}
+
+/** The file's SHA-256 by the app's own digest, against the one the app takes from the manifest for this URL. */
+function checkSha256(ctx: DoctorContext, body: Uint8Array, expected: string | undefined): Graded {
+  const hash = sha256Digest(screenOf(ctx).platform);
+  hash.update(body);
+  const actual = hash.hex();
+  if (expected === undefined) return { ...none(`no "sha256" for it in the manifest, so the app checks no hash (the file's is ${actual})`), required: false };
+  if (actual === expected) return { ...pass(`${actual}, as the manifest gives`), required: true };
+  return { ...fail(`the file's is ${actual}, the manifest gives ${expected}: the app deletes the download ("${CHECKSUM_MISMATCH}")`), required: true };
+}
+
+/**
+ * The signer by the app's own rule. The installed app's certificate is known for the demo
+ * site (the simulated app's) or when the operator names theirs; without it only an APK with
+ * no signer at all is sure to be refused, and the certificate seen is shown to compare.
+ */
+function checkSigner(certificate: string | null, reference: SignerReference | null): Graded {
+  const refusal = apkSignerRefusal({ packageName: APP_PACKAGE, certificate, appPackageName: APP_PACKAGE, appCertificate: reference?.certificate ?? null });
+  if (certificate === null) return { ...fail(`no signer the installer can read: the app refuses it ("${refusal}")`), required: true };
+  if (reference === null) {
+    return {
+      ...none(`certificate SHA-256 ${certificate}; compare it with your release key's (or give --signer): the simulated phone's app is not signed by yours`),
+      required: false,
+    };
+  }
+  if (refusal === undefined) return { ...pass(`certificate SHA-256 ${certificate}, ${reference.name}`), required: true };
+  return { ...fail(`certificate SHA-256 ${certificate}, not ${reference.name} (${reference.certificate}): the app refuses it ("${refusal}")`), required: true };
 }
 
 async function checkRanges(ctx: DoctorContext, url: string, headers: Readonly<Record<string, string>>, length: number): Promise<ApkSeen['ranges']> {
@@ -131,12 +169,14 @@ export async function checkApks(ctx: DoctorContext): Promise<CheckResult[]> {
   for (const [url, phones] of manifest.apks) {
     let seen: ApkSeen;
     try {
-      seen = await checkOneApk(ctx, url, manifest.versionCode);
+      seen = await checkOneApk(ctx, url, manifest);
     } catch (error) {
-      seen = { served: fail(`${url}: ${errorLine(error)}`), ranges: NOT_CHECKED };
+      seen = unserved(`${url}: ${errorLine(error)}`);
     }
     const name = manifest.apks.size === 1 && phones.length === 1 && phones[0] === 'other phones' ? 'APK' : `APK for ${phones.join(', ')}`;
     results.push({ id: 'apk', title: `${name} served`, required: true, ...seen.served });
+    results.push({ id: 'apkSha256', title: `${name} SHA-256`, ...seen.sha256 });
+    results.push({ id: 'apkSigner', title: `${name} signer`, ...seen.signer });
     results.push({ id: 'apkRanges', title: `${name} byte ranges`, ...seen.ranges });
   }
   return results;

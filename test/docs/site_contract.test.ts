@@ -9,7 +9,10 @@ import { LudoNotificationNavigation } from '../../app/ludo_notification_navigati
 import { CONTENT_READY, SIGN_IN_TOKEN_KEY, USER_KEY } from '../../app/site_contract';
 import { defaultConfig } from '../../app/config';
 import { findReferralCode, TenantConfig } from '../../app/tenant_config';
-import { offeredVersionCode } from '../../app/weview-screen/update_check';
+import { errorText, StateError } from '../../app/base/errors';
+import { CHECKSUM_MISMATCH } from '../../app/weview-screen/apk_download';
+import { FOREIGN_SIGNER, NOT_THIS_APP } from '../../app/weview-screen/pending_update';
+import { manifestSha256For, offeredVersionCode } from '../../app/weview-screen/update_check';
 import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { REPO_ROOT } from '../../sim/data_dir';
 import { demoRequest, type DemoResponse } from '../demo-site/https_client';
@@ -84,10 +87,13 @@ describe('the site contract guide', () => {
     },
   );
 
-  it('shows a manifest per processor that the app reads, with APKs the site serves', async () => {
+  it('shows a manifest per processor that the app reads, hashes included, with APKs the site serves', async () => {
     const manifest = blocks('json').find((block) => block.before === '<!-- manifest -->');
-    const parsed = JSON.parse(manifest!.text) as { apk_url: string; apk_urls: Record<string, string> };
+    const parsed = JSON.parse(manifest!.text) as { apk_url: string; sha256: string; apk_urls: Record<string, string>; sha256s: Record<string, string> };
     expect(offeredVersionCode(parsed)).toBe(45);
+    // Each hash is the one the app takes for its URL.
+    expect(manifestSha256For(parsed, parsed.apk_url)).toBe(parsed.sha256);
+    for (const [abi, url] of Object.entries(parsed.apk_urls)) expect(manifestSha256For(parsed, url), abi).toBe(parsed.sha256s[abi]);
     for (const url of new Set([parsed.apk_url, ...Object.values(parsed.apk_urls)])) {
       const { pathname, host } = new URL(url);
       const answer = await send(site, { startLine: `HEAD ${pathname} HTTP/1.1`, headers: [['Host', host]], body: '' });
@@ -105,6 +111,18 @@ describe('the site contract guide', () => {
       id: message.data['tag'],
       path: message.data['path'],
     });
+  });
+
+  it('quotes the app’s own refusals of an APK, as the user sees them', () => {
+    const text = (section('The version manifest') + section('APK hosting')).replace(/\s+/g, ' ');
+    for (const message of [CHECKSUM_MISMATCH, FOREIGN_SIGNER, NOT_THIS_APP]) expect(text).toContain(`${message}"`);
+    // The snack bars put the error's text after their own words.
+    const sources = ['app/weview-screen/apk_install.ts', 'app/weview-screen/pending_update.ts'].map((path) => readFileSync(join(REPO_ROOT, path), 'utf8'));
+    for (const prefix of ['Update failed: ', 'Background update download fail hua: ']) {
+      expect(sources.some((source) => source.includes(`\`${prefix}\${errorText(error)}\``))).toBe(true);
+      expect(text).toContain(`"${prefix}${errorText(new StateError(CHECKSUM_MISMATCH))}"`);
+      expect(text).toContain(`"${prefix}${errorText(new StateError(''))}"`);
+    }
   });
 
   it('lists the bridge handlers the app registers, in their order', () => {

@@ -33,8 +33,16 @@ describe('the hosts the doctor takes', () => {
       siteHost: 'a.example.com',
       apiHost: 'api.example.com',
       signIn: { userId: '7', token: 't' },
+      signer: null,
       json: true,
     });
+  });
+
+  it('takes a release certificate digest as keytool or apksigner prints it', () => {
+    const hosts = ['--site-host', 'a.example.com', '--api-host', 'api.example.com'];
+    const digest = 'AB:'.repeat(31) + 'CD';
+    expect(parseDoctorOptions([...hosts, '--signer', digest]).signer).toBe('ab'.repeat(31) + 'cd');
+    expect(() => parseDoctorOptions([...hosts, '--signer', 'ab'.repeat(31)])).toThrow(/--signer must be a SHA-256 of 64 hex digits/);
   });
 });
 

@@ -25,13 +25,20 @@ afterAll(async () => {
 // Short limits: a broken point fails at its limit, and a healthy demo site is far inside them.
 const LIMITS = { coverMs: 6_000, userMs: 4_000, registrationMs: 4_000, requestMs: 5_000 };
 
-async function doctor(change: (s: DemoSiteSettings) => void = () => undefined, withSignIn = true): Promise<DoctorReport> {
+/** The site's defaults, keeping the signers the site and the simulator made. */
+function resetSettings(): void {
+  const { appCertificate, foreignCertificate } = settings.appUpdate;
   Object.assign(settings, defaultSettings());
+  Object.assign(settings.appUpdate, { appCertificate, foreignCertificate });
+}
+
+async function doctor(change: (s: DemoSiteSettings) => void = () => undefined, withSignIn = true): Promise<DoctorReport> {
+  resetSettings();
   change(settings);
   try {
     return await runDoctor(t.device, { signIn: withSignIn ? signIn : null, limits: LIMITS });
   } finally {
-    Object.assign(settings, defaultSettings());
+    resetSettings();
   }
 }
 
@@ -48,14 +55,16 @@ describe('doctor on the demo site', () => {
     expect(seen['home']).toMatch(/content ready .* after start, at https:\/\/zuvia\.test\/brimlet\/#home/);
     expect(seen['manifest']).toMatch(/version_code 44; other phones → ZUVIA-44\.apk/);
     expect(seen['apk']).toMatch(/\d+ bytes; com\.zuvia\.app version code 44/);
+    expect(seen['apkSha256']).toMatch(/^pass: [0-9a-f]{64}, as the manifest gives$/);
+    expect(seen['apkSigner']).toMatch(/^pass: certificate SHA-256 [0-9a-f]{64}, the installed app's$/);
     expect(seen['apkRanges']).toMatch(/206 for "Range: bytes=0-1" with If-Range "apk-44-/);
     expect(seen['bootstrap']).toMatch(/3 buttons \(GPay, Navi, PhonePe\)/);
     expect(seen['token']).toMatch(/for user 1001: 200/);
     expect(seen['invitations']).toMatch(/2 rooms \(ABC12, XYZ99\)/);
-    expect(report.summary).toMatch(/^12 passed, 0 failed, 0 not offered/);
+    expect(report.summary).toMatch(/^14 passed, 0 failed, 0 not offered/);
     const printed = formatReport(report).split('\n');
     expect(printed[0]).toBe('ZUVIA doctor: site zuvia.test, API api.zuvia.test');
-    expect(printed.slice(1, 13).every((line) => line.startsWith('✓ '))).toBe(true);
+    expect(printed.slice(1, 15).every((line) => line.startsWith('✓ '))).toBe(true);
   });
 
   it('offers the sign-in points only with a test sign-in', async () => {
@@ -63,7 +72,15 @@ describe('doctor on the demo site', () => {
     const skipped = report.results.filter((r) => r.outcome === 'none').map((r) => r.id);
     expect(skipped).toEqual(['signIn', 'ludo', 'token', 'invitations']);
     expect(report.ok).toBe(true);
-    expect(report.summary).toMatch(/^8 passed, 0 failed, 4 not offered/);
+    expect(report.summary).toMatch(/^10 passed, 0 failed, 4 not offered/);
+  });
+
+  it('holds the APKs to the release certificate the operator gives, not the simulated app’s own', async () => {
+    const report = await runDoctor(t.device, { signIn: null, signer: 'ab'.repeat(32), limits: LIMITS });
+    expect(report.results.filter((r) => r.outcome === 'fail').map((r) => `${r.id}: ${r.evidence}`)).toEqual([
+      expect.stringMatching(new RegExp(`^apkSigner: certificate SHA-256 [0-9a-f]{64}, not the release certificate given \\(${'ab'.repeat(32)}\\)`)),
+    ]);
+    expect(report.ok).toBe(false);
   });
 
   it('sees the APK chosen per processor by the app, one line each', async () => {
@@ -120,6 +137,24 @@ const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>, bo
     'APK of another app',
     (s) => (s.appUpdate.manifest = { version_code: 44, apk_url: 'https://zuvia.test/brimlet/downloads/partner-games-44.apk' }),
     { apk: /is package com\.partner\.games; the app is com\.zuvia\.app/ },
+    false,
+  ],
+  [
+    'manifest with a wrong SHA-256',
+    (s) => (s.appUpdate.manifestSha256 = 'wrong'),
+    { apkSha256: /the file's is ([0-9a-f])([0-9a-f]{63}), the manifest gives (?!\1)[0-9a-f]\2: .*"Downloaded update does not match its checksum/ },
+    false,
+  ],
+  [
+    'APK from a foreign signer',
+    (s) => (s.appUpdate.signer = 'foreign'),
+    { apkSigner: /certificate SHA-256 ([0-9a-f]{64}), not the installed app's \((?!\1)[0-9a-f]{64}\): .*"Downloaded update is not signed by ZUVIA\."/ },
+    false,
+  ],
+  [
+    'unsigned APK',
+    (s) => (s.appUpdate.signer = 'none'),
+    { apkSigner: /no signer the installer can read: .*"Downloaded update is not signed by ZUVIA\."/ },
     false,
   ],
   [

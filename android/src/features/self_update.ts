@@ -59,7 +59,9 @@ function startDownload(url: string, fileName: string): { id: number; path: strin
 }
 
 function downloadStatus(id: number): { status: string } {
-  const cursor = downloadManager().query(new android.app.DownloadManager.Query().setFilterById([long(id)]));
+  const ids: androidNative.Array<number> = Array.create('long', 1);
+  ids[0] = id;
+  const cursor = downloadManager().query(new android.app.DownloadManager.Query().setFilterById(ids));
   if (cursor === null) return { status: backgroundStatusReply(null, false) };
   try {
     if (!cursor.moveToFirst()) return { status: backgroundStatusReply(null, false) };

@@ -5,6 +5,11 @@ const { resolve } = require('path');
 
 module.exports = (env) => {
   webpack.init(env);
+  // The app's bundled files (the logo, the payment icons, the branding script) keep their
+  // keys: "images/zuvia-logo.png" is images/zuvia-logo.png inside the app.
+  for (const folder of ['images', 'assets']) {
+    webpack.Utils.addCopyRule({ from: `${folder}/**`, context: resolve(__dirname, '..'), noErrorOnMissing: false });
+  }
   webpack.chainWebpack((config) => {
     // The core lives beside the package, outside its own folder.
     config.resolve.modules.add(resolve(__dirname, 'node_modules'));

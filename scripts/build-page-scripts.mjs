@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const folders = ['app/page-scripts', 'sim/webview/page-scripts'];
+const folders = ['app/page-scripts', 'sim/webview/page-scripts', 'android/page-scripts'];
 
 async function bundle(folder, file) {
   const name = file.replace(/\.ts$/, '');

@@ -1,2 +1,79 @@
-import { main } from '../../app/main';
-void main();
+// The phone's entry: the build settings, the Android platform and the renderer are bound
+// to the core, whose own entry then runs exactly as in the simulator.
+import { Application, View, type AndroidActivityBackPressedEventData, type ApplicationEventData } from '@nativescript/core';
+import { runDetached } from '../../app/base/detached';
+import { endProcess, main } from '../../app/main';
+import { bindHost, type AppRuntime } from '../../app/platform/binding';
+import { ScreenRuntime } from '../../app/ui/screen_runtime';
+import buildSettings from '../build_settings.json';
+import { currentActivity } from './android_context';
+import { appConfigFromSettings } from './decisions/build_config';
+import { createAndroidPlatform } from './platform';
+import { AndroidScreenRenderer } from './ui/screen_renderer';
+import { AndroidWebViewFactory } from './webview/android_webview';
+
+const TAG = 'ANDROID HOST ERROR: ';
+
+/** The NativeScript root view: the screen renderer's own view hierarchy. */
+class ScreenRoot extends View {
+  constructor(private readonly make: (context: android.content.Context) => android.view.View) {
+    super();
+  }
+
+  override createNativeView(): object {
+    return this.make(this._context as android.content.Context);
+  }
+}
+
+const config = appConfigFromSettings(buildSettings);
+let renderer: AndroidScreenRenderer | null = null;
+let screen: ScreenRuntime | null = null;
+const host = createAndroidPlatform(() => renderer?.overlays ?? null);
+const { platform } = host;
+const print = (line: string) => platform.log.print(line);
+
+const runtime: AppRuntime = {
+  runApp(shell) {
+    Application.run({
+      create: () =>
+        new ScreenRoot((context) => {
+          renderer = new AndroidScreenRenderer({
+            context,
+            webViews: new AndroidWebViewFactory({ context, clock: platform.clock, log: print }),
+            systemUi: host.systemUi,
+            assets: platform.assets,
+            log: print,
+          });
+          screen = new ScreenRuntime((view) => renderer!.render(view));
+          screen.mount(shell.home);
+          // The bars were styled before the activity existed; they take the style now.
+          host.systemUi.applyPending();
+          return renderer.root;
+        }),
+    });
+    // Every return to the app re-asserts the page's bar style (dialogs and the keyboard may have changed it).
+    Application.on(Application.resumeEvent, (_: ApplicationEventData) => host.systemUi.setSystemUiOverlayStyle(shell.pageOverlayStyle));
+  },
+};
+
+// The system back action goes to the screen; it says whether the app may close.
+Application.android.on(Application.android.activityBackPressedEvent, (args: AndroidActivityBackPressedEventData) => {
+  const view = renderer?.screen;
+  if (!view) return;
+  args.cancel = true;
+  runDetached(print, TAG, async () => {
+    if (await view.onBack()) currentActivity()?.finish();
+  });
+});
+
+Application.on(Application.exitEvent, (_: ApplicationEventData) => {
+  screen?.unmount();
+  screen = null;
+  renderer?.dispose();
+  renderer = null;
+  endProcess();
+  host.dispose();
+});
+
+bindHost({ platform, config, plugins: [], runtime });
+runDetached(print, TAG, () => main());

@@ -1,0 +1,84 @@
+// The phone's whole platform, assembled once. The object handed to the core is typed as
+// the core's Platform, so a port the phone does not provide is a type error.
+import type { Disposable } from '../../app/base/disposable';
+import type { Platform } from '../../app/platform/platform';
+import { DeviceIdentity } from './decisions/device_identity';
+import { androidDeviceIdentity } from './host/device_identity';
+import { hostImplementations } from './host/channels';
+import { AndroidHostRouter } from './host/router';
+import { IoClient } from './io/io_client';
+import { openIoWorker } from './io/native_workers';
+import { WorkerFileSystem } from './io/worker_files';
+import { WorkerHttpClientFactory } from './io/worker_http';
+import { AndroidAppLifecycle } from './ports/app_lifecycle';
+import { AndroidAssets } from './ports/assets';
+import { AndroidClipboard } from './ports/clipboard';
+import { AndroidClock } from './ports/clock';
+import { AndroidConnectivity } from './ports/connectivity';
+import { AndroidDeviceInfoPort } from './ports/device_info';
+import { AndroidAppDirectories } from './ports/files';
+import { noBiometric, noFileOpener, noInstallPermission, noPushMessaging, noShareSheet, noUrlLauncher } from './ports/later_ports';
+import { AndroidLog } from './ports/log';
+import { AndroidPreferences } from './ports/preferences';
+import { AndroidSystemUi } from './ports/system_ui';
+import { AndroidUi } from './ui/android_ui';
+
+export interface AndroidPlatform {
+  readonly platform: Platform;
+  readonly systemUi: AndroidSystemUi;
+  readonly router: AndroidHostRouter;
+  readonly identity: DeviceIdentity;
+  readonly ui: AndroidUi;
+  readonly lifecycle: AndroidAppLifecycle;
+  dispose(): void;
+}
+
+export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLayout | null): AndroidPlatform {
+  const clock = new AndroidClock();
+  const log = new AndroidLog();
+  const print = (line: string) => log.print(line);
+  // One worker for the files, in order; each HTTP client gets its own.
+  const fileIo = new IoClient(openIoWorker(print));
+  const files = new WorkerFileSystem(fileIo);
+  const assets = new AndroidAssets(files);
+  const systemUi = new AndroidSystemUi();
+  const lifecycle = new AndroidAppLifecycle();
+  const identity = androidDeviceIdentity();
+  const router = new AndroidHostRouter(hostImplementations(identity));
+  const ui = new AndroidUi({ clock, assets, log: print, overlayLayer });
+  const platform: Platform = {
+    clock,
+    log,
+    channels: router,
+    http: new WorkerHttpClientFactory(() => openIoWorker(print), clock),
+    clipboard: new AndroidClipboard(),
+    lifecycle,
+    systemUi,
+    ui,
+    assets,
+    connectivity: new AndroidConnectivity(),
+    biometric: noBiometric,
+    preferences: new AndroidPreferences(),
+    directories: new AndroidAppDirectories(),
+    files,
+    shareSheet: noShareSheet,
+    deviceInfo: new AndroidDeviceInfoPort(),
+    pushMessaging: noPushMessaging,
+    fileOpener: noFileOpener,
+    permissions: noInstallPermission,
+    urlLauncher: noUrlLauncher,
+  };
+  const owned: Disposable[] = [ui, lifecycle];
+  return {
+    platform,
+    systemUi,
+    router,
+    identity,
+    ui,
+    lifecycle,
+    dispose() {
+      for (const item of owned) item.dispose();
+      fileIo.close();
+    },
+  };
+}

@@ -1,0 +1,382 @@
+// The WebView port on android.webkit.WebView: the settings, the document-start scripts and
+// the page bridge from androidx.webkit, the navigation gate, window requests, the load
+// callbacks, history, evaluation and screenshots. Decisions live in ../decisions; this
+// file turns them into WebView calls and the WebView's callbacks into the core's.
+import type { Disposable } from '../../../app/base/disposable';
+import { runDetached } from '../../../app/base/detached';
+import { StateError } from '../../../app/base/errors';
+import type { Clock } from '../../../app/platform/clock';
+import type { JavaScriptHandler, Rect, UrlRequest, WebViewController, WebViewFactory, WebViewSpec } from '../../../app/platform/webview';
+import { pageScriptCall } from '../../../app/page_script';
+import { source as bridgeSource } from '../../page-scripts/generated/web_message_bridge';
+import { base64Decode } from '../io/base64';
+import { asJson, parsePageMessage, replyText } from '../decisions/bridge_messages';
+import { EvaluationBroker, parseEvaluationResult } from '../decisions/evaluation';
+import { NavigationGate } from '../decisions/navigation_gate';
+import { screenshotArea } from '../decisions/screenshot_rect';
+import { documentStartSource } from '../decisions/user_scripts';
+import { WindowUrlCatcher, ZuviaWebChromeClient, ZuviaWebViewClient, type PageEvents } from './clients';
+
+/** The global under which the WebView injects the bridge's message port. */
+export const PORT_NAME = '__zuviaWebMessagePort';
+/** How long a window request may take to name its URL before it counts as naming none. */
+export const WINDOW_URL_WAIT_MS = 1500;
+/** A load the app starts resolves when the new document commits, or after this at the latest. */
+export const LOAD_COMMIT_WAIT_MS = 10_000;
+
+const TAG = 'WEBVIEW: ';
+
+function disposedError(): StateError {
+  return new StateError('WebView is disposed');
+}
+
+function stringSet(values: readonly string[]): java.util.Set<string> {
+  const set = new java.util.HashSet<string>();
+  for (const value of values) set.add(value);
+  return set;
+}
+
+function randomName(prefix: string): string {
+  const bytes = Array.create('byte', 8) as androidNative.Array<number>;
+  new java.security.SecureRandom().nextBytes(bytes);
+  let hex = '';
+  for (let i = 0; i < bytes.length; i++) hex += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+  return `${prefix}${hex}`;
+}
+
+export interface AndroidWebViewOptions {
+  readonly context: android.content.Context;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+  /** The renderer process died: the screen should make a new WebView. */
+  readonly onRendererGone?: () => void;
+}
+
+export class AndroidWebViewFactory implements WebViewFactory {
+  constructor(private readonly options: AndroidWebViewOptions) {}
+
+  async create(spec: WebViewSpec): Promise<AndroidWebView> {
+    return new AndroidWebView(spec, this.options);
+  }
+}
+
+export class AndroidWebView implements Disposable, PageEvents {
+  readonly view: android.webkit.WebView;
+  readonly controller: WebViewController;
+  private readonly gate = new NavigationGate();
+  private readonly evaluations = new EvaluationBroker();
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly scripts: androidx.webkit.ScriptHandler[] = [];
+  private readonly reporterName = randomName('__zuviaEvaluation_');
+  private readonly fallbackScripts: string[] = [];
+  private commitWaiters: (() => void)[] = [];
+  private bridged = false;
+  private disposed = false;
+
+  constructor(
+    private readonly spec: WebViewSpec,
+    private readonly options: AndroidWebViewOptions,
+  ) {
+    const view = new android.webkit.WebView(options.context);
+    this.view = view;
+    this.applySettings();
+    this.installScripts();
+    view.setWebViewClient(new ZuviaWebViewClient(this));
+    view.setWebChromeClient(new ZuviaWebChromeClient({ createWindow: (transport, message) => this.createWindow(transport, message) }));
+    this.controller = new AndroidWebViewController(this);
+    spec.callbacks.onWebViewCreated(this.controller);
+    view.loadUrl(spec.initialRequest.url);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private log(line: string): void {
+    this.options.log(TAG + line);
+  }
+
+  private applySettings(): void {
+    const s = this.spec.settings;
+    const settings = this.view.getSettings();
+    settings.setJavaScriptEnabled(s.javaScriptEnabled);
+    settings.setDomStorageEnabled(s.domStorageEnabled);
+    settings.setMediaPlaybackRequiresUserGesture(s.mediaPlaybackRequiresUserGesture);
+    settings.setJavaScriptCanOpenWindowsAutomatically(s.javaScriptCanOpenWindowsAutomatically);
+    settings.setSupportMultipleWindows(s.supportMultipleWindows);
+    // Pages on HTTPS load only HTTPS content.
+    settings.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+    settings.setAllowFileAccess(false);
+    settings.setAllowContentAccess(false);
+    if (s.transparentBackground) this.view.setBackgroundColor(android.graphics.Color.TRANSPARENT);
+  }
+
+  private installScripts(): void {
+    const W = androidx.webkit;
+    if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      W.WebViewCompat.addWebMessageListener(
+        this.view,
+        PORT_NAME,
+        stringSet(['*']),
+        new W.WebViewCompat.WebMessageListener({
+          onPostMessage: (_view, message, sourceOrigin, isMainFrame, replyProxy) =>
+            this.onPortMessage(message.getData(), String(sourceOrigin), isMainFrame, replyProxy),
+        }),
+      );
+      this.bridged = true;
+    } else {
+      this.log('this WebView has no message listener; pages get no bridge');
+    }
+    const bridge = pageScriptCall(bridgeSource, { portName: PORT_NAME, reporterName: this.reporterName });
+    const sources = [...(this.bridged ? [{ source: bridge, rules: ['*'] }] : [])];
+    for (const script of this.spec.initialUserScripts) sources.push({ source: documentStartSource(script), rules: [...script.allowedOriginRules] });
+    if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      for (const { source, rules } of sources) this.scripts.push(W.WebViewCompat.addDocumentStartJavaScript(this.view, source, stringSet(rules)));
+    } else {
+      // An old WebView: the scripts run when each page starts, a little later than the page's own.
+      this.log('this WebView has no document-start scripts; they run at page start');
+      for (const { source } of sources) this.fallbackScripts.push(source);
+    }
+  }
+
+  // ----- the bridge
+
+  private onPortMessage(data: string, origin: string, isMainFrame: boolean, replyProxy: androidx.webkit.JavaScriptReplyProxy): void {
+    if (this.disposed) return;
+    const message = parsePageMessage(data);
+    if (!message) return;
+    if (message.type === 'evaluation') {
+      // Only the main frame runs the host's evaluations; a frame cannot answer for one.
+      if (isMainFrame) this.evaluations.reported(message.id, message.ok, message.value);
+      return;
+    }
+    const reply = (ok: boolean, value: unknown) => {
+      if (!this.disposed) replyProxy.postMessage(replyText(message.id, ok, value));
+    };
+    // Handlers act for the site, which is the main frame; an embedded frame is someone else.
+    if (!isMainFrame) {
+      this.log(`handler "${message.name}" refused for a frame of ${origin}`);
+      reply(false, new Error(`JavaScript handler "${message.name}" refused: handlers answer the main frame only`));
+      return;
+    }
+    const handler = this.handlers.get(message.name);
+    if (!handler) {
+      reply(false, new Error(`No JavaScript handler named "${message.name}"`));
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(asJson(message.args) as unknown[]))
+      .then(
+        (value) => reply(true, value),
+        (error: unknown) => reply(false, error),
+      );
+  }
+
+  addHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  // ----- page events (PageEvents)
+
+  shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean): boolean {
+    if (this.disposed) return true;
+    const answer = this.gate.decide({ url, isForMainFrame, isRedirect });
+    if (answer.kind === 'follow') return false;
+    runDetached(
+      (line) => this.log(line),
+      'navigation decision failed: ',
+      async () => {
+        const decision = await this.spec.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
+        if (decision !== 'allow' || !answer.reloadOnAllow || this.disposed) return;
+        this.gate.release(url);
+        this.view.loadUrl(url);
+      },
+    );
+    return true;
+  }
+
+  pageStarted(url: string | null): void {
+    if (this.disposed) return;
+    this.evaluations.abandonAll('The page changed before the script finished');
+    for (const source of this.fallbackScripts) this.view.evaluateJavascript(source, null);
+    this.releaseCommitWaiters();
+    this.spec.callbacks.onLoadStart(this.controller, url);
+  }
+
+  pageFinished(url: string | null): void {
+    if (this.disposed) return;
+    runDetached(
+      (line) => this.log(line),
+      'load stop failed: ',
+      () => this.spec.callbacks.onLoadStop(this.controller, url),
+    );
+  }
+
+  historyUpdated(url: string | null, isReload: boolean): void {
+    if (this.disposed) return;
+    this.spec.callbacks.onUpdateVisitedHistory(this.controller, url, isReload);
+  }
+
+  receivedError(url: string | null, isForMainFrame: boolean, description: string): void {
+    if (this.disposed) return;
+    if (isForMainFrame) this.releaseCommitWaiters();
+    this.spec.callbacks.onReceivedError(this.controller, { url, isForMainFrame }, { description });
+  }
+
+  rendererGone(): void {
+    this.log('the page renderer has gone');
+    this.options.onRendererGone?.();
+  }
+
+  // ----- windows
+
+  private createWindow(transport: android.webkit.WebView.WebViewTransport, message: android.os.Message): boolean {
+    if (this.disposed) return false;
+    // A stand-in WebView learns the window's URL from its first navigation and loads nothing.
+    const catcher = new android.webkit.WebView(this.options.context);
+    let done = false;
+    const finish = (url: string | null) => {
+      if (done) return;
+      done = true;
+      timer.cancel();
+      // Destroyed after the current callback has returned into the WebView.
+      catcher.post(new java.lang.Runnable({ run: () => catcher.destroy() }));
+      if (this.disposed) return;
+      runDetached(
+        (line) => this.log(line),
+        'window request failed: ',
+        () => this.spec.callbacks.onCreateWindow(this.controller, { url }),
+      );
+    };
+    const timer = this.options.clock.startTimer(WINDOW_URL_WAIT_MS, () => finish(null));
+    catcher.setWebViewClient(new WindowUrlCatcher((url) => finish(url)));
+    transport.setWebView(catcher);
+    message.sendToTarget();
+    return true;
+  }
+
+  // ----- controller support
+
+  ensureAlive(): void {
+    if (this.disposed) throw disposedError();
+  }
+
+  /** Resolves when the next document commits (or fails), or after LOAD_COMMIT_WAIT_MS. */
+  nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.options.clock.startTimer(LOAD_COMMIT_WAIT_MS, () => resolve());
+      this.commitWaiters.push(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
+  }
+
+  private releaseCommitWaiters(): void {
+    const waiters = this.commitWaiters;
+    this.commitWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+
+  evaluate(source: string): Promise<unknown> {
+    this.ensureAlive();
+    const { id, script, outcome } = this.evaluations.start(source, this.reporterName);
+    this.view.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => this.evaluations.started(id, json) }));
+    return outcome.then((result) => {
+      if (result.kind === 'value') return result.value;
+      if (result.kind === 'error') throw new Error(result.message);
+      if (this.disposed) throw disposedError();
+      return new Promise<unknown>((resolve) => {
+        this.view.evaluateJavascript(source, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => resolve(parseEvaluationResult(json)) }));
+      });
+    });
+  }
+
+  screenshot(rect: Rect | undefined): Promise<Uint8Array | null> {
+    if (this.disposed) return Promise.resolve(null);
+    const density = this.view.getResources().getDisplayMetrics().density;
+    const area = screenshotArea(rect, { width: this.view.getWidth(), height: this.view.getHeight() }, density);
+    if (!area) return Promise.resolve(null);
+    const bitmap = android.graphics.Bitmap.createBitmap(area.width, area.height, android.graphics.Bitmap.Config.ARGB_8888);
+    const canvas = new android.graphics.Canvas(bitmap);
+    canvas.translate(-area.left, -area.top);
+    this.view.draw(canvas);
+    // The PNG is encoded off the main thread; the answer comes back on it.
+    return new Promise((resolve, reject) => {
+      org.nativescript.widgets.Utils.toBase64StringAsync(
+        bitmap,
+        'png',
+        100,
+        new org.nativescript.widgets.Utils.AsyncImageCallback({
+          onSuccess: (base64: unknown) => {
+            bitmap.recycle();
+            resolve(base64Decode(String(base64)));
+          },
+          onError: (error) => {
+            bitmap.recycle();
+            reject(new Error(`Screenshot failed: ${error.getMessage()}`));
+          },
+        }),
+      );
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const script of this.scripts.splice(0)) script.remove();
+    if (this.bridged) androidx.webkit.WebViewCompat.removeWebMessageListener(this.view, PORT_NAME);
+    this.evaluations.abandonAll('WebView is disposed');
+    this.releaseCommitWaiters();
+    this.handlers.clear();
+    this.view.stopLoading();
+    const parent = this.view.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.view);
+    this.view.destroy();
+  }
+}
+
+class AndroidWebViewController implements WebViewController {
+  constructor(private readonly web: AndroidWebView) {}
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.web.evaluate(source);
+  }
+
+  async loadUrl(request: UrlRequest): Promise<void> {
+    this.web.ensureAlive();
+    const committed = this.web.nextCommit();
+    this.web.view.loadUrl(request.url);
+    await committed;
+  }
+
+  async reload(): Promise<void> {
+    this.web.ensureAlive();
+    const committed = this.web.nextCommit();
+    this.web.view.reload();
+    await committed;
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.web.isDisposed ? null : (this.web.view.getUrl() ?? null);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.web.ensureAlive();
+    return this.web.view.canGoBack();
+  }
+
+  async goBack(): Promise<void> {
+    this.web.ensureAlive();
+    this.web.view.goBack();
+  }
+
+  takeScreenshot(rect?: Rect): Promise<Uint8Array | null> {
+    return this.web.screenshot(rect);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.web.ensureAlive();
+    this.web.addHandler(name, handler);
+  }
+}

@@ -1,0 +1,206 @@
+// The main thread's side of the I/O workers: requests and answers matched by id, streamed
+// bodies pulled chunk by chunk, time limits, and closing. The worker here is a scripted
+// stand-in answering the same protocol the Java worker answers.
+import { describe, expect, it } from 'vitest';
+import { TimeoutError } from '../../app/base/errors';
+import { base64Decode, base64Encode } from '../../android/src/io/base64';
+import { IoClient, WorkerClosedError } from '../../android/src/io/io_client';
+import { normalizeHeaders, type IoRequest, type IoTransport } from '../../android/src/io/io_protocol';
+import { WorkerFileSystem } from '../../android/src/io/worker_files';
+import { WorkerHttpClient } from '../../android/src/io/worker_http';
+import { FakeClock, settle } from '../fakes/fake_clock';
+
+/** A worker whose answers the test gives, request by request. */
+class ScriptedWorker implements IoTransport {
+  readonly requests: IoRequest[] = [];
+  terminated = false;
+  private listener: ((answer: unknown) => void) | null = null;
+  constructor(private readonly answer: (request: IoRequest) => unknown = () => undefined) {}
+  post(request: IoRequest): void {
+    this.requests.push(request);
+    const reply = this.answer(request);
+    if (reply !== undefined) queueMicrotask(() => this.listener?.(reply));
+  }
+  onAnswer(listener: (answer: unknown) => void): void {
+    this.listener = listener;
+  }
+  send(answer: unknown): void {
+    this.listener?.(answer);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  ops(): string[] {
+    return this.requests.map((r) => r.op);
+  }
+}
+
+const text = (s: string) => base64Encode(new TextEncoder().encode(s));
+
+/** An HTTP exchange: the head, then the body in the given chunks. */
+function httpWorker(status: number, headers: Record<string, string>, chunks: (string | Uint8Array)[]): ScriptedWorker {
+  let next = 0;
+  return new ScriptedWorker((request) => {
+    switch (request.op) {
+      case 'http.open':
+        return { id: request.id, ok: true, value: { handle: 7, status, headers } };
+      case 'stream.read': {
+        const chunk = chunks[next++];
+        return { id: request.id, ok: true, value: chunk === undefined ? null : typeof chunk === 'string' ? text(chunk) : base64Encode(chunk) };
+      }
+      default:
+        return { id: request.id, ok: true, value: null };
+    }
+  });
+}
+
+describe('I/O client', () => {
+  it('settles each request by its own answer, whatever the order, and ignores what is not an answer', async () => {
+    const worker = new ScriptedWorker();
+    const io = new IoClient(worker);
+    const first = io.call('file.exists', { path: '/a' });
+    const second = io.call('file.length', { path: '/b' });
+    worker.send({ nonsense: true });
+    worker.send({ id: 2, ok: true, value: 12 });
+    worker.send({ id: 1, ok: false, error: 'No such file: /a' });
+    await expect(second).resolves.toBe(12);
+    await expect(first).rejects.toThrow('No such file: /a');
+  });
+
+  it('rejects what is still waiting once closed, and every later call', async () => {
+    const worker = new ScriptedWorker();
+    const io = new IoClient(worker);
+    const waiting = io.call('file.readBytes', { path: '/a' });
+    io.close();
+    await expect(waiting).rejects.toBeInstanceOf(WorkerClosedError);
+    await expect(io.call('file.exists', { path: '/a' })).rejects.toBeInstanceOf(WorkerClosedError);
+    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('HTTP client on a worker', () => {
+  it('streams the body chunk by chunk and decodes text by its charset', async () => {
+    const worker = httpWorker(200, {}, ['caf', 'e']);
+    const client = new WorkerHttpClient(() => new IoClient(worker), new FakeClock());
+    const response = await client.send({ method: 'GET', url: 'https://zuvia.test/a', headers: { Range: 'bytes=0-' } });
+    expect(response.status).toBe(200);
+    // Latin-1 bytes: "é" is one byte, which UTF-8 decoding would turn into U+FFFD.
+    const latin1 = httpWorker(200, { 'content-type': 'text/plain; charset=iso-8859-1' }, [new Uint8Array([0x63, 0xe9])]);
+    const decoded = await new WorkerHttpClient(() => new IoClient(latin1), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/b' });
+    expect(await decoded.text()).toBe('c\u00e9');
+    const chunks: string[] = [];
+    for await (const chunk of response.body) chunks.push(new TextDecoder().decode(chunk));
+    expect(chunks).toEqual(['caf', 'e']);
+    expect(worker.requests[0]!.args).toMatchObject({ method: 'GET', url: 'https://zuvia.test/a', headers: { Range: 'bytes=0-' }, body: null });
+    expect(worker.ops()).toEqual(['http.open', 'stream.read', 'stream.read', 'stream.read', 'stream.close']);
+  });
+
+  it('a reader that stops early releases the connection, and a HEAD reads no body', async () => {
+    const worker = httpWorker(200, {}, ['one', 'two', 'three']);
+    const client = new WorkerHttpClient(() => new IoClient(worker), new FakeClock());
+    const response = await client.send({ method: 'GET', url: 'https://zuvia.test/apk' });
+    for await (const _chunk of response.body) break;
+    expect(worker.ops()).toEqual(['http.open', 'stream.read', 'stream.close']);
+
+    const head = httpWorker(200, { 'content-length': '10' }, ['never read']);
+    const headResponse = await new WorkerHttpClient(() => new IoClient(head), new FakeClock()).send({ method: 'HEAD', url: 'https://zuvia.test/apk' });
+    expect((await headResponse.bytes()).length).toBe(0);
+    expect(head.ops()).toEqual(['http.open', 'stream.close']);
+  });
+
+  it('sends a text body as UTF-8', async () => {
+    const worker = httpWorker(200, {}, []);
+    await new WorkerHttpClient(() => new IoClient(worker), new FakeClock()).send({
+      method: 'POST',
+      url: 'https://zuvia.test/user/fcm_token.php',
+      body: 'name=₹',
+    });
+    expect(new TextDecoder().decode(base64Decode(String(worker.requests[0]!.args['body'])))).toBe('name=₹');
+  });
+
+  it('gives up at the time limit and ends the worker, which may be stuck in the connection', async () => {
+    const clock = new FakeClock();
+    const worker = new ScriptedWorker();
+    const client = new WorkerHttpClient(() => new IoClient(worker), clock);
+    const sent = client.send({ method: 'GET', url: 'https://zuvia.test/slow', timeoutMs: 5000 });
+    const outcome = sent.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await settle();
+    expect(worker.requests[0]!.args['timeoutMs']).toBe(5000);
+    await clock.advance(4999);
+    expect(worker.terminated).toBe(false);
+    await clock.advance(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('a host failure reaches the caller as an error; the client makes its worker only when first used', async () => {
+    let made = 0;
+    const worker = new ScriptedWorker((r) => ({ id: r.id, ok: false, error: 'java.net.UnknownHostException: zuvia.test' }));
+    const client = new WorkerHttpClient(() => {
+      made++;
+      return new IoClient(worker);
+    }, new FakeClock());
+    expect(made).toBe(0);
+    await expect(client.send({ method: 'GET', url: 'https://zuvia.test/' })).rejects.toThrow('UnknownHostException');
+    expect(made).toBe(1);
+    client.close();
+    await expect(client.send({ method: 'GET', url: 'https://zuvia.test/' })).rejects.toThrow('closed');
+  });
+});
+
+describe('files on a worker', () => {
+  it('reads a file in chunks and closes it, also when the reader stops early', async () => {
+    let left = ['ab', 'cd'];
+    const worker = new ScriptedWorker((r) => {
+      if (r.op === 'file.openRead') return { id: r.id, ok: true, value: 3 };
+      if (r.op === 'stream.read') return { id: r.id, ok: true, value: left.length ? text(left.shift()!) : null };
+      return { id: r.id, ok: true, value: null };
+    });
+    const files = new WorkerFileSystem(new IoClient(worker));
+    const parts: string[] = [];
+    for await (const chunk of files.openRead('/f', { chunkBytes: 2 })) parts.push(new TextDecoder().decode(chunk));
+    expect(parts).toEqual(['ab', 'cd']);
+    left = ['ab', 'cd'];
+    for await (const _chunk of files.openRead('/f')) break;
+    expect(worker.ops().filter((op) => op === 'stream.close').length).toBe(2);
+  });
+
+  it('a sink writes bytes in order, closes once, and refuses writes after closing', async () => {
+    const worker = new ScriptedWorker((r) => ({ id: r.id, ok: true, value: r.op === 'file.openWrite' ? 9 : null }));
+    const files = new WorkerFileSystem(new IoClient(worker));
+    const sink = await files.openWrite('/apk.part', { append: true });
+    await sink.write(new Uint8Array([1, 2]));
+    await sink.write(new Uint8Array([3]));
+    await sink.close();
+    await sink.close();
+    await expect(sink.write(new Uint8Array([4]))).rejects.toThrow('closed');
+    expect(worker.requests.map((r) => [r.op, r.args['base64'] ?? r.args['append'] ?? null])).toEqual([
+      ['file.openWrite', true],
+      ['stream.write', base64Encode(new Uint8Array([1, 2]))],
+      ['stream.write', base64Encode(new Uint8Array([3]))],
+      ['stream.close', null],
+    ]);
+  });
+});
+
+describe('the encodings at the worker boundary', () => {
+  it('Base64 comes back as the same bytes, and text that is not Base64 is refused', () => {
+    const bytes = new Uint8Array(257).map((_, i) => (i * 37) & 0xff);
+    for (const length of [0, 1, 2, 3, 257]) expect(base64Decode(base64Encode(bytes.subarray(0, length)))).toEqual(bytes.subarray(0, length));
+    expect(() => base64Decode('ab$d')).toThrow(/Not Base64/);
+  });
+
+  it('response headers: lower-case names, repeats joined, the status line dropped', () => {
+    expect(
+      normalizeHeaders([
+        [null, 'HTTP/1.1 206 Partial Content'],
+        ['Content-Range', 'bytes 0-9/100'],
+        ['Set-Cookie', 'a=1'],
+        ['set-cookie', 'b=2'],
+      ]),
+    ).toEqual({ 'content-range': 'bytes 0-9/100', 'set-cookie': 'a=1, b=2' });
+  });
+});

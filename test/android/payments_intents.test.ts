@@ -6,6 +6,7 @@ import {
   galleryFileName,
   galleryLocation,
   gallerySaveRoute,
+  reportsPaymentResult,
   viewIntentPlan,
 } from '../../android/src/decisions/payments_intents';
 import { SIM_APPS } from '../../sim/host/installed_apps';
@@ -33,6 +34,12 @@ describe('the intent "open" starts', () => {
     ['a package that is no package name', 'upi://pay?pa=a', 'com.phonepe.app;component=x'],
   ] as const)('is refused for %s', (_what, url, packageName) => {
     expect(viewIntentPlan(url, packageName).kind).toBe('refuse');
+  });
+});
+
+describe('a payment app that answers', () => {
+  it('is waited for only when the link is a UPI payment, whatever its letter case', () => {
+    expect(['upi', 'UPI', 'tez', 'phonepe', 'https', null].map(reportsPaymentResult)).toEqual([true, true, false, false, false, false]);
   });
 });
 

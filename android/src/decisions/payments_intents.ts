@@ -75,3 +75,12 @@ export function galleryLocation(fileName: string): string {
 export function gallerySaveRoute(sdkInt: number): 'mediaStore' | 'legacyFile' {
   return sdkInt >= 29 ? 'mediaStore' : 'legacyFile';
 }
+
+/**
+ * UPI apps answer a payment started for a result when the user leaves them; for those the
+ * host tells the screen ("paymentResult") at once, before the app's resume. Other links are
+ * only opened: their apps answer nothing, and the screen's resume covers the return.
+ */
+export function reportsPaymentResult(scheme: string | null): boolean {
+  return scheme !== null && scheme.toLowerCase() === 'upi';
+}

@@ -1,16 +1,10 @@
 // What the feature hosts share: the app's context and activity, intents' extras as plain
 // data, and the activity's answers (a started screen's result, a runtime permission) as
 // promises.
-import { Application, Utils } from '@nativescript/core';
+import { Application } from '@nativescript/core';
+import { appContext, currentActivity } from '../android_context';
 
-export function appContext(): android.content.Context {
-  return Utils.android.getApplicationContext();
-}
-
-/** The activity in front, or the one that started the app while none is. */
-export function currentActivity(): androidx.appcompat.app.AppCompatActivity {
-  return Application.android.foregroundActivity ?? Application.android.startActivity;
-}
+export { appContext, currentActivity };
 
 export function sdkInt(): number {
   return android.os.Build.VERSION.SDK_INT;
@@ -44,25 +38,26 @@ export function newRequestCode(): number {
 }
 
 /**
- * Starts a screen of another app or of the system and resolves with its result code when
- * the user comes back from it. Rejects when nothing on the phone takes the intent.
+ * Starts a screen of another app or of the system; the promise resolves with its result code
+ * when the user comes back from it. Throws at once when the screen cannot be started.
  */
 export function startForResult(intent: android.content.Intent): Promise<number> {
   const requestCode = newRequestCode();
-  return new Promise<number>((resolve, reject) => {
-    const listener = (event: { requestCode: number; resultCode: number }) => {
-      if (event.requestCode !== requestCode) return;
-      Application.android.off('activityResult', listener);
-      resolve(event.resultCode);
-    };
-    Application.android.on('activityResult', listener);
-    try {
-      currentActivity().startActivityForResult(intent, requestCode);
-    } catch (error) {
-      Application.android.off('activityResult', listener);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+  let answer: (resultCode: number) => void = () => undefined;
+  const result = new Promise<number>((resolve) => (answer = resolve));
+  const listener = (event: { requestCode: number; resultCode: number }) => {
+    if (event.requestCode !== requestCode) return;
+    Application.android.off('activityResult', listener);
+    answer(event.resultCode);
+  };
+  Application.android.on('activityResult', listener);
+  try {
+    currentActivity().startActivityForResult(intent, requestCode);
+  } catch (error) {
+    Application.android.off('activityResult', listener);
+    throw error;
+  }
+  return result;
 }
 
 /** Asks for one runtime permission (one system prompt at most); resolves with whether it is granted. */

@@ -15,6 +15,7 @@ import {
   galleryFileName,
   galleryLocation,
   gallerySaveRoute,
+  reportsPaymentResult,
   viewIntentPlan,
 } from '../decisions/payments_intents';
 import { fileProviderAuthority } from '../decisions/file_provider';
@@ -49,12 +50,17 @@ function resolves(intent: android.content.Intent): boolean {
   return intent.resolveActivity(appContext().getPackageManager()) !== null;
 }
 
-/** Starts another app's activity; false when it is not there (or went away meanwhile). */
-function startOther(intent: android.content.Intent): boolean {
+/**
+ * Starts another app's activity; false when it is not there (or went away meanwhile). With
+ * `onReturn`, the activity is started for a result and `onReturn` runs when it answers.
+ */
+function startOther(intent: android.content.Intent, onReturn?: () => void): boolean {
   if (!resolves(intent)) return false;
   const activity = currentActivity();
   try {
-    if (activity) activity.startActivity(intent);
+    if (activity && onReturn) {
+      void startForResult(intent).then(onReturn);
+    } else if (activity) activity.startActivity(intent);
     else appContext().startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
     return true;
   } catch (error) {
@@ -142,17 +148,9 @@ interface PendingDecode {
   readonly reject: (error: Error) => void;
 }
 
-/** Worker globals, as the runtime provides them. */
-declare const Worker: new (path: string) => {
-  postMessage(message: unknown): void;
-  onmessage: ((message: { readonly data: unknown }) => void) | null;
-  onerror: ((error: unknown) => boolean | void) | null;
-  terminate(): void;
-};
-
 /** One decoder thread for the app's life; requests are answered in the order they were sent. */
 class QrDecoder {
-  private worker: InstanceType<typeof Worker> | null = null;
+  private worker: Worker | null = null;
   private readonly pending = new Map<number, PendingDecode>();
   private nextId = 1;
 
@@ -165,7 +163,7 @@ class QrDecoder {
     });
   }
 
-  private start(): InstanceType<typeof Worker> {
+  private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker('./qr_decode_worker');
     worker.onmessage = (message) => {
@@ -193,10 +191,14 @@ class QrDecoder {
 export class PaymentsHost {
   private readonly decoder = new QrDecoder();
 
+  /** `paymentReturned` tells the screen a UPI app has answered ("paymentResult"). */
+  constructor(private readonly paymentReturned: () => void) {}
+
   readonly methods: FeatureMethods<'fenzo/external_url', 'open' | 'decodeQr' | 'savePaymentQr' | 'openPhonePeHome' | 'shareQrImage'> = {
     open: (args) => {
       const intent = viewIntent(textArg(args, 'url'), optionalTextArg(args, 'package'));
-      return intent !== null && startOther(intent);
+      if (intent === null) return false;
+      return startOther(intent, reportsPaymentResult(intent.getScheme()) ? this.paymentReturned : undefined);
     },
     decodeQr: (args) => this.decoder.decode(bytesArg(args, 'image')),
     savePaymentQr: (args) => saveToGallery(bytesArg(args, 'image')),

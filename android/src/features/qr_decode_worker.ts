@@ -2,12 +2,6 @@
 // full screenshot takes long enough that it must never run on the main thread.
 import { decodeAttempts, decodeQrReply, scaledSize } from '../decisions/payments_qr_decode';
 
-/** This worker's scope (the runtime's worker globals). */
-declare const self: {
-  onmessage: ((message: { readonly data: unknown }) => void) | null;
-  postMessage(message: unknown): void;
-};
-
 function hints(): java.util.HashMap<com.google.zxing.DecodeHintType, any> {
   const map = new java.util.HashMap<com.google.zxing.DecodeHintType, any>();
   map.put(com.google.zxing.DecodeHintType.TRY_HARDER, java.lang.Boolean.TRUE);

@@ -8,6 +8,15 @@ import type { BiometricAuthenticator, BiometricPromptOptions } from '../../../ap
 import { BIOMETRIC_WEAK, PROMPT_CANCEL, PROMPT_TITLE, biometricAvailability, promptErrorOutcome } from '../decisions/biometric_outcomes';
 import { appContext, currentActivity } from './host_support';
 
+/**
+ * The system closes the prompt as the activity leaves the front, whether the app already
+ * counts as in the background then or not; the activity's own state says it has left.
+ */
+function leftTheScreen(): boolean {
+  const activity = currentActivity();
+  return !activity || !activity.getLifecycle().getCurrentState().isAtLeast(androidx.lifecycle.Lifecycle.State.RESUMED) || Application.inBackground;
+}
+
 function availability(): ReturnType<typeof biometricAvailability> {
   return biometricAvailability(androidx.biometric.BiometricManager.from(appContext()).canAuthenticate(BIOMETRIC_WEAK));
 }
@@ -64,7 +73,7 @@ export class AndroidBiometric implements BiometricAuthenticator {
           .build();
         const callback = new PromptCallback(
           (code, message) => {
-            const end = promptErrorOutcome(code, message, { stickyAuth: options.stickyAuth, appInBackground: Application.inBackground });
+            const end = promptErrorOutcome(code, message, { stickyAuth: options.stickyAuth, appInBackground: leftTheScreen() });
             if (end.kind === 'cancelled') finish(() => resolve(false));
             else if (end.kind === 'error') finish(() => reject(new PlatformException(end.code, end.message)));
             else {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   DOWNLOAD_STATUS,
+  apkSignerReply,
   apkVersionCodeReply,
+  hexOfBytes,
   backgroundDownloadRequest,
   backgroundStatusReply,
   installPermissionGranted,
@@ -65,5 +67,23 @@ describe('opening a file', () => {
   it('needs the per-app install permission from Android 8 on only', () => {
     const denied = () => false;
     expect([24, 25, 26, 34].map((sdk) => installPermissionGranted(sdk, denied))).toEqual([true, true, false, false]);
+  });
+});
+
+describe("an APK's signer", () => {
+  it('names one certificate digest per side, in lower case, and none for several signers or none', () => {
+    const app = { appPackage: 'com.zuvia.app', appCertificates: ['AB12'] };
+    expect(apkSignerReply({ apkPackage: 'com.zuvia.app', apkCertificates: ['CD34'], ...app })).toEqual({
+      packageName: 'com.zuvia.app',
+      certificate: 'cd34',
+      appPackageName: 'com.zuvia.app',
+      appCertificate: 'ab12',
+    });
+    expect(apkSignerReply({ apkPackage: 'com.zuvia.app', apkCertificates: ['ab12', 'ef56'], ...app }).certificate).toBeNull();
+    expect(apkSignerReply({ apkPackage: null, apkCertificates: null, ...app })).toMatchObject({ packageName: null, certificate: null });
+  });
+
+  it("reads Java's signed digest bytes as hex", () => {
+    expect(hexOfBytes([0, 15, -1, -128, 127])).toBe('000fff807f');
   });
 });

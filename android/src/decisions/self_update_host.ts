@@ -113,3 +113,38 @@ export function openFileResult(path: string, attempt: OpenAttempt): OpenFileResu
 export function installPermissionGranted(sdkInt: number, canRequestPackageInstalls: () => boolean): boolean {
   return sdkInt < 26 || canRequestPackageInstalls();
 }
+
+/** Who signed an APK and the installed app, for the update's integrity check. */
+export interface ApkSignerReply {
+  readonly packageName: string | null;
+  /** SHA-256 of the APK's signing certificate, lower-case hex; null when it has none or several. */
+  readonly certificate: string | null;
+  readonly appPackageName: string;
+  readonly appCertificate: string | null;
+}
+
+/**
+ * The signer reply from the certificates' SHA-256 digests. An APK signed by several current
+ * signers names none: one digest cannot stand for it, so it matches no installed app.
+ */
+export function apkSignerReply(facts: {
+  readonly apkPackage: string | null;
+  readonly apkCertificates: readonly string[] | null;
+  readonly appPackage: string;
+  readonly appCertificates: readonly string[] | null;
+}): ApkSignerReply {
+  const single = (digests: readonly string[] | null) => (digests !== null && digests.length === 1 ? digests[0]!.toLowerCase() : null);
+  return {
+    packageName: facts.apkPackage,
+    certificate: single(facts.apkCertificates),
+    appPackageName: facts.appPackage,
+    appCertificate: single(facts.appCertificates),
+  };
+}
+
+/** Lower-case hex of digest bytes as Java hands them over (signed bytes). */
+export function hexOfBytes(bytes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += (bytes[i]! & 0xff).toString(16).padStart(2, '0');
+  return out;
+}

@@ -8,7 +8,9 @@ import type { PermissionRequester } from '../../../app/platform/permissions';
 import { numberArg, textArg } from '../../../sim/host/args';
 import {
   DOWNLOAD_SUBFOLDER,
+  apkSignerReply,
   apkVersionCodeReply,
+  hexOfBytes,
   backgroundDownloadRequest,
   backgroundStatusReply,
   downloadIdArg,
@@ -16,6 +18,7 @@ import {
   longToNumber,
   openFileResult,
   type ApkFacts,
+  type ApkSignerReply,
 } from '../decisions/self_update_host';
 import type { FeatureMethods } from './feature_methods';
 import { appContext, appPackage, currentActivity, isJavaException, sdkInt, startForResult } from './host_support';
@@ -34,6 +37,36 @@ function apkFacts(path: string): ApkFacts | null {
   if (!new java.io.File(path).isFile()) return null;
   const info = appContext().getPackageManager().getPackageArchiveInfo(path, 0);
   return info === null ? null : { packageName: info.packageName, versionCode: versionCodeOf(info) };
+}
+
+/** SHA-256 of each current signing certificate of a package's info (Android 9+ signing info, the older signatures before). */
+function certificateDigests(info: android.content.pm.PackageInfo | null): string[] | null {
+  if (info === null) return null;
+  let signatures: androidNative.Array<android.content.pm.Signature> | null;
+  if (sdkInt() >= 28) signatures = info.signingInfo === null ? null : info.signingInfo.getApkContentsSigners();
+  else signatures = info.signatures;
+  if (signatures === null) return null;
+  const digests: string[] = [];
+  for (let i = 0; i < signatures.length; i++) {
+    digests.push(hexOfBytes(java.security.MessageDigest.getInstance('SHA-256').digest(signatures[i]!.toByteArray())));
+  }
+  return digests;
+}
+
+/**
+ * Who signed the APK at `path` and the installed app (GET_SIGNING_CERTIFICATES), for the
+ * update's integrity check.
+ */
+export function apkSigner(path: string): ApkSignerReply {
+  const manager = appContext().getPackageManager();
+  const flags = sdkInt() >= 28 ? android.content.pm.PackageManager.GET_SIGNING_CERTIFICATES : android.content.pm.PackageManager.GET_SIGNATURES;
+  const apk = new java.io.File(path).isFile() ? manager.getPackageArchiveInfo(path, flags) : null;
+  return apkSignerReply({
+    apkPackage: apk === null ? null : apk.packageName,
+    apkCertificates: certificateDigests(apk),
+    appPackage: appPackage(),
+    appCertificates: certificateDigests(manager.getPackageInfo(appPackage(), flags)),
+  });
 }
 
 function downloadManager(): android.app.DownloadManager {

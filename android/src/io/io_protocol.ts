@@ -23,7 +23,8 @@ export interface IoRequest {
 }
 
 export type IoAnswer =
-  { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly error: string };
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: string };
 
 /** The head of an HTTP response, as the worker reads it. */
 export interface HttpHead {

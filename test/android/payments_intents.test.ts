@@ -50,7 +50,8 @@ describe('the payment apps the phone must be able to see', () => {
     const packages = attributeValues(queries, 'package', 'android:name');
     const schemes = attributeValues(queries, 'data', 'android:scheme');
     expect(packages).toEqual(expect.arrayContaining([...PAYMENT_APP_PACKAGES, 'com.whatsapp']));
-    expect(schemes).toEqual(expect.arrayContaining([...PAYMENT_SCHEMES]));
+    // The URL launcher asks before it opens: the other links pages hand off must be visible too.
+    expect(schemes).toEqual(expect.arrayContaining([...PAYMENT_SCHEMES, 'tel', 'mailto', 'sms', 'market']));
   });
 });
 

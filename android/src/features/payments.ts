@@ -51,11 +51,11 @@ function resolves(intent: android.content.Intent): boolean {
 }
 
 /**
- * Starts another app's activity; false when it is not there (or went away meanwhile). With
- * `onReturn`, the activity is started for a result and `onReturn` runs when it answers.
+ * Starts another app's activity; false when none takes the intent. Starting is not limited
+ * by package visibility, so this also reaches apps the manifest's <queries> do not name.
+ * With `onReturn`, the activity is started for a result and `onReturn` runs when it answers.
  */
 function startOther(intent: android.content.Intent, onReturn?: () => void): boolean {
-  if (!resolves(intent)) return false;
   const activity = currentActivity();
   try {
     if (activity && onReturn) {

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -20,6 +21,8 @@ const bin = (name) => join(android, 'node_modules', '.bin', name);
 
 /** Text every bundle of the app must contain: the core's own strings, not only the host's. */
 const CORE_MARKERS = ['Navigation scheme: ', 'zuvia/device_identity', 'No host is bound'];
+/** Files beside the bundle: the I/O worker's own bundle and the assets the core loads by key. */
+const BUNDLED_FILES = ['src_io_io_worker_ts.mjs', 'images/zuvia-logo.png', 'images/payment_apps/gpay.webp', 'assets/brimlet-branding-v1.js'];
 /** Manifest warnings of elements newer than the framework resources here (API 29). */
 const KNOWN_WARNINGS = [
   /unexpected element <queries>/,
@@ -41,13 +44,98 @@ async function step(name, work) {
 
 async function typecheck() {
   await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: android, maxBuffer: 1 << 24 });
+  await run(bin('tsc'), ['--noEmit', '-p', 'page-scripts/tsconfig.json'], { cwd: android, maxBuffer: 1 << 24 });
+}
+
+/**
+ * The host's Java subclasses exist to override Java callbacks, so each of their methods
+ * must say \`override\`: with noImplicitOverride, tsc then refuses a name that the Java
+ * class does not have (a misspelt callback would otherwise never be called).
+ */
+async function overrides() {
+  const require = createRequire(join(android, 'package.json'));
+  const ts = require('typescript');
+  const faults = [];
+  const subclasses = [];
+  const visit = async (folder) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await visit(path);
+      else if (entry.name.endsWith('.ts')) check(path, await readFile(path, 'utf8'));
+    }
+  };
+  const check = (path, text) => {
+    const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    const walk = (node) => {
+      if (ts.isClassDeclaration(node)) {
+        const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText(file) ?? '';
+        if (/^(android|androidx)\./.test(base)) {
+          const methods = new Set();
+          subclasses.push({ base, name: node.name?.text, methods });
+          for (const member of node.members) {
+            if (!ts.isMethodDeclaration(member) || !member.body) continue;
+            const modifiers = ts.getModifiers(member) ?? [];
+            const has = (kind) => modifiers.some((m) => m.kind === kind);
+            if (has(ts.SyntaxKind.OverrideKeyword)) methods.add(member.name.getText(file));
+            if (has(ts.SyntaxKind.PrivateKeyword) || has(ts.SyntaxKind.StaticKeyword) || has(ts.SyntaxKind.OverrideKeyword)) continue;
+            const { line } = file.getLineAndCharacterOfPosition(member.getStart(file));
+            faults.push(`${path.slice(android.length + 1)}:${line + 1}: ${node.name?.text}.${member.name.getText(file)} extends ${base} but is no override`);
+          }
+        }
+      }
+      ts.forEachChild(node, walk);
+    };
+    walk(file);
+  };
+  await visit(join(android, 'src'));
+  if (faults.length > 0) throw Object.assign(new Error('methods without override'), { stderr: faults.join('\n') });
+  return subclasses;
+}
+
+/**
+ * The runtime's own binding parser (shipped with @nativescript/android) reads the
+ * production bundle as a phone build does and lists the Java classes it must generate;
+ * every Java subclass of the host's source must be there, with its overrides, or the
+ * phone would have no Java class for it.
+ */
+async function bindings(subclasses) {
+  const out = join(android, 'platforms/android/app/src/main/assets/app');
+  const work = await mkdtemp(join(tmpdir(), 'zuvia-sbg-'));
+  try {
+    const tools = join(android, 'node_modules/@nativescript/android/framework');
+    await cp(join(tools, 'build-tools/jsparser/js_parser.js'), join(work, 'jsparser/js_parser.js'));
+    await cp(join(tools, 'app/src/main/assets/internal/ts_helpers.js'), join(work, 'internal/ts_helpers.js'));
+    await cp(join(out, 'bundle.mjs'), join(work, 'app', 'bundle.mjs'));
+    // The host's own classes are in the app's bundle; the framework's, in vendor.mjs, are not the app's to check.
+    const files = [join(work, 'app', 'bundle.mjs')];
+    await writeFile(join(work, 'sbg-input-file.txt'), join(work, 'app'));
+    await writeFile(join(work, 'sbg-js-parsed-files.txt'), files.join('\n'));
+    await writeFile(join(work, 'sbg-interface-names.txt'), '');
+    await run(process.execPath, [join(work, 'jsparser/js_parser.js')], { cwd: work, maxBuffer: 1 << 24 });
+    const lines = (await readFile(join(work, 'sbg-bindings.txt'), 'utf8')).split('\n');
+    const missing = subclasses.filter(
+      ({ base, name, methods }) =>
+        !lines.some((line) => {
+          const [javaBase, , , , jsName, overridden] = line.split('*');
+          const listed = new Set((overridden ?? '').split(','));
+          return javaBase === base && jsName === name && [...methods].every((m) => listed.has(m));
+        }),
+    );
+    if (missing.length > 0) throw new Error(`no Java binding for ${missing.map((c) => `${c.name} (${c.base}: ${[...c.methods].join(', ')})`).join('; ')}`);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 async function bundle() {
   await run(bin('webpack'), ['--config', 'webpack.config.js', '--env', 'platform=android', '--env', 'production'], { cwd: android, maxBuffer: 1 << 24 });
-  const text = await readFile(join(android, 'platforms/android/app/src/main/assets/app/bundle.mjs'), 'utf8');
+  const out = join(android, 'platforms/android/app/src/main/assets/app');
+  const text = await readFile(join(out, 'bundle.mjs'), 'utf8');
   const missing = CORE_MARKERS.filter((marker) => !text.includes(marker));
   if (missing.length > 0) throw new Error(`the bundle lacks the core (no ${missing.map((m) => JSON.stringify(m)).join(', ')})`);
+  // The I/O worker is a bundle of its own; the app's assets are copied under their keys.
+  const absent = BUNDLED_FILES.filter((file) => !existsSync(join(out, file)));
+  if (absent.length > 0) throw new Error(`the bundle lacks ${absent.join(', ')}`);
 }
 
 /**
@@ -59,6 +147,13 @@ export function frameworkOnlyStyles(xml) {
   return xml
     .replace(/parent="(?:@style\/)?Theme\.AppCompat[^"]*"/g, 'parent="@android:style/Theme.Material.Light.NoActionBar"')
     .replace(/<item name="(?!android:)[^"]*">[^<]*<\/item>/g, '');
+}
+
+/** The NativeScript CLI reads nativescript.config.ts the way a phone build does, and finds the app's id. */
+async function cliConfig() {
+  const settings = JSON.parse(await readFile(join(android, 'build_settings.json'), 'utf8'));
+  const { stdout } = await run(bin('ns'), ['config', 'get', 'id'], { cwd: android, env: { ...process.env, CI: 'true' } });
+  if (stdout.trim().split('\n').pop() !== settings.applicationId) throw new Error(`the CLI reads the id as ${JSON.stringify(stdout.trim())}`);
 }
 
 async function resources() {
@@ -124,7 +219,17 @@ async function checkAll() {
   if (!existsSync(frameworkRes)) throw new Error(`${frameworkRes} is missing: run bash scripts/setup.sh`);
   const started = performance.now();
   // The bundle and the typecheck are independent; the resources are quick.
-  const results = await Promise.allSettled([step('typecheck', typecheck), step('bundle', bundle), step('resources', resources)]);
+  const subclasses = overrides();
+  const results = await Promise.allSettled([
+    step('typecheck', typecheck),
+    step('bundle and its Java bindings', async () => {
+      await bundle();
+      await bindings(await subclasses.catch(() => []));
+    }),
+    step('resources', resources),
+    step('overrides', () => subclasses),
+    step('cli config', cliConfig),
+  ]);
   const failed = results.filter((r) => r.status === 'rejected');
   console.log(`android: checks took ${((performance.now() - started) / 1000).toFixed(1)} s`);
   if (failed.length > 0) process.exit(1);

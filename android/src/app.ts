@@ -37,6 +37,10 @@ const runtime: AppRuntime = {
     Application.run({
       create: () =>
         new ScreenRoot((context) => {
+          // A new activity (the system recreated it) gets a new screen: the old one's
+          // views belonged to the activity that is gone.
+          screen?.unmount();
+          renderer?.dispose();
           renderer = new AndroidScreenRenderer({
             context,
             webViews: new AndroidWebViewFactory({ context, clock: platform.clock, log: print }),

@@ -2,11 +2,22 @@
 // with text keys of plain values), and it crosses as a copy, as it would between two
 // processes. Host implementations read their arguments through the readers below, which
 // answer a bad argument with a platform error as an Android host would.
-import { PlatformException, type MethodArgument } from '../../app/host/channel';
+import { errorText } from '../../app/base/errors';
+import { MissingPluginException, PlatformException, type MethodArgument } from '../../app/host/channel';
 
 export type HostArgs = { readonly [key: string]: MethodArgument };
 
 export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
+
+/** Code of the platform error that carries a host implementation's own failure. */
+export const HOST_ERROR = 'HOST_ERROR';
+
+/** A host implementation's failure as the app receives it: a platform error, unless it already is one. */
+export function asPlatformException(error: unknown): Error {
+  if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
+  const message = error instanceof Error ? error.message || error.name : errorText(error);
+  return new PlatformException(HOST_ERROR, message);
+}
 
 const EMPTY: HostArgs = Object.freeze({});
 

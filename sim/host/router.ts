@@ -3,22 +3,13 @@
 // feature adds registrations rather than branches. Calls in both directions cross the
 // boundary as copies, one event-loop turn later, and each one is reported as a traffic line.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
-import { errorText } from '../../app/base/errors';
-import {
-  MissingPluginException,
-  PlatformException,
-  missingImplementation,
-  type HostChannels,
-  type MethodCallHandler,
-  type MethodChannel,
-} from '../../app/host/channel';
+import { missingImplementation, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
 import { hostChannels, isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../app/host/contract';
 import { Emitter } from '../ports/emitter';
-import { acceptArgs, acceptReply, type HostArgs } from './args';
+import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from './args';
 import { trafficLine, type TrafficDirection, type TrafficEntry } from './traffic';
 
-/** Code of the platform error that carries a host implementation's own failure. */
-export const HOST_ERROR = 'HOST_ERROR';
+export { HOST_ERROR } from './args';
 
 export interface HostCallInfo {
   readonly channel: ChannelName;
@@ -38,12 +29,6 @@ function directionOf(channel: string, method: string): 'app' | 'host' | null {
   if (!isChannelName(channel) || !isMethodOf(channel, method)) return null;
   const methods = hostChannels[channel] as Record<string, { readonly direction: 'app' | 'host' }>;
   return methods[method]?.direction ?? null;
-}
-
-function asPlatformException(error: unknown): Error {
-  if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
-  const message = error instanceof Error ? error.message || error.name : errorText(error);
-  return new PlatformException(HOST_ERROR, message);
 }
 
 export class HostRouter implements HostChannels {

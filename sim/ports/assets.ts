@@ -2,10 +2,10 @@
 // folders, so a key can never reach another file of the machine.
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { Assets } from '../../app/platform/assets';
+import { ASSET_FOLDERS, isAssetKey, type Assets } from '../../app/platform/assets';
 import { REPO_ROOT } from '../data_dir';
 
-export const ASSET_FOLDERS = ['images', 'assets'] as const;
+export { ASSET_FOLDERS };
 
 export class SimAssets implements Assets {
   private readonly root: string;
@@ -27,13 +27,7 @@ export class SimAssets implements Assets {
   /** The file a key names; throws for a key outside the asset folders. */
   pathOf(key: string): string {
     const segments = key.split('/');
-    const wellFormed =
-      !isAbsolute(key) &&
-      !key.includes('\\') &&
-      !key.includes('\0') &&
-      segments.length >= 2 &&
-      (ASSET_FOLDERS as readonly string[]).includes(segments[0]!) &&
-      segments.every((s) => s !== '' && s !== '.' && s !== '..');
+    const wellFormed = !isAbsolute(key) && isAssetKey(key);
     if (!wellFormed) throw new Error(`Not an asset key: ${JSON.stringify(key)} (keys are paths under ${ASSET_FOLDERS.join('/ or ')}/)`);
     const path = join(this.root, ...segments);
     const inside = relative(this.root, path);

@@ -3,19 +3,11 @@
 // type error. Calls cross as copies in the standard encoding, as between two processes;
 // a host failure reaches the app as a PlatformException, a missing one as a
 // MissingPluginException.
-import { errorText } from '../../../app/base/errors';
-import {
-  MissingPluginException,
-  PlatformException,
-  missingImplementation,
-  type HostChannels,
-  type MethodCallHandler,
-  type MethodChannel,
-} from '../../../app/host/channel';
+import { missingImplementation, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../../app/host/channel';
 import { isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../../app/host/contract';
-import { acceptArgs, acceptReply, type HostArgs } from '../../../sim/host/args';
+import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from '../../../sim/host/args';
 
-export const HOST_ERROR = 'HOST_ERROR';
+export { HOST_ERROR } from '../../../sim/host/args';
 
 /** Answers one app→host method; its result is the reply. */
 export type HostImplementation = (args: HostArgs) => unknown;
@@ -28,12 +20,6 @@ export function notImplemented(channel: ChannelName, method: string): HostImplem
   return () => {
     throw missingImplementation(channel, method);
   };
-}
-
-function asPlatformException(error: unknown): Error {
-  if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
-  const message = error instanceof Error ? error.message || error.name : errorText(error);
-  return new PlatformException(HOST_ERROR, message);
 }
 
 export class AndroidHostRouter implements HostChannels {

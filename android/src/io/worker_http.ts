@@ -4,7 +4,7 @@
 // own connect and read limits are set to it too, so a blocked socket cannot outlive it.
 import { charsetOf, decodeBody } from '../../../app/base/charset';
 import { TimeoutError } from '../../../app/base/errors';
-import type { Clock } from '../../../app/platform/clock';
+import { withTimeout, type Clock } from '../../../app/platform/clock';
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../../../app/platform/http_client';
 import { base64Decode, base64Encode } from './base64';
 import { IoClient } from './io_client';
@@ -39,17 +39,22 @@ export class WorkerHttpClient implements HttpClient {
     const io = (this.io ??= this.openIo());
     const limit = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const body = request.body === undefined ? null : typeof request.body === 'string' ? base64Encode(utf8(request.body)) : base64Encode(request.body);
-    const head = await this.withinLimit(
-      io.call('http.open', {
-        method: request.method,
-        url: request.url,
-        headers: { ...(request.headers ?? {}) },
-        body,
-        timeoutMs: limit,
-      }) as Promise<HttpHead>,
-      limit,
-      request.url,
-    );
+    const opened = io.call('http.open', {
+      method: request.method,
+      url: request.url,
+      headers: { ...(request.headers ?? {}) },
+      body,
+      timeoutMs: limit,
+    }) as Promise<HttpHead>;
+    let head: HttpHead;
+    try {
+      head = await withTimeout(this.clock, opened, limit);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) throw error;
+      // The worker may be blocked in the connection; ending it ends the attempt.
+      this.close();
+      throw new TimeoutError(`No response from ${request.url} within ${limit} ms`);
+    }
     return new WorkerHttpResponse(io, head, request.method === 'HEAD');
   }
 
@@ -57,26 +62,6 @@ export class WorkerHttpClient implements HttpClient {
     if (this.closed) return;
     this.closed = true;
     this.io?.close();
-  }
-
-  private withinLimit<T>(work: Promise<T>, ms: number, url: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.startTimer(ms, () => {
-        // The worker may be blocked in the connection; ending it ends the attempt.
-        this.close();
-        reject(new TimeoutError(`No response from ${url} within ${ms} ms`));
-      });
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
   }
 }
 

@@ -10,38 +10,33 @@ export class AndroidClock implements Clock {
   }
 
   startTimer(delayMs: number, callback: () => void): Timer {
-    let active = true;
-    const id = setTimeout(
+    const timer = new RuntimeTimer(clearTimeout);
+    timer.id = setTimeout(
       () => {
-        active = false;
+        timer.isActive = false;
         callback();
       },
       Math.max(0, delayMs),
     );
-    return {
-      cancel() {
-        if (!active) return;
-        active = false;
-        clearTimeout(id);
-      },
-      get isActive() {
-        return active;
-      },
-    };
+    return timer;
   }
 
   startPeriodic(periodMs: number, callback: () => void): Timer {
-    let active = true;
-    const id = setInterval(callback, Math.max(1, periodMs));
-    return {
-      cancel() {
-        if (!active) return;
-        active = false;
-        clearInterval(id);
-      },
-      get isActive() {
-        return active;
-      },
-    };
+    const timer = new RuntimeTimer(clearInterval);
+    timer.id = setInterval(callback, Math.max(1, periodMs));
+    return timer;
+  }
+}
+
+class RuntimeTimer implements Timer {
+  id = 0;
+  isActive = true;
+
+  constructor(private readonly clear: (id: number) => void) {}
+
+  cancel(): void {
+    if (!this.isActive) return;
+    this.isActive = false;
+    this.clear(this.id);
   }
 }

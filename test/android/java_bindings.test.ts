@@ -1,6 +1,6 @@
-// The Java classes the bundle extends, as the runtime's own binding generator reads them at
-// build time: the push service the manifest names must be generated under that name, and
-// the biometric callback with its overrides.
+// The bundle as a phone build reads it. The Java classes it extends, as the runtime's own binding generator reads them at
+// build time: a service the manifest names must be generated under exactly that name (the
+// Android check holds the android.* and androidx.* subclasses to their overrides).
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -74,11 +74,8 @@ describe('Java classes generated for the feature hosts', () => {
     }
   });
 
-  it("include the biometric prompt's callback with all three of its answers", () => {
-    expect(bindings).toContainEqual({
-      base: 'androidx.biometric.BiometricPrompt.AuthenticationCallback',
-      methods: ['onAuthenticationError', 'onAuthenticationSucceeded', 'onAuthenticationFailed'],
-      name: 'PromptCallback',
-    });
+  it("ship the QR decoder's worker as a bundle of its own, holding the decoder", async () => {
+    const worker = await readFile(join(BUNDLE, 'src_features_qr_decode_worker_ts.mjs'), 'utf8');
+    expect(worker).toContain('com.google.zxing.qrcode.QRCodeReader');
   });
 });

@@ -1,6 +1,7 @@
-// The bundle as a phone build reads it. The Java classes it extends, as the runtime's own binding generator reads them at
-// build time: a service the manifest names must be generated under exactly that name (the
-// Android check holds the android.* and androidx.* subclasses to their overrides).
+// The bundle as a phone build reads it. Of the Java classes it extends, as the runtime's own
+// binding generator lists them, a service the manifest names must be generated under exactly
+// that name (the Android check holds the android.* and androidx.* subclasses to their
+// overrides); the QR decoder's worker is a bundle of its own.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';

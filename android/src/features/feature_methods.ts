@@ -1,6 +1,6 @@
-// The shape every feature host gives its channel methods: one implementation per named
-// app→host method, so a method left out is a type error where the feature is wired in.
+// The shape every feature host gives its channel methods: the router's own implementations
+// of the named app→host methods, so the channels' table takes them as they are.
 import type { AppMethod, ChannelName } from '../../../app/host/contract';
-import type { HostArgs } from '../../../sim/host/args';
+import type { HostImplementations } from '../host/router';
 
-export type FeatureMethods<C extends ChannelName, M extends AppMethod<C> = AppMethod<C>> = { readonly [K in M]: (args: HostArgs) => unknown };
+export type FeatureMethods<C extends ChannelName, M extends AppMethod<C> = AppMethod<C>> = Pick<HostImplementations[C], M>;

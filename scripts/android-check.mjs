@@ -149,6 +149,70 @@ export function frameworkOnlyStyles(xml) {
     .replace(/<item name="(?!android:)[^"]*">[^<]*<\/item>/g, '');
 }
 
+/**
+ * Android members newer than the app's minimum SDK. tsc does not enforce the typings'
+ * `@since` tags, and such a call throws on an older phone. Each use of a member (or of a
+ * class) newer than minSdkVersion needs a comment on its line or the line above that names
+ * the level it is guarded for, "(API 28+)", at or above the member's level.
+ */
+async function apiLevels() {
+  const gradle = await readFile(join(android, 'App_Resources/Android/app.gradle'), 'utf8');
+  const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(gradle)?.[1]);
+  if (!Number.isInteger(minSdk)) throw new Error('no minSdkVersion in app.gradle');
+  const require = createRequire(join(android, 'package.json'));
+  const ts = require('typescript');
+  const config = ts.getParsedCommandLineOfConfigFile(join(android, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined });
+  const program = ts.createProgram({ rootNames: config.fileNames, options: config.options, projectReferences: config.projectReferences });
+  const checker = program.getTypeChecker();
+  const typings = join(android, 'node_modules/@nativescript/types-android');
+  const since = (declaration) => {
+    let level = 0;
+    for (let node = declaration; node && !ts.isSourceFile(node); node = node.parent) {
+      for (const tag of ts.getJSDocTags(node)) {
+        if (tag.tagName.text !== 'since') continue;
+        const value = Number(
+          String(typeof tag.comment === 'string' ? tag.comment : ts.getTextOfJSDocComment(tag.comment))
+            .trim()
+            .split(/\s/)[0],
+        );
+        if (Number.isFinite(value)) level = Math.max(level, value);
+      }
+    }
+    return level;
+  };
+  const faults = [];
+  for (const file of program.getSourceFiles()) {
+    if (!file.fileName.startsWith(join(android, 'src'))) continue;
+    const lines = file.text.split('\n');
+    const guardedAt = (line) => {
+      const text = `${lines[line - 1] ?? ''}\n${lines[line] ?? ''}`;
+      return Math.max(0, ...[...text.matchAll(/\(API (\d+)\+\)/g)].map((m) => Number(m[1])));
+    };
+    const visit = (node) => {
+      let target = null;
+      if (ts.isPropertyAccessExpression(node)) target = node.name;
+      if (target) {
+        let declarations = [];
+        const call = ts.isCallExpression(node.parent) && node.parent.expression === node ? node.parent : null;
+        const signature = call ? checker.getResolvedSignature(call)?.declaration : undefined;
+        if (signature) declarations = [signature];
+        else declarations = checker.getSymbolAtLocation(target)?.declarations ?? [];
+        const fromTypings = declarations.filter((d) => d.getSourceFile().fileName.startsWith(typings));
+        if (fromTypings.length > 0) {
+          const level = Math.min(...fromTypings.map(since));
+          const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
+          if (level > minSdk && guardedAt(line) < level) {
+            faults.push(`${file.fileName.slice(android.length + 1)}:${line + 1}: ${node.getText(file)} is API ${level}, above minSdkVersion ${minSdk}`);
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+  }
+  if (faults.length > 0) throw Object.assign(new Error('members newer than minSdkVersion'), { stderr: [...new Set(faults)].join('\n') });
+}
+
 /** The NativeScript CLI reads nativescript.config.ts the way a phone build does, and finds the app's id. */
 async function cliConfig() {
   const settings = JSON.parse(await readFile(join(android, 'build_settings.json'), 'utf8'));
@@ -229,6 +293,7 @@ async function checkAll() {
     step('resources', resources),
     step('overrides', () => subclasses),
     step('cli config', cliConfig),
+    step('API levels', apiLevels),
   ]);
   const failed = results.filter((r) => r.status === 'rejected');
   console.log(`android: checks took ${((performance.now() - started) / 1000).toFixed(1)} s`);

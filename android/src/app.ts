@@ -4,6 +4,7 @@ import { Application, View, type AndroidActivityBackPressedEventData, type Appli
 import { runDetached } from '../../app/base/detached';
 import { endProcess, main } from '../../app/main';
 import { bindHost, type AppRuntime } from '../../app/platform/binding';
+import type { AppShell } from '../../app/ui/app_shell';
 import { ScreenRuntime } from '../../app/ui/screen_runtime';
 import buildSettings from '../build_settings.json';
 import { currentActivity } from './android_context';
@@ -28,37 +29,54 @@ class ScreenRoot extends View {
 const config = appConfigFromSettings(buildSettings);
 let renderer: AndroidScreenRenderer | null = null;
 let screen: ScreenRuntime | null = null;
+let shell: AppShell | null = null;
 const host = createAndroidPlatform(() => renderer?.overlays ?? null);
 const { platform } = host;
 const print = (line: string) => platform.log.print(line);
 
+/** Shows the shell's screen in the current renderer, once both exist. */
+function mountScreen(): void {
+  if (!renderer || !shell || screen) return;
+  const drawing = renderer;
+  screen = new ScreenRuntime((view) => drawing.render(view));
+  screen.mount(shell.home);
+  // The bars were styled before the activity existed; they take the style now.
+  host.systemUi.applyPending();
+}
+
+// The runtime wants its root view while the entry module runs; the core's shell arrives a
+// moment later (its entry styles the bars first), and whichever comes second shows it.
+Application.run({
+  create: () =>
+    new ScreenRoot((context) => {
+      // A new activity (the system recreated it) gets a new screen: the old one's views
+      // belonged to the activity that is gone.
+      screen?.unmount();
+      screen = null;
+      renderer?.dispose();
+      renderer = new AndroidScreenRenderer({
+        context,
+        webViews: new AndroidWebViewFactory({ context, clock: platform.clock, log: print }),
+        systemUi: host.systemUi,
+        assets: platform.assets,
+        log: print,
+      });
+      mountScreen();
+      return renderer.root;
+    }),
+});
+
 const runtime: AppRuntime = {
-  runApp(shell) {
-    Application.run({
-      create: () =>
-        new ScreenRoot((context) => {
-          // A new activity (the system recreated it) gets a new screen: the old one's
-          // views belonged to the activity that is gone.
-          screen?.unmount();
-          renderer?.dispose();
-          renderer = new AndroidScreenRenderer({
-            context,
-            webViews: new AndroidWebViewFactory({ context, clock: platform.clock, log: print }),
-            systemUi: host.systemUi,
-            assets: platform.assets,
-            log: print,
-          });
-          screen = new ScreenRuntime((view) => renderer!.render(view));
-          screen.mount(shell.home);
-          // The bars were styled before the activity existed; they take the style now.
-          host.systemUi.applyPending();
-          return renderer.root;
-        }),
-    });
-    // Every return to the app re-asserts the page's bar style (dialogs and the keyboard may have changed it).
-    Application.on(Application.resumeEvent, (_: ApplicationEventData) => host.systemUi.setSystemUiOverlayStyle(shell.pageOverlayStyle));
+  runApp(next) {
+    shell = next;
+    mountScreen();
   },
 };
+
+// Every return to the app re-asserts the page's bar style (dialogs and the keyboard may have changed it).
+Application.on(Application.resumeEvent, (_: ApplicationEventData) => {
+  if (shell) host.systemUi.setSystemUiOverlayStyle(shell.pageOverlayStyle);
+});
 
 // The system back action goes to the screen; it says whether the app may close.
 Application.android.on(Application.android.activityBackPressedEvent, (args: AndroidActivityBackPressedEventData) => {

@@ -131,8 +131,11 @@ const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args']) => unkn
   'file.rename': (args) => {
     const from = file(args, 'from');
     const to = file(args, 'to');
-    // java.io.File.renameTo does not replace on every file system; the app expects it to.
-    java.nio.file.Files.move(from.toPath(), to.toPath(), [java.nio.file.StandardCopyOption.REPLACE_EXISTING]);
+    // The app expects a rename to replace the target; File.renameTo does not on every file
+    // system, and java.nio.file exists only from Android 8, so the target goes first.
+    if (!from.exists()) throw new Error(`No such file: ${from.getPath()}`);
+    if (to.exists() && !to.delete()) throw new Error(`Could not replace ${to.getPath()}`);
+    if (!from.renameTo(to)) throw new Error(`Could not rename ${from.getPath()} to ${to.getPath()}`);
     return null;
   },
   'file.mkdirs': (args) => {

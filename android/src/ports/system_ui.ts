@@ -40,8 +40,12 @@ export class AndroidSystemUi implements SystemUi {
     const plan = systemBarPlan(style, android.os.Build.VERSION.SDK_INT);
     window.setStatusBarColor(plan.statusBarColor);
     window.setNavigationBarColor(plan.navigationBarColor);
+    // The plan leaves these null below the level that has them.
+    // (API 28+)
     if (plan.navigationBarDividerColor !== null) window.setNavigationBarDividerColor(plan.navigationBarDividerColor);
+    // (API 29+)
     if (plan.statusBarContrastEnforced !== null) window.setStatusBarContrastEnforced(plan.statusBarContrastEnforced);
+    // (API 29+)
     if (plan.navigationBarContrastEnforced !== null) window.setNavigationBarContrastEnforced(plan.navigationBarContrastEnforced);
     const controller = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
     controller.setAppearanceLightStatusBars(plan.lightStatusBar);

@@ -106,8 +106,9 @@ async function saveToGallery(png: Uint8Array): Promise<string> {
     const values = new android.content.ContentValues();
     values.put(android.provider.MediaStore.MediaColumns.DISPLAY_NAME, name);
     values.put(android.provider.MediaStore.MediaColumns.MIME_TYPE, QR_IMAGE_MIME);
+    // The folder inside the gallery; this route runs from Android 10 on (API 29+).
     values.put(android.provider.MediaStore.MediaColumns.RELATIVE_PATH, GALLERY_RELATIVE_PATH);
-    // Hidden from other apps until its bytes are complete.
+    // Hidden from other apps until its bytes are complete (API 29+).
     values.put(android.provider.MediaStore.MediaColumns.IS_PENDING, java.lang.Integer.valueOf(1));
     const uri = resolver.insert(android.provider.MediaStore.Images.Media.EXTERNAL_CONTENT_URI, values);
     if (uri === null) throw new Error('The gallery did not take the image');
@@ -120,6 +121,7 @@ async function saveToGallery(png: Uint8Array): Promise<string> {
         out.close();
       }
       const done = new android.content.ContentValues();
+      // Shown in the gallery now (API 29+).
       done.put(android.provider.MediaStore.MediaColumns.IS_PENDING, java.lang.Integer.valueOf(0));
       resolver.update(uri, done, null, null);
     } catch (error) {

@@ -43,6 +43,7 @@ function apkFacts(path: string): ApkFacts | null {
 function certificateDigests(info: android.content.pm.PackageInfo | null): string[] | null {
   if (info === null) return null;
   let signatures: androidNative.Array<android.content.pm.Signature> | null;
+  // The signing info with rotation's current signers (API 28+); the plain signatures before.
   if (sdkInt() >= 28) signatures = info.signingInfo === null ? null : info.signingInfo.getApkContentsSigners();
   else signatures = info.signatures;
   if (signatures === null) return null;
@@ -59,6 +60,7 @@ function certificateDigests(info: android.content.pm.PackageInfo | null): string
  */
 export function apkSigner(path: string): ApkSignerReply {
   const manager = appContext().getPackageManager();
+  // Signing certificates from Android 9 (API 28+), the older signatures before.
   const flags = sdkInt() >= 28 ? android.content.pm.PackageManager.GET_SIGNING_CERTIFICATES : android.content.pm.PackageManager.GET_SIGNATURES;
   const apk = new java.io.File(path).isFile() ? manager.getPackageArchiveInfo(path, flags) : null;
   return apkSignerReply({
@@ -149,11 +151,14 @@ export class AndroidFileOpener implements FileOpener {
 /** "Install unknown apps" for this app (Android 8+): read it, and send the user to its switch. */
 export class AndroidInstallPermission implements PermissionRequester {
   async isInstallUnknownAppsGranted(): Promise<boolean> {
+    // Asked only from Android 8 on (API 26+), where the per-app permission exists.
     return installPermissionGranted(sdkInt(), () => appContext().getPackageManager().canRequestPackageInstalls());
   }
 
   async requestInstallUnknownApps(): Promise<boolean> {
+    // Always granted below Android 8, so the settings screen below opens on Android 8 and later only.
     if (await this.isInstallUnknownAppsGranted()) return true;
+    // The per-app permission's own settings screen (API 26+).
     const intent = new android.content.Intent(android.provider.Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, android.net.Uri.parse(`package:${appPackage()}`));
     // The settings screen answers nothing useful; coming back from it is the answer.
     await startForResult(intent);

@@ -139,6 +139,7 @@ export class AndroidPushMessaging implements PushMessaging {
   private readonly opened = new Listeners<RemoteMessage>();
   private initial: RemoteMessage | null = null;
   private initialRead = false;
+  private permissionRequest: Promise<NotificationSettings> | null = null;
 
   constructor(log: Log) {
     deliveries.log = log;
@@ -174,7 +175,13 @@ export class AndroidPushMessaging implements PushMessaging {
     return message;
   }
 
-  async requestPermission(): Promise<NotificationSettings> {
+  requestPermission(): Promise<NotificationSettings> {
+    // The service and the screen ask at nearly the same time: both get the one prompt's answer.
+    this.permissionRequest ??= this.askPermission().finally(() => (this.permissionRequest = null));
+    return this.permissionRequest;
+  }
+
+  private async askPermission(): Promise<NotificationSettings> {
     const sdk = sdkInt();
     if (needsNotificationPrompt(sdk, runtimeGranted()) && !hostPreferences().getBoolean(ASKED_KEY, false)) {
       hostPreferences().edit().putBoolean(ASKED_KEY, true).apply();

@@ -4,6 +4,7 @@ import {
   LudoJoinRouting,
   LudoTapQueue,
   MATCH_ID_EXTRA,
+  PUSH_CHANNEL,
   ludoNotificationPlan,
   ludoTapOf,
   matchIdOf,
@@ -110,6 +111,12 @@ describe('Ludo matches handed over by another app', () => {
 });
 
 describe('the push service in the manifest', () => {
+  it("posts the system's push notifications on the channel the host creates", () => {
+    expect(manifestText()).toContain(
+      `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${PUSH_CHANNEL.id}" />`,
+    );
+  });
+
   it('names the service class the host declares, listening for Firebase deliveries', () => {
     expect(manifestText()).toMatch(
       /<service android:name="com\.zuvia\.app\.PushMessagingService" android:exported="false">\s*<intent-filter>\s*<action android:name="com\.google\.firebase\.MESSAGING_EVENT" \/>/,

@@ -42,8 +42,8 @@ async function step(name, work) {
   console.log(`android: ${name} ok (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
 
-async function typecheck() {
-  await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: android, maxBuffer: 1 << 24 });
+/** The phone's page scripts see the DOM and nothing else; the host itself is checked in apiLevels. */
+async function typecheckPageScripts() {
   await run(bin('tsc'), ['--noEmit', '-p', 'page-scripts/tsconfig.json'], { cwd: android, maxBuffer: 1 << 24 });
 }
 
@@ -150,6 +150,7 @@ export function frameworkOnlyStyles(xml) {
 }
 
 /**
+ * The host's typecheck against the Android typings (as `tsc --noEmit -p android`), then the
  * Android members newer than the app's minimum SDK. tsc does not enforce the typings'
  * `@since` tags, and such a call throws on an older phone. Each use of a member (or of a
  * class) newer than minSdkVersion needs a comment on its line or the line above that names
@@ -163,6 +164,12 @@ async function apiLevels() {
   const ts = require('typescript');
   const config = ts.getParsedCommandLineOfConfigFile(join(android, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined });
   const program = ts.createProgram({ rootNames: config.fileNames, options: config.options, projectReferences: config.projectReferences });
+  // One program for both: tsc's own diagnostics first (the typings hold the host to the real API).
+  const diagnostics = ts.getPreEmitDiagnostics(program);
+  if (diagnostics.length > 0) {
+    const host = { getCanonicalFileName: (f) => f, getCurrentDirectory: () => android, getNewLine: () => '\n' };
+    throw Object.assign(new Error('type errors'), { stderr: ts.formatDiagnostics(diagnostics, host) });
+  }
   const checker = program.getTypeChecker();
   const typings = join(android, 'node_modules/@nativescript/types-android');
   const since = (declaration) => {
@@ -285,7 +292,7 @@ async function checkAll() {
   // The bundle and the typecheck are independent; the resources are quick.
   const subclasses = overrides();
   const results = await Promise.allSettled([
-    step('typecheck', typecheck),
+    step('page scripts typecheck', typecheckPageScripts),
     step('bundle and its Java bindings', async () => {
       await bundle();
       await bindings(await subclasses.catch(() => []));
@@ -293,7 +300,7 @@ async function checkAll() {
     step('resources', resources),
     step('overrides', () => subclasses),
     step('cli config', cliConfig),
-    step('API levels', apiLevels),
+    step('typecheck and API levels', apiLevels),
   ]);
   const failed = results.filter((r) => r.status === 'rejected');
   console.log(`android: checks took ${((performance.now() - started) / 1000).toFixed(1)} s`);

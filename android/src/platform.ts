@@ -17,11 +17,15 @@ import { AndroidClock } from './ports/clock';
 import { AndroidConnectivity } from './ports/connectivity';
 import { AndroidDeviceInfoPort } from './ports/device_info';
 import { AndroidAppDirectories } from './ports/files';
-import { noBiometric, noFileOpener, noInstallPermission, noPushMessaging, noShareSheet, noUrlLauncher } from './ports/later_ports';
 import { AndroidLog } from './ports/log';
 import { AndroidPreferences } from './ports/preferences';
 import { AndroidSystemUi } from './ports/system_ui';
 import { AndroidUi } from './ui/android_ui';
+import { AndroidBiometric } from './features/biometric';
+import { NativeAudioHost } from './features/native_audio';
+import { AndroidShareSheet, AndroidUrlLauncher, PaymentsHost } from './features/payments';
+import { AndroidPushMessaging, LudoJoinHost, LudoNotificationsHost } from './features/push_ludo';
+import { AndroidFileOpener, AndroidInstallPermission, SelfUpdateHost } from './features/self_update';
 
 export interface AndroidPlatform {
   readonly platform: Platform;
@@ -44,7 +48,19 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
   const systemUi = new AndroidSystemUi();
   const lifecycle = new AndroidAppLifecycle();
   const identity = androidDeviceIdentity();
-  const router = new AndroidHostRouter(hostImplementations(identity));
+  // A Ludo match from another app goes to the screen's handler once it has one.
+  const ludoJoin = new LudoJoinHost((matchId) => router.callApp('zuvia/ludo_join', 'openMatch', { matchId }), log);
+  const router: AndroidHostRouter = new AndroidHostRouter(
+    hostImplementations(identity, {
+      payments: new PaymentsHost(() => {
+        router.callApp('fenzo/external_url', 'paymentResult').catch((error: unknown) => print(`PAYMENT RESULT ERROR: ${String(error)}`));
+      }),
+      selfUpdate: new SelfUpdateHost(),
+      ludoNotifications: new LudoNotificationsHost(),
+      ludoJoin,
+      nativeAudio: new NativeAudioHost(),
+    }),
+  );
   const ui = new AndroidUi({ clock, assets, log: print, overlayLayer });
   const platform: Platform = {
     clock,
@@ -57,16 +73,16 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     ui,
     assets,
     connectivity: new AndroidConnectivity(),
-    biometric: noBiometric,
+    biometric: new AndroidBiometric(),
     preferences: new AndroidPreferences(),
     directories: new AndroidAppDirectories(),
     files,
-    shareSheet: noShareSheet,
+    shareSheet: new AndroidShareSheet(),
     deviceInfo: new AndroidDeviceInfoPort(),
-    pushMessaging: noPushMessaging,
-    fileOpener: noFileOpener,
-    permissions: noInstallPermission,
-    urlLauncher: noUrlLauncher,
+    pushMessaging: new AndroidPushMessaging(log),
+    fileOpener: new AndroidFileOpener(),
+    permissions: new AndroidInstallPermission(),
+    urlLauncher: new AndroidUrlLauncher(),
   };
   const owned: Disposable[] = [ui, lifecycle];
   return {

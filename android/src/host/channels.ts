@@ -1,32 +1,29 @@
-// Every app→host method of the contract, with the phone's implementation or, for the
-// features still to come on the phone, an answer of "not implemented".
+// Every app→host method of the contract with the phone's implementation: the router's table
+// type names each one, so a method without an Android implementation is a type error here.
 import type { DeviceIdentity } from '../decisions/device_identity';
+import type { LudoJoinHost, LudoNotificationsHost } from '../features/push_ludo';
+import type { NativeAudioHost } from '../features/native_audio';
+import type { PaymentsHost } from '../features/payments';
+import type { SelfUpdateHost } from '../features/self_update';
 import { openWhatsApp } from './external_url';
-import { notImplemented, type HostImplementations } from './router';
+import type { HostImplementations } from './router';
 
-export function hostImplementations(identity: DeviceIdentity): HostImplementations {
-  const later = notImplemented;
+/** The feature hosts whose methods the channels serve. */
+export interface FeatureHosts {
+  readonly payments: PaymentsHost;
+  readonly selfUpdate: SelfUpdateHost;
+  readonly ludoNotifications: LudoNotificationsHost;
+  readonly ludoJoin: LudoJoinHost;
+  readonly nativeAudio: NativeAudioHost;
+}
+
+export function hostImplementations(identity: DeviceIdentity, features: FeatureHosts): HostImplementations {
   return {
-    'fenzo/external_url': {
-      installedVersionCode: later('fenzo/external_url', 'installedVersionCode'),
-      apkVersionCode: later('fenzo/external_url', 'apkVersionCode'),
-      apkSigner: later('fenzo/external_url', 'apkSigner'),
-      startBackgroundApkDownload: later('fenzo/external_url', 'startBackgroundApkDownload'),
-      backgroundApkDownloadStatus: later('fenzo/external_url', 'backgroundApkDownloadStatus'),
-      open: later('fenzo/external_url', 'open'),
-      decodeQr: later('fenzo/external_url', 'decodeQr'),
-      savePaymentQr: later('fenzo/external_url', 'savePaymentQr'),
-      openPhonePeHome: later('fenzo/external_url', 'openPhonePeHome'),
-      shareQrImage: later('fenzo/external_url', 'shareQrImage'),
-      openWhatsApp,
-    },
-    'zuvia/ludo_join': { ready: later('zuvia/ludo_join', 'ready') },
-    'zuvia/ludo_notifications': {
-      show: later('zuvia/ludo_notifications', 'show'),
-      takeTap: later('zuvia/ludo_notifications', 'takeTap'),
-    },
-    'zuvia/ludo_auto_open_setup': { check: later('zuvia/ludo_auto_open_setup', 'check') },
+    'fenzo/external_url': { ...features.selfUpdate.methods, ...features.payments.methods, openWhatsApp },
+    'zuvia/ludo_join': features.ludoJoin.methods,
+    'zuvia/ludo_notifications': features.ludoNotifications.methods,
+    'zuvia/ludo_auto_open_setup': features.ludoNotifications.autoOpenMethods,
     'zuvia/device_identity': { read: () => identity.read() },
-    'fenzo/native_audio': { play: later('fenzo/native_audio', 'play') },
+    'fenzo/native_audio': features.nativeAudio.methods,
   };
 }

@@ -1,0 +1,289 @@
+// Push messages and Ludo on the phone: the push-messaging port on Firebase Cloud Messaging
+// (FirebaseApp, FirebaseMessaging, a FirebaseMessagingService subclass for deliveries and
+// token refreshes, notification taps read from the activity's intents), the native Ludo
+// notifications (NotificationCompat on a channel of their own, a tap starts or resumes the
+// app with the route), their taps, Ludo matches handed over by another app's intent, and
+// the notification permission (POST_NOTIFICATIONS on Android 13+).
+import { Application } from '@nativescript/core';
+import { toDisposable, type Disposable } from '../../../app/base/disposable';
+import type { Log } from '../../../app/platform/log';
+import type { BackgroundMessageHandler, NotificationSettings, PushMessaging, RemoteMessage } from '../../../app/platform/push_messaging';
+import { optionalTextArg, textArg } from '../../../sim/host/args';
+import {
+  LUDO_CHANNEL,
+  LUDO_EXTRAS,
+  LudoJoinRouting,
+  LudoTapQueue,
+  MATCH_ID_EXTRA,
+  PUSH_CHANNEL,
+  ludoNotificationPlan,
+  ludoTapOf,
+  matchIdOf,
+  needsNotificationPrompt,
+  notificationAuthorization,
+  remoteMessageOf,
+  tappedMessageOf,
+} from '../decisions/push_ludo_messages';
+import { onAppIntent } from './app_intents';
+import type { FeatureMethods } from './feature_methods';
+import { appContext, appPackage, requestRuntimePermission, sdkInt, textExtras } from './host_support';
+
+/** Said when the build has no Firebase configuration: the app runs on without push. */
+export const PUSH_OFF = 'Push messages are off: this build has no google-services.json';
+const ASKED_KEY = 'notification_permission_asked';
+const LUDO_NOTIFICATION_ID = 7301;
+
+function ensureChannel(channel: { readonly id: string; readonly name: string; readonly description: string }, importance: number): void {
+  const manager = androidx.core.app.NotificationManagerCompat.from(appContext());
+  manager.createNotificationChannel(
+    new androidx.core.app.NotificationChannelCompat.Builder(channel.id, importance).setName(channel.name).setDescription(channel.description).build(),
+  );
+}
+
+function notificationsEnabled(): boolean {
+  return androidx.core.app.NotificationManagerCompat.from(appContext()).areNotificationsEnabled();
+}
+
+function runtimeGranted(): boolean {
+  return (
+    androidx.core.content.ContextCompat.checkSelfPermission(appContext(), 'android.permission.POST_NOTIFICATIONS') ===
+    android.content.pm.PackageManager.PERMISSION_GRANTED
+  );
+}
+
+function hostPreferences(): android.content.SharedPreferences {
+  return appContext().getSharedPreferences('zuvia_host', android.content.Context.MODE_PRIVATE);
+}
+
+function taskResult<T>(task: com.google.android.gms.tasks.Task<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    task.addOnCompleteListener(
+      new com.google.android.gms.tasks.OnCompleteListener<T>({
+        onComplete: (done) => {
+          if (done.isSuccessful()) resolve(done.getResult());
+          else reject(new Error(String(done.getException() ?? 'Firebase task failed')));
+        },
+      }),
+    );
+  });
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Disposable {
+    // A wrapper, so one function added twice is removed once per disposable.
+    const entry = (value: T) => listener(value);
+    this.set.add(entry);
+    return toDisposable(() => this.set.delete(entry));
+  }
+  fire(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+}
+
+/** What the push service (in the same process, maybe without the UI) hands to the client. */
+const deliveries = {
+  foreground: new Listeners<RemoteMessage>(),
+  tokens: new Listeners<string>(),
+  background: undefined as BackgroundMessageHandler | undefined,
+  log: undefined as Log | undefined,
+};
+
+function firebaseReady(): boolean {
+  const context = appContext();
+  try {
+    if (com.google.firebase.FirebaseApp.getApps(context).size() > 0) return true;
+    return com.google.firebase.FirebaseApp.initializeApp(context) !== null;
+  } catch {
+    // The Firebase classes are missing from the build.
+    return false;
+  }
+}
+
+async function initializeFirebase(): Promise<void> {
+  if (!firebaseReady()) throw new Error(PUSH_OFF);
+}
+
+/** Firebase's message service: a message while the app runs, or one that starts its process. */
+@NativeClass()
+@JavaProxy('com.zuvia.app.PushMessagingService')
+export class PushMessagingService extends com.google.firebase.messaging.FirebaseMessagingService {
+  override onMessageReceived(message: com.google.firebase.messaging.RemoteMessage): void {
+    const data: Record<string, string | null> = {};
+    const entries = message.getData().entrySet().toArray();
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as java.util.Map.Entry<string, string>;
+      data[String(entry.getKey())] = entry.getValue() === null ? null : String(entry.getValue());
+    }
+    const block = message.getNotification();
+    const remote = remoteMessageOf({
+      data,
+      messageId: message.getMessageId(),
+      notification: block === null ? null : { title: block.getTitle(), body: block.getBody() },
+    });
+    // In front, the screen's listeners get it; otherwise the background handler, which has no UI.
+    if (!Application.inBackground && Application.android.foregroundActivity) deliveries.foreground.fire(remote);
+    else {
+      const handler = deliveries.background;
+      const log = deliveries.log ?? { print: (line: string) => void android.util.Log.i('ZUVIA', line) };
+      handler?.(remote, { initializeApp: initializeFirebase, log }).catch((error: unknown) => log.print(`BACKGROUND MESSAGE ERROR: ${String(error)}`));
+    }
+  }
+
+  override onNewToken(token: string): void {
+    deliveries.tokens.fire(token);
+  }
+}
+
+export class AndroidPushMessaging implements PushMessaging {
+  private readonly opened = new Listeners<RemoteMessage>();
+  private initial: RemoteMessage | null = null;
+  private initialRead = false;
+  private permissionRequest: Promise<NotificationSettings> | null = null;
+
+  constructor(log: Log) {
+    deliveries.log = log;
+    onAppIntent((intent, cold) => {
+      const message = tappedMessageOf(textExtras(intent));
+      if (!message) return;
+      if (cold && !this.initialRead) this.initial = message;
+      else this.opened.fire(message);
+    });
+  }
+
+  async initializeApp(): Promise<void> {
+    await initializeFirebase();
+    ensureChannel(PUSH_CHANNEL, androidx.core.app.NotificationManagerCompat.IMPORTANCE_DEFAULT);
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    deliveries.background = handler;
+  }
+
+  onMessage(listener: (message: RemoteMessage) => void): Disposable {
+    return deliveries.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Disposable {
+    return this.opened.add(listener);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    this.initialRead = true;
+    const message = this.initial;
+    this.initial = null;
+    return message;
+  }
+
+  requestPermission(): Promise<NotificationSettings> {
+    // The service and the screen ask at nearly the same time: both get the one prompt's answer.
+    this.permissionRequest ??= this.askPermission().finally(() => (this.permissionRequest = null));
+    return this.permissionRequest;
+  }
+
+  private async askPermission(): Promise<NotificationSettings> {
+    const sdk = sdkInt();
+    if (needsNotificationPrompt(sdk, runtimeGranted()) && !hostPreferences().getBoolean(ASKED_KEY, false)) {
+      hostPreferences().edit().putBoolean(ASKED_KEY, true).apply();
+      await requestRuntimePermission('android.permission.POST_NOTIFICATIONS');
+    }
+    return {
+      authorizationStatus: notificationAuthorization({
+        sdkInt: sdk,
+        runtimeGranted: runtimeGranted(),
+        enabled: notificationsEnabled(),
+        asked: hostPreferences().getBoolean(ASKED_KEY, false),
+      }),
+    };
+  }
+
+  async getToken(): Promise<string | null> {
+    await initializeFirebase();
+    const token = await taskResult(com.google.firebase.messaging.FirebaseMessaging.getInstance().getToken());
+    return token === null || token === undefined || String(token) === '' ? null : String(token);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Disposable {
+    return deliveries.tokens.add(listener);
+  }
+}
+
+let nextRequestCode = 1;
+
+/** The native Ludo notifications and their taps ("zuvia/ludo_notifications"), and the auto-open check. */
+export class LudoNotificationsHost {
+  private readonly taps = new LudoTapQueue();
+
+  constructor() {
+    onAppIntent((intent) => {
+      const tap = ludoTapOf(textExtras(intent));
+      if (!tap) return;
+      this.taps.push(tap);
+      // Read once: the same intent handed again (the activity rebuilt) is no second tap.
+      intent.removeExtra(LUDO_EXTRAS.id);
+      intent.removeExtra(LUDO_EXTRAS.path);
+    });
+  }
+
+  private show(title: string, body: string, id: string, path: string | null): boolean {
+    const plan = ludoNotificationPlan({ title, body, id, path });
+    const context = appContext();
+    ensureChannel(LUDO_CHANNEL, androidx.core.app.NotificationManagerCompat.IMPORTANCE_HIGH);
+    if (!notificationsEnabled()) return false;
+    const launch = context.getPackageManager().getLaunchIntentForPackage(appPackage());
+    if (launch === null) return false;
+    launch.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
+    for (const [key, value] of Object.entries(plan.extras)) launch.putExtra(key, value);
+    // Each notification its own request code, so one tap's extras never replace another's.
+    const pending = android.app.PendingIntent.getActivity(
+      context,
+      nextRequestCode++,
+      launch,
+      android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE,
+    );
+    const notification = new androidx.core.app.NotificationCompat.Builder(context, plan.channelId)
+      .setSmallIcon(context.getApplicationInfo().icon)
+      .setContentTitle(plan.title)
+      .setContentText(plan.body)
+      .setAutoCancel(true)
+      .setPriority(androidx.core.app.NotificationCompat.PRIORITY_HIGH)
+      .setContentIntent(pending)
+      .build();
+    androidx.core.app.NotificationManagerCompat.from(context).notify(plan.tag, LUDO_NOTIFICATION_ID, notification);
+    return true;
+  }
+
+  readonly methods: FeatureMethods<'zuvia/ludo_notifications'> = {
+    show: (args) => this.show(textArg(args, 'title'), textArg(args, 'body'), textArg(args, 'id'), optionalTextArg(args, 'path')),
+    takeTap: () => this.taps.take(),
+  };
+
+  /** Ludo pages ask whether invitations can open the app: the channel exists and notifications may show. */
+  readonly autoOpenMethods: FeatureMethods<'zuvia/ludo_auto_open_setup'> = {
+    check: () => {
+      ensureChannel(LUDO_CHANNEL, androidx.core.app.NotificationManagerCompat.IMPORTANCE_HIGH);
+      return notificationsEnabled();
+    },
+  };
+}
+
+/** Ludo matches another app hands over ("zuvia/ludo_join"): sent to the screen, or held for its "ready". */
+export class LudoJoinHost {
+  private readonly routing: LudoJoinRouting;
+
+  /** `openMatch` calls the screen's handler; it fails while the screen has none. */
+  constructor(openMatch: (matchId: number) => Promise<unknown>, log: Log) {
+    this.routing = new LudoJoinRouting(() => true, openMatch);
+    onAppIntent((intent) => {
+      const matchId = matchIdOf({ data: intent.getDataString(), matchExtra: textExtras(intent)[MATCH_ID_EXTRA] ?? null });
+      if (matchId === null) return;
+      intent.removeExtra(MATCH_ID_EXTRA);
+      intent.setData(null);
+      this.routing.offer(matchId).catch((error: unknown) => log.print(`LUDO JOIN ERROR: ${String(error)}`));
+    });
+  }
+
+  readonly methods: FeatureMethods<'zuvia/ludo_join'> = {
+    ready: () => this.routing.ready(),
+  };
+}

@@ -22,7 +22,7 @@ export interface HostFault {
 export function appMethods(): readonly { readonly channel: ChannelName; readonly method: string }[] {
   const out: { channel: ChannelName; method: string }[] = [];
   for (const [channel, methods] of Object.entries(hostChannels) as [ChannelName, Record<string, { readonly direction: string }>][]) {
-    for (const [method, spec] of Object.entries(methods)) if (spec.direction === 'app') out.push({ channel, method });
+    for (const [method, declared] of Object.entries(methods)) if (declared.direction === 'app') out.push({ channel, method });
   }
   return out;
 }

@@ -10,8 +10,8 @@ function echoing(overrides: Partial<Record<string, HostImplementation>> = {}): H
   const table: Record<string, Record<string, HostImplementation>> = {};
   for (const [channel, methods] of Object.entries(hostChannels)) {
     table[channel] = {};
-    for (const [method, spec] of Object.entries(methods)) {
-      if (spec.direction === 'app') table[channel]![method] = overrides[`${channel} ${method}`] ?? ((args) => args);
+    for (const [method, declared] of Object.entries(methods)) {
+      if (declared.direction === 'app') table[channel]![method] = overrides[`${channel} ${method}`] ?? ((args) => args);
     }
   }
   return table as unknown as HostImplementations;

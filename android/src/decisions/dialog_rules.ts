@@ -10,11 +10,11 @@ export interface DialogFlags {
   readonly swallowBack: boolean;
 }
 
-export function dialogFlags(spec: Pick<DialogSpec<unknown>, 'barrierDismissible' | 'dismissibleByBack'>): DialogFlags {
+export function dialogFlags(definition: Pick<DialogSpec<unknown>, 'barrierDismissible' | 'dismissibleByBack'>): DialogFlags {
   return {
-    cancelable: spec.barrierDismissible || spec.dismissibleByBack,
-    canceledOnTouchOutside: spec.barrierDismissible,
-    swallowBack: spec.barrierDismissible && !spec.dismissibleByBack,
+    cancelable: definition.barrierDismissible || definition.dismissibleByBack,
+    canceledOnTouchOutside: definition.barrierDismissible,
+    swallowBack: definition.barrierDismissible && !definition.dismissibleByBack,
   };
 }
 

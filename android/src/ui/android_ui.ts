@@ -40,7 +40,7 @@ export class AndroidUi implements Ui, Disposable {
 
   constructor(private readonly options: AndroidUiOptions) {}
 
-  showDialog<T>(spec: DialogSpec<T>): DialogHandle<T> {
+  showDialog<T>(definition: DialogSpec<T>): DialogHandle<T> {
     const activity = currentActivity();
     let settle!: (value: T | undefined) => void;
     const result = new Promise<T | undefined>((resolve) => (settle = resolve));
@@ -53,15 +53,15 @@ export class AndroidUi implements Ui, Disposable {
     let closed = false;
     const body = column(activity, GRAVITY.START);
     body.setPadding(dpToPx(24), dpToPx(20), dpToPx(24), dpToPx(8));
-    if (spec.title) body.addView(textView(activity, spec.title, { size: 20, bold: true, color: brandColors.darkTeal }));
-    const content = spec.content ? contentView(activity, spec.content) : null;
+    if (definition.title) body.addView(textView(activity, definition.title, { size: 20, bold: true, color: brandColors.darkTeal }));
+    const content = definition.content ? contentView(activity, definition.content) : null;
     if (content) {
       content.view.setPadding(0, dpToPx(12), 0, dpToPx(12));
       body.addView(content.view);
     }
     const buttons = row(activity, GRAVITY.END | GRAVITY.CENTER_VERTICAL);
     body.addView(buttons, linearParams(MATCH, WRAP));
-    const flags = dialogFlags(spec);
+    const flags = dialogFlags(definition);
     const dialog = new android.app.AlertDialog.Builder(activity).setView(body).setCancelable(flags.cancelable).create();
     dialog.setCanceledOnTouchOutside(flags.canceledOnTouchOutside);
     if (flags.swallowBack) {
@@ -71,7 +71,7 @@ export class AndroidUi implements Ui, Disposable {
         }),
       );
     }
-    const entry: OpenOverlay = { id: this.nextId++, keptOnPop: spec.content?.kind === 'progress', close: () => close(undefined) };
+    const entry: OpenOverlay = { id: this.nextId++, keptOnPop: definition.content?.kind === 'progress', close: () => close(undefined) };
     const close = (value: T | undefined) => {
       if (closed) return;
       chosen = value;
@@ -88,49 +88,49 @@ export class AndroidUi implements Ui, Disposable {
         },
       }),
     );
-    for (const action of spec.actions) buttons.addView(this.button(activity, action, () => close(action.value)));
+    for (const action of definition.actions) buttons.addView(this.button(activity, action, () => close(action.value)));
     this.open.push(entry);
     dialog.show();
     return { result, close: (value?: T) => close(value) };
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
+  showSnackBar(definition: SnackBarSpec): void {
     const layer = this.options.overlayLayer();
     if (!layer) return;
     this.hideSnackBar();
     const context = layer.getContext();
-    const bar = textView(context, spec.message, { size: 14, color: brandColors.white });
+    const bar = textView(context, definition.message, { size: 14, color: brandColors.white });
     bar.setBackground(rounded(0xff323232, 4));
     bar.setPadding(dpToPx(16), dpToPx(14), dpToPx(16), dpToPx(14));
     layer.addView(bar, frameParams(MATCH, WRAP, GRAVITY.BOTTOM, { l: 8, r: 8, b: 8 }));
     const shown = { view: bar as android.view.View, timer: null as Timer };
     // Each timer hides only its own bar, never one that replaced it.
-    shown.timer = this.options.clock.startTimer(spec.durationMs, () => {
+    shown.timer = this.options.clock.startTimer(definition.durationMs, () => {
       if (this.snackBar === shown) this.hideSnackBar();
     });
     this.snackBar = shown;
   }
 
-  showBanner(spec: BannerSpec): void {
+  showBanner(definition: BannerSpec): void {
     const layer = this.options.overlayLayer();
     if (!layer) return;
     this.hideBanner();
     const context = layer.getContext();
-    const look = spec.look;
+    const look = definition.look;
     const card = row(context);
     card.setBackground(rounded(look?.backgroundColor ?? brandColors.darkTeal, look?.cornerRadius ?? 12));
     const pad = dpToPx(look?.padding ?? 12);
     card.setPadding(pad, pad, pad, pad);
     const texts = column(context, GRAVITY.START);
     texts.addView(
-      textView(context, spec.title, {
+      textView(context, definition.title, {
         size: look?.title.fontSize ?? 15,
         color: look?.title.color ?? brandColors.white,
         bold: (look?.title.fontWeight ?? 700) >= 600,
       }),
     );
     texts.addView(
-      textView(context, spec.body, {
+      textView(context, definition.body, {
         size: look?.body.fontSize ?? 13,
         color: look?.body.color ?? brandColors.white,
         bold: (look?.body.fontWeight ?? 400) >= 600,
@@ -147,14 +147,14 @@ export class AndroidUi implements Ui, Disposable {
     const margin = look?.horizontalMargin ?? 12;
     layer.addView(card, frameParams(MATCH, WRAP, GRAVITY.TOP, { l: margin, r: margin, t: 8 }));
     const shown = { view: card as android.view.View, timer: null as Timer };
-    if (spec.dismissible) onClick(card, () => this.banner === shown && this.hideBanner());
-    shown.timer = this.options.clock.startTimer(spec.durationMs, () => {
+    if (definition.dismissible) onClick(card, () => this.banner === shown && this.hideBanner());
+    shown.timer = this.options.clock.startTimer(definition.durationMs, () => {
       if (this.banner === shown) this.hideBanner();
     });
     this.banner = shown;
   }
 
-  pushPage(spec: PageSpec): Promise<void> {
+  pushPage(definition: PageSpec): Promise<void> {
     const activity = currentActivity();
     if (!activity) return Promise.resolve();
     return new Promise((resolve) => {
@@ -167,20 +167,20 @@ export class AndroidUi implements Ui, Disposable {
       back.setPadding(dpToPx(12), dpToPx(4), dpToPx(16), dpToPx(4));
       onClick(back, () => page.dismiss());
       header.addView(back);
-      header.addView(textView(activity, spec.title, { size: 18, bold: true, color: brandColors.white }));
+      header.addView(textView(activity, definition.title, { size: 18, bold: true, color: brandColors.white }));
       layout.addView(header, linearParams(MATCH, WRAP));
       let web: android.webkit.WebView | null = null;
       let watch: Disposable | null = null;
-      if (spec.content.kind === 'webView') {
+      if (definition.content.kind === 'webView') {
         // Its own WebView: none of the main WebView's scripts, handlers or navigation rules.
         web = new android.webkit.WebView(activity);
         web.getSettings().setJavaScriptEnabled(true);
         web.getSettings().setDomStorageEnabled(true);
         web.setWebViewClient(new android.webkit.WebViewClient());
         layout.addView(web, linearParams(MATCH, 0, 1));
-        web.loadUrl(spec.content.url);
+        web.loadUrl(definition.content.url);
       } else {
-        const content = contentView(activity, spec.content);
+        const content = contentView(activity, definition.content);
         content.view.setPadding(dpToPx(24), dpToPx(24), dpToPx(24), dpToPx(24));
         watch = content.watch;
         layout.addView(content.view, linearParams(MATCH, 0, 1));

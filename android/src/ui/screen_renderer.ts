@@ -130,14 +130,14 @@ export class AndroidScreenRenderer {
   }
 
   private async renderWebView(view: ScreenView): Promise<void> {
-    const spec = view.webView;
-    if (this.webView && spec?.key === this.webView.key) return;
+    const wanted = view.webView;
+    if (this.webView && wanted?.key === this.webView.key) return;
     const old = this.webView;
     this.webView = null;
     old?.web.dispose();
-    if (!spec) return;
-    const web = await this.options.webViews.create(spec);
-    this.webView = { key: spec.key, web };
+    if (!wanted) return;
+    const web = await this.options.webViews.create(wanted);
+    this.webView = { key: wanted.key, web };
     this.body.addView(web.view, 0, frameParams(MATCH, MATCH, GRAVITY.TOP));
   }
 

@@ -55,8 +55,8 @@ export interface AndroidWebViewOptions {
 export class AndroidWebViewFactory implements WebViewFactory {
   constructor(private readonly options: AndroidWebViewOptions) {}
 
-  async create(spec: WebViewSpec): Promise<AndroidWebView> {
-    return new AndroidWebView(spec, this.options);
+  async create(definition: WebViewSpec): Promise<AndroidWebView> {
+    return new AndroidWebView(definition, this.options);
   }
 }
 
@@ -74,7 +74,7 @@ export class AndroidWebView implements Disposable, PageEvents {
   private disposed = false;
 
   constructor(
-    private readonly spec: WebViewSpec,
+    private readonly definition: WebViewSpec,
     private readonly options: AndroidWebViewOptions,
   ) {
     const view = new android.webkit.WebView(options.context);
@@ -84,8 +84,8 @@ export class AndroidWebView implements Disposable, PageEvents {
     view.setWebViewClient(new ZuviaWebViewClient(this));
     view.setWebChromeClient(new ZuviaWebChromeClient({ createWindow: (transport, message) => this.createWindow(transport, message) }));
     this.controller = new AndroidWebViewController(this);
-    spec.callbacks.onWebViewCreated(this.controller);
-    view.loadUrl(spec.initialRequest.url);
+    definition.callbacks.onWebViewCreated(this.controller);
+    view.loadUrl(definition.initialRequest.url);
   }
 
   get isDisposed(): boolean {
@@ -97,7 +97,7 @@ export class AndroidWebView implements Disposable, PageEvents {
   }
 
   private applySettings(): void {
-    const s = this.spec.settings;
+    const s = this.definition.settings;
     const settings = this.view.getSettings();
     settings.setJavaScriptEnabled(s.javaScriptEnabled);
     settings.setDomStorageEnabled(s.domStorageEnabled);
@@ -129,7 +129,7 @@ export class AndroidWebView implements Disposable, PageEvents {
     }
     const bridge = pageScriptCall(bridgeSource, { portName: PORT_NAME, reporterName: this.reporterName });
     const sources = [...(this.bridged ? [{ source: bridge, rules: ['*'] }] : [])];
-    for (const script of this.spec.initialUserScripts) sources.push({ source: documentStartSource(script), rules: [...script.allowedOriginRules] });
+    for (const script of this.definition.initialUserScripts) sources.push({ source: documentStartSource(script), rules: [...script.allowedOriginRules] });
     if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.DOCUMENT_START_SCRIPT)) {
       for (const { source, rules } of sources) this.scripts.push(W.WebViewCompat.addDocumentStartJavaScript(this.view, source, stringSet(rules)));
     } else {
@@ -186,7 +186,7 @@ export class AndroidWebView implements Disposable, PageEvents {
       (line) => this.log(line),
       'navigation decision failed: ',
       async () => {
-        const decision = await this.spec.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
+        const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
         if (decision !== 'allow' || !answer.reloadOnAllow || this.disposed) return;
         this.gate.release(url);
         this.view.loadUrl(url);
@@ -200,7 +200,7 @@ export class AndroidWebView implements Disposable, PageEvents {
     this.evaluations.abandonAll('The page changed before the script finished');
     for (const source of this.fallbackScripts) this.view.evaluateJavascript(source, null);
     this.releaseCommitWaiters();
-    this.spec.callbacks.onLoadStart(this.controller, url);
+    this.definition.callbacks.onLoadStart(this.controller, url);
   }
 
   pageFinished(url: string | null): void {
@@ -208,19 +208,19 @@ export class AndroidWebView implements Disposable, PageEvents {
     runDetached(
       (line) => this.log(line),
       'load stop failed: ',
-      () => this.spec.callbacks.onLoadStop(this.controller, url),
+      () => this.definition.callbacks.onLoadStop(this.controller, url),
     );
   }
 
   historyUpdated(url: string | null, isReload: boolean): void {
     if (this.disposed) return;
-    this.spec.callbacks.onUpdateVisitedHistory(this.controller, url, isReload);
+    this.definition.callbacks.onUpdateVisitedHistory(this.controller, url, isReload);
   }
 
   receivedError(url: string | null, isForMainFrame: boolean, description: string): void {
     if (this.disposed) return;
     if (isForMainFrame) this.releaseCommitWaiters();
-    this.spec.callbacks.onReceivedError(this.controller, { url, isForMainFrame }, { description });
+    this.definition.callbacks.onReceivedError(this.controller, { url, isForMainFrame }, { description });
   }
 
   rendererGone(): void {
@@ -245,7 +245,7 @@ export class AndroidWebView implements Disposable, PageEvents {
       runDetached(
         (line) => this.log(line),
         'window request failed: ',
-        () => this.spec.callbacks.onCreateWindow(this.controller, { url }),
+        () => this.definition.callbacks.onCreateWindow(this.controller, { url }),
       );
     };
     const timer = this.options.clock.startTimer(WINDOW_URL_WAIT_MS, () => finish(null));

@@ -1,7 +1,7 @@
 // The simulator's WebView: one Chromium page per WebView, all in the phone's one browser
 // context, so that a WebView created again finds the site's cookies and localStorage.
 import { trackSession } from '../live_counts';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../app/base/disposable';
 import { runDetached } from '../../app/base/detached';
 import type { WebViewController, WebViewFactory, WebViewSettings, WebViewSpec } from '../../app/platform/webview';
@@ -26,10 +26,35 @@ export interface ChromiumWebViewOptions {
   readonly userAgentOverride: UserAgentOverride | null;
   /** Hears the page's console, uncaught errors and requests; they end with the page. */
   readonly activity?: PageActivitySink;
-  /** A blank page of the context made ahead of time, to become this WebView's page. */
-  readonly page?: Page;
+  /** A blank page made ahead of time, to become this WebView's page. */
+  readonly blank?: BlankPage;
   /** Heard once, as the WebView starts to go, before its page closes. */
   readonly onDispose?: () => void;
+}
+
+/** A page of the context with its session, enabled and speaking as the phone: nothing of any WebView yet. */
+export interface BlankPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
+}
+
+/** Prepares `page`, new in `context`; the page closes when that fails. */
+async function openBlankPage(context: BrowserContext, userAgentOverride: UserAgentOverride | null, opened?: Page): Promise<BlankPage> {
+  const page = opened ?? (await context.newPage());
+  try {
+    const cdp = await context.newCDPSession(page);
+    // These calls do not depend on each other: they go out together.
+    const [, { frameTree }] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree'),
+      userAgentOverride ? applyPhonePlatform(cdp, userAgentOverride) : undefined,
+    ]);
+    return { page, cdp, mainFrameId: frameTree.frame.id };
+  } catch (error) {
+    await page.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 function documentStart(settings: WebViewSettings): string {
@@ -70,20 +95,12 @@ export class ChromiumWebView implements Disposable {
   }
 
   static async open(context: BrowserContext, definition: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const page = options.page ?? (await context.newPage());
+    const { page, cdp, mainFrameId } = options.blank ?? (await openBlankPage(context, options.userAgentOverride));
+    trackSession(cdp);
     if (options.activity) watchPageActivity(page, options.activity);
     try {
-      const cdp = trackSession(await context.newCDPSession(page));
       const { settings } = definition;
-      // The setup calls that do not depend on each other go out together; all are answered
-      // before the first request leaves.
-      const [, { frameTree }] = await Promise.all([
-        cdp.send('Page.enable'),
-        cdp.send('Page.getFrameTree'),
-        options.userAgentOverride ? applyPhonePlatform(cdp, options.userAgentOverride) : undefined,
-        settings.transparentBackground ? cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: TRANSPARENT }) : undefined,
-      ]);
-      const core = new ViewCore(page, cdp, frameTree.frame.id, definition.callbacks, options.log);
+      const core = new ViewCore(page, cdp, mainFrameId, definition.callbacks, options.log);
       const loads = new LoadEvents(core);
       const navigation = new NavigationPolicy(core, loads);
       const bridge = new JavaScriptBridge(core, navigation);
@@ -93,15 +110,20 @@ export class ChromiumWebView implements Disposable {
 
       if (!settings.javaScriptEnabled || !settings.domStorageEnabled) core.log('JavaScript and DOM storage stay on in the simulator');
       if (settings.mediaPlaybackRequiresUserGesture) core.log('media plays without a user gesture in the simulator');
-      // Within the page's scripts order matters: the binding exists before the script that
-      // takes it, and the WebView's own script runs before the app's. The navigation decision
-      // is set up beside them, on the WebView's own session.
+      // The setup calls that do not depend on each other go out together; all are answered
+      // before the first request leaves. Within the page's scripts order matters: the binding
+      // exists before the script that takes it, and the WebView's own script runs before the
+      // app's. The navigation decision and the background are set on the WebView's own session.
       const scripts = async (): Promise<void> => {
         await bridge.install();
         await page.addInitScript(documentStart(settings));
         for (const script of definition.initialUserScripts) await page.addInitScript(documentStartSource(script));
       };
-      await Promise.all([scripts(), navigation.install()]);
+      await Promise.all([
+        scripts(),
+        navigation.install(),
+        settings.transparentBackground ? cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: TRANSPARENT }) : undefined,
+      ]);
 
       core.notify('onWebViewCreated', (callbacks) => callbacks.onWebViewCreated(controller));
       const ready = controller.loadUrl(definition.initialRequest).catch(() => undefined);
@@ -164,7 +186,7 @@ export interface ChromiumWebViewFactoryOptions {
 export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
   private readonly views = new Set<ChromiumWebView>();
   private userAgentOverride: UserAgentOverride | null | undefined;
-  private spare: Promise<Page | null> | undefined;
+  private spare: Promise<BlankPage | null> | undefined;
   private sparePage: Page | null = null;
   private disposed = false;
 
@@ -173,14 +195,18 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
     this.warm();
   }
 
-  async create(definition: WebViewSpec): Promise<ChromiumWebView> {
+  private get override(): UserAgentOverride | null {
     if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
-    const page = await this.takeSpare();
+    return this.userAgentOverride;
+  }
+
+  async create(definition: WebViewSpec): Promise<ChromiumWebView> {
+    const blank = await this.takeSpare();
     const view = await ChromiumWebView.open(this.options.context, definition, {
       log: this.options.log,
-      userAgentOverride: this.userAgentOverride,
+      userAgentOverride: this.override,
       activity: this.options.activity,
-      page,
+      blank,
       // The next page is opened while this one still stands: Chromium opens a tab faster then.
       onDispose: () => this.warm(),
     });
@@ -196,19 +222,24 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
 
   private warm(): void {
     if (!this.options.warmPage || this.disposed || this.spare) return;
-    this.spare = this.options.context.newPage().then(
-      (page) => (this.sparePage = page),
+    const { context } = this.options;
+    this.spare = context
+      .newPage()
+      .then((page) => {
+        // Known as the waiting page from the moment it exists, before it is prepared.
+        this.sparePage = page;
+        return openBlankPage(context, this.override, page);
+      })
       // Nothing is lost: the next WebView opens its page itself.
-      () => null,
-    );
+      .catch(() => null);
   }
 
-  private async takeSpare(): Promise<Page | undefined> {
+  private async takeSpare(): Promise<BlankPage | undefined> {
     const spare = this.spare;
     this.spare = undefined;
-    const page = await spare;
-    if (page === this.sparePage) this.sparePage = null;
-    return page && !page.isClosed() ? page : undefined;
+    const blank = await spare;
+    if (blank && blank.page === this.sparePage) this.sparePage = null;
+    return blank && !blank.page.isClosed() ? blank : undefined;
   }
 
   /** Cuts, or restores, the network of every WebView, the current ones and those made later. */
@@ -224,6 +255,6 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
     const spare = this.spare;
     this.spare = undefined;
     this.sparePage = null;
-    await Promise.all([...[...this.views].map((view) => view.dispose()), spare?.then((page) => page?.close()).catch(() => undefined)]);
+    await Promise.all([...[...this.views].map((view) => view.dispose()), spare?.then((blank) => blank?.page.close()).catch(() => undefined)]);
   }
 }

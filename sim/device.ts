@@ -194,6 +194,8 @@ export class SimDevice {
       context,
       log: (line) => sim.adapters.log.print(line),
       activity: (record) => sim.adapters.log.record(record),
+      // A headful browser would show the waiting page as a window of its own.
+      warmPage: !headful,
     });
     await webViews.setOffline(!sim.adapters.connectivity.online);
     return { context, webViews };

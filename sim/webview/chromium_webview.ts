@@ -1,7 +1,7 @@
 // The simulator's WebView: one Chromium page per WebView, all in the phone's one browser
 // context, so that a WebView created again finds the site's cookies and localStorage.
 import { trackSession } from '../live_counts';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../app/base/disposable';
 import { runDetached } from '../../app/base/detached';
 import type { WebViewController, WebViewFactory, WebViewSettings, WebViewSpec } from '../../app/platform/webview';
@@ -26,6 +26,35 @@ export interface ChromiumWebViewOptions {
   readonly userAgentOverride: UserAgentOverride | null;
   /** Hears the page's console, uncaught errors and requests; they end with the page. */
   readonly activity?: PageActivitySink;
+  /** A blank page made ahead of time, to become this WebView's page. */
+  readonly blank?: BlankPage;
+  /** Heard once, as the WebView starts to go, before its page closes. */
+  readonly onDispose?: () => void;
+}
+
+/** A page of the context with its session, enabled and speaking as the phone: nothing of any WebView yet. */
+export interface BlankPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
+}
+
+/** Prepares `page`, new in `context`; the page closes when that fails. */
+async function openBlankPage(context: BrowserContext, userAgentOverride: UserAgentOverride | null, opened?: Page): Promise<BlankPage> {
+  const page = opened ?? (await context.newPage());
+  try {
+    const cdp = await context.newCDPSession(page);
+    // These calls do not depend on each other: they go out together.
+    const [, { frameTree }] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree'),
+      userAgentOverride ? applyPhonePlatform(cdp, userAgentOverride) : undefined,
+    ]);
+    return { page, cdp, mainFrameId: frameTree.frame.id };
+  } catch (error) {
+    await page.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 function documentStart(settings: WebViewSettings): string {
@@ -53,6 +82,7 @@ export class ChromiumWebView implements Disposable {
     private readonly core: ViewCore,
     private readonly loads: LoadEvents,
     private readonly navigation: NavigationPolicy,
+    private readonly onDispose: (() => void) | undefined,
   ) {
     // A page that goes away on its own (a crash, a closed headful tab) ends the WebView too.
     core.onPage('close', () =>
@@ -65,13 +95,12 @@ export class ChromiumWebView implements Disposable {
   }
 
   static async open(context: BrowserContext, definition: WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const page = await context.newPage();
+    const { page, cdp, mainFrameId } = options.blank ?? (await openBlankPage(context, options.userAgentOverride));
+    trackSession(cdp);
     if (options.activity) watchPageActivity(page, options.activity);
     try {
-      const cdp = trackSession(await context.newCDPSession(page));
-      await cdp.send('Page.enable');
-      const { frameTree } = await cdp.send('Page.getFrameTree');
-      const core = new ViewCore(page, cdp, frameTree.frame.id, definition.callbacks, options.log);
+      const { settings } = definition;
+      const core = new ViewCore(page, cdp, mainFrameId, definition.callbacks, options.log);
       const loads = new LoadEvents(core);
       const navigation = new NavigationPolicy(core, loads);
       const bridge = new JavaScriptBridge(core, navigation);
@@ -79,22 +108,26 @@ export class ChromiumWebView implements Disposable {
       core.controller = controller;
       loads.install();
 
-      const { settings } = definition;
       if (!settings.javaScriptEnabled || !settings.domStorageEnabled) core.log('JavaScript and DOM storage stay on in the simulator');
       if (settings.mediaPlaybackRequiresUserGesture) core.log('media plays without a user gesture in the simulator');
-      if (options.userAgentOverride) await applyPhonePlatform(cdp, options.userAgentOverride);
-      if (settings.transparentBackground) await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: TRANSPARENT });
-
-      // Order matters: the binding exists before the script that takes it, and the
-      // WebView's own script runs before the app's.
-      await bridge.install();
-      await page.addInitScript(documentStart(settings));
-      for (const script of definition.initialUserScripts) await page.addInitScript(documentStartSource(script));
-      await navigation.install();
+      // The setup calls that do not depend on each other go out together; all are answered
+      // before the first request leaves. Within the page's scripts order matters: the binding
+      // exists before the script that takes it, and the WebView's own script runs before the
+      // app's. The navigation decision and the background are set on the WebView's own session.
+      const scripts = async (): Promise<void> => {
+        await bridge.install();
+        await page.addInitScript(documentStart(settings));
+        for (const script of definition.initialUserScripts) await page.addInitScript(documentStartSource(script));
+      };
+      await Promise.all([
+        scripts(),
+        navigation.install(),
+        settings.transparentBackground ? cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: TRANSPARENT }) : undefined,
+      ]);
 
       core.notify('onWebViewCreated', (callbacks) => callbacks.onWebViewCreated(controller));
       const ready = controller.loadUrl(definition.initialRequest).catch(() => undefined);
-      return new ChromiumWebView(page, controller, ready, core, loads, navigation);
+      return new ChromiumWebView(page, controller, ready, core, loads, navigation, options.onDispose);
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
@@ -120,6 +153,7 @@ export class ChromiumWebView implements Disposable {
   dispose(): Promise<void> {
     if (!this.closing) {
       this.core.dispose();
+      this.onDispose?.();
       const { cdp, page } = this.core;
       const log = (line: string): void => this.core.log(line);
       this.closing = (async () => {
@@ -141,35 +175,86 @@ export interface ChromiumWebViewFactoryOptions {
   /** Default: the phone's user agent with navigator.platform; null leaves the context's. */
   readonly userAgentOverride?: UserAgentOverride | null;
   readonly activity?: PageActivitySink;
+  /**
+   * Keeps one blank page of the context ready for the next WebView. Opening a Chromium tab
+   * costs far more than making a WebView on a phone, most of all when no other tab is open;
+   * the page is only made ready, and everything of the WebView is set up when the app asks.
+   */
+  readonly warmPage?: boolean;
 }
 
 export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
   private readonly views = new Set<ChromiumWebView>();
   private userAgentOverride: UserAgentOverride | null | undefined;
+  private spare: Promise<BlankPage | null> | undefined;
+  private sparePage: Page | null = null;
+  private disposed = false;
 
   constructor(private readonly options: ChromiumWebViewFactoryOptions) {
     this.userAgentOverride = options.userAgentOverride;
+    this.warm();
+  }
+
+  private get override(): UserAgentOverride | null {
+    if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
+    return this.userAgentOverride;
   }
 
   async create(definition: WebViewSpec): Promise<ChromiumWebView> {
-    if (this.userAgentOverride === undefined) this.userAgentOverride = phoneUserAgentOverride(this.options.context.browser()?.version());
+    const blank = await this.takeSpare();
     const view = await ChromiumWebView.open(this.options.context, definition, {
       log: this.options.log,
-      userAgentOverride: this.userAgentOverride,
+      userAgentOverride: this.override,
       activity: this.options.activity,
+      blank,
+      // The next page is opened while this one still stands: Chromium opens a tab faster then.
+      onDispose: () => this.warm(),
     });
     this.views.add(view);
     view.page.once('close', () => this.views.delete(view));
     return view;
   }
 
+  /** Whether `page` is the blank page kept for the next WebView (no WebView yet). */
+  isSpare(page: Page): boolean {
+    return page === this.sparePage;
+  }
+
+  private warm(): void {
+    if (!this.options.warmPage || this.disposed || this.spare) return;
+    const { context } = this.options;
+    this.spare = context
+      .newPage()
+      .then((page) => {
+        // Known as the waiting page from the moment it exists, before it is prepared.
+        this.sparePage = page;
+        return openBlankPage(context, this.override, page);
+      })
+      // Nothing is lost: the next WebView opens its page itself.
+      .catch(() => null);
+  }
+
+  private async takeSpare(): Promise<BlankPage | undefined> {
+    const spare = this.spare;
+    this.spare = undefined;
+    const blank = await spare;
+    if (blank && blank.page === this.sparePage) this.sparePage = null;
+    return blank && !blank.page.isClosed() ? blank : undefined;
+  }
+
   /** Cuts, or restores, the network of every WebView, the current ones and those made later. */
   async setOffline(offline: boolean): Promise<void> {
+    // A page still opening when the switch moves could miss it: the page kept ready is made first.
+    await this.spare;
     await this.options.context.setOffline(offline);
   }
 
   /** Disposes every WebView still open. */
   async dispose(): Promise<void> {
-    await Promise.all([...this.views].map((view) => view.dispose()));
+    this.disposed = true;
+    const spare = this.spare;
+    this.spare = undefined;
+    this.sparePage = null;
+    await Promise.all([...[...this.views].map((view) => view.dispose()), spare?.then((blank) => blank?.page.close()).catch(() => undefined)]);
   }
 }

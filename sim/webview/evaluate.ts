@@ -37,8 +37,11 @@ async function jsonValue(cdp: CDPSession, value: RemoteObject): Promise<unknown>
 
 export async function evaluateInMainFrame(cdp: CDPSession, source: string): Promise<unknown> {
   const objectGroup = `zuvia-evaluation-${++groups}`;
+  let held = true;
   try {
     const { result, exceptionDetails } = await evaluate(cdp, source, objectGroup);
+    // A primitive result is sent by value: the group then holds nothing to release.
+    held = result.objectId !== undefined || exceptionDetails?.exception?.objectId !== undefined;
     if (exceptionDetails) {
       const thrown = exceptionDetails.exception;
       const text = thrown?.description ?? (thrown && 'value' in thrown ? String(thrown.value) : exceptionDetails.text);
@@ -46,6 +49,8 @@ export async function evaluateInMainFrame(cdp: CDPSession, source: string): Prom
     }
     return await jsonValue(cdp, result);
   } finally {
-    await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+    // Nobody waits for the release: the session takes its commands in order, so it comes
+    // after the last read of the group, and a session already gone released it anyway.
+    if (held) void cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
   }
 }

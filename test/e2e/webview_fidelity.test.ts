@@ -95,7 +95,7 @@ describe('closing the app while its WebView is being made', () => {
     expect(device.status).toBe('closed');
     expect(LudoNotificationNavigation.isAttached).toBe(false);
     expect(device.webView).toBeUndefined();
-    await waitFor('no page left', () => device.context.pages().length === 0);
+    await waitFor('no page left', () => device.context.pages().every((page) => device.webViews.isSpare(page)));
 
     await device.launch();
     await waitForPageShown(t, HOME);

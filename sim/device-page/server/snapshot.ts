@@ -125,7 +125,7 @@ export function resourceCounts(device: SimDevice): ResourceCounts {
     timers: clock instanceof SystemClock ? clock.activeTimerCount : 0,
     listeners: liveCounts.listeners,
     subscriptions: lifecycle.observerCount + host.appHandlerChannels().length,
-    webViewPages: device.context.pages().length,
+    webViewPages: device.context.pages().filter((page) => !device.webViews.isSpare(page)).length,
     chromiumSessions: liveCounts.chromiumSessions,
   };
 }

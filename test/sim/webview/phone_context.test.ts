@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneContext, PHONE_SCREEN } from '../../../sim/chromium';
+import { launchChromium, launchPhoneContext, PHONE_SCREEN } from '../../../sim/chromium';
 import { ChromiumWebViewFactory } from '../../../sim/webview/chromium_webview';
 import { FIXTURE_HOSTS, page, startFixtureServer, type FixtureServer } from './fixture_server';
-import { APP_SETTINGS } from './harness';
+import { APP_SETTINGS, userScript } from './harness';
 import { RecordingCallbacks } from './recording_callbacks';
 
 let server: FixtureServer;
@@ -72,6 +72,44 @@ describe('the phone context', () => {
       expect(await second.view.page.evaluate(`[localStorage.getItem('volume'), document.cookie]`)).toEqual(['0.4', 'session=abc']);
     } finally {
       await second.context.close();
+    }
+  });
+
+  it('makes a WebView on the page it keeps ready as it would on a new one, and keeps exactly one such page', async () => {
+    const browser = await launchChromium({ hostMap: { hosts: FIXTURE_HOSTS, port: server.port }, trustedSpkiHashes: [server.spkiHash] });
+    try {
+      const context = await launchPhoneContext({ browser });
+      const factory = new ChromiumWebViewFactory({ context, log: () => undefined, warmPage: true });
+      const spare = async () => {
+        await expect.poll(() => context.pages().length).toBe(1);
+        const [page] = context.pages();
+        expect(factory.isSpare(page!)).toBe(true);
+        return page!;
+      };
+      const kept = await spare();
+      const rec = new RecordingCallbacks({ echo: (args) => args[0] });
+      const view = await factory.create({
+        key: 1,
+        initialRequest: { url: 'https://site.test/home' },
+        initialUserScripts: [userScript('window.__seenAtStart = document.readyState;')],
+        settings: APP_SETTINGS,
+        callbacks: rec,
+      });
+      await rec.waitFor((e) => e.kind === 'loadStop');
+      // The page kept ready became the WebView: the scripts and the bridge were there for its first document.
+      expect(view.page).toBe(kept);
+      expect(factory.isSpare(kept)).toBe(false);
+      expect(context.pages()).toEqual([view.page]);
+      expect(await view.page.evaluate(`Promise.all([window.__seenAtStart, __zuviaBridge.callHandler('echo', 7)])`)).toEqual(['loading', 7]);
+      expect(rec.events.map((e) => e.kind)).toEqual(['created', 'loadStart', 'history', 'loadStop']);
+
+      // The next page is ready once the WebView goes; disposing the factory leaves no page.
+      await view.dispose();
+      expect(await spare()).not.toBe(kept);
+      await factory.dispose();
+      expect(context.pages()).toEqual([]);
+    } finally {
+      await browser.close();
     }
   });
 

@@ -207,3 +207,23 @@ describe('the installer hand-off', () => {
     expect(screen.ui.snackBars.at(-1)).toEqual({ message: 'Installer open nahi hua: No APP found to open this file', durationMs: 4000 });
   });
 });
+
+describe('whose APK it is', () => {
+  // Only this app's package signed with the installed app's certificate may become an update;
+  // the host's reading of either may be missing, empty or in another letter case.
+  const OTHER_CERT = 'cd'.repeat(32);
+  it.each([
+    { name: 'the installed app, certificate in capitals', signer: { certificate: OWN_SIGNER.certificate.toUpperCase() }, refusal: undefined },
+    { name: 'another package', signer: { packageName: 'com.other.app' }, refusal: 'Downloaded file is not a ZUVIA update.' },
+    { name: 'no package read', signer: { packageName: null }, refusal: 'Downloaded file is not a ZUVIA update.' },
+    { name: 'an empty package on both sides', signer: { packageName: '', appPackageName: '' }, refusal: 'Downloaded file is not a ZUVIA update.' },
+    { name: 'another certificate', signer: { certificate: OTHER_CERT }, refusal: 'Downloaded update is not signed by ZUVIA.' },
+    { name: 'no certificate on both sides', signer: { certificate: null, appCertificate: null }, refusal: 'Downloaded update is not signed by ZUVIA.' },
+    { name: 'an answer that is no map', signer: null, refusal: 'Downloaded file is not a ZUVIA update.' },
+  ])('$name', async ({ signer, refusal }) => {
+    const screen = await screenWith({ apkSigner: signer === null ? 'signed' : { ...OWN_SIGNER, ...signer } });
+    const verified = screen.state.selfUpdate.pending._verifiedNewerBuild(await apkFile(screen));
+    if (refusal === undefined) await expect(verified).resolves.toBe(45);
+    else await expect(verified).rejects.toThrow(refusal);
+  });
+});

@@ -1,5 +1,6 @@
 // The background download's bookkeeping, the pending update prompt and the installer hand-off,
 // with the host's channels faked and real files in a temporary folder.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { startScreen, type Screen } from '../../support/screen_harness';
 import { OWN_SIGNER, until } from '../../support/update_site';
@@ -88,6 +89,23 @@ describe('the background download', () => {
     await screen.state.selfUpdate._checkBackgroundUpdateDownload();
     expect(screen.preferences.values.size).toBe(3);
     expect(screen.log.lines).toContain('BACKGROUND UPDATE STATUS ERROR: service gone');
+  });
+
+  // The digest the manifest gave travels with the download: a finished file that does not
+  // match it is deleted with the keys, however the host reports the download.
+  it.each([
+    { name: 'a file matching its digest becomes the pending update', digest: createHash('sha256').update('PK fake apk').digest('hex'), kept: true },
+    { name: 'a file of another digest is deleted and told', digest: 'ef'.repeat(32), kept: false },
+  ])('$name', async ({ digest, kept }) => {
+    const screen = await screenWith({ backgroundApkDownloadStatus: { status: 'complete' } });
+    const file = await apkFile(screen);
+    screen.preferences.values.set(BG.id, 5).set(BG.path, file).set(BG.code, 45).set('background_update_download_sha256', digest);
+    await screen.state.selfUpdate._checkBackgroundUpdateDownload();
+    expect(Object.fromEntries(screen.preferences.values)).toEqual(kept ? { [PENDING.path]: file, [PENDING.code]: 45 } : {});
+    expect(await screen.disk.files.exists(file)).toBe(kept);
+    expect(snackTexts(screen)).toEqual(
+      kept ? [] : ['Background update download fail hua: Bad state: Downloaded update does not match its checksum. Please retry.'],
+    );
   });
 
   it('a complete download replacing another pending file deletes that file', async () => {

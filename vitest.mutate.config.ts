@@ -1,13 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import base from './vitest.config';
 
 // The unit tests alone, for mutation runs (`npm run mutate`): no suite here starts the
 // simulator or a browser, so every mutant runs only the few fast tests that reach it.
+const { globalSetup, testTimeout, hookTimeout, pool } = base.test ?? {};
+
 export default defineConfig({
   test: {
-    globalSetup: ['test/support/global_setup.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-    pool: 'forks',
+    globalSetup,
+    testTimeout,
+    hookTimeout,
+    pool,
     include: ['test/**/*.test.ts'],
     exclude: [
       'test/e2e/**',

@@ -21,7 +21,9 @@ const portOf = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', '.tsbuild/**', 'sim/device-page/vendor/**', 'android/**'] },
+  {
+    ignores: ['node_modules/**', '**/generated/**', 'test-output/**', '.sim-data/**', '.tsbuild/**', 'sim/device-page/vendor/**', 'android/**', '.stryker/**'],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],

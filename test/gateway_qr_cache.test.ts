@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GatewayQrCache } from '../app/gateway_qr_cache';
+import { GatewayQrCache, MAX_QR_KEY_CHARS } from '../app/gateway_qr_cache';
 import { FakeClock, settle } from './fakes/fake_clock';
 
 const PAY = 'upi://pay?pa=shop@okhdfc&am=100.00&tr=A1';
@@ -117,6 +117,19 @@ describe('GatewayQrCache', () => {
     t.setKey('');
     expect(await t.cache.resolve(async () => PAY, t.readKey)).toBe(PAY);
     expect(t.cache.cachedPayload).toBe('');
+  });
+
+  // A tap's key is the page's word for which QR it shows: one the page could not have
+  // reported whole never finds a payment, even one decoded under that same key.
+  it.each([
+    { name: 'a key at the cap', length: MAX_QR_KEY_CHARS, tap: PAY },
+    { name: 'a key one over the cap', length: MAX_QR_KEY_CHARS + 1, tap: '' },
+  ])('$name: a tap carrying it is answered with "$tap"', async ({ length, tap }) => {
+    const t = setup();
+    const key = 'k'.repeat(length);
+    t.setKey(key);
+    expect(await t.cache.resolve(async () => PAY, t.readKey)).toBe(PAY);
+    expect(t.cache.preparedForTap(key)).toBe(tap);
   });
 
   it('passes a decode error on to the caller and clears the running job', async () => {

@@ -131,6 +131,19 @@ describe('a check the page asks for ("nativeBiometric")', () => {
     await settle();
     expect(lockShown(screen)).toBeNull();
   });
+
+  it("page checks asked for while the lock's prompt is open are all refused, and it stays the one prompt", async () => {
+    const { screen, controller } = await lockScreen('"1"');
+    await loadStop(screen, controller);
+    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    // A refused check must not take the open prompt's place as the phone's one system prompt.
+    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    expect(screen.biometric.requests).toHaveLength(1);
+    expect(lockShown(screen)!.button.enabled).toBe(false);
+    screen.biometric.pass();
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+  });
 });
 
 describe('a phone on which no biometric can be used', () => {

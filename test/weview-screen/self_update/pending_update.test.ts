@@ -1,5 +1,6 @@
 // The background download's bookkeeping, the pending update prompt and the installer hand-off,
 // with the host's channels faked and real files in a temporary folder.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { startScreen, type Screen } from '../../support/screen_harness';
 import { OWN_SIGNER, until } from '../../support/update_site';
@@ -88,6 +89,23 @@ describe('the background download', () => {
     await screen.state.selfUpdate._checkBackgroundUpdateDownload();
     expect(screen.preferences.values.size).toBe(3);
     expect(screen.log.lines).toContain('BACKGROUND UPDATE STATUS ERROR: service gone');
+  });
+
+  // The digest the manifest gave travels with the download: a finished file that does not
+  // match it is deleted with the keys, however the host reports the download.
+  it.each([
+    { name: 'a file matching its digest becomes the pending update', digest: createHash('sha256').update('PK fake apk').digest('hex'), kept: true },
+    { name: 'a file of another digest is deleted and told', digest: 'ef'.repeat(32), kept: false },
+  ])('$name', async ({ digest, kept }) => {
+    const screen = await screenWith({ backgroundApkDownloadStatus: { status: 'complete' } });
+    const file = await apkFile(screen);
+    screen.preferences.values.set(BG.id, 5).set(BG.path, file).set(BG.code, 45).set('background_update_download_sha256', digest);
+    await screen.state.selfUpdate._checkBackgroundUpdateDownload();
+    expect(Object.fromEntries(screen.preferences.values)).toEqual(kept ? { [PENDING.path]: file, [PENDING.code]: 45 } : {});
+    expect(await screen.disk.files.exists(file)).toBe(kept);
+    expect(snackTexts(screen)).toEqual(
+      kept ? [] : ['Background update download fail hua: Bad state: Downloaded update does not match its checksum. Please retry.'],
+    );
   });
 
   it('a complete download replacing another pending file deletes that file', async () => {
@@ -205,5 +223,25 @@ describe('the installer hand-off', () => {
     screen.fileOpener.result = { kind: 'noAppToOpen', message: 'No APP found to open this file' };
     await screen.state.selfUpdate.pending._openDownloadedUpdate(await apkFile(screen));
     expect(screen.ui.snackBars.at(-1)).toEqual({ message: 'Installer open nahi hua: No APP found to open this file', durationMs: 4000 });
+  });
+});
+
+describe('whose APK it is', () => {
+  // Only this app's package signed with the installed app's certificate may become an update;
+  // the host's reading of either may be missing, empty or in another letter case.
+  const OTHER_CERT = 'cd'.repeat(32);
+  it.each([
+    { name: 'the installed app, certificate in capitals', signer: { certificate: OWN_SIGNER.certificate.toUpperCase() }, refusal: undefined },
+    { name: 'another package', signer: { packageName: 'com.other.app' }, refusal: 'Downloaded file is not a ZUVIA update.' },
+    { name: 'no package read', signer: { packageName: null }, refusal: 'Downloaded file is not a ZUVIA update.' },
+    { name: 'an empty package on both sides', signer: { packageName: '', appPackageName: '' }, refusal: 'Downloaded file is not a ZUVIA update.' },
+    { name: 'another certificate', signer: { certificate: OTHER_CERT }, refusal: 'Downloaded update is not signed by ZUVIA.' },
+    { name: 'no certificate on both sides', signer: { certificate: null, appCertificate: null }, refusal: 'Downloaded update is not signed by ZUVIA.' },
+    { name: 'an answer that is no map', signer: null, refusal: 'Downloaded file is not a ZUVIA update.' },
+  ])('$name', async ({ signer, refusal }) => {
+    const screen = await screenWith({ apkSigner: signer === null ? 'signed' : { ...OWN_SIGNER, ...signer } });
+    const verified = screen.state.selfUpdate.pending._verifiedNewerBuild(await apkFile(screen));
+    if (refusal === undefined) await expect(verified).resolves.toBe(45);
+    else await expect(verified).rejects.toThrow(refusal);
   });
 });

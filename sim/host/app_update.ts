@@ -15,7 +15,7 @@ import type { SimDataDir } from '../data_dir';
 import { Emitter } from '../ports/emitter';
 import { readApkManifest, type ApkManifestInfo } from './apk_manifest';
 import { certificateDigest, readApkSigner } from './apk_signer';
-import { numberArg, textArg } from './args';
+import { numberArg, textArg } from '../../app/host/args';
 import type { NotificationShade } from './notifications';
 import type { HostRouter } from './router';
 

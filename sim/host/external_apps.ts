@@ -1,7 +1,7 @@
 // Hand-offs from ZUVIA to WhatsApp: recorded for the device page and the tests, and taken
 // while WhatsApp is installed on the simulated phone (see InstalledApps).
 import { DisposableStore, type Disposable } from '../../app/base/disposable';
-import { textArg } from './args';
+import { textArg } from '../../app/host/args';
 import { Recorded } from './recorded';
 import type { HostRouter } from './router';
 

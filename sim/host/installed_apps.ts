@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 import { DisposableStore, type Disposable } from '../../app/base/disposable';
 import type { SimDataDir } from '../data_dir';
 import { Emitter } from '../ports/emitter';
-import { bytesArg, optionalTextArg, textArg } from './args';
+import { bytesArg, optionalTextArg, textArg } from '../../app/host/args';
 import { Recorded } from './recorded';
 import type { HostRouter } from './router';
 

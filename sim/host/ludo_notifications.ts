@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { DisposableStore, type Disposable } from '../../app/base/disposable';
 import { openAppForTap, type AppPresence } from './app_presence';
-import { optionalTextArg, textArg } from './args';
+import { optionalTextArg, textArg } from '../../app/host/args';
 import type { NotificationShade } from './notifications';
 import { Recorded } from './recorded';
 import type { HostRouter } from './router';

@@ -3,7 +3,7 @@
 // knows what to play and a script can check what sounded.
 import type { Disposable } from '../../app/base/disposable';
 import { Emitter } from '../ports/emitter';
-import { numberArg, textArg } from './args';
+import { numberArg, textArg } from '../../app/host/args';
 import type { HostRouter } from './router';
 
 export interface PlayedSound {

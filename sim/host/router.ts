@@ -6,11 +6,11 @@ import { toDisposable, type Disposable } from '../../app/base/disposable';
 import { missingImplementation, PlatformException, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
 import { hostChannels, isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../app/host/contract';
 import { Emitter } from '../ports/emitter';
-import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from './args';
+import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from '../../app/host/args';
 import { FAULT_ERROR, HostFaults, SLOW_ANSWER_MS, wrongTypeOf } from './host_faults';
 import { trafficLine, type TrafficDirection, type TrafficEntry } from './traffic';
 
-export { HOST_ERROR } from './args';
+export { HOST_ERROR } from '../../app/host/args';
 
 export interface HostCallInfo {
   readonly channel: ChannelName;

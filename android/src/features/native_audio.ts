@@ -1,7 +1,7 @@
 // "fenzo/native_audio" on the phone: each kind's short sound, made by the app as a WAV file
 // in its cache on first use, loaded once into a SoundPool and played at the volume asked.
 // Nothing waits: a sound still loading plays as soon as it is ready.
-import { numberArg, textArg } from '../../../sim/host/args';
+import { numberArg, textArg } from '../../../app/host/args';
 import { SOUND_KINDS, playVolume, soundFile, soundKindOf, type SoundKind } from '../decisions/native_audio_sounds';
 import type { FeatureMethods } from './feature_methods';
 import { appContext } from './host_support';

@@ -6,7 +6,7 @@
 import { base64Encode } from '../../../app/base/base64';
 import type { SharedFile, ShareSheet } from '../../../app/platform/share_sheet';
 import type { UrlLauncher } from '../../../app/platform/url_launcher';
-import { bytesArg, optionalTextArg, textArg } from '../../../sim/host/args';
+import { bytesArg, optionalTextArg, textArg } from '../../../app/host/args';
 import {
   GALLERY_RELATIVE_PATH,
   INTENT_URI_RULES,

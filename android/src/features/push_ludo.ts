@@ -8,7 +8,7 @@ import { Application } from '@nativescript/core';
 import { toDisposable, type Disposable } from '../../../app/base/disposable';
 import type { Log } from '../../../app/platform/log';
 import type { BackgroundMessageHandler, NotificationSettings, PushMessaging, RemoteMessage } from '../../../app/platform/push_messaging';
-import { optionalTextArg, textArg } from '../../../sim/host/args';
+import { optionalTextArg, textArg } from '../../../app/host/args';
 import {
   LUDO_CHANNEL,
   LUDO_EXTRAS,

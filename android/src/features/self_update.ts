@@ -5,7 +5,7 @@
 // provider, for the package installer) and the install-unknown-apps permission port.
 import type { FileOpener, OpenFileResult } from '../../../app/platform/file_opener';
 import type { PermissionRequester } from '../../../app/platform/permissions';
-import { numberArg, textArg } from '../../../sim/host/args';
+import { numberArg, textArg } from '../../../app/host/args';
 import {
   DOWNLOAD_SUBFOLDER,
   apkSignerReply,

@@ -1,6 +1,6 @@
 // "fenzo/external_url": the WhatsApp hand-off. The payment, update and QR methods come
 // with the features that need them.
-import { textArg } from '../../../sim/host/args';
+import { textArg } from '../../../app/host/args';
 import { whatsAppAttempts } from '../decisions/whatsapp_handoff';
 import { startView } from './intents';
 import type { HostImplementation } from './router';

@@ -5,9 +5,9 @@
 // MissingPluginException.
 import { missingImplementation, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../../app/host/channel';
 import { isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../../app/host/contract';
-import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from '../../../sim/host/args';
+import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from '../../../app/host/args';
 
-export { HOST_ERROR } from '../../../sim/host/args';
+export { HOST_ERROR } from '../../../app/host/args';
 
 /** Answers one app→host method; its result is the reply. */
 export type HostImplementation = (args: HostArgs) => unknown;

@@ -2,8 +2,8 @@
 // with text keys of plain values), and it crosses as a copy, as it would between two
 // processes. Host implementations read their arguments through the readers below, which
 // answer a bad argument with a platform error as an Android host would.
-import { errorText } from '../../app/base/errors';
-import { MissingPluginException, PlatformException, type MethodArgument } from '../../app/host/channel';
+import { errorText } from '../base/errors';
+import { MissingPluginException, PlatformException, type MethodArgument } from './channel';
 
 export type HostArgs = { readonly [key: string]: MethodArgument };
 

@@ -71,7 +71,10 @@ describe('the site answering with a fault', () => {
     // The server's part runs in real time, the app's limits in virtual time.
     for (let waited = 0; !finished && waited < 40; waited++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      if (fault === 'drip' || waited > 20) await screen.clock.advance(PAST_LIMITS_MS);
+      // A drip is timed out once the server has begun it: a limit run out before the request
+      // arrives would leave nothing to see.
+      const begun = site.siteFaultRecords.length > recorded;
+      if ((fault === 'drip' && begun) || waited > 20) await screen.clock.advance(PAST_LIMITS_MS);
     }
     await run;
     site.settings.siteFaults = {};

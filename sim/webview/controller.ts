@@ -2,6 +2,7 @@
 // the load has failed (failures reach the app through the load callbacks, not here); going
 // back resolves once the step has started. Once the WebView is disposed every call rejects
 // with a state error, except getUrl and takeScreenshot, which answer null.
+import { errors } from 'playwright-core';
 import type { JavaScriptHandler, Rect, UrlRequest, WebViewController } from '../../app/platform/webview';
 import type { JavaScriptBridge } from './bridge';
 import { evaluateInMainFrame } from './evaluate';
@@ -23,6 +24,14 @@ export function visiblePart(rect: Rect, view: { width: number; height: number })
   if (![left, top, right, bottom].every(Number.isFinite) || right <= left || bottom <= top) return null;
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
+
+/**
+ * A phone draws its WebView into a bitmap at once, whatever the view shows. Chromium answers a
+ * capture only with a new frame, and between a navigation's commit and the new document's
+ * first paint it may send none: the capture would wait for ever, and every later one queues
+ * behind it. Past this wait the view counts as having nothing to draw yet.
+ */
+export const SCREENSHOT_WAIT_MS = 3_000;
 
 export class ChromiumWebViewController implements WebViewController {
   constructor(
@@ -77,10 +86,14 @@ export class ChromiumWebViewController implements WebViewController {
     const clip = rect && view ? visiblePart(rect, view) : undefined;
     if (clip === null) return null;
     try {
-      const png = await page.screenshot({ type: 'png', clip, scale: 'device', caret: 'initial', animations: 'allow' });
+      const png = await page.screenshot({ type: 'png', clip, scale: 'device', caret: 'initial', animations: 'allow', timeout: SCREENSHOT_WAIT_MS });
       return new Uint8Array(png);
     } catch (error) {
       if (this.core.disposed || page.isClosed()) return null;
+      if (error instanceof errors.TimeoutError) {
+        this.core.log(`screenshot: Chromium drew no frame within ${SCREENSHOT_WAIT_MS} ms (the page has not painted yet); answering no picture`);
+        return null;
+      }
       throw error;
     }
   }

@@ -79,6 +79,10 @@ describe('the site answering with a fault', () => {
     await run;
     site.settings.siteFaults = {};
     const record = site.siteFaultRecords[recorded];
+    // A hang-up reaches the server's socket a moment after the client let go.
+    for (let waited = 0; fault === 'huge' && record && !record.clientLeft && waited < 100; waited++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const said = screen.log.lines
       .slice(lines)
       .filter((l) => /ERROR|Exception|Error:|Status|error/.test(l))

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { page } from './fixture_server';
+import type { ServerResponse } from 'node:http';
+import { HTML, page } from './fixture_server';
 import { AFTER_BUTTON, startHarness, tap, VIEWPORT, type Harness } from './harness';
 
 const A = 'https://site.test/a';
@@ -112,6 +113,25 @@ describe('screenshots', () => {
     await view.controller.loadUrl({ url: 'https://other.test/bare' });
     await stopped;
     expect(decode(await view.controller.takeScreenshot({ x: 0, y: 0, width: 8, height: 8 })).data[3]).toBe(alpha);
+  });
+
+  it('answer no picture while the next page has committed but not painted, and pictures again once it has', async () => {
+    let held: ServerResponse | undefined;
+    h.server.route('/held', (_request, response) => {
+      // The parser stops at an unclosed script: the document commits and never paints.
+      response.writeHead(200, HTML);
+      response.write('<!doctype html><html><head><meta charset="utf-8"><script>');
+      held = response;
+    });
+    const { view, rec } = await h.open(A);
+    await view.controller.loadUrl({ url: 'https://site.test/held' });
+    expect(await view.controller.takeScreenshot()).toBeNull();
+    expect(await view.controller.takeScreenshot({ x: 0, y: 0, width: 40, height: 40 })).toBeNull();
+    expect(h.logs.filter((line) => line.includes('drew no frame'))).toHaveLength(2);
+    const stopped = rec.nextLoadStop('https://site.test/held');
+    held!.end('</script></head><body><p>held</p></body></html>');
+    await stopped;
+    expect(decode(await view.controller.takeScreenshot()).width).toBe(VIEWPORT.width * SCALE);
   });
 
   it('follow a resize, which does not reload the page', async () => {

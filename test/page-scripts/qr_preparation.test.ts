@@ -153,7 +153,9 @@ describe('QR preparation script', () => {
 
   it('asks for a warm-up every 2.5 s while shown, and not while the document is hidden', async () => {
     const { page, calls } = await open('ekqr', `<img src="${qrA}" width="120" height="120">`, []);
-    await page.clock.install();
+    // Paused: a clock left to run in real time would reach the next refresh on a busy machine.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1_000);
     await page.evaluate(prep);
     await page.clock.runFor(200);
     const warmed = () => calls.filter((c) => c.name === 'warmGatewayQr').length;

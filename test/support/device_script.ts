@@ -16,8 +16,33 @@ export async function readState(devicePageUrl: string): Promise<DeviceState> {
 }
 
 /** Polls GET /state until `probe` yields something truthy, and yields that. */
-export function untilDeviceState<T>(devicePageUrl: string, what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> {
-  return waitFor(what, async () => probe(await readState(devicePageUrl)), ms);
+export async function untilDeviceState<T>(devicePageUrl: string, what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> {
+  let last: DeviceState | undefined;
+  try {
+    return await waitFor(
+      what,
+      async () => {
+        last = await readState(devicePageUrl);
+        return probe(last);
+      },
+      ms,
+    );
+  } catch (error) {
+    // A wait that runs out says what the phone showed instead.
+    throw new Error(`${String(error)}\nthe phone last showed: ${JSON.stringify(stateSummary(last))}`, { cause: error });
+  }
+}
+
+function stateSummary(s: DeviceState | undefined): unknown {
+  if (!s) return null;
+  return {
+    app: s.app,
+    lifecycle: s.lifecycle,
+    screen: s.screen && { ...s.screen, paymentBar: s.screen.paymentBar?.buttons.length },
+    dialogs: s.dialogs.map((d) => d.title),
+    biometric: s.biometric,
+    log: s.log.slice(-40).map((entry) => entry.text),
+  };
 }
 
 /** One socket to the device page; `send` waits for the message's "done". */

@@ -345,14 +345,19 @@ export class ApkDownload {
         }
       });
       await Promise.all(fetches);
-      if (whole === undefined && failures.length === 0) await hashing?.done();
       if (whole) {
         attempt.received = 0;
         return whole;
       }
       if (failures.length > 0) throw failures[0];
       attempt.progress.set(attempt.received, attempt.total, 'preparing');
-      await this.join(parts, finalPath);
+      // The parts all end at about the same time, so most of the hashing is left for now: it
+      // runs while the join copies (the copy waits on the disk, the hash on the processor).
+      const joined = this.join(parts, finalPath);
+      const hashed = hashing?.done();
+      const [join, hash] = await Promise.allSettled([joined, hashed]);
+      if (hash.status === 'rejected') throw hash.reason;
+      if (join.status === 'rejected') throw join.reason;
       return undefined;
     } finally {
       for (const [i, client] of clients.entries()) if (client !== whole?.client) clients[i]!.close();

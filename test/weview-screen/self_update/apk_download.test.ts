@@ -113,7 +113,10 @@ describe('the route a download takes', () => {
     apkSize(5 * MiB);
     site.settings.appUpdate.ranges = false;
     const file = await download();
-    expect(rangedGets().length).toBe(4);
+    // The first whole answer ends the other parts' connections, some before they were sent;
+    // its own body is the file, with no request of its own.
+    expect(rangedGets().length).toBeGreaterThanOrEqual(1);
+    expect(plainGets()).toHaveLength(0);
     expect((await readFile(file)).equals(servedApk(PATH_45, site.settings.appUpdate)!)).toBe(true);
     expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
   });

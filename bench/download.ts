@@ -13,9 +13,8 @@ import { defaultConfig } from '../app/config';
 import { ScreenRuntime } from '../app/ui/screen_runtime';
 import { WebViewApp } from '../app/weview-screen/webview_app';
 import { SimDataDir } from '../sim/data_dir';
-import { AppUpdateHost, SIGNING_CERTIFICATE_FILE } from '../sim/host/app_update';
-import { NotificationShade } from '../sim/host/notifications';
 import { createSimPlatform } from '../sim/ports/platform';
+import { installSigner, makeSigner } from './signer';
 
 const MiB = 1_048_576;
 const SIZE = 64 * MiB;
@@ -33,8 +32,7 @@ interface Site {
 }
 
 /** The installed app's signing certificate: every run's data folder gets this one, and the site signs with it. */
-let signerPem = '';
-let signerFile = '';
+const signer = await makeSigner();
 
 async function startSite(ranges: boolean): Promise<Site> {
   const child = spawn(
@@ -48,7 +46,7 @@ async function startSite(ranges: boolean): Promise<Site> {
       '--cap',
       String(CAP),
       '--signer',
-      signerFile,
+      signer.file,
       ...(ranges ? [] : ['--no-ranges']),
     ],
     {
@@ -98,7 +96,7 @@ async function appDownload(name: string, ranges: boolean, hashed: boolean): Prom
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-bench-'));
   const dataDir = new SimDataDir(join(folder, 'data'));
   await dataDir.create();
-  await writeFile(dataDir.path(SIGNING_CERTIFICATE_FILE), signerPem);
+  await installSigner(dataDir, signer.pem);
   const sim = createSimPlatform({ dataDir, routes: { 'zuvia.test': { port: site.port } }, certificatePem: site.cert, log: { sink: null } });
   const runtime = new ScreenRuntime(() => undefined);
   const state = runtime.mount(new WebViewApp(sim.platform, defaultConfig));
@@ -200,14 +198,6 @@ async function aria2Download(): Promise<Figures> {
   }
 }
 
-const signerFolder = await mkdtemp(join(tmpdir(), 'zuvia-bench-signer-'));
-{
-  const signerData = new SimDataDir(signerFolder);
-  await new AppUpdateHost(signerData, { create: () => Promise.reject(new Error('no network')) as never }, new NotificationShade()).signingCertificate();
-  signerFile = signerData.path(SIGNING_CERTIFICATE_FILE);
-  signerPem = await readFile(signerFile, 'utf8');
-}
-
 const results: Figures[] = [];
 console.log(
   `download benchmark: ${SIZE / MiB} MiB APK, ${CAP / MiB} MiB/s per connection, ideal ${IDEAL_S.toFixed(2)} s (size / (4 × cap)); SHA-256 checked unless said`,
@@ -230,7 +220,7 @@ const [ranged, single, fast] = results;
 console.log(
   `SHA-256 while streaming: ${(((warm.seconds - unhashed.seconds) / unhashed.seconds) * 100).toFixed(1)} % of the wall time (warm 4 ranges with vs without; target under 5 %)`,
 );
-await rm(signerFolder, { recursive: true, force: true });
+await signer.dispose();
 if (ranged && single) console.log(`4 ranges vs 1 connection: ${(single.seconds / ranged.seconds).toFixed(2)}× faster (target ≥ 3.5×)`);
 if (ranged && fast) console.log(`4 ranges vs aria2c: ${(((ranged.seconds - fast.seconds) / fast.seconds) * 100).toFixed(1)} % (target within 5 %)`);
 if (ranged)

@@ -8,7 +8,7 @@
 // The app still asks for https://zuvia.test/...: a port adapter here sends it to the proxy.
 //   npm run bench -- download_rss          BENCH_REPEATS=3 fresh processes per case by default
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,7 @@ import { WebViewApp } from '../app/weview-screen/webview_app';
 import { SimDataDir } from '../sim/data_dir';
 import { UndiciHttpClientFactory } from '../sim/ports/http_client';
 import { createSimPlatform } from '../sim/ports/platform';
+import { installSigner, makeSigner, type BenchSigner } from './signer';
 
 const MiB = 1_048_576;
 const SIZE = 64 * MiB;
@@ -39,10 +40,14 @@ interface Site {
   readonly child: ChildProcess;
 }
 
-async function startSite(): Promise<Site> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(dirname(here), 'download_site.ts'), '--size', String(SIZE), '--cap', String(CAP)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startSite(signer: BenchSigner): Promise<Site> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(dirname(here), 'download_site.ts'), '--size', String(SIZE), '--cap', String(CAP), '--signer', signer.file],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the benchmark site ended (${code})`)));
@@ -94,11 +99,12 @@ async function peakGrowth(work: () => Promise<void>): Promise<number> {
 }
 
 /** One measured process: two downloads of one case; prints a JSON line of the two growths. */
-async function measure(which: Case, sitePort: number, cert: string, proxyPort: number): Promise<void> {
+async function measure(which: Case, sitePort: number, cert: string, proxyPort: number, signerPem: string): Promise<void> {
   const plain = which.endsWith('plain HTTP');
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-bench-rss-'));
   const dataDir = new SimDataDir(join(folder, 'data'));
   await dataDir.create();
+  await installSigner(dataDir, signerPem);
   const sim = createSimPlatform({ dataDir, routes: { 'zuvia.test': { port: sitePort } }, certificatePem: cert, log: { sink: null } });
   const http = plain ? plainHttp(proxyPort) : sim.platform.http;
   const runtime = new ScreenRuntime(() => undefined);
@@ -139,8 +145,8 @@ async function measure(which: Case, sitePort: number, cert: string, proxyPort: n
   }
 }
 
-async function runCase(which: Case, site: Site, proxyPort: number): Promise<{ first: number; second: number }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', here, '--measure', which, String(site.port), String(proxyPort)], {
+async function runCase(which: Case, site: Site, proxyPort: number, signer: BenchSigner): Promise<{ first: number; second: number }> {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', here, '--measure', which, String(site.port), String(proxyPort), signer.file], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   child.stdin!.end(site.cert);
@@ -156,16 +162,17 @@ const args = process.argv.slice(2);
 if (args[0] === '--measure') {
   let cert = '';
   for await (const chunk of process.stdin) cert += String(chunk);
-  await measure(args[1] as Case, Number(args[2]), cert, Number(args[3]));
+  await measure(args[1] as Case, Number(args[2]), cert, Number(args[3]), await readFile(args[4]!, 'utf8'));
 } else {
-  const site = await startSite();
+  const signer = await makeSigner();
+  const site = await startSite(signer);
   const proxy = await startPlainProxy(site);
   const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
   try {
     console.log(`download RSS: ${SIZE / MiB} MiB APK in four ranges, ${CAP / MiB} MiB/s per connection; peak RSS growth of the downloading process`);
     // Cases take turns, so a busy moment of the machine falls on each alike; medians of the repeats.
     const runs: Record<string, { first: number; second: number }[]> = {};
-    for (let r = 0; r < REPEATS; r++) for (const which of CASES) (runs[which] ??= []).push(await runCase(which, site, proxy.port));
+    for (let r = 0; r < REPEATS; r++) for (const which of CASES) (runs[which] ??= []).push(await runCase(which, site, proxy.port, signer));
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
     const figures: Record<string, { first: number; second: number }> = {};
     for (const which of CASES) {
@@ -188,5 +195,6 @@ if (args[0] === '--measure') {
   } finally {
     proxy.close();
     site.child.kill('SIGTERM');
+    await signer.dispose();
   }
 }

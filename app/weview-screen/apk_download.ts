@@ -409,9 +409,18 @@ export class ApkDownload {
 
   private async join(parts: readonly string[], finalPath: string): Promise<void> {
     const { files } = this.s.platform;
-    const sink = await files.openWrite(finalPath);
+    // The first part becomes the head of the file where it lies: the same bytes, not copied.
+    // Where it cannot be moved (another file system) it is copied like the rest.
+    let rest = parts;
     try {
-      for (const part of parts) {
+      await files.rename(parts[0]!, finalPath);
+      rest = parts.slice(1);
+    } catch {
+      // Copied below.
+    }
+    const sink = await files.openWrite(finalPath, { append: rest.length < parts.length });
+    try {
+      for (const part of rest) {
         // Reads well above the 64 KiB default: the join is pure copying, and small reads would
         // make it the slow step.
         for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) await sink.write(chunk);

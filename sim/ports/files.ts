@@ -109,14 +109,12 @@ export class SimFileSystem implements FileSystem {
           offset += bytesWritten;
         }
       },
+      // As the phone's stream: its bytes are complete for every reader once it is closed, but
+      // not forced to the disk. A whole file written at once (writeBytes) is.
       async close() {
         if (closed) return;
         closed = true;
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
+        await handle.close();
       },
     };
   }

@@ -74,6 +74,16 @@ describe('the route a download takes', () => {
     expect(file).toMatch(/\/files\/updates\/ZUVIA-45\.apk$/);
   });
 
+  it('a first part that cannot be moved into place (another file system) is copied: the same file', async () => {
+    apkSize(5 * MiB);
+    const files = screen.disk.files;
+    const rename = files.rename.bind(files);
+    files.rename = (from, to) => (from.endsWith('.part0') ? Promise.reject(new Error('EXDEV: cross-device link not permitted')) : rename(from, to));
+    const file = await download();
+    expect((await readFile(file)).equals(servedApk(PATH_45, site.settings.appUpdate)!)).toBe(true);
+    expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
+  });
+
   it('asks for the four ranges of 10 000 001 bytes, each with If-Range of the probe', async () => {
     apkSize(10_000_001);
     await download();

@@ -6,7 +6,8 @@
 // through a loopback proxy that wraps each connection in TLS towards the demo site, so the
 // site, its cap and its ranges are the same; only the downloading process speaks plain HTTP.
 // The app still asks for https://zuvia.test/...: a port adapter here sends it to the proxy.
-//   npm run bench -- download_rss          BENCH_REPEATS=3 fresh processes per case by default
+//   npm run bench -- download_rss          BENCH_REPEATS=3 fresh processes per case by default;
+//   BENCH_CASES picks cases by name, separated by ';'
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -31,12 +32,17 @@ const CAP = 2 * MiB;
 const URL_PATH = '/brimlet/downloads/ZUVIA-45.apk';
 const here = fileURLToPath(import.meta.url);
 const REPEATS = Number(process.env['BENCH_REPEATS'] ?? 3);
-const CASES = ['app, TLS', 'app, plain HTTP', 'HTTP client only, TLS', 'HTTP client only, plain HTTP'] as const;
-type Case = (typeof CASES)[number];
+const ALL_CASES = ['app, TLS', 'app, plain HTTP', 'HTTP client only, TLS', 'HTTP client only, plain HTTP'] as const;
+type Case = (typeof ALL_CASES)[number];
+// BENCH_CASES="app, TLS;HTTP client only, TLS" measures only those.
+const chosen = process.env['BENCH_CASES']?.split(';').map((name) => name.trim());
+const CASES = chosen ? ALL_CASES.filter((name) => chosen.includes(name)) : ALL_CASES;
 
 interface Site {
   readonly port: number;
   readonly cert: string;
+  /** The served APK's length. */
+  readonly bytes: number;
   readonly child: ChildProcess;
 }
 
@@ -52,8 +58,8 @@ async function startSite(signer: BenchSigner): Promise<Site> {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the benchmark site ended (${code})`)));
   });
-  const { port, cert } = JSON.parse(line) as { port: number; cert: string };
-  return { port, cert, child };
+  const { port, cert, bytes } = JSON.parse(line) as { port: number; cert: string; bytes: number };
+  return { port, cert, bytes, child };
 }
 
 /** Plain HTTP in, TLS to the site out; it runs in the parent, not in the measured process. */
@@ -99,7 +105,7 @@ async function peakGrowth(work: () => Promise<void>): Promise<number> {
 }
 
 /** One measured process: two downloads of one case; prints a JSON line of the two growths. */
-async function measure(which: Case, sitePort: number, cert: string, proxyPort: number, signerPem: string): Promise<void> {
+async function measure(which: Case, sitePort: number, cert: string, proxyPort: number, signerPem: string, bytes: number): Promise<void> {
   const plain = which.endsWith('plain HTTP');
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-bench-rss-'));
   const dataDir = new SimDataDir(join(folder, 'data'));
@@ -113,7 +119,7 @@ async function measure(which: Case, sitePort: number, cert: string, proxyPort: n
   const once = async (): Promise<void> => {
     if (which.startsWith('app')) {
       const file = await state.selfUpdate.download._downloadUpdate(url, 45);
-      if ((await stat(file)).size !== SIZE) throw new Error('short download');
+      if ((await stat(file)).size !== bytes) throw new Error('short download');
       return;
     }
     // The same four ranges, read and dropped.
@@ -122,8 +128,8 @@ async function measure(which: Case, sitePort: number, cert: string, proxyPort: n
       [0, 1, 2, 3].map(async (i) => {
         const client = http.create();
         try {
-          const start = Math.floor((i * SIZE) / 4);
-          const end = Math.floor(((i + 1) * SIZE) / 4) - 1;
+          const start = Math.floor((i * bytes) / 4);
+          const end = Math.floor(((i + 1) * bytes) / 4) - 1;
           const response = await client.send({ method: 'GET', url, headers: { Range: `bytes=${start}-${end}` } });
           for await (const chunk of response.body) received += chunk.byteLength;
         } finally {
@@ -131,7 +137,7 @@ async function measure(which: Case, sitePort: number, cert: string, proxyPort: n
         }
       }),
     );
-    if (received !== SIZE) throw new Error(`short download: ${received}`);
+    if (received !== bytes) throw new Error(`short download: ${received}`);
   };
   try {
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -146,9 +152,13 @@ async function measure(which: Case, sitePort: number, cert: string, proxyPort: n
 }
 
 async function runCase(which: Case, site: Site, proxyPort: number, signer: BenchSigner): Promise<{ first: number; second: number }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', here, '--measure', which, String(site.port), String(proxyPort), signer.file], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', here, '--measure', which, String(site.port), String(proxyPort), signer.file, String(site.bytes)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   child.stdin!.end(site.cert);
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -162,7 +172,7 @@ const args = process.argv.slice(2);
 if (args[0] === '--measure') {
   let cert = '';
   for await (const chunk of process.stdin) cert += String(chunk);
-  await measure(args[1] as Case, Number(args[2]), cert, Number(args[3]), await readFile(args[4]!, 'utf8'));
+  await measure(args[1] as Case, Number(args[2]), cert, Number(args[3]), await readFile(args[4]!, 'utf8'), Number(args[5]));
 } else {
   const signer = await makeSigner();
   const site = await startSite(signer);
@@ -183,7 +193,7 @@ if (args[0] === '--measure') {
         `  ${which.padEnd(30)} first ${mb(figures[which].first).padStart(9)}   second ${mb(figures[which].second).padStart(9)}   (first downloads: ${list} MiB)`,
       );
     }
-    const share = (a: Case, b: Case) => mb(figures[a]!.first - figures[b]!.first);
+    const share = (a: Case, b: Case) => (figures[a] && figures[b] ? mb(figures[a].first - figures[b].first) : 'not measured');
     console.log(`medians of ${REPEATS} processes per case`);
     console.log(
       `TLS's share, by the app (TLS − plain): ${share('app, TLS', 'app, plain HTTP')}; by the client alone: ${share('HTTP client only, TLS', 'HTTP client only, plain HTTP')}`,
@@ -191,7 +201,7 @@ if (args[0] === '--measure') {
     console.log(
       `the download code's own share (app − client only): over TLS ${share('app, TLS', 'HTTP client only, TLS')}, over plain HTTP ${share('app, plain HTTP', 'HTTP client only, plain HTTP')}`,
     );
-    console.log(`goal: app over TLS ≤ 32 MB (first download ${mb(figures['app, TLS']!.first)})`);
+    if (figures['app, TLS']) console.log(`goal: app over TLS ≤ 32 MB (first download ${mb(figures['app, TLS'].first)})`);
   } finally {
     proxy.close();
     site.child.kill('SIGTERM');

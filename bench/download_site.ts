@@ -1,5 +1,6 @@
 // The demo site in a process of its own for the download benchmark, so the downloader's
-// memory is measured without the server's. Prints one JSON line: port and certificate.
+// memory is measured without the server's. Prints one JSON line: port, certificate, the
+// served APK's SHA-256 and its length.
 // The APK is signed with the certificate in the PEM file given, as the app's own builds are.
 //   node --import tsx bench/download_site.ts --size BYTES --cap BYTES_PER_S --signer PEM_FILE [--no-ranges]
 import { createHash, X509Certificate } from 'node:crypto';
@@ -28,6 +29,8 @@ Object.assign(site.settings.appUpdate, {
   manifest: undefined,
   appCertificate: Buffer.from(new X509Certificate(readFileSync(args[args.indexOf('--signer') + 1]!, 'utf8')).raw),
 });
-const sha256 = createHash('sha256').update(servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!).digest('hex');
+const apk = servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!;
+const sha256 = createHash('sha256').update(apk).digest('hex');
 process.once('SIGTERM', () => void site.close().then(() => process.exit(0)));
-process.stdout.write(`${JSON.stringify({ port: site.port, cert: site.certificate.cert, sha256 })}\n`);
+// The signature adds a few hundred bytes to the size asked for.
+process.stdout.write(`${JSON.stringify({ port: site.port, cert: site.certificate.cert, sha256, bytes: apk.length })}\n`);

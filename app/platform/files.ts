@@ -26,6 +26,12 @@ export interface FileSystem {
   /** Writes all bytes, replacing the file, with a final flush. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Appends all of `source`'s bytes to `target` (made when missing). The bytes are copied by
+   * the platform, never through the app's memory; they are complete for every reader once
+   * this resolves.
+   */
+  appendFile(target: string, source: string): Promise<void>;
   /** Opens for writing; `append` keeps what the file holds. */
   openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileSink>;
   /** The file's bytes in chunks, for copying without holding it whole; `chunkBytes` is a size hint. */

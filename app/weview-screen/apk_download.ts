@@ -23,10 +23,10 @@ export const RANGED_MIN_EXCLUSIVE = 4_194_304;
 /** No APK of this app comes near this size: a bigger body is no update, only a full disk. */
 export const MAX_APK_BYTES = 512 * 1_048_576;
 const PART_COUNT = 4;
-// Each read is a fresh buffer left for the collector, so the join's 64 MiB all become garbage
-// within a fraction of a second. On the simulator 1 MiB reads grew the process by 12 to 19 MiB, 128 KiB
-// reads by 8 to 10 MiB, for some 0.05 s longer than the 0.1 s join of 1 MiB reads.
-const JOIN_CHUNK_BYTES = 128 * 1024;
+// The hash's catch-up reads a part back from its file. Each read is a fresh buffer left for
+// the collector: on the simulator 1 MiB reads grew the process by 12 to 19 MiB, 128 KiB reads
+// by 8 to 10 MiB, for some 0.05 s longer.
+const CATCH_UP_CHUNK_BYTES = 128 * 1024;
 
 const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
 const INCOMPLETE_PART = 'Incomplete update part. Please retry.';
@@ -184,7 +184,7 @@ class PartsHash {
 
   private async catchUp(index: number): Promise<void> {
     await this.inFlight[index];
-    for await (const chunk of this.files.openRead(this.parts[index]!, { chunkBytes: JOIN_CHUNK_BYTES })) {
+    for await (const chunk of this.files.openRead(this.parts[index]!, { chunkBytes: CATCH_UP_CHUNK_BYTES })) {
       this.hash.update(chunk);
       this.hashed += chunk.byteLength;
     }
@@ -416,18 +416,10 @@ export class ApkDownload {
       await files.rename(parts[0]!, finalPath);
       rest = parts.slice(1);
     } catch {
-      // Copied below.
+      await files.writeBytes(finalPath, new Uint8Array(0));
     }
-    const sink = await files.openWrite(finalPath, { append: rest.length < parts.length });
-    try {
-      for (const part of rest) {
-        // Reads well above the 64 KiB default: the join is pure copying, and small reads would
-        // make it the slow step.
-        for await (const chunk of files.openRead(part, { chunkBytes: JOIN_CHUNK_BYTES })) await sink.write(chunk);
-      }
-    } finally {
-      await sink.close();
-    }
+    // The platform copies file to file; no byte of the APK passes through the app.
+    for (const part of rest) await files.appendFile(finalPath, part);
   }
 
   /** One GET for the whole file, or the whole-file answer a ranged GET already got. */

@@ -6,6 +6,8 @@ import { lstat, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } f
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AppDirectories, FileSink, FileSystem } from '../../app/platform/files';
 
+const APPEND_BUFFER_BYTES = 1_048_576;
+
 export class SimAppDirectories implements AppDirectories {
   constructor(private readonly root: string) {}
 
@@ -95,6 +97,28 @@ export class SimFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     const buffer = await readFile(await this.checked(path));
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async appendFile(target: string, source: string): Promise<void> {
+    const [to, from] = [await this.checked(target), await this.checked(source)];
+    const output = await open(to, 'a');
+    try {
+      const input = await open(from, 'r');
+      try {
+        // One buffer for the whole copy: nothing is left for the collector.
+        const buffer = Buffer.allocUnsafe(APPEND_BUFFER_BYTES);
+        for (;;) {
+          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          let written = 0;
+          while (written < bytesRead) written += (await output.write(buffer, written, bytesRead - written)).bytesWritten;
+        }
+      } finally {
+        await input.close();
+      }
+    } finally {
+      await output.close();
+    }
   }
 
   async openWrite(path: string, options: { readonly append?: boolean } = {}): Promise<FileSink> {

@@ -38,6 +38,11 @@ describe("the app's storage", () => {
     await expect(files.readBytes(path())).rejects.toThrow(/Not a path inside the app's storage/);
     await expect(files.writeBytes(path(), new Uint8Array([1]))).rejects.toThrow(/Not a path inside the app's storage/);
     await expect(files.delete(path())).rejects.toThrow(/Not a path inside the app's storage/);
+    const own = join(root, 'files', 'own.bin');
+    await files.writeBytes(own, new Uint8Array([1]));
+    await expect(files.appendFile(path(), own)).rejects.toThrow(/Not a path inside the app's storage/);
+    await expect(files.appendFile(own, path())).rejects.toThrow(/Not a path inside the app's storage/);
+    expect(await files.readBytes(own)).toEqual(new Uint8Array([1]));
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
   });
 

@@ -14,7 +14,8 @@ export type IoOp =
   | 'file.writeBytes'
   | 'file.readBytes'
   | 'file.openRead'
-  | 'file.openWrite';
+  | 'file.openWrite'
+  | 'file.append';
 
 export interface IoRequest {
   readonly id: number;

@@ -156,6 +156,25 @@ const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args']) => unkn
   'file.readBytes': (args) => readAll(file(args)),
   'file.openRead': (args) => keep({ input: new java.io.BufferedInputStream(new java.io.FileInputStream(file(args))) }),
   'file.openWrite': (args) => keep({ output: new java.io.BufferedOutputStream(new java.io.FileOutputStream(file(args), args['append'] === true)) }),
+  'file.append': (args) => {
+    const input = new java.io.FileInputStream(file(args, 'from'));
+    try {
+      const output = new java.io.FileOutputStream(file(args), true);
+      try {
+        // The channel copies in the kernel where it can; it may move fewer bytes than asked.
+        const from = input.getChannel();
+        const to = output.getChannel();
+        const size = from.size();
+        let done = 0;
+        while (done < size) done += from.transferTo(done, size - done, to);
+      } finally {
+        output.close();
+      }
+    } finally {
+      input.close();
+    }
+    return null;
+  },
 };
 
 function answer(request: IoRequest): IoAnswer {

@@ -40,6 +40,11 @@ export class WorkerFileSystem implements FileSystem {
     return base64Decode(value);
   }
 
+  async appendFile(target: string, source: string): Promise<void> {
+    // Copied on the worker from file to file: no byte crosses to the main thread.
+    await this.io.call('file.append', { path: target, from: source });
+  }
+
   async openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileSink> {
     const handle = await this.io.call('file.openWrite', { path, append: options?.append === true });
     if (typeof handle !== 'number') throw new Error(`Could not open ${path} for writing`);

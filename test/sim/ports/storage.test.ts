@@ -64,6 +64,22 @@ describe('app files', () => {
     expect(await files.exists(final)).toBe(false);
   });
 
+  it('appends a file to another, past its own buffer, making the target when missing', async () => {
+    const files = new SimFileSystem(folder);
+    const tmp = await new SimAppDirectories(folder).temporaryDirectory();
+    const big = Uint8Array.from({ length: 2_500_000 }, (_, i) => (i * 7) % 251);
+    await files.writeBytes(joinPath(tmp, 'a'), big);
+    await files.writeBytes(joinPath(tmp, 'b'), new Uint8Array([9]));
+    await files.appendFile(joinPath(tmp, 'joined'), joinPath(tmp, 'a'));
+    await files.appendFile(joinPath(tmp, 'joined'), joinPath(tmp, 'b'));
+    const joined = await files.readBytes(joinPath(tmp, 'joined'));
+    expect(joined.length).toBe(big.length + 1);
+    expect(Buffer.from(joined.subarray(0, big.length)).equals(Buffer.from(big))).toBe(true);
+    expect(joined.at(-1)).toBe(9);
+    await expect(files.appendFile(joinPath(tmp, 'joined'), joinPath(tmp, 'missing'))).rejects.toThrow();
+    expect((await files.readBytes(joinPath(tmp, 'joined'))).length).toBe(big.length + 1);
+  });
+
   it.each(['relative/path', '/etc/passwd', `${'/'}..`, 'x\0y'])('refuses a path outside the app storage: %s', async (path) => {
     const files = new SimFileSystem(folder);
     await expect(files.writeBytes(path, new Uint8Array())).rejects.toThrow(/app's storage/);

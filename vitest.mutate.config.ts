@@ -22,6 +22,10 @@ export default defineConfig({
       'test/assets/brimlet_branding.test.ts',
       'test/demo-site/browser.test.ts',
       'test/android/web_message_bridge.test.ts',
+      // Real-time waits on the simulated host, and a script's whole flow against a running
+      // simulator: under a mutation run's parallel workers they time out with no mutant to blame.
+      'test/sim/host/app_update.test.ts',
+      'test/scripts/referral_flow.test.ts',
     ],
   },
 });

@@ -48,6 +48,10 @@ async function signDemoApksAsApp(sim: SimPlatform, demoSite: DemoSite | undefine
   if (demoSite) demoSite.settings.appUpdate.appCertificate = await sim.adapters.host.appUpdate.signingCertificate();
 }
 
+/** A new WebView's size: the body between the bars, as it starts with no payment bar and no keyboard. */
+function newWebViewSize(insets: { readonly top: number; readonly bottom: number }): { width: number; height: number } {
+  return { width: SCREEN.width, height: Math.max(100, SCREEN.height - insets.top - insets.bottom) };
+}
 export class SimDevice {
   private readonly changes = new Emitter<void>();
   private readonly print = (line: string): void => this.sim.adapters.log.print(line);
@@ -198,6 +202,8 @@ export class SimDevice {
       warmPage: !headful,
     });
     await webViews.setOffline(!sim.adapters.connectivity.online);
+    // The first WebView's size as the bars stand now; each fit of the screen keeps it current.
+    webViews.setViewSize(newWebViewSize(sim.adapters.systemUi.viewInsets()));
     return { context, webViews };
   }
 
@@ -480,6 +486,7 @@ export class SimDevice {
     const bar = view.paymentBar;
     const barHeight = bar ? bar.rowHeight + bar.padding.top + bar.padding.bottom : 0;
     const height = Math.max(100, SCREEN.height - insets.top - insets.bottom - barHeight - insets.keyboard);
+    this.webViews.setViewSize(newWebViewSize(insets));
     if (height === this.bodyHeight && this.current?.webView) return;
     this.bodyHeight = height;
     await this.current?.webView.resize(SCREEN.width, height);

@@ -28,8 +28,22 @@ export interface ChromiumWebViewOptions {
   readonly activity?: PageActivitySink;
   /** A blank page made ahead of time, to become this WebView's page. */
   readonly blank?: BlankPage;
+  /** The size the WebView will have on screen, given before its first request. */
+  readonly viewSize?: ViewSize;
   /** Heard once, as the WebView starts to go, before its page closes. */
   readonly onDispose?: () => void;
+}
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Gives `page` the size unless it has it: a resize makes the page lay out again. */
+async function sizePage(page: Page, size: ViewSize | undefined): Promise<void> {
+  const now = page.viewportSize();
+  if (!size || (now && now.width === size.width && now.height === size.height)) return;
+  await page.setViewportSize(size);
 }
 
 /** A page of the context with its session, enabled and speaking as the phone: nothing of any WebView yet. */
@@ -122,6 +136,8 @@ export class ChromiumWebView implements Disposable {
       await Promise.all([
         scripts(),
         navigation.install(),
+        // Sized before its first request: a resize during the first load would lay it out twice.
+        sizePage(page, options.viewSize),
         settings.transparentBackground ? cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: TRANSPARENT }) : undefined,
       ]);
 
@@ -146,7 +162,7 @@ export class ChromiumWebView implements Disposable {
   /** The WebView's new size in CSS pixels; the page re-lays out without reloading. */
   async resize(width: number, height: number): Promise<void> {
     this.core.ensureAlive();
-    await this.page.setViewportSize({ width, height });
+    await sizePage(this.page, { width, height });
   }
 
   /** Silences every callback at once, releases the listeners and closes the page. */
@@ -188,6 +204,7 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
   private userAgentOverride: UserAgentOverride | null | undefined;
   private spare: Promise<BlankPage | null> | undefined;
   private sparePage: Page | null = null;
+  private viewSize: ViewSize | undefined;
   private disposed = false;
 
   constructor(private readonly options: ChromiumWebViewFactoryOptions) {
@@ -200,6 +217,20 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
     return this.userAgentOverride;
   }
 
+  /**
+   * The size the next WebView will have on screen. The page kept ready takes it now, while
+   * nothing waits on it, so a new WebView starts at its size.
+   */
+  setViewSize(size: ViewSize): void {
+    this.viewSize = size;
+    const spare = this.spare;
+    if (!spare) return;
+    runDetached(this.options.log, 'sizing the waiting page: ', async () => {
+      const blank = await spare;
+      if (blank && !blank.page.isClosed() && this.viewSize === size) await sizePage(blank.page, size);
+    });
+  }
+
   async create(definition: WebViewSpec): Promise<ChromiumWebView> {
     const blank = await this.takeSpare();
     const view = await ChromiumWebView.open(this.options.context, definition, {
@@ -207,6 +238,7 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
       userAgentOverride: this.override,
       activity: this.options.activity,
       blank,
+      viewSize: this.viewSize,
       // The next page is opened while this one still stands: Chromium opens a tab faster then.
       onDispose: () => this.warm(),
     });
@@ -225,10 +257,12 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
     const { context } = this.options;
     this.spare = context
       .newPage()
-      .then((page) => {
+      .then(async (page) => {
         // Known as the waiting page from the moment it exists, before it is prepared.
         this.sparePage = page;
-        return openBlankPage(context, this.override, page);
+        const blank = await openBlankPage(context, this.override, page);
+        await sizePage(page, this.viewSize);
+        return blank;
       })
       // Nothing is lost: the next WebView opens its page itself.
       .catch(() => null);

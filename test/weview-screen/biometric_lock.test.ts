@@ -121,6 +121,21 @@ describe('a check the page asks for ("nativeBiometric")', () => {
     expect(lockShown(screen)).toBeNull();
   });
 
+  it("a second page check while the page's first is open: false at once, and the lock goes up", async () => {
+    const { screen, controller } = await lockScreen('0');
+    const first = controller.callHandler('nativeBiometric');
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    expect(lockShown(screen)).not.toBeNull();
+    expect(screen.biometric.requests).toHaveLength(1);
+    // The first check's pass lifts the lock the second one raised.
+    screen.biometric.pass();
+    expect(await first).toBe(true);
+    await settle();
+    expect(lockShown(screen)).toBeNull();
+  });
+
   it("while the lock's own prompt is open: false at once, and the open prompt goes on", async () => {
     const { screen, controller } = await lockScreen('"1"');
     await loadStop(screen, controller);

@@ -84,6 +84,16 @@ describe('the route a download takes', () => {
     expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
   });
 
+  it('a join that fails (a full disk) fails the download and leaves nothing behind', async () => {
+    apkSize(5 * MiB);
+    const files = screen.disk.files;
+    const append = files.appendFile.bind(files);
+    files.appendFile = (target, source) => (source.endsWith('.part2') ? Promise.reject(new Error('ENOSPC: no space left on device')) : append(target, source));
+    expect(await failure()).toContain('ENOSPC');
+    expect(await leftovers()).toEqual([]);
+    expect(screen.preferences.values.get('pending_update_apk_path')).toBeUndefined();
+  });
+
   it('asks for the four ranges of 10 000 001 bytes, each with If-Range of the probe', async () => {
     apkSize(10_000_001);
     await download();

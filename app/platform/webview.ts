@@ -62,7 +62,11 @@ export interface WebViewController {
   getUrl(): Promise<string | null>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
-  /** PNG bytes of the visible view, or of one rectangle of it in CSS pixels; null when there is no view. */
+  /**
+   * PNG bytes of the visible view, or of one rectangle of it in CSS pixels; null when there is
+   * no view or nothing drawn to take. Answers promptly: it draws what the view shows and never
+   * waits on the page, since a QR decode shared by every later tap waits on it.
+   */
   takeScreenshot(rect?: Rect): Promise<Uint8Array | null>;
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
 }

@@ -27,6 +27,7 @@ const INSTALLED_FILE = 'installed_app.json';
 export const SIGNING_CERTIFICATE_FILE = 'app_signing_certificate.pem';
 /** The download manager's records: they outlive the simulator, as Android's do. */
 const DOWNLOADS_FILE = 'background_downloads.json';
+let saveCount = 0;
 /** A download manager gives up on a server that is silent this long, as the app's own download does. */
 export const DOWNLOAD_LIMITS = { headersMs: 20_000, idleMs: 30_000 };
 /** Where the host's downloads go: inside the app's storage, so the app can read and open them. */
@@ -49,6 +50,7 @@ export class AppUpdateHost {
   private installed: number;
   private nextId = 1;
   private readonly downloads = new Map<number, BackgroundDownload>();
+  private saving: Promise<void> = Promise.resolve();
   private readonly running = new Map<number, { close(): void }>();
   private certificate: Promise<Buffer> | null = null;
   /** The limits a stalled download fails on; tests shorten them. */
@@ -246,9 +248,31 @@ export class AppUpdateHost {
     }
   }
 
-  private async saveDownloads(): Promise<void> {
-    await this.dataDir.create();
-    await writeFile(this.dataDir.path(DOWNLOADS_FILE), `${JSON.stringify([...this.downloads.values()])}\n`);
+  /**
+   * Writes the records one save at a time, each whole to a file of its own then renamed over
+   * the last: a restart reading them mid-write sees the old records or the new, never a torn
+   * file it would take for no records at all.
+   */
+  private saveDownloads(): Promise<void> {
+    const save = this.saving.then(async () => {
+      await this.dataDir.create();
+      const file = this.dataDir.path(DOWNLOADS_FILE);
+      const written = `${file}.${process.pid}-${++saveCount}.tmp`;
+      try {
+        await writeFile(written, `${JSON.stringify([...this.downloads.values()])}\n`);
+        await rename(written, file);
+      } catch (error) {
+        await rm(written, { force: true });
+        throw error;
+      }
+    });
+    this.saving = save.catch(() => undefined);
+    return save;
+  }
+
+  /** Resolves once every record change so far is on disk. */
+  recordsSaved(): Promise<void> {
+    return this.saving;
   }
 
   private readInstalled(): number {

@@ -41,7 +41,13 @@ function stateSummary(s: DeviceState | undefined): unknown {
     screen: s.screen && { ...s.screen, paymentBar: s.screen.paymentBar?.buttons.length },
     dialogs: s.dialogs.map((d) => d.title),
     biometric: s.biometric,
-    log: s.log.slice(-40).map((entry) => entry.text),
+    webView: s.webView,
+    network: s.network,
+    // The notification-tap poll repeats every moment and would hide everything else.
+    log: s.log
+      .filter((entry) => !entry.text.includes('takeTap()'))
+      .slice(-40)
+      .map((entry) => entry.text),
   };
 }
 

@@ -189,6 +189,7 @@ describe('the download manager', () => {
     const first = hostOn();
     const done = await first.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-45.apk', 'ZUVIA-45.apk');
     await until('the download to end', async () => (await status(first, done.id)) !== 'running');
+    await first.appUpdate.recordsSaved();
     let release: () => void = () => undefined;
     site.settings.appUpdate.beforeChunk = (offset) => (offset > 0 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve());
     const cut = await first.appUpdate.startDownload('https://zuvia.test/brimlet/downloads/ZUVIA-46.apk', 'ZUVIA-46.apk');

@@ -222,6 +222,8 @@ export class ChromiumWebViewFactory implements WebViewFactory, Disposable {
    * nothing waits on it, so a new WebView starts at its size.
    */
   setViewSize(size: ViewSize): void {
+    // Every fit of the screen says the size again; only a new one has anything to do.
+    if (this.viewSize && this.viewSize.width === size.width && this.viewSize.height === size.height) return;
     this.viewSize = size;
     const spare = this.spare;
     if (!spare) return;

@@ -1,6 +1,7 @@
 // The payment bar's buttons. The built-in three serve until the operator's settings load;
 // a loaded list replaces them whole.
 import { isJsonObject, jsonTextForm } from '../base/json_reader';
+import { displayLabel, impersonatesBuiltInApp, isAndroidPackageName } from './payment_button_rules';
 
 export type PaymentMode = 'intent' | 'share';
 
@@ -51,16 +52,19 @@ export const PaymentAppButtonConfig = {
   /** One button from a decoded bootstrap item, or null when the item yields none. */
   fromJson(value: unknown): PaymentAppButtonConfig | null {
     if (!isJsonObject(value)) return null;
-    const label = textField(value, 'label');
+    // The label is kept as the bar shows it; one with nothing visible left yields no button.
+    const label = displayLabel(textField(value, 'label'));
     const packageName = textField(value, 'package');
-    if (label === '' || packageName === '') return null;
+    if (label === '' || !isAndroidPackageName(packageName)) return null;
+    const icon = textField(value, 'icon');
+    if (impersonatesBuiltInApp({ label, packageName, icon })) return null;
     const enabled = value['enabled'];
     return {
       enabled: enabled === true || (enabled !== undefined && enabled !== null && jsonTextForm(enabled) === '1'),
       label,
       packageName,
       mode: value['mode'] !== undefined && value['mode'] !== null && jsonTextForm(value['mode']) === 'intent' ? 'intent' : 'share',
-      icon: textField(value, 'icon'),
+      icon,
       color: parseColor(value['color']),
     };
   },

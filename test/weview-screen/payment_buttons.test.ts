@@ -8,14 +8,14 @@ import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
 import { startScreen } from '../support/screen_harness';
 
-const item = (extra: Record<string, unknown>) => ({ label: 'GPay', package: 'com.gpay', ...extra });
+const item = (extra: Record<string, unknown>) => ({ label: 'Bank Pay', package: 'in.bank.pay', ...extra });
 
 describe('PaymentAppButtonConfig.fromJson', () => {
   // Items are given as JSON text, as they arrive: 1.0 and 1 are different texts.
   it.each([
     [
-      '{"label":" GPay ","package":" com.gpay ","enabled":true,"mode":"intent","icon":" asset:gpay ","color":"#FF0000"}',
-      { label: 'GPay', packageName: 'com.gpay', enabled: true, mode: 'intent', icon: 'asset:gpay', color: 0xffff0000 },
+      '{"label":" GPay ","package":" com.google.android.apps.nbu.paisa.user ","enabled":true,"mode":"intent","icon":" asset:gpay ","color":"#FF0000"}',
+      { label: 'GPay', packageName: 'com.google.android.apps.nbu.paisa.user', enabled: true, mode: 'intent', icon: 'asset:gpay', color: 0xffff0000 },
     ],
     ['{"label":5,"package":"p.q","enabled":1}', { label: '5', enabled: true, mode: 'share', icon: '', color: 0xff1a73e8 }],
     ['{"label":"a","package":"p.q","enabled":"1"}', { enabled: true }],
@@ -35,6 +35,53 @@ describe('PaymentAppButtonConfig.fromJson', () => {
 
   it.each(['{"label":"   ","package":"p"}', '{"label":"a"}', '{"label":null,"package":"p"}', '[1]', '"GPay"', 'null'])('%s yields no button', (json) => {
     expect(PaymentAppButtonConfig.fromJson(decodeJson(json))).toBeNull();
+  });
+});
+
+describe('a button the operator cannot use to dress up another app', () => {
+  const PHONEPE = 'com.phonepe.app';
+  const GPAY = 'com.google.android.apps.nbu.paisa.user';
+  it.each([
+    // Package names Android would take, and texts it would not.
+    ['a messenger as itself', { label: 'WhatsApp', package: 'com.whatsapp' }, true],
+    ['PhonePe as itself', { label: 'PhonePe', package: PHONEPE, icon: 'asset:phonepe' }, true],
+    ['a package with digits and "_"', { label: 'Pay', package: 'in.bank_2.app9' }, true],
+    ['a javascript: text', { label: 'Pay', package: 'javascript:alert(1)' }, false],
+    ['an intent: text', { label: 'Pay', package: 'intent://pay#Intent;scheme=upi;package=com.whatsapp;end' }, false],
+    ['one segment', { label: 'Pay', package: 'whatsapp' }, false],
+    ['a segment that starts with a digit', { label: 'Pay', package: 'com.1pay' }, false],
+    ['an empty segment', { label: 'Pay', package: 'com..pay' }, false],
+    ['a package of 256 characters', { label: 'Pay', package: `com.${'a'.repeat(252)}` }, false],
+    // A built-in app's name or icon goes only with that app's package.
+    ["PhonePe's label and icon on a messenger", { label: 'PhonePe', package: 'com.whatsapp', icon: 'asset:phonepe' }, false],
+    ["PhonePe's label alone on a messenger", { label: 'PhonePe', package: 'com.whatsapp' }, false],
+    ["PhonePe's icon under another name", { label: 'Pay now', package: 'com.whatsapp', icon: 'asset:phonepe' }, false],
+    ['GPay spelt with a blank and in capitals', { label: 'G PAY', package: 'com.whatsapp' }, false],
+    ['"Google Pay" on PhonePe\'s package', { label: 'Google Pay', package: PHONEPE }, false],
+    ['PhonePe in a longer label', { label: 'Pay with PhonePe', package: 'com.whatsapp' }, false],
+    ['PhonePe with a zero-width space inside', { label: 'Phone\u200bPe', package: 'com.whatsapp' }, false],
+    ['PhonePe in full-width letters', { label: 'ＰｈｏｎｅＰｅ', package: 'com.whatsapp' }, false],
+    ['Navi as itself', { label: 'Navi', package: 'com.naviapp', icon: 'asset:navi' }, true],
+    ['Navi on another package', { label: 'navi', package: 'com.whatsapp' }, false],
+    ['a word that holds "navi"', { label: 'Navigate Bank', package: 'in.navigate.bank' }, true],
+    ["GPay's own label with its icon", { label: 'GPay', package: GPAY, icon: 'asset:gpay' }, true],
+  ])('%s: kept %s', (_name, json, kept) => {
+    expect(PaymentAppButtonConfig.fromJson(json) !== null).toBe(kept);
+  });
+
+  it.each([
+    ['100,000 characters are cut to 32', 'W'.repeat(100_000), 'W'.repeat(32)],
+    ['bidirectional overrides go', '\u202eyaPenohP\u202c Bank', 'yaPenohP Bank'],
+    ['zero-width characters go', 'Ba\u200bnk\u200d \ufeffPay', 'Bank Pay'],
+    ['control characters and line breaks become one blank', 'Bank\n\u0007Pay\u2028now\t', 'Bank Pay now'],
+    ['a cut never splits a character in half', '💰'.repeat(40), '💰'.repeat(32)],
+    ['Hindi stays as it is', 'भुगतान करें', 'भुगतान करें'],
+  ])('the label shown: %s', (_name, label, shown) => {
+    expect(PaymentAppButtonConfig.fromJson({ label, package: 'in.bank.pay' })?.label).toBe(shown);
+  });
+
+  it('a label with nothing visible in it yields no button', () => {
+    expect(PaymentAppButtonConfig.fromJson({ label: '\u200b\u202e\u0000', package: 'in.bank.pay' })).toBeNull();
   });
 });
 
@@ -100,7 +147,7 @@ describe('_loadPaymentButtonSettings against the API', () => {
 
     answer({ paymentButtons: { items: [item({ enabled: true })], height: 200, width: 10 } });
     await screen.state.payments._loadPaymentButtonSettings();
-    expect(settingsOf(screen.state)).toEqual({ labels: ['GPay'], height: 96, width: 72 });
+    expect(settingsOf(screen.state)).toEqual({ labels: ['Bank Pay'], height: 96, width: 72 });
 
     answer({ paymentButtons: { items: [] } });
     await screen.state.payments._loadPaymentButtonSettings();

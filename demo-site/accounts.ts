@@ -115,6 +115,11 @@ export class DemoAccounts {
     };
     keepNewest(this.registrations, registration);
     for (const listener of [...this.listeners]) listener(registration);
+    if (settings.fcmTokenBody !== null) {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(settings.fcmTokenBody);
+      return;
+    }
     const answer = status === 200 ? { status: 'ok', message: 'Token saved' } : { status: 'error' };
     sendJson(res, status, settings.fcmTokenEcho ? { ...answer, received: json } : answer);
   }

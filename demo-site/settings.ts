@@ -31,6 +31,8 @@ export interface DemoSiteSettings {
   fcmTokenDelayMs: number;
   /** The answer echoes the request it got, token and all, as careless servers do. */
   fcmTokenEcho: boolean;
+  /** A body of the server's own choosing in place of the answer (with fcmTokenStatus), or null. */
+  fcmTokenBody: string | null;
   /** Rooms that "/v1/ludo/invitations" lists for a signed-in user. */
   ludoRooms: { match_code: string; entry_amount?: number | string }[];
   /** The list under `data.rooms` (true) or under `rooms`. */
@@ -60,6 +62,7 @@ export function defaultSettings(): DemoSiteSettings {
     fcmTokenStatus: 200,
     fcmTokenDelayMs: 0,
     fcmTokenEcho: false,
+    fcmTokenBody: null,
     ludoRooms: [
       { match_code: 'ABC12', entry_amount: 50 },
       { match_code: 'XYZ99', entry_amount: '25.5' },

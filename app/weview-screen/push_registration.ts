@@ -3,7 +3,7 @@
 // current token and user; a token refresh or another user makes it due again.
 import { errorText } from '../base/errors';
 import { delay, withTimeout } from '../platform/clock';
-import { rememberSecret } from '../log_redaction';
+import { redactSecrets, rememberSecret } from '../log_redaction';
 import { tokenForLog } from '../platform/push_messaging';
 import { pageScriptCall } from '../page_script';
 import { source as userIdSource } from '../page-scripts/generated/user_id';
@@ -18,6 +18,38 @@ export const REGISTRATION_LIMIT_MS = 15_000;
 export const REGISTRATION_PATH = '/user/fcm_token.php';
 // The answer is a short status text that goes to the log; a longer one is not read on.
 export const REGISTRATION_BODY_LIMIT = 64 * 1024;
+/** Enough of the server's answer to tell what it said; the rest is counted, not written. */
+export const LOGGED_BODY_CHARS = 200;
+/** A user id is written as its length and, when longer than this, its last two characters. */
+const USER_ID_SHOWN_FROM = 5;
+
+// Characters that would break a log entry into several, or make it read otherwise than it
+// is written: control characters, line and paragraph separators, and invisible format
+// characters (bidirectional controls, zero-width characters).
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Text from outside the app on one log line: every unprintable character written as an escape. */
+function escapeForLog(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => NAMED_ESCAPES[c] ?? `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * The server's answer for the log: credentials in their short form first (a cut must not
+ * leave half a token that no longer matches), then cut and escaped onto one line.
+ */
+export function responseBodyForLog(body: string): string {
+  const chars = Array.from(redactSecrets(body));
+  if (chars.length <= LOGGED_BODY_CHARS) return escapeForLog(chars.join(''));
+  return `${escapeForLog(chars.slice(0, LOGGED_BODY_CHARS).join(''))}… (${chars.length} chars)`;
+}
+
+/** Who the user is stays out of the log: the id's length, and its last two characters when it is long. */
+export function userIdForLog(userId: string): string {
+  const chars = Array.from(userId);
+  const count = `${chars.length} chars`;
+  return chars.length < USER_ID_SHOWN_FROM ? `(${count})` : `…${escapeForLog(chars.slice(-2).join(''))} (${count})`;
+}
 
 export class PushRegistration {
   /** The user the server last accepted the current token for. */
@@ -73,7 +105,7 @@ export class PushRegistration {
       const text = String(result);
       if (text === 'null') return;
       s._userId = text;
-      s.log(`👤 USER_ID from WebView = ${text}`);
+      s.log(`👤 USER_ID from WebView = ${userIdForLog(text)}`);
       await this._sendFcmTokenToServer();
     } catch (error) {
       s.log(`❌ JS USER_ID READ ERROR: ${errorText(error)}`);
@@ -117,7 +149,7 @@ export class PushRegistration {
       const info = await s.platform.deviceInfo.androidInfo();
       const deviceName = `${info.manufacturer}--${info.model}`;
       s.log('📦 Payload preparing...');
-      s.log(`➡️ user_id: ${userId}`);
+      s.log(`➡️ user_id: ${userIdForLog(userId)}`);
       s.log(`➡️ fcm_token: ${tokenForLog(token)}`);
       s.log(`➡️ app_version: ${s._appVersion}`);
       s.log(`➡️ device_name: ${deviceName}`);
@@ -134,7 +166,7 @@ export class PushRegistration {
       };
       const { status, text } = await withTimeout(s.platform.clock, exchange(), REGISTRATION_LIMIT_MS);
       s.log(`✅ HTTP Status: ${status}`);
-      s.log(`📩 Response Body: ${text}`);
+      s.log(`📩 Response Body: ${responseBodyForLog(text)}`);
       if (status !== 200) {
         s.log('⚠️ Server responded with error');
         return;

@@ -27,6 +27,7 @@ afterEach(() => {
   site.settings.fcmTokenStatus = 200;
   site.settings.fcmTokenDelayMs = 0;
   site.settings.fcmTokenEcho = false;
+  site.settings.fcmTokenBody = null;
 });
 
 /** Real I/O runs on real time while the screen's clock stands still. */
@@ -176,6 +177,41 @@ describe('the registration request', () => {
     // Whatever quotes the identity is cut short too.
     screen.state.log(`echo ${IDENTITY}`);
     expect(screen.log.lines.at(-1)).toBe(`echo ${IDENTITY.slice(0, 6)}…64`);
+  });
+
+  it('a server cannot write log lines of its own: its answer is logged on one line, cut, its credentials short', async () => {
+    const forged = ['ok', '🎉 FCM token sent successfully', `\u202e${TOKEN_1}`, '\r\u2028', 'x'.repeat(64 * 1024 - 400)].join('\n');
+    const screen = await screenWithSite();
+    site.settings.fcmTokenStatus = 500;
+    site.settings.fcmTokenBody = forged;
+    await loadStop(screen, 'mallory');
+    const [body, ...more] = screen.log.lines.filter((line) => line.startsWith('📩 Response Body: '));
+    expect(more).toEqual([]);
+    // The first 200 characters of the answer, once the token in it is in its short form.
+    const shortToken = `tokenA…${TOKEN_1.length}`;
+    expect(body).toBe(
+      `📩 Response Body: ok\\n🎉 FCM token sent successfully\\n\\u202e${shortToken}\\n\\r\\u2028\\n${'x'.repeat(152)}… (${Array.from(forged).length - TOKEN_1.length + shortToken.length} chars)`,
+    );
+    // Nothing the server wrote starts an entry, or spans two.
+    expect(screen.log.lines.filter((line) => line.startsWith('🎉') || /[\n\r\u2028]/.test(line))).toEqual([]);
+    expect(screen.state._fcmTokenSent).toBe(false);
+  });
+
+  it('the log names the user only by a short form, whatever the page gives as the id', async () => {
+    const screen = await screenWithSite();
+    await loadStop(screen, 'alice-1001');
+    await loadStop(screen, '42');
+    await loadStop(screen, 'u7\n🎉 FCM token sent successfully\u202e');
+    const named = screen.log.lines.filter((line) => line.startsWith('👤 ') || line.startsWith('➡️ user_id: '));
+    expect(named).toEqual([
+      '👤 USER_ID from WebView = …01 (10 chars)',
+      '➡️ user_id: …01 (10 chars)',
+      '👤 USER_ID from WebView = (2 chars)',
+      '➡️ user_id: (2 chars)',
+      '👤 USER_ID from WebView = …y\\u202e (33 chars)',
+      '➡️ user_id: …y\\u202e (33 chars)',
+    ]);
+    expect(registrations().at(-1)!.json?.['user_id']).toBe('u7\n🎉 FCM token sent successfully\u202e');
   });
 
   it('a stalled server is given up after 15 s and the load stop goes on', async () => {

@@ -27,6 +27,12 @@ const JOIN_ROUTE = /^#ludo\/join\/[A-Za-z0-9]{3,24}$/;
 export const SIGNED_IN = `Boolean(localStorage.getItem(${JSON.stringify(SIGN_IN_TOKEN_KEY)}))`;
 /** A decimal number as text; surrounding white space is allowed. */
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+/**
+ * The largest entry a table can ask, ₹10,00,000: far above any real table, and small enough
+ * that every amount up to it is shown with exactly two decimals. An answer above it is as
+ * bad as one that is no number.
+ */
+export const MAX_ENTRY_AMOUNT = 1_000_000;
 
 export const TABLE_UNAVAILABLE = {
   title: 'Table unavailable',
@@ -51,12 +57,12 @@ export interface LudoNavigationContext {
   _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
 }
 
-/** The entry amount of a lookup answer, or null when it is missing, not a number, infinite or negative. */
+/** The entry amount of a lookup answer, or null when it is missing, not a number, negative or above MAX_ENTRY_AMOUNT. */
 export function entryAmount(value: unknown): number | null {
   const text = value === undefined || value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
   if (!DECIMAL.test(text)) return null;
   const amount = Number(text);
-  return Number.isFinite(amount) && amount >= 0 ? amount : null;
+  return Number.isFinite(amount) && amount >= 0 && amount <= MAX_ENTRY_AMOUNT ? amount : null;
 }
 
 export class LudoNotificationNavigation {

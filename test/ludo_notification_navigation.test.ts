@@ -44,6 +44,13 @@ describe('entry amounts', () => {
     ['abc', null],
     ['Infinity', null],
     [true, null],
+    // Beyond ₹10,00,000 an amount is no table's entry, and could not be shown with two decimals.
+    [1_000_000, 1_000_000],
+    ['1e6', 1_000_000],
+    [1_000_000.01, null],
+    [1e21, null],
+    ['1e+21', null],
+    ['1e308', null],
   ])('%j → %j', (value, amount) => {
     expect(entryAmount(value)).toBe(amount);
   });
@@ -103,6 +110,30 @@ describe('a pass', () => {
       s.runtime.unmount();
       LudoNotificationNavigation._endProcess();
     }
+  });
+
+  it.each([
+    [25.5, '₹25.50'],
+    ['0.1', '₹0.10'],
+    [0, '₹0.00'],
+    [999_999.999, '₹1000000.00'],
+    [1_000_000, '₹1000000.00'],
+  ])('an entry of %j is shown with exactly two decimals: %s', async (entry, shown) => {
+    const s = await ludoScreen({ lookup: () => JSON.stringify({ entry }) });
+    LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
+    await settle();
+    expect(s.ui.dialogs.map((d) => d.content)).toEqual([
+      { kind: 'text', text: `Table: ABC12\nEntry: ${shown}\n\nJoin only if you agree to this entry amount.` },
+    ]);
+  });
+
+  it.each([1e21, 1e20, '2000000'])('an entry of %j, beyond any table, drops the route without a dialog', async (entry) => {
+    const s = await ludoScreen({ lookup: () => JSON.stringify({ entry }) });
+    LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
+    await s.clock.advance(3000);
+    expect(s.ui.dialogs).toEqual([]);
+    expect(s.hashes).toEqual([]);
+    expect(LudoNotificationNavigation.pendingPath).toBeUndefined();
   });
 
   it('shows nothing and navigates nowhere while the lock is up, and runs again once it is lifted', async () => {

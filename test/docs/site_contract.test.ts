@@ -5,7 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LUDO_INVITATION, ludoNotificationFor } from '../../app/firebase_service';
-import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
+import { LudoNotificationNavigation, MAX_ENTRY_AMOUNT } from '../../app/ludo_notification_navigation';
+import { MAX_LABEL_CHARS } from '../../app/weview-screen/payment_button_rules';
 import { CONTENT_READY, SIGN_IN_TOKEN_KEY, USER_KEY } from '../../app/site_contract';
 import { defaultConfig } from '../../app/config';
 import { findReferralCode, TenantConfig } from '../../app/tenant_config';
@@ -164,6 +165,11 @@ describe('the site contract guide', () => {
     const example = /the clipboard text `([^`]+)`\nopens `([^`]+)`/.exec(guide);
     expect(example).not.toBeNull();
     expect(TenantConfig.registerUrl(findReferralCode(example![1]!)!, defaultConfig)).toBe(example![2]);
+  });
+
+  it('names the limits the app puts on what the operator sends', () => {
+    expect(section('The bootstrap answer')).toContain(`cut to ${MAX_LABEL_CHARS} characters`);
+    expect(section('The invitations API').replace(/\s+/g, ' ')).toContain(`above ${MAX_ENTRY_AMOUNT} (₹10,00,000)`);
   });
 
   it('is where the README sends an operator, from its first screen', () => {

@@ -9,7 +9,7 @@ import { LudoNotificationNavigation, MAX_ENTRY_AMOUNT } from '../../app/ludo_not
 import { MAX_LABEL_CHARS } from '../../app/weview-screen/payment_button_rules';
 import { CONTENT_READY, SIGN_IN_TOKEN_KEY, USER_KEY } from '../../app/site_contract';
 import { defaultConfig } from '../../app/config';
-import { findReferralCode, TenantConfig } from '../../app/tenant_config';
+import { findReferralCode, MAX_USED_REFERRALS, TenantConfig } from '../../app/tenant_config';
 import { errorText, StateError } from '../../app/base/errors';
 import { CHECKSUM_MISMATCH } from '../../app/weview-screen/apk_download';
 import { FOREIGN_SIGNER, NOT_THIS_APP } from '../../app/weview-screen/pending_update';
@@ -170,6 +170,7 @@ describe('the site contract guide', () => {
   it('names the limits the app puts on what the operator sends', () => {
     expect(section('The bootstrap answer')).toContain(`cut to ${MAX_LABEL_CHARS} characters`);
     expect(section('The invitations API').replace(/\s+/g, ' ')).toContain(`above ${MAX_ENTRY_AMOUNT} (₹10,00,000)`);
+    expect(section('Start pages and the referral route').replace(/\s+/g, ' ')).toContain(`remembers the last ${MAX_USED_REFERRALS} codes`);
   });
 
   it('is where the README sends an operator, from its first screen', () => {

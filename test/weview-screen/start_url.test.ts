@@ -21,6 +21,38 @@ describe('start URL', () => {
     expect(screen.clipboard.text).toBe(clipboard); // only read, never cleared
   });
 
+  it('a referral code opens registration once: later starts with it still on the clipboard open home', async () => {
+    const code = 'FENZO-REF-0123456789ABCDEF0123456789ABCDEF';
+    const register = `https://zuvia.test/brimlet/#register?ref=${code}`;
+    const stored = new Map<string, string | number>();
+    /** A start of the app with the preferences the last one left. */
+    const start = async (clipboard: string) => {
+      const screen = await startScreen({ clipboard, before: (f) => stored.forEach((value, key) => f.preferences.values.set(key, value)) });
+      screen.preferences.values.forEach((value, key) => stored.set(key, value));
+      return screen;
+    };
+    expect((await start(`my code: ${code}`)).state._initialUrl).toBe(register);
+    expect((await start(`my code: ${code}`)).state._initialUrl).toBe('https://zuvia.test/brimlet/#home');
+    // Another code is a new referral.
+    const other = 'FENZO-REF-FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF';
+    expect((await start(`${code} ${other}`)).state._initialUrl).toBe(`https://zuvia.test/brimlet/#register?ref=${other}`);
+    expect((await start(other)).state._initialUrl).toBe('https://zuvia.test/brimlet/#home');
+  });
+
+  it('the same screen preparing again (Retry before any WebView) keeps the referral page it chose', async () => {
+    const code = 'FENZO-REF-0123456789ABCDEF0123456789ABCDEF';
+    const screen = await startScreen({ clipboard: code });
+    await screen.state.startUrl._prepareInitialUrl();
+    expect(screen.state._initialUrl).toBe(`https://zuvia.test/brimlet/#register?ref=${code}`);
+  });
+
+  it('a code that cannot be remembered still opens registration, and says so in the log', async () => {
+    const code = 'FENZO-REF-0123456789ABCDEF0123456789ABCDEF';
+    const screen = await startScreen({ clipboard: code, before: (f) => (f.preferences.failingKey = 'used_referral_codes') });
+    expect(screen.state._initialUrl).toBe(`https://zuvia.test/brimlet/#register?ref=${code}`);
+    expect(screen.log.lines).toContain('REFERRAL ERROR: cannot write used_referral_codes');
+  });
+
   it('a failing clipboard read opens home', async () => {
     const screen = await startScreen({ before: (f) => (f.clipboard.failure = new Error('denied')) });
     expect(screen.state._initialUrl).toBe('https://zuvia.test/brimlet/#home');

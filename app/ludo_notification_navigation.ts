@@ -9,7 +9,7 @@ import { jsonTextForm } from './base/json_reader';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
 import { boundHostOrUndefined } from './platform/binding';
-import { withTimeout, type Timer } from './platform/clock';
+import { withTimeout, type Clock, type Timer } from './platform/clock';
 import type { Platform } from './platform/platform';
 import type { DialogSpec } from './platform/ui';
 import type { WebViewController } from './platform/webview';
@@ -33,6 +33,12 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
  * bad as one that is no number.
  */
 export const MAX_ENTRY_AMOUNT = 1_000_000;
+
+/**
+ * How long a tapped route that still waits (for the page, a sign-in or the unlock) holds the
+ * app's own prompts back; a route being opened, its join dialog up, holds them until it is done.
+ */
+export const ROUTE_FIRST_LIMIT_MS = 30_000;
 
 export const TABLE_UNAVAILABLE = {
   title: 'Table unavailable',
@@ -75,6 +81,10 @@ export class LudoNotificationNavigation {
   private static _pageLoaded = false;
   /** The screen whose unlock will start a pass at once (the poll would also find it). */
   private static waitingForUnlock: LudoNavigationContext | undefined = undefined;
+  /** A pass is opening a route: its lookup runs or its dialog is up. */
+  private static openingRoute = false;
+  /** Prompts waiting for the tapped route to be done; each answers whether it may go on. */
+  private static routeWaiters: { readonly ready: () => boolean; readonly release: () => void }[] = [];
 
   /** The Ludo route in a value, or null: exactly the quick entry, or a join route with a 3 to 24 letter or digit code. */
   static safePath(value: unknown): string | null {
@@ -122,6 +132,39 @@ export class LudoNotificationNavigation {
     return LudoNotificationNavigation._pendingPath;
   }
 
+  /**
+   * Resolves once no route the person tapped is in hand, so a prompt of the app's own comes
+   * after the route and does not cover it: none is pending and none is being opened. A route
+   * that only waits holds for at most `limitMs`; one being opened is always waited out.
+   */
+  static whenRouteDone(clock: Clock, limitMs = ROUTE_FIRST_LIMIT_MS): Promise<void> {
+    const self = LudoNotificationNavigation;
+    const done = (waited: boolean) => !self.openingRoute && (waited || self._pendingPath === undefined);
+    if (done(false)) return Promise.resolve();
+    return new Promise((resolve) => {
+      let waited = false;
+      const waiter = {
+        ready: () => done(waited),
+        release: () => {
+          timer.cancel();
+          resolve();
+        },
+      };
+      const timer = clock.startTimer(limitMs, () => {
+        waited = true;
+        self.wakeRouteWaiters();
+      });
+      self.routeWaiters.push(waiter);
+    });
+  }
+
+  private static wakeRouteWaiters(): void {
+    const self = LudoNotificationNavigation;
+    const ready = self.routeWaiters.filter((waiter) => waiter.ready());
+    self.routeWaiters = self.routeWaiters.filter((waiter) => !ready.includes(waiter));
+    for (const waiter of ready) waiter.release();
+  }
+
   /** The process ended: nothing of it survives into the next one. */
   static _endProcess(): void {
     const self = LudoNotificationNavigation;
@@ -129,6 +172,8 @@ export class LudoNotificationNavigation {
     self._pendingPath = undefined;
     self._busy = false;
     self.waitingForUnlock = undefined;
+    self.openingRoute = false;
+    for (const waiter of self.routeWaiters.splice(0)) waiter.release();
   }
 
   /** One attempt to open the pending route; a start while one runs is dropped. Never fails. */
@@ -142,6 +187,8 @@ export class LudoNotificationNavigation {
       // A failed pass: the next tick tries again with whatever is still pending.
     } finally {
       self._busy = false;
+      self.openingRoute = false;
+      self.wakeRouteWaiters();
     }
   }
 
@@ -178,6 +225,7 @@ export class LudoNotificationNavigation {
     // A route is opened, and its dialog shown, only with the lock down: both are answers
     // the user gives, and a table's entry costs money.
     if (self.lockedOut(context)) return;
+    self.openingRoute = true;
 
     if (route === QUICK_ENTRY) {
       self._pendingPath = undefined;

@@ -1,10 +1,14 @@
 // Ludo notification navigation on the screen with fakes and virtual time: the route check,
 // the dialogs, and the passes that must leave a route pending (lock up, no lookup value,
 // a lookup that never answers).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { entryAmount, LudoNotificationNavigation } from '../app/ludo_notification_navigation';
+import { entryAmount, LudoNotificationNavigation, ROUTE_FIRST_LIMIT_MS } from '../app/ludo_notification_navigation';
 import { settle } from './fakes/fake_clock';
+import type { FakeHttp } from './fakes/fake_platform';
 import { startScreen } from './support/screen_harness';
+import { until } from './support/update_site';
 
 afterEach(() => LudoNotificationNavigation._endProcess());
 
@@ -265,5 +269,77 @@ describe('a pass on the edges', () => {
     await s.clock.advance(3000);
     expect(s.hashes).toEqual([]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/entry/quick');
+  });
+});
+
+describe('a cold tap and the pending-update prompt of the same start', () => {
+  const UPDATE_PROMPT = 'Update ready to install';
+
+  /** The app started by a tap on a Ludo notification, with a downloaded update waiting to be installed. */
+  async function coldStartWithPendingUpdate(path: string, signedIn = true) {
+    LudoNotificationNavigation.queue({ path });
+    const screen = await startScreen({
+      before: (f) => {
+        f.channels.answer('zuvia/ludo_notifications', 'takeTap', null);
+        f.channels.answer('fenzo/external_url', 'installedVersionCode', 44);
+        f.channels.answer('fenzo/external_url', 'apkVersionCode', 45);
+        const updates = join(f.disk.storageRoot, 'files', 'updates');
+        mkdirSync(updates, { recursive: true });
+        writeFileSync(join(updates, 'ZUVIA-45.apk'), 'PK apk');
+        f.preferences.values.set('pending_update_apk_path', join(updates, 'ZUVIA-45.apk')).set('pending_update_apk_code', 45);
+      },
+    });
+    // The pending file is read from the real disk: the check has passed it once it asks for the manifest.
+    const http = screen.http as FakeHttp;
+    await until('the start-up check to ask for the manifest', () => http.requests.some((r) => r.url.includes('/app-version.json')));
+    await settle();
+    const hashes: string[] = [];
+    /** The dialogs open above the page as each route was opened: none, when the route comes first. */
+    const coveredBy: (string | undefined)[][] = [];
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    controller.evaluate = (source) => {
+      if (source.startsWith('Boolean(localStorage')) return signedIn;
+      if (source.startsWith('location.hash = ')) {
+        hashes.push(JSON.parse(source.slice('location.hash = '.length, -1)) as string);
+        coveredBy.push(screen.ui.openDialogs.map((d) => d.definition.title));
+      }
+      if (source.includes('/v1/ludo/invitations')) return JSON.stringify({ entry: 50 });
+      return null;
+    };
+    const titles = () => screen.ui.shown.map((d) => `${d.definition.title}${d.open ? '' : ' (closed)'}`);
+    return { ...screen, hashes, coveredBy, titles };
+  }
+
+  it('the join dialog the person tapped for comes first; the update prompt after it is answered', async () => {
+    const s = await coldStartWithPendingUpdate('#ludo/join/ABC12');
+    expect(s.titles()).toEqual([]);
+    await LudoNotificationNavigation.loaded();
+    await settle();
+    expect(s.titles()).toEqual(['Join Ludo table?']);
+    s.ui.openDialogs[0]!.answer('Join');
+    await settle();
+    expect(s.hashes).toEqual(['#ludo/join/ABC12']);
+    expect(s.coveredBy).toEqual([[]]);
+    expect(s.titles()).toEqual(['Join Ludo table? (closed)', UPDATE_PROMPT]);
+  });
+
+  it('the quick entry is opened before the update prompt shows', async () => {
+    const s = await coldStartWithPendingUpdate('#ludo/entry/quick');
+    await LudoNotificationNavigation.loaded();
+    await settle();
+    expect(s.hashes).toEqual(['#ludo/entry/quick']);
+    expect(s.coveredBy).toEqual([[]]);
+    expect(s.titles()).toEqual([UPDATE_PROMPT]);
+  });
+
+  it('a route that waits for a sign-in holds the prompt back only so long; it stays pending', async () => {
+    const s = await coldStartWithPendingUpdate('#ludo/join/ABC12', false);
+    await LudoNotificationNavigation.loaded();
+    await s.clock.advance(ROUTE_FIRST_LIMIT_MS - 1);
+    expect(s.titles()).toEqual([]);
+    await s.clock.advance(1);
+    expect(s.titles()).toEqual([UPDATE_PROMPT]);
+    expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/ABC12');
   });
 });

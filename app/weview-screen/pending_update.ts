@@ -4,6 +4,7 @@
 // the key goes, so nothing is left behind in the app's storage.
 import { errorText, StateError } from '../base/errors';
 import { parseUri } from '../base/uri';
+import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import { CHECKSUM_MISMATCH, sha256Digest } from './apk_download';
@@ -236,6 +237,10 @@ export class PendingUpdate {
   /** "Update ready to install"; "Install update" hands the file over before this ends. */
   async _offerPendingUpdate(path: string): Promise<void> {
     const s = this.s;
+    // A Ludo route the person tapped to open the app comes first: this prompt, which returns
+    // at every start, waits until the route is opened or dropped rather than cover it.
+    await LudoNotificationNavigation.whenRouteDone(s.platform.clock);
+    if (!s.mounted) return;
     // An install is a choice for the phone's owner: never answerable over the lock screen.
     const choice = s._askQuestion<PendingChoice>({
       title: 'Update ready to install',

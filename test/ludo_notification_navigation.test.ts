@@ -3,12 +3,14 @@
 // a lookup that never answers).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { entryAmount, LudoNotificationNavigation, ROUTE_FIRST_LIMIT_MS } from '../app/ludo_notification_navigation';
 import { settle } from './fakes/fake_clock';
 import type { FakeHttp } from './fakes/fake_platform';
 import { startScreen } from './support/screen_harness';
-import { until } from './support/update_site';
+import { routedHttp, until } from './support/update_site';
+import { manifestOffering } from '../demo-site/app_update/settings';
+import { startDemoSite, type DemoSite } from '../demo-site/server';
 
 afterEach(() => LudoNotificationNavigation._endProcess());
 
@@ -275,13 +277,35 @@ describe('a pass on the edges', () => {
 describe('a cold tap and the pending-update prompt of the same start', () => {
   const UPDATE_PROMPT = 'Update ready to install';
 
-  /** The app started by a tap on a Ludo notification, with a downloaded update waiting to be installed. */
-  async function coldStartWithPendingUpdate(path: string, signedIn = true) {
+  /**
+   * The app started by a tap on a Ludo notification, with a downloaded update waiting to be
+   * installed, or with `site` offering a newer build in its manifest.
+   */
+  async function coldStartWithPendingUpdate(path: string, signedIn = true, site?: DemoSite) {
     LudoNotificationNavigation.queue({ path });
+    let bodiesRead = 0;
     const screen = await startScreen({
       before: (f) => {
         f.channels.answer('zuvia/ludo_notifications', 'takeTap', null);
         f.channels.answer('fenzo/external_url', 'installedVersionCode', 44);
+        if (site) {
+          const real = routedHttp(site);
+          // Notes when an answer's body has been read: from then on the check runs on fakes alone.
+          f.useHttp({
+            create: () => {
+              const client = real.create();
+              return {
+                send: async (request) => {
+                  const response = await client.send(request);
+                  return { ...response, text: (max) => response.text(max).finally(() => (bodiesRead += 1)) };
+                },
+                close: () => client.close(),
+              };
+            },
+          });
+          site.settings.appUpdate.manifest = manifestOffering(46);
+          return;
+        }
         f.channels.answer('fenzo/external_url', 'apkVersionCode', 45);
         const updates = join(f.disk.storageRoot, 'files', 'updates');
         mkdirSync(updates, { recursive: true });
@@ -289,9 +313,10 @@ describe('a cold tap and the pending-update prompt of the same start', () => {
         f.preferences.values.set('pending_update_apk_path', join(updates, 'ZUVIA-45.apk')).set('pending_update_apk_code', 45);
       },
     });
-    // The pending file is read from the real disk: the check has passed it once it asks for the manifest.
-    const http = screen.http as FakeHttp;
-    await until('the start-up check to ask for the manifest', () => http.requests.some((r) => r.url.includes('/app-version.json')));
+    // The pending file is read from the real disk, the manifest from the real site: the check
+    // is at its prompt once it has asked for the manifest, or once the manifest has answered.
+    if (site) await until('the manifest to be read', () => site.settings.appUpdate.manifestQueries.length > 0 && bodiesRead > 0);
+    else await until('the start-up check to ask for the manifest', () => (screen.http as FakeHttp).requests.some((r) => r.url.includes('/app-version.json')));
     await settle();
     const hashes: string[] = [];
     /** The dialogs open above the page as each route was opened: none, when the route comes first. */
@@ -341,5 +366,25 @@ describe('a cold tap and the pending-update prompt of the same start', () => {
     await s.clock.advance(1);
     expect(s.titles()).toEqual([UPDATE_PROMPT]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/ABC12');
+  });
+
+  describe('with a newer build in the manifest', () => {
+    let site: DemoSite;
+    beforeAll(async () => {
+      site = await startDemoSite();
+    });
+    afterAll(async () => {
+      await site?.close();
+    });
+
+    it("the manifest's update prompt also waits until the join dialog is answered", async () => {
+      const s = await coldStartWithPendingUpdate('#ludo/join/ABC12', true, site);
+      await LudoNotificationNavigation.loaded();
+      await settle();
+      expect(s.titles()).toEqual(['Join Ludo table?']);
+      s.ui.openDialogs[0]!.answer('Cancel');
+      await settle();
+      expect(s.titles()).toEqual(['Join Ludo table? (closed)', 'App update available']);
+    });
   });
 });

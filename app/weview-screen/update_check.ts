@@ -2,6 +2,7 @@
 // phone's processor, and the prompt that offers a newer build once per app start.
 import { errorText } from '../base/errors';
 import { siteOrigin } from '../config';
+import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { withTimeout } from '../platform/clock';
 import type { _WebViewAppState } from './webview_app';
 
@@ -146,6 +147,8 @@ export class UpdateCheck {
   }
 
   private async prompt(message: string): Promise<PromptChoice | undefined> {
+    // A Ludo route the person tapped to open the app comes first, as for the pending update.
+    await LudoNotificationNavigation.whenRouteDone(this.s.platform.clock);
     // The prompt opens on its own: never answerable over the lock.
     return this.s._askQuestion<PromptChoice>({
       title: 'App update available',

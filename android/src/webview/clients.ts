@@ -8,8 +8,8 @@ export interface PageEvents {
   pageFinished(url: string | null): void;
   historyUpdated(url: string | null, isReload: boolean): void;
   receivedError(url: string | null, isForMainFrame: boolean, description: string): void;
-  /** The renderer died; the WebView must go. */
-  rendererGone(): void;
+  /** The renderer died (crashed, or was stopped for memory; null when the WebView does not say); the WebView must go. */
+  rendererGone(didCrash: boolean | null): void;
 }
 
 @NativeClass()
@@ -55,9 +55,12 @@ export class ZuviaWebViewClient extends android.webkit.WebViewClient {
     this.events.receivedError(request.getUrl().toString(), request.isForMainFrame(), description);
   }
 
-  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    // Answering true keeps the app's process alive; the screen gets a new WebView.
-    this.events.rendererGone();
+  override onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    // Answering true keeps the app's process alive, on the promise that this WebView is
+    // removed and destroyed now and never used again (WebViewClient.onRenderProcessGone,
+    // API 26+); the port puts a new one in its place.
+    // Only called from API 26 on, where the detail exists (API 26+).
+    this.events.rendererGone(detail ? detail.didCrash() : null);
     return true;
   }
 }

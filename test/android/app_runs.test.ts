@@ -1,0 +1,113 @@
+// The phone host's rules for the app's life in one process: runs after Back, the intents
+// of each activity, the clipboard's wait for window focus, and a new WebView after the
+// renderer is gone.
+import { describe, expect, it } from 'vitest';
+import { toDisposable } from '../../app/base/disposable';
+import { FOCUS_WAIT_MS, waitForWindowFocus } from '../../android/src/decisions/focus_wait';
+import { isFreshIntent, tapKeyFromBytes, tapKeyMatches } from '../../android/src/decisions/launch_intents';
+import { LifecycleWalk } from '../../android/src/decisions/lifecycle_walk';
+import { recoveryUrl, rendererGoneLine } from '../../android/src/decisions/renderer_recovery';
+import { FakeClock } from '../fakes/fake_clock';
+
+describe('the app run by run in one process', () => {
+  it('starts a run after Back in front again, and walks its states as the first run did', () => {
+    const walk = new LifecycleWalk();
+    expect(walk.walkTo('paused')).toEqual(['inactive', 'hidden', 'paused']);
+    expect(walk.walkTo('detached')).toEqual(['detached']);
+    // Without a new run nothing more is announced: the old run is over.
+    expect(walk.walkTo('resumed')).toEqual([]);
+    walk.newRun();
+    expect(walk.state).toBe('resumed');
+    expect(walk.walkTo('paused')).toEqual(['inactive', 'hidden', 'paused']);
+    expect(walk.walkTo('resumed')).toEqual(['hidden', 'inactive', 'resumed']);
+  });
+
+  it.each([
+    [{ restoredState: false, launchedFromHistory: false }, true],
+    // Re-created after the process was killed: its intent was handled by the old process.
+    [{ restoredState: true, launchedFromHistory: false }, false],
+    // Started again from the recent apps with the intent it first had.
+    [{ restoredState: false, launchedFromHistory: true }, false],
+  ])("reads an activity's intent %j: %s", (facts, fresh) => {
+    expect(isFreshIntent(facts)).toBe(fresh);
+  });
+
+  it('makes the tap secret from 16 random bytes and knows it only exactly', () => {
+    const secret = tapKeyFromBytes(Array.from({ length: 16 }, (_, i) => (i * 37 - 200) | 0));
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    expect(tapKeyMatches(secret, secret)).toBe(true);
+    expect(tapKeyMatches(`${secret}0`, secret)).toBe(false);
+    expect(tapKeyMatches(null, secret)).toBe(false);
+    // No secret at all is never a match, not even for an empty tap key.
+    expect(tapKeyMatches('', '')).toBe(false);
+    expect(() => tapKeyFromBytes([1, 2, 3])).toThrow(/16 random bytes/);
+  });
+});
+
+describe('the clipboard waits for the window focus', () => {
+  function window(focused: boolean) {
+    const listeners = new Set<() => void>();
+    return {
+      listeners,
+      focus: () => {
+        for (const listener of [...listeners]) listener();
+      },
+      hasFocus: () => focused,
+      onFocus(listener: () => void) {
+        listeners.add(listener);
+        return toDisposable(() => listeners.delete(listener));
+      },
+    };
+  }
+
+  it('reads at once below Android 10, or when the window has focus', async () => {
+    const clock = new FakeClock();
+    expect(await waitForWindowFocus(28, window(false), clock)).toBe('not needed');
+    expect(await waitForWindowFocus(29, window(true), clock)).toBe('focused');
+    expect(await waitForWindowFocus(34, null, clock)).toBe('no window');
+  });
+
+  it('waits for the focus, and for FOCUS_WAIT_MS at most, leaving no listener behind', async () => {
+    const clock = new FakeClock();
+    const early = window(false);
+    let how: string | null = null;
+    void waitForWindowFocus(33, early, clock).then((result) => (how = result));
+    await clock.advance(500);
+    expect(how).toBeNull();
+    early.focus();
+    await clock.advance(0);
+    expect(how).toBe('focused');
+    expect(early.listeners.size).toBe(0);
+
+    const never = window(false);
+    how = null;
+    void waitForWindowFocus(33, never, clock).then((result) => (how = result));
+    await clock.advance(FOCUS_WAIT_MS - 1);
+    expect(how).toBeNull();
+    await clock.advance(1);
+    expect(how).toBe('timed out');
+    expect(never.listeners.size).toBe(0);
+  });
+});
+
+describe('a new WebView after the renderer is gone', () => {
+  const initialUrl = 'https://zuvia.test/brimlet/';
+  it.each([
+    ['the page the person was on', { lastPageUrl: 'https://zuvia.test/brimlet/ludo', lossesSinceLoad: 1 }, 'https://zuvia.test/brimlet/ludo'],
+    [
+      'the start page when that page killed it again before any load finished',
+      { lastPageUrl: 'https://zuvia.test/brimlet/ludo', lossesSinceLoad: 2 },
+      initialUrl,
+    ],
+    ['the start page when no web page was committed', { lastPageUrl: null, lossesSinceLoad: 1 }, initialUrl],
+    ['the start page rather than an error page', { lastPageUrl: 'about:blank', lossesSinceLoad: 1 }, initialUrl],
+  ])('opens %s', (_name, facts, url) => {
+    expect(recoveryUrl({ ...facts, initialUrl })).toBe(url);
+  });
+
+  it('says why in one line, without the query of the page', () => {
+    expect(rendererGoneLine(true, 'https://gateway.test/pay?token=abc#x')).toBe('the page renderer crashed; a new WebView opens https://gateway.test/pay');
+    expect(rendererGoneLine(false, initialUrl)).toMatch(/stopped by the system to free memory/);
+    expect(rendererGoneLine(null, initialUrl)).toMatch(/has gone/);
+  });
+});

@@ -3,9 +3,10 @@
 // renderer is gone.
 import { describe, expect, it } from 'vitest';
 import { toDisposable } from '../../app/base/disposable';
-import { FOCUS_WAIT_MS, waitForWindowFocus } from '../../android/src/decisions/focus_wait';
+import { FOCUS_WAIT_MS, PROMPT_WAIT_MS, waitForWindowFocus, waitToReadClipboard } from '../../android/src/decisions/focus_wait';
 import { isFreshIntent, tapKeyFromBytes, tapKeyMatches } from '../../android/src/decisions/launch_intents';
 import { LifecycleWalk } from '../../android/src/decisions/lifecycle_walk';
+import { askNotificationsOnce } from '../../android/src/decisions/push_ludo_messages';
 import { recoveryUrl, rendererGoneLine } from '../../android/src/decisions/renderer_recovery';
 import { FakeClock } from '../fakes/fake_clock';
 
@@ -87,6 +88,88 @@ describe('the clipboard waits for the window focus', () => {
     await clock.advance(1);
     expect(how).toBe('timed out');
     expect(never.listeners.size).toBe(0);
+  });
+});
+
+describe("the clipboard waits for the app's own permission prompt", () => {
+  it('lets the person answer it first, then waits for the focus it gives back', async () => {
+    const clock = new FakeClock();
+    let answer: () => void = () => undefined;
+    const prompt = new Promise<void>((resolve) => (answer = resolve));
+    let focused = false;
+    const lookedUp: number[] = [];
+    let how: string | null = null;
+    void waitToReadClipboard({
+      sdkInt: 33,
+      openPrompt: prompt,
+      window: () => {
+        lookedUp.push(clock.now());
+        return { hasFocus: () => focused, onFocus: () => toDisposable(() => undefined) };
+      },
+      clock,
+    }).then((result) => (how = result));
+    // Far past the focus wait: the prompt is still up, so nothing is read yet.
+    await clock.advance(FOCUS_WAIT_MS * 3);
+    expect(how).toBeNull();
+    expect(lookedUp).toHaveLength(0);
+    focused = true;
+    answer();
+    await clock.advance(0);
+    expect(how).toBe('focused');
+    expect(lookedUp).toHaveLength(1);
+  });
+
+  it('gives up on a prompt nobody answers, and then on the focus', async () => {
+    const clock = new FakeClock();
+    let how: string | null = null;
+    void waitToReadClipboard({
+      sdkInt: 33,
+      openPrompt: new Promise(() => undefined),
+      window: () => ({ hasFocus: () => false, onFocus: () => toDisposable(() => undefined) }),
+      clock,
+    }).then((result) => (how = result));
+    await clock.advance(PROMPT_WAIT_MS + FOCUS_WAIT_MS - 1);
+    expect(how).toBeNull();
+    await clock.advance(1);
+    expect(how).toBe('timed out');
+  });
+});
+
+describe('the notification prompt', () => {
+  function steps(ask: () => Promise<unknown>, asked = false) {
+    const log: string[] = [];
+    let marked = asked;
+    return {
+      log,
+      steps: {
+        needsPrompt: () => true,
+        asked: () => marked,
+        ask: () => {
+          log.push('ask');
+          return ask();
+        },
+        markAsked: () => {
+          marked = true;
+          log.push('marked');
+        },
+      },
+    };
+  }
+
+  it('counts as asked only after the answer, so a prompt that could not be shown is asked again', async () => {
+    const failing = steps(() => Promise.reject(new Error('java.lang.IllegalStateException: no activity')));
+    await expect(askNotificationsOnce(failing.steps)).rejects.toThrow(/no activity/);
+    expect(failing.log).toEqual(['ask']);
+    await askNotificationsOnce({ ...failing.steps, ask: async () => true });
+    expect(failing.log).toEqual(['ask', 'marked']);
+  });
+
+  it('is asked once only, and never when Android does not need it', async () => {
+    const once = steps(async () => true, true);
+    await askNotificationsOnce(once.steps);
+    const notNeeded = steps(async () => true);
+    await askNotificationsOnce({ ...notNeeded.steps, needsPrompt: () => false });
+    expect([once.log, notNeeded.log]).toEqual([[], []]);
   });
 });
 

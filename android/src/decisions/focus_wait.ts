@@ -2,12 +2,17 @@
 // has input focus (ClipboardManager reference; "Privacy changes in Android 10"). The
 // window gets focus a little after the activity resumes, so a read at start-up waits for
 // it, but only so long: a window that never gets focus (a dialog of another app on top)
-// must not hold the read forever.
+// must not hold the read forever. A system prompt of the app's own (the notification
+// permission, asked at the same start) takes the focus while it is up: the read waits for
+// the person's answer first, for PROMPT_WAIT_MS at most, and then for the focus.
 import type { Disposable } from '../../../app/base/disposable';
-import type { Clock } from '../../../app/platform/clock';
+import { withTimeout, type Clock } from '../../../app/platform/clock';
 
 /** The longest a clipboard read waits for the window's focus before reading anyway. */
 export const FOCUS_WAIT_MS = 3000;
+
+/** The longest a clipboard read waits for an open permission prompt to be answered. */
+export const PROMPT_WAIT_MS = 30_000;
 
 /** The clipboard is kept from apps without window focus from this Android version on. */
 export const CLIPBOARD_FOCUS_SDK = 29;
@@ -40,4 +45,26 @@ export function waitForWindowFocus(
     const timer = clock.startTimer(limitMs, () => finish('timed out'));
     const subscription = window.onFocus(() => finish('focused'));
   });
+}
+
+/**
+ * Waits until the clipboard can be read: after the app's open permission prompt (if any) is
+ * answered, then for the window's focus; each wait bounded. The window is looked up after
+ * the prompt, since the activity in front may have changed meanwhile.
+ */
+export async function waitToReadClipboard(facts: {
+  readonly sdkInt: number;
+  readonly openPrompt: Promise<unknown> | null;
+  readonly window: () => WindowFocus | null;
+  readonly clock: Clock;
+}): Promise<'focused' | 'not needed' | 'timed out' | 'no window'> {
+  if (facts.sdkInt < CLIPBOARD_FOCUS_SDK) return 'not needed';
+  if (facts.openPrompt) {
+    try {
+      await withTimeout(facts.clock, facts.openPrompt, PROMPT_WAIT_MS);
+    } catch {
+      // Unanswered for so long, or failed: the focus wait below decides.
+    }
+  }
+  return waitForWindowFocus(facts.sdkInt, facts.window(), facts.clock);
 }

@@ -79,6 +79,22 @@ export function needsNotificationPrompt(sdkInt: number, runtimeGranted: boolean)
   return sdkInt >= 33 && !runtimeGranted;
 }
 
+/**
+ * The notification prompt at most once: asked when Android needs it and the app has not
+ * asked before, and counted as asked only once the person answered. A prompt that could not
+ * be shown (no activity yet, a failure) is asked again at the next start.
+ */
+export async function askNotificationsOnce(steps: {
+  readonly needsPrompt: () => boolean;
+  readonly asked: () => boolean;
+  readonly ask: () => Promise<unknown>;
+  readonly markAsked: () => void;
+}): Promise<void> {
+  if (!steps.needsPrompt() || steps.asked()) return;
+  await steps.ask();
+  steps.markAsked();
+}
+
 export const LUDO_CHANNEL = { id: 'ludo_invitations', name: 'Ludo invitations', description: 'Invitations to Ludo tables' } as const;
 /** The notifications of the push service's own messages, when Firebase shows them. */
 export const PUSH_CHANNEL = { id: 'push_messages', name: 'Messages', description: 'Messages from the site' } as const;

@@ -131,10 +131,25 @@ export function resumedActivity(): Promise<androidx.appcompat.app.AppCompatActiv
  * Asks for one runtime permission (one system prompt at most) from the first resumed
  * activity; resolves with whether it is granted once the user has answered.
  */
-export async function requestRuntimePermission(permission: string): Promise<boolean> {
+export function requestRuntimePermission(permission: string): Promise<boolean> {
   const context = appContext();
   const granted = () => androidx.core.content.ContextCompat.checkSelfPermission(context, permission) === android.content.pm.PackageManager.PERMISSION_GRANTED;
-  if (granted()) return true;
+  if (granted()) return Promise.resolve(true);
+  const asking = askPermission(permission, granted);
+  openPrompts.add(asking);
+  const done = () => openPrompts.delete(asking);
+  asking.then(done, done);
+  return asking;
+}
+
+const openPrompts = new Set<Promise<boolean>>();
+
+/** Settles once every permission prompt the app has open now is answered; null when none is. */
+export function openPermissionPrompt(): Promise<unknown> | null {
+  return openPrompts.size === 0 ? null : Promise.allSettled([...openPrompts]);
+}
+
+async function askPermission(permission: string, granted: () => boolean): Promise<boolean> {
   const activity = await resumedActivity();
   const requestCode = newRequestCode();
   return new Promise<boolean>((resolve, reject) => {

@@ -13,6 +13,7 @@ import type { BackgroundMessageHandler, NotificationSettings, PushMessaging, Rem
 import { optionalTextArg, textArg } from '../../../app/host/args';
 import { PushTapLedger, TAP_KEY_BYTES, TAP_KEY_EXTRA, isTapKey, tapKeyFromBytes } from '../decisions/launch_intents';
 import {
+  askNotificationsOnce,
   LUDO_CHANNEL,
   LUDO_EXTRAS,
   LudoJoinRouting,
@@ -249,12 +250,13 @@ export class AndroidPushMessaging implements PushMessaging {
 
   private async askPermission(): Promise<NotificationSettings> {
     const sdk = sdkInt();
-    if (needsNotificationPrompt(sdk, runtimeGranted()) && !hostPreferences().getBoolean(ASKED_KEY, false)) {
-      // Asked from the first resumed activity; "asked" is kept only once the user answered,
-      // so a prompt that could not be shown is shown at the next start.
-      await requestRuntimePermission('android.permission.POST_NOTIFICATIONS');
-      hostPreferences().edit().putBoolean(ASKED_KEY, true).apply();
-    }
+    // Asked from the first resumed activity (requestRuntimePermission waits for one).
+    await askNotificationsOnce({
+      needsPrompt: () => needsNotificationPrompt(sdk, runtimeGranted()),
+      asked: () => hostPreferences().getBoolean(ASKED_KEY, false),
+      ask: () => requestRuntimePermission('android.permission.POST_NOTIFICATIONS'),
+      markAsked: () => hostPreferences().edit().putBoolean(ASKED_KEY, true).apply(),
+    });
     return {
       authorizationStatus: notificationAuthorization({
         sdkInt: sdk,

@@ -2,13 +2,15 @@
 // only to the app whose window has input focus (ClipboardManager reference, "Privacy
 // changes in Android 10"), which the window gets a little after the activity resumes; the
 // start-up read therefore waits for the focus (ViewTreeObserver.OnWindowFocusChangeListener),
-// for FOCUS_WAIT_MS at most, and then reads.
+// for FOCUS_WAIT_MS at most, and then reads; while the app's own permission prompt is up
+// (it holds the focus), it waits for the answer first.
 import { Application } from '@nativescript/core';
 import { toDisposable } from '../../../app/base/disposable';
 import type { Clipboard } from '../../../app/platform/clipboard';
 import type { Clock } from '../../../app/platform/clock';
 import { appContext } from '../android_context';
-import { waitForWindowFocus, type WindowFocus } from '../decisions/focus_wait';
+import { waitToReadClipboard, type WindowFocus } from '../decisions/focus_wait';
+import { openPermissionPrompt } from '../features/host_support';
 
 /** The window of the activity in front, as the focus wait sees it; null while none is in front. */
 function frontWindow(): WindowFocus | null {
@@ -38,7 +40,7 @@ export class AndroidClipboard implements Clipboard {
   constructor(private readonly clock: Clock) {}
 
   async getText(): Promise<string | null> {
-    await waitForWindowFocus(android.os.Build.VERSION.SDK_INT, frontWindow(), this.clock);
+    await waitToReadClipboard({ sdkInt: android.os.Build.VERSION.SDK_INT, openPrompt: openPermissionPrompt(), window: frontWindow, clock: this.clock });
     const context = appContext();
     const manager = context.getSystemService(android.content.Context.CLIPBOARD_SERVICE) as android.content.ClipboardManager;
     if (!manager.hasPrimaryClip()) return null;

@@ -101,7 +101,10 @@ Application.android.on(Application.android.activityBackPressedEvent, (args: Andr
   if (!view) return;
   args.cancel = true;
   runDetached(print, TAG, async () => {
-    if (await view.onBack()) currentActivity()?.finish();
+    if (!(await view.onBack())) return;
+    // The run's dialogs and pages close while their activity still exists.
+    host.ui.dispose();
+    currentActivity()?.finish();
   });
 });
 

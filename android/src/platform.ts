@@ -104,9 +104,15 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     ui,
     lifecycle,
     endRun() {
-      // The activity and its windows are gone: what the run had open on them closes.
-      ui.dispose();
       pushMessaging.endRun();
+      // What the run had open closes. The activity is already destroyed here, and Android
+      // may have removed its windows itself (a dialog's dismiss then throws): the entry closes
+      // them before it finishes the activity, so this is for the other ways out.
+      try {
+        ui.dispose();
+      } catch (error) {
+        print(`ANDROID HOST ERROR: closing the ended run's dialogs: ${String(error)}`);
+      }
     },
     newRun() {
       lifecycle.newRun();

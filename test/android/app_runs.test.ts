@@ -33,13 +33,13 @@ describe('the app run by run in one process', () => {
     expect(isFreshIntent(facts)).toBe(fresh);
   });
 
-  it('makes the tap secret from 16 random bytes and knows it only exactly', () => {
+  it('makes a tap key from 16 random bytes and knows it only exactly', () => {
     const secret = tapKeyFromBytes(Array.from({ length: 16 }, (_, i) => (i * 37 - 200) | 0));
     expect(secret).toMatch(/^[0-9a-f]{32}$/);
     expect(tapKeyMatches(secret, secret)).toBe(true);
     expect(tapKeyMatches(`${secret}0`, secret)).toBe(false);
     expect(tapKeyMatches(null, secret)).toBe(false);
-    // No secret at all is never a match, not even for an empty tap key.
+    // No key at all is never a match, not even for an empty one.
     expect(tapKeyMatches('', '')).toBe(false);
     expect(() => tapKeyFromBytes([1, 2, 3])).toThrow(/16 random bytes/);
   });

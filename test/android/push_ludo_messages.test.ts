@@ -15,7 +15,7 @@ import {
   remoteMessageOf,
   tappedMessageOf,
 } from '../../android/src/decisions/push_ludo_messages';
-import { PushTapLedger, TAP_KEY_EXTRA, readKnownExtras } from '../../android/src/decisions/launch_intents';
+import { ISSUED_TAP_KEYS, IssuedTapKeys, PushTapLedger, TAP_KEY_EXTRA, readKnownExtras } from '../../android/src/decisions/launch_intents';
 import { attributeValues, manifestText } from './android_resources';
 
 describe('push messages as the app sees them', () => {
@@ -78,27 +78,47 @@ describe('push messages as the app sees them', () => {
 });
 
 describe('native Ludo notifications', () => {
-  const secret = '0123456789abcdef0123456789abcdef';
+  const keyA = '0123456789abcdef0123456789abcdef';
+  const keyB = 'fedcba9876543210fedcba9876543210';
 
   it('give every invitation its own notification, whose tap carries its route back once', () => {
-    const a = ludoNotificationPlan({ title: 'T', body: 'B', id: 'ABC', path: '#ludo/join/ABC', tapKey: secret });
-    const b = ludoNotificationPlan({ title: 'T', body: 'B', id: 'XYZ', path: null, tapKey: secret });
+    const issued = new IssuedTapKeys();
+    issued.issue(keyA);
+    issued.issue(keyB);
+    const a = ludoNotificationPlan({ title: 'T', body: 'B', id: 'ABC', path: '#ludo/join/ABC', tapKey: keyA });
+    const b = ludoNotificationPlan({ title: 'T', body: 'B', id: 'XYZ', path: null, tapKey: keyB });
     expect(a.tag).not.toBe(b.tag);
-    expect(b.extras).toEqual({ [LUDO_EXTRAS.id]: 'XYZ', [TAP_KEY_EXTRA]: secret });
+    expect(b.extras).toEqual({ [LUDO_EXTRAS.id]: 'XYZ', [TAP_KEY_EXTRA]: keyB });
 
     const queue = new LudoTapQueue();
-    for (const plan of [a, b]) queue.push(ludoTapOf(plan.extras, secret)!);
-    expect(ludoTapOf({ 'google.message_id': '1' }, secret)).toBeNull();
+    for (const plan of [a, b]) queue.push(ludoTapOf(plan.extras, issued)!);
+    expect(ludoTapOf({ 'google.message_id': '1' }, issued)).toBeNull();
     expect([queue.take(), queue.take(), queue.take()]).toEqual([{ id: 'ABC', path: '#ludo/join/ABC' }, { id: 'XYZ', path: null }, null]);
+    // The same intent handed again (the activity re-created after the process was killed): no second tap.
+    expect(ludoTapOf(a.extras, IssuedTapKeys.parse(issued.serialize()))).toBeNull();
   });
 
   it.each([
-    ['no secret', {}],
-    ['a wrong secret', { [TAP_KEY_EXTRA]: 'ffffffffffffffffffffffffffffffff' }],
-    ['a secret cut short', { [TAP_KEY_EXTRA]: secret.slice(0, 31) }],
-    ['the secret in upper case', { [TAP_KEY_EXTRA]: secret.toUpperCase() }],
+    ['no key', {}],
+    ['a key the app never issued', { [TAP_KEY_EXTRA]: 'ffffffffffffffffffffffffffffffff' }],
+    ['a key cut short', { [TAP_KEY_EXTRA]: keyA.slice(0, 31) }],
+    ['the key in upper case', { [TAP_KEY_EXTRA]: keyA.toUpperCase() }],
   ])('a tap with %s is an ordinary launch', (_name, key) => {
-    expect(ludoTapOf({ [LUDO_EXTRAS.id]: 'ABC', [LUDO_EXTRAS.path]: '#ludo/join/ABC', ...key }, secret)).toBeNull();
+    const issued = IssuedTapKeys.parse(JSON.stringify([keyA]));
+    expect(ludoTapOf({ [LUDO_EXTRAS.id]: 'ABC', [LUDO_EXTRAS.path]: '#ludo/join/ABC', ...key }, issued)).toBeNull();
+    expect(issued.size).toBe(1);
+  });
+
+  it('keeps the keys of the notifications the shade can hold, and nothing it cannot read', () => {
+    const issued = new IssuedTapKeys();
+    const keys = Array.from({ length: ISSUED_TAP_KEYS + 5 }, (_, i) => i.toString(16).padStart(32, '0'));
+    for (const key of keys) issued.issue(key);
+    const kept = IssuedTapKeys.parse(issued.serialize());
+    expect(kept.size).toBe(ISSUED_TAP_KEYS);
+    expect(kept.claim(keys[0]!)).toBe(false);
+    expect(kept.claim(keys.at(-1)!)).toBe(true);
+    expect(() => issued.issue('not a key')).toThrow();
+    for (const text of [null, '', '[', '{"a":1}', '["short"]']) expect(IssuedTapKeys.parse(text).size).toBe(0);
   });
 
   it('holds the newest taps only, and says which one it dropped', () => {

@@ -2,10 +2,10 @@
 // (the launcher and the zuvia:// links need it), so any app on the phone can start it with
 // any extras. Only known keys are read, each with its type, and a read that throws (an
 // extra holding a class this app does not have) counts as absent. A notification tap
-// counts only when it proves it came from the app's own notification: a Ludo tap carries
-// the app's secret in its PendingIntent (another app cannot read a PendingIntent's
-// extras), and a push tap names a message the app itself received. Anything else at the
-// launcher is an ordinary launch.
+// counts only when it proves it came from the app's own notification, and only once: a
+// Ludo tap carries a random key the app issued for that notification inside its
+// PendingIntent (another app cannot read a PendingIntent's extras), and a push tap names a
+// message the app itself received. Anything else at the launcher is an ordinary launch.
 
 /** How a known extra is read: as text, or as a whole number (an int or a long). */
 export type ExtraKind = 'text' | 'text-or-integer';
@@ -47,21 +47,24 @@ export function readKnownExtras(reader: ExtrasReader | null, known: Readonly<Rec
 }
 
 /**
- * Whether an activity's intent is news. An activity the system re-creates (its saved state
- * is handed back, after the process was killed in the background) or one started again from
- * the recent apps carries the intent it was first started with, which was handled then: a
- * tap or link in it would act twice.
+ * Whether an activity's intent is news. An activity the system re-creates with its saved
+ * state, or one started again from the recent apps, carries the intent it was first started
+ * with, which was handled then: a tap or link in it would act twice. (NativeScript hands no
+ * saved state on when the process itself was killed meanwhile; for that case the taps are
+ * one-shot by their own records: a claimed key or message id is gone.)
  */
 export function isFreshIntent(facts: { readonly restoredState: boolean; readonly launchedFromHistory: boolean }): boolean {
   return !facts.restoredState && !facts.launchedFromHistory;
 }
 
-/** The extra of the app's own notification taps that holds the app's tap secret. */
+/** The extra of the app's own notification taps that holds the key issued for that notification. */
 export const TAP_KEY_EXTRA = 'zuvia.tap.key';
 /** 128 bits, as 32 lower-case hex digits. */
 export const TAP_KEY_BYTES = 16;
+/** Keys of notifications that may still be in the shade: Android keeps about 50 of an app's. */
+export const ISSUED_TAP_KEYS = 50;
 
-/** The tap secret from random bytes (SecureRandom on the phone). */
+/** A tap key from random bytes (SecureRandom on the phone). */
 export function tapKeyFromBytes(bytes: ArrayLike<number>): string {
   if (bytes.length !== TAP_KEY_BYTES) throw new Error(`A tap key needs ${TAP_KEY_BYTES} random bytes`);
   let hex = '';
@@ -73,12 +76,56 @@ export function isTapKey(text: unknown): text is string {
   return typeof text === 'string' && /^[0-9a-f]{32}$/.test(text);
 }
 
-/** The tap carries the app's secret; compared in constant time. */
+/** The tap carries this key; compared in constant time. */
 export function tapKeyMatches(given: string | null, secret: string): boolean {
   if (!isTapKey(secret) || typeof given !== 'string' || given.length !== secret.length) return false;
   let difference = 0;
   for (let i = 0; i < secret.length; i++) difference |= given.charCodeAt(i) ^ secret.charCodeAt(i);
   return difference === 0;
+}
+
+/**
+ * The keys the app put in its own notifications, newest last, at most ISSUED_TAP_KEYS. A
+ * tap claims its key once. Kept as JSON text in the app's private preferences, since a tap
+ * may come after the process was killed.
+ */
+export class IssuedTapKeys {
+  private keys: string[] = [];
+
+  static parse(text: string | null): IssuedTapKeys {
+    const issued = new IssuedTapKeys();
+    if (typeof text !== 'string' || text.length > ISSUED_TAP_KEYS * 40) return issued;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) for (const key of parsed) if (isTapKey(key)) issued.issue(key);
+    } catch {
+      // A torn or foreign value: no tap is believed.
+    }
+    return issued;
+  }
+
+  issue(key: string): void {
+    if (!isTapKey(key)) throw new Error('A tap key is 32 lower-case hex digits');
+    this.keys.push(key);
+    if (this.keys.length > ISSUED_TAP_KEYS) this.keys.splice(0, this.keys.length - ISSUED_TAP_KEYS);
+  }
+
+  /** True once for a key the app issued; every key is compared, in constant time each. */
+  claim(given: string | null): boolean {
+    let found = -1;
+    for (let i = 0; i < this.keys.length; i++) if (tapKeyMatches(given, this.keys[i]!)) found = i;
+    if (found < 0) return false;
+    this.keys.splice(found, 1);
+    return true;
+  }
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  serialize(): string {
+    return JSON.stringify(this.keys);
+  }
 }
 
 /** The push messages the app received, kept so that a tap on one can be believed. */

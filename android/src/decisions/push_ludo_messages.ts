@@ -3,7 +3,7 @@
 // status, the native Ludo notifications and their taps, and Ludo matches handed to the app
 // by an intent.
 import type { AuthorizationStatus, RemoteMessage } from '../../../app/platform/push_messaging';
-import { TAP_KEY_EXTRA, tapKeyMatches, type ExtraKind, type PushTapLedger } from './launch_intents';
+import { TAP_KEY_EXTRA, type ExtraKind, type IssuedTapKeys, type PushTapLedger } from './launch_intents';
 
 /** What Firebase's RemoteMessage carries, read out by the host. */
 export interface FirebaseMessageFacts {
@@ -120,7 +120,7 @@ export function ludoNotificationPlan(args: {
   readonly body: string;
   readonly id: string;
   readonly path: string | null;
-  /** The app's tap secret, which the tap must bring back. */
+  /** The key the app issued for this notification, which its tap must bring back. */
   readonly tapKey: string;
 }): LudoNotificationPlan {
   const extras: Record<string, string> = { [LUDO_EXTRAS.id]: args.id, [TAP_KEY_EXTRA]: args.tapKey };
@@ -134,14 +134,15 @@ export interface LudoTap {
 }
 
 /**
- * The tap behind an intent that a native Ludo notification of this app started; null for
- * any other intent, and for one that names a Ludo tap without the app's secret (another
- * app cannot read the secret out of the app's PendingIntent, so it cannot forge the tap).
+ * The tap behind an intent that a native Ludo notification of this app started, once (its
+ * key is claimed); null for any other intent, and for one that names a Ludo tap without a
+ * key the app issued (another app cannot read the key out of the app's PendingIntent, so it
+ * cannot forge the tap), or with one already used (the same intent handed again).
  */
-export function ludoTapOf(extras: Readonly<Record<string, string | null>>, secret: string): LudoTap | null {
+export function ludoTapOf(extras: Readonly<Record<string, string | null>>, issued: IssuedTapKeys): LudoTap | null {
   const id = extras[LUDO_EXTRAS.id];
   if (typeof id !== 'string') return null;
-  if (!tapKeyMatches(extras[TAP_KEY_EXTRA] ?? null, secret)) return null;
+  if (!issued.claim(extras[TAP_KEY_EXTRA] ?? null)) return null;
   return { id, path: extras[LUDO_EXTRAS.path] ?? null };
 }
 

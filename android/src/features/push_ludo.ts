@@ -11,7 +11,7 @@ import { toDisposable, type Disposable } from '../../../app/base/disposable';
 import type { Log } from '../../../app/platform/log';
 import type { BackgroundMessageHandler, NotificationSettings, PushMessaging, RemoteMessage } from '../../../app/platform/push_messaging';
 import { optionalTextArg, textArg } from '../../../app/host/args';
-import { PushTapLedger, TAP_KEY_BYTES, TAP_KEY_EXTRA, isTapKey, tapKeyFromBytes } from '../decisions/launch_intents';
+import { IssuedTapKeys, PushTapLedger, TAP_KEY_BYTES, TAP_KEY_EXTRA, tapKeyFromBytes } from '../decisions/launch_intents';
 import {
   askNotificationsOnce,
   LUDO_CHANNEL,
@@ -37,7 +37,7 @@ import { appContext, appPackage, requestRuntimePermission, sdkInt, trustedTextEx
 /** Said when the build has no Firebase configuration: the app runs on without push. */
 export const PUSH_OFF = 'Push messages are off: this build has no google-services.json';
 const ASKED_KEY = 'notification_permission_asked';
-const TAP_KEY_KEY = 'notification_tap_key';
+const TAP_KEYS_KEY = 'notification_tap_keys';
 const PUSH_LEDGER_KEY = 'received_push_messages';
 const LUDO_NOTIFICATION_ID = 7301;
 
@@ -63,19 +63,23 @@ function hostPreferences(): android.content.SharedPreferences {
   return appContext().getSharedPreferences('zuvia_host', android.content.Context.MODE_PRIVATE);
 }
 
-/**
- * The app's tap secret, made once with SecureRandom and kept in its private preferences:
- * a notification posted before the process was killed must still be believed after.
- */
-function tapSecret(): string {
+/** The tap keys the app issued, read and written whole around one change. */
+function withTapKeys<T>(change: (issued: IssuedTapKeys) => T): T {
   const preferences = hostPreferences();
-  const kept = preferences.getString(TAP_KEY_KEY, null);
-  if (isTapKey(kept)) return kept;
+  const issued = IssuedTapKeys.parse(preferences.getString(TAP_KEYS_KEY, null));
+  const result = change(issued);
+  // Written at once: the notification that carries a new key may be tapped right away.
+  preferences.edit().putString(TAP_KEYS_KEY, issued.serialize()).commit();
+  return result;
+}
+
+/** A fresh key for one notification (SecureRandom), recorded before the notification is posted. */
+function issueTapKey(): string {
   const bytes = Array.create('byte', TAP_KEY_BYTES) as androidNative.Array<number>;
   new java.security.SecureRandom().nextBytes(bytes);
-  const fresh = tapKeyFromBytes(Array.from({ length: TAP_KEY_BYTES }, (_, i) => bytes[i]!));
-  preferences.edit().putString(TAP_KEY_KEY, fresh).commit();
-  return fresh;
+  const key = tapKeyFromBytes(Array.from({ length: TAP_KEY_BYTES }, (_, i) => bytes[i]!));
+  withTapKeys((issued) => issued.issue(key));
+  return key;
 }
 
 /** The received push messages, read and written whole around one change. */
@@ -289,9 +293,9 @@ export class LudoNotificationsHost {
       if (intent.extras[LUDO_EXTRAS.id] === null) return;
       // Read once: the same intent handed again (the activity rebuilt) is no second tap.
       intent.consume([LUDO_EXTRAS.id, LUDO_EXTRAS.path, TAP_KEY_EXTRA]);
-      const tap = ludoTapOf(intent.extras, tapSecret());
+      const tap = withTapKeys((issued) => ludoTapOf(intent.extras, issued));
       if (!tap) {
-        log.print('LUDO TAP: not from a notification of this app; an ordinary launch');
+        log.print('LUDO TAP: not from a notification of this app, or already taken; an ordinary launch');
         return;
       }
       const dropped = this.taps.push(tap);
@@ -300,7 +304,7 @@ export class LudoNotificationsHost {
   }
 
   private show(title: string, body: string, id: string, path: string | null): boolean {
-    const plan = ludoNotificationPlan({ title, body, id, path, tapKey: tapSecret() });
+    const plan = ludoNotificationPlan({ title, body, id, path, tapKey: issueTapKey() });
     const context = appContext();
     ensureChannel(LUDO_CHANNEL, androidx.core.app.NotificationManagerCompat.IMPORTANCE_HIGH);
     if (!notificationsEnabled()) return false;

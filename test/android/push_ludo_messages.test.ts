@@ -13,6 +13,7 @@ import {
   notificationAuthorization,
   receivedPushOf,
   remoteMessageOf,
+  requestCodeOf,
   tappedMessageOf,
 } from '../../android/src/decisions/push_ludo_messages';
 import { ISSUED_TAP_KEYS, IssuedTapKeys, PushTapLedger, TAP_KEY_EXTRA, readKnownExtras } from '../../android/src/decisions/launch_intents';
@@ -88,6 +89,11 @@ describe('native Ludo notifications', () => {
     const a = ludoNotificationPlan({ title: 'T', body: 'B', id: 'ABC', path: '#ludo/join/ABC', tapKey: keyA });
     const b = ludoNotificationPlan({ title: 'T', body: 'B', id: 'XYZ', path: null, tapKey: keyB });
     expect(a.tag).not.toBe(b.tag);
+    // Their PendingIntents differ by request code, the same in every process for the same tag.
+    expect(a.requestCode).not.toBe(b.requestCode);
+    expect(ludoNotificationPlan({ title: 'X', body: 'Y', id: 'ABC', path: null, tapKey: keyB }).requestCode).toBe(a.requestCode);
+    // Java's own "ludo:ABC".hashCode(), taken with jshell.
+    expect(requestCodeOf('ludo:ABC')).toBe(-1324078180);
     expect(b.extras).toEqual({ [LUDO_EXTRAS.id]: 'XYZ', [TAP_KEY_EXTRA]: keyB });
 
     const queue = new LudoTapQueue();

@@ -112,6 +112,20 @@ export interface LudoNotificationPlan {
   readonly title: string;
   readonly body: string;
   readonly extras: Readonly<Record<string, string>>;
+  /**
+   * The PendingIntent's request code, from the tag. Android tells PendingIntents apart by it
+   * (the extras do not count), and FLAG_UPDATE_CURRENT replaces the extras of an equal one: a
+   * count that starts again with the process would hand an older notification still in the
+   * shade the newer one's route. The same tag replaces the notification anyway.
+   */
+  readonly requestCode: number;
+}
+
+/** A 32-bit hash of the text (Java's String.hashCode), as a request code. */
+export function requestCodeOf(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
 }
 
 /** "show": a notification per id (a second one with the same id replaces it). */
@@ -125,7 +139,8 @@ export function ludoNotificationPlan(args: {
 }): LudoNotificationPlan {
   const extras: Record<string, string> = { [LUDO_EXTRAS.id]: args.id, [TAP_KEY_EXTRA]: args.tapKey };
   if (args.path !== null) extras[LUDO_EXTRAS.path] = args.path;
-  return { channelId: LUDO_CHANNEL.id, tag: `ludo:${args.id}`, title: args.title, body: args.body, extras };
+  const tag = `ludo:${args.id}`;
+  return { channelId: LUDO_CHANNEL.id, tag, title: args.title, body: args.body, extras, requestCode: requestCodeOf(tag) };
 }
 
 export interface LudoTap {

@@ -282,8 +282,6 @@ export class AndroidPushMessaging implements PushMessaging {
   }
 }
 
-let nextRequestCode = 1;
-
 /** The native Ludo notifications and their taps ("zuvia/ludo_notifications"), and the auto-open check. */
 export class LudoNotificationsHost {
   private readonly taps = new LudoTapQueue();
@@ -315,7 +313,7 @@ export class LudoNotificationsHost {
     // Each notification its own request code, so one tap's extras never replace another's.
     const pending = android.app.PendingIntent.getActivity(
       context,
-      nextRequestCode++,
+      plan.requestCode,
       launch,
       android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE,
     );

@@ -341,7 +341,12 @@ export class AndroidWebView implements Disposable {
       );
     };
     const timer = this.options.clock.startTimer(WINDOW_URL_WAIT_MS, () => finish(null));
-    catcher.setWebViewClient(new WindowUrlCatcher((url) => finish(url)));
+    catcher.setWebViewClient(
+      new WindowUrlCatcher(
+        (url) => finish(url),
+        () => finish(null),
+      ),
+    );
     transport.setWebView(catcher);
     message.sendToTarget();
     return true;

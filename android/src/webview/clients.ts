@@ -89,7 +89,10 @@ export class ZuviaWebChromeClient extends android.webkit.WebChromeClient {
  */
 @NativeClass()
 export class WindowUrlCatcher extends android.webkit.WebViewClient {
-  constructor(private readonly caught: (url: string) => void) {
+  constructor(
+    private readonly caught: (url: string) => void,
+    private readonly gone: () => void,
+  ) {
     super();
     return globalThis.__native(this);
   }
@@ -98,6 +101,14 @@ export class WindowUrlCatcher extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
     this.caught(typeof request === 'string' ? request : request.getUrl().toString());
+    return true;
+  }
+
+  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    // The app's WebViews share one renderer: every one of them must answer for its loss, or
+    // Android ends the app's process too (WebViewClient.onRenderProcessGone, API 26+). The
+    // stand-in is dropped.
+    this.gone();
     return true;
   }
 

@@ -66,6 +66,17 @@ describe('the clipboard waits for the window focus', () => {
     expect(await waitForWindowFocus(28, window(false), clock)).toBe('not needed');
     expect(await waitForWindowFocus(29, window(true), clock)).toBe('focused');
     expect(await waitForWindowFocus(34, null, clock)).toBe('no window');
+    // Focus reported while the listener is added: done, and the listener goes again.
+    let removed = false;
+    const eager = {
+      hasFocus: () => false,
+      onFocus: (listener: () => void) => {
+        listener();
+        return toDisposable(() => (removed = true));
+      },
+    };
+    expect(await waitForWindowFocus(33, eager, clock)).toBe('focused');
+    expect(removed).toBe(true);
   });
 
   it('waits for the focus, and for FOCUS_WAIT_MS at most, leaving no listener behind', async () => {

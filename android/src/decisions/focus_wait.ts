@@ -35,15 +35,19 @@ export function waitForWindowFocus(
   if (window.hasFocus()) return Promise.resolve('focused');
   return new Promise((resolve) => {
     let done = false;
+    let subscription: Disposable | null = null;
     const finish = (how: 'focused' | 'timed out') => {
       if (done) return;
       done = true;
       timer.cancel();
-      subscription.dispose();
+      subscription?.dispose();
       resolve(how);
     };
     const timer = clock.startTimer(limitMs, () => finish('timed out'));
-    const subscription = window.onFocus(() => finish('focused'));
+    const added = window.onFocus(() => finish('focused'));
+    // A focus reported while subscribing has already finished the wait.
+    if (done) added.dispose();
+    else subscription = added;
   });
 }
 

@@ -116,9 +116,11 @@ async function bindings(subclasses) {
     const missing = subclasses.filter(
       ({ base, name, methods }) =>
         !lines.some((line) => {
-          const [javaBase, , , , jsName, overridden] = line.split('*');
+          const [javaBase, file, , , jsName, overridden, javaName] = line.split('*');
           const listed = new Set((overridden ?? '').split(','));
-          return javaBase === base && jsName === name && [...methods].every((m) => listed.has(m));
+          // A class with @JavaProxy (one the manifest names) is listed by its Java name instead.
+          const named = file === '' ? (javaName ?? '').endsWith(`.${name}`) : jsName === name;
+          return javaBase === base && named && [...methods].every((m) => listed.has(m));
         }),
     );
     if (missing.length > 0) throw new Error(`no Java binding for ${missing.map((c) => `${c.name} (${c.base}: ${[...c.methods].join(', ')})`).join('; ')}`);

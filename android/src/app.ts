@@ -1,9 +1,12 @@
 // The phone's entry: the build settings, the Android platform and the renderer are bound
-// to the core, whose own entry then runs exactly as in the simulator.
+// to the core, whose own entry then runs exactly as in the simulator. The platform lives as
+// long as the process. The core's run ends when Back finishes the last activity (as the
+// simulator's app closes) and starts again when Android makes a new activity in the same
+// process ("Processes and app lifecycle": the process usually outlives its activities).
 import { Application, View, type AndroidActivityBackPressedEventData, type ApplicationEventData } from '@nativescript/core';
 import { runDetached } from '../../app/base/detached';
 import { endProcess, main } from '../../app/main';
-import { bindHost, type AppRuntime } from '../../app/platform/binding';
+import { bindHost, unbindHost, type AppRuntime } from '../../app/platform/binding';
 import type { AppShell } from '../../app/ui/app_shell';
 import { ScreenRuntime } from '../../app/ui/screen_runtime';
 import buildSettings from '../build_settings.json';
@@ -33,6 +36,15 @@ let shell: AppShell | null = null;
 const host = createAndroidPlatform(() => renderer?.overlays ?? null);
 const { platform } = host;
 const print = (line: string) => platform.log.print(line);
+/** The core's entry has run and its run has not ended. */
+let running = false;
+
+/** One run of the core: the binding, then its own entry, as at the first start. */
+function startRun(): void {
+  running = true;
+  bindHost({ platform, config, plugins: [], runtime });
+  runDetached(print, TAG, () => main());
+}
 
 /** Shows the shell's screen in the current renderer, once both exist. */
 function mountScreen(): void {
@@ -61,6 +73,11 @@ Application.run({
         assets: platform.assets,
         log: print,
       });
+      // A launch after the app was backed out of: the same process, a new run of the app.
+      if (!running) {
+        host.newRun();
+        startRun();
+      }
       mountScreen();
       return renderer.root;
     }),
@@ -84,18 +101,26 @@ Application.android.on(Application.android.activityBackPressedEvent, (args: Andr
   if (!view) return;
   args.cancel = true;
   runDetached(print, TAG, async () => {
-    if (await view.onBack()) currentActivity()?.finish();
+    if (!(await view.onBack())) return;
+    // The run's dialogs and pages close while their activity still exists.
+    host.ui.dispose();
+    currentActivity()?.finish();
   });
 });
 
+// The last activity finished (Back on the home page): the app's run ends as the simulator's
+// close does. The process and the platform's services stay for the next launch, which
+// Android usually makes in this same process; the system ends the process without telling.
 Application.on(Application.exitEvent, (_: ApplicationEventData) => {
   screen?.unmount();
   screen = null;
+  shell = null;
   renderer?.dispose();
   renderer = null;
   endProcess();
-  host.dispose();
+  host.endRun();
+  unbindHost();
+  running = false;
 });
 
-bindHost({ platform, config, plugins: [], runtime });
-runDetached(print, TAG, () => main());
+startRun();

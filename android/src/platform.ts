@@ -1,5 +1,9 @@
-// The phone's whole platform, assembled once. The object handed to the core is typed as
-// the core's Platform, so a port the phone does not provide is a type error.
+// The phone's whole platform, assembled once per process. The object handed to the core is
+// typed as the core's Platform, so a port the phone does not provide is a type error.
+// Android usually keeps the process after Back finished the app's activity, and the next
+// launch makes a new activity in it ("Processes and app lifecycle"): the I/O worker, the
+// ports and the push service live for the process, and only the app's run ends and starts
+// again (endRun, newRun).
 import type { Disposable } from '../../app/base/disposable';
 import type { Platform } from '../../app/platform/platform';
 import { DeviceIdentity } from './decisions/device_identity';
@@ -24,6 +28,7 @@ import { AndroidUi } from './ui/android_ui';
 import { AndroidBiometric } from './features/biometric';
 import { NativeAudioHost } from './features/native_audio';
 import { AndroidShareSheet, AndroidUrlLauncher, PaymentsHost } from './features/payments';
+import { setIntentLog } from './features/app_intents';
 import { AndroidPushMessaging, LudoJoinHost, LudoNotificationsHost } from './features/push_ludo';
 import { AndroidFileOpener, AndroidInstallPermission, SelfUpdateHost } from './features/self_update';
 
@@ -34,6 +39,10 @@ export interface AndroidPlatform {
   readonly identity: DeviceIdentity;
   readonly ui: AndroidUi;
   readonly lifecycle: AndroidAppLifecycle;
+  /** The app's run ended (its last activity finished); the process and its services go on. */
+  endRun(): void;
+  /** A new run starts in the same process. */
+  newRun(): void;
   dispose(): void;
 }
 
@@ -41,6 +50,7 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
   const clock = new AndroidClock();
   const log = new AndroidLog();
   const print = (line: string) => log.print(line);
+  setIntentLog(print);
   // One worker for the files, in order; each HTTP client gets its own.
   const fileIo = new IoClient(openIoWorker(print));
   const files = new WorkerFileSystem(fileIo);
@@ -56,18 +66,19 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
         router.callApp('fenzo/external_url', 'paymentResult').catch((error: unknown) => print(`PAYMENT RESULT ERROR: ${String(error)}`));
       }),
       selfUpdate: new SelfUpdateHost(),
-      ludoNotifications: new LudoNotificationsHost(),
+      ludoNotifications: new LudoNotificationsHost(log),
       ludoJoin,
       nativeAudio: new NativeAudioHost(),
     }),
   );
   const ui = new AndroidUi({ clock, assets, log: print, overlayLayer });
+  const pushMessaging = new AndroidPushMessaging(log);
   const platform: Platform = {
     clock,
     log,
     channels: router,
     http: new WorkerHttpClientFactory(() => openIoWorker(print), clock),
-    clipboard: new AndroidClipboard(),
+    clipboard: new AndroidClipboard(clock),
     lifecycle,
     systemUi,
     ui,
@@ -79,7 +90,7 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     files,
     shareSheet: new AndroidShareSheet(),
     deviceInfo: new AndroidDeviceInfoPort(),
-    pushMessaging: new AndroidPushMessaging(log),
+    pushMessaging,
     fileOpener: new AndroidFileOpener(),
     permissions: new AndroidInstallPermission(),
     urlLauncher: new AndroidUrlLauncher(),
@@ -92,6 +103,20 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     identity,
     ui,
     lifecycle,
+    endRun() {
+      pushMessaging.endRun();
+      // What the run had open closes. The activity is already destroyed here, and Android
+      // may have removed its windows itself (a dialog's dismiss then throws): the entry closes
+      // them before it finishes the activity, so this is for the other ways out.
+      try {
+        ui.dispose();
+      } catch (error) {
+        print(`ANDROID HOST ERROR: closing the ended run's dialogs: ${String(error)}`);
+      }
+    },
+    newRun() {
+      lifecycle.newRun();
+    },
     dispose() {
       for (const item of owned) item.dispose();
       fileIo.close();

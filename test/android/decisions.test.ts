@@ -89,37 +89,36 @@ describe('asset keys', () => {
 });
 
 describe('navigation gate', () => {
+  const main = (url: string, isRedirect = false) => ({ url, isForMainFrame: true, isRedirect });
   it.each([
-    [
-      'a main-frame web link is asked, then loaded again',
-      { url: 'https://zuvia.test/a', isForMainFrame: true, isRedirect: false },
-      { kind: 'ask', reloadOnAllow: true },
-    ],
-    [
-      'a redirect hop of the main frame is asked',
-      { url: 'https://zuvia.test/b', isForMainFrame: true, isRedirect: true },
-      { kind: 'ask', reloadOnAllow: true },
-    ],
-    ['a UPI link in the main frame is asked', { url: 'upi://pay?pa=a@b', isForMainFrame: true, isRedirect: false }, { kind: 'ask', reloadOnAllow: true }],
-    ['a frame loads web pages by itself', { url: 'https://gateway.test/frame', isForMainFrame: false, isRedirect: false }, { kind: 'follow' }],
+    ['a main-frame web link loads as the page started it', main('https://zuvia.test/a'), { kind: 'follow', tellApp: true }],
+    ['a redirect hop to a web page too', main('https://gateway.test/pay?order=1', true), { kind: 'follow', tellApp: true }],
+    ['a plain http link too (the app lets every web page through)', main('http://partner.test/'), { kind: 'follow', tellApp: true }],
+    ['an APK link is asked (the installer takes it)', main('https://zuvia.test/dl/zuvia-45.apk'), { kind: 'ask', reloadOnAllow: true }],
+    ['a WhatsApp link is asked (WhatsApp takes it)', main('https://wa.me/911234567890'), { kind: 'ask', reloadOnAllow: true }],
+    ['a UPI link in the main frame is asked, never loaded again', main('upi://pay?pa=a@b'), { kind: 'ask', reloadOnAllow: false }],
+    ['an intent: redirect hop is asked', main('intent://pay#Intent;end', true), { kind: 'ask', reloadOnAllow: false }],
+    ['a frame loads web pages by itself', { url: 'https://gateway.test/frame', isForMainFrame: false, isRedirect: false }, { kind: 'follow', tellApp: false }],
     [
       'a frame never leaves for another app by itself',
       { url: 'intent://pay#Intent;end', isForMainFrame: false, isRedirect: false },
       { kind: 'ask', reloadOnAllow: false },
     ],
-    ['javascript: is never asked', { url: 'javascript:void(0)', isForMainFrame: true, isRedirect: false }, { kind: 'follow' }],
+    ['javascript: is never asked', main('javascript:void(0)'), { kind: 'follow', tellApp: false }],
   ] as const)('%s', (_name, facts, answer) => {
     expect(new NavigationGate().decide(facts)).toEqual(answer);
   });
 
-  it('lets the load it started itself through once per release', () => {
+  it('lets the load it started itself through once, and forgets a release at the next page start', () => {
     const gate = new NavigationGate();
-    const facts = { url: 'https://zuvia.test/a', isForMainFrame: true, isRedirect: false };
-    gate.release(facts.url);
-    gate.release(facts.url);
-    expect(gate.decide(facts).kind).toBe('follow');
-    expect(gate.decide(facts).kind).toBe('follow');
-    expect(gate.decide(facts).kind).toBe('ask');
+    const apk = main('https://zuvia.test/dl/zuvia-45.apk');
+    gate.release(apk.url);
+    expect(gate.decide(apk)).toEqual({ kind: 'follow', tellApp: false });
+    expect(gate.decide(apk).kind).toBe('ask');
+    // A release the WebView never asked about (loads the app starts are not asked) goes at the next start.
+    gate.release(apk.url);
+    gate.forget();
+    expect(gate.decide(apk).kind).toBe('ask');
   });
 });
 

@@ -75,6 +75,12 @@ describe('Java classes generated for the feature hosts', () => {
     }
   });
 
+  it('include the receiver of push deliveries the manifest names, under that name', () => {
+    const receivers = [...manifestText().matchAll(/<receiver\s+android:name="([^"]+)"/g)].map((m) => m[1]!);
+    expect(receivers).toEqual(['com.zuvia.app.PushTapReceiver']);
+    expect(bindings).toContainEqual({ base: 'android.content.BroadcastReceiver', methods: ['onReceive'], name: receivers[0] });
+  });
+
   it("ship the QR decoder's worker as a bundle of its own, holding the decoder", async () => {
     const worker = await readFile(join(BUNDLE, 'src_features_qr_decode_worker_ts.mjs'), 'utf8');
     expect(worker).toContain('com.google.zxing.qrcode.QRCodeReader');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  LAUNCH_EXTRAS,
   LUDO_EXTRAS,
+  LUDO_TAP_QUEUE_SIZE,
   LudoJoinRouting,
   LudoTapQueue,
   MATCH_ID_EXTRA,
@@ -9,9 +11,12 @@ import {
   ludoTapOf,
   matchIdOf,
   notificationAuthorization,
+  receivedPushOf,
   remoteMessageOf,
+  requestCodeOf,
   tappedMessageOf,
 } from '../../android/src/decisions/push_ludo_messages';
+import { ISSUED_TAP_KEYS, IssuedTapKeys, PushTapLedger, TAP_KEY_EXTRA, readKnownExtras } from '../../android/src/decisions/launch_intents';
 import { attributeValues, manifestText } from './android_resources';
 
 describe('push messages as the app sees them', () => {
@@ -23,20 +28,41 @@ describe('push messages as the app sees them', () => {
     });
   });
 
-  it("reads the message behind a notification tap from the launch intent's extras, without the service's own keys", () => {
-    const extras = {
+  it('believes a tap on a push notification only for a message the app received, once', () => {
+    // The push broadcast's extras: the data keys beside the service's own.
+    const delivery = {
       'google.message_id': '0:1766',
       'google.sent_time': '1766000000000',
       'gcm.n.analytics_data': 'x',
+      'gcm.notification.title': 'Table',
       from: '1234',
       collapse_key: 'com.zuvia.app',
       path: '#ludo/entry/quick',
       match_id: '42',
     };
-    expect(tappedMessageOf(extras)).toEqual({ data: { path: '#ludo/entry/quick', match_id: '42' }, messageId: '0:1766', notification: null });
-    // The launcher icon, a deep link or a native Ludo notification carry no push message.
-    expect(tappedMessageOf({})).toBeNull();
-    expect(tappedMessageOf({ [LUDO_EXTRAS.id]: 'ABC', [LUDO_EXTRAS.path]: '#ludo/join/ABC' })).toBeNull();
+    const ledger = new PushTapLedger();
+    expect(ledger.record(receivedPushOf(delivery))).toBe(true);
+    // A forged tap: another app starts the launcher with a made-up id and its own route.
+    expect(tappedMessageOf('0:9999', ledger)).toBeNull();
+    expect(tappedMessageOf(null, ledger)).toBeNull();
+    // The real tap gets the data the app received, not what the launch intent says.
+    expect(tappedMessageOf('0:1766', ledger)).toEqual({ data: { path: '#ludo/entry/quick', match_id: '42' }, messageId: '0:1766', notification: null });
+    // Replayed with the same id: gone.
+    expect(tappedMessageOf('0:1766', ledger)).toBeNull();
+  });
+
+  it('keeps the newest received messages across a restart, and nothing it cannot read', () => {
+    const ledger = new PushTapLedger();
+    for (let i = 0; i < 25; i++) ledger.record({ messageId: `0:${i}`, data: { n: String(i) } });
+    expect(ledger.record({ messageId: null, data: {} })).toBe(false);
+    expect(ledger.record({ messageId: 'big', data: { blob: 'x'.repeat(5000) } })).toBe(false);
+    const again = PushTapLedger.parse(ledger.serialize());
+    expect(again.size).toBe(20);
+    expect(again.claim('0:4')).toBeNull();
+    expect(again.claim('0:24')).toEqual({ messageId: '0:24', data: { n: '24' } });
+    for (const text of [null, '', '{', '{"a":1}', '[{"messageId":7,"data":{}}]', '[{"messageId":"a","data":[]}]']) {
+      expect(PushTapLedger.parse(text).size).toBe(0);
+    }
   });
 
   it.each([
@@ -53,16 +79,98 @@ describe('push messages as the app sees them', () => {
 });
 
 describe('native Ludo notifications', () => {
+  const keyA = '0123456789abcdef0123456789abcdef';
+  const keyB = 'fedcba9876543210fedcba9876543210';
+
   it('give every invitation its own notification, whose tap carries its route back once', () => {
-    const a = ludoNotificationPlan({ title: 'T', body: 'B', id: 'ABC', path: '#ludo/join/ABC' });
-    const b = ludoNotificationPlan({ title: 'T', body: 'B', id: 'XYZ', path: null });
+    const issued = new IssuedTapKeys();
+    issued.issue(keyA);
+    issued.issue(keyB);
+    const a = ludoNotificationPlan({ title: 'T', body: 'B', id: 'ABC', path: '#ludo/join/ABC', tapKey: keyA });
+    const b = ludoNotificationPlan({ title: 'T', body: 'B', id: 'XYZ', path: null, tapKey: keyB });
     expect(a.tag).not.toBe(b.tag);
-    expect(b.extras).toEqual({ [LUDO_EXTRAS.id]: 'XYZ' });
+    // Their PendingIntents differ by request code, the same in every process for the same tag.
+    expect(a.requestCode).not.toBe(b.requestCode);
+    expect(ludoNotificationPlan({ title: 'X', body: 'Y', id: 'ABC', path: null, tapKey: keyB }).requestCode).toBe(a.requestCode);
+    // Java's own "ludo:ABC".hashCode(), taken with jshell.
+    expect(requestCodeOf('ludo:ABC')).toBe(-1324078180);
+    expect(b.extras).toEqual({ [LUDO_EXTRAS.id]: 'XYZ', [TAP_KEY_EXTRA]: keyB });
 
     const queue = new LudoTapQueue();
-    for (const plan of [a, b]) queue.push(ludoTapOf(plan.extras)!);
-    expect(ludoTapOf({ 'google.message_id': '1' })).toBeNull();
+    for (const plan of [a, b]) queue.push(ludoTapOf(plan.extras, issued)!);
+    expect(ludoTapOf({ 'google.message_id': '1' }, issued)).toBeNull();
     expect([queue.take(), queue.take(), queue.take()]).toEqual([{ id: 'ABC', path: '#ludo/join/ABC' }, { id: 'XYZ', path: null }, null]);
+    // The same intent handed again (the activity re-created after the process was killed): no second tap.
+    expect(ludoTapOf(a.extras, IssuedTapKeys.parse(issued.serialize()))).toBeNull();
+  });
+
+  it.each([
+    ['no key', {}],
+    ['a key the app never issued', { [TAP_KEY_EXTRA]: 'ffffffffffffffffffffffffffffffff' }],
+    ['a key cut short', { [TAP_KEY_EXTRA]: keyA.slice(0, 31) }],
+    ['the key in upper case', { [TAP_KEY_EXTRA]: keyA.toUpperCase() }],
+  ])('a tap with %s is an ordinary launch', (_name, key) => {
+    const issued = IssuedTapKeys.parse(JSON.stringify([keyA]));
+    expect(ludoTapOf({ [LUDO_EXTRAS.id]: 'ABC', [LUDO_EXTRAS.path]: '#ludo/join/ABC', ...key }, issued)).toBeNull();
+    expect(issued.size).toBe(1);
+  });
+
+  it('keeps the keys of the notifications the shade can hold, and nothing it cannot read', () => {
+    const issued = new IssuedTapKeys();
+    const keys = Array.from({ length: ISSUED_TAP_KEYS + 5 }, (_, i) => i.toString(16).padStart(32, '0'));
+    for (const key of keys) issued.issue(key);
+    const kept = IssuedTapKeys.parse(issued.serialize());
+    expect(kept.size).toBe(ISSUED_TAP_KEYS);
+    expect(kept.claim(keys[0]!)).toBe(false);
+    expect(kept.claim(keys.at(-1)!)).toBe(true);
+    expect(() => issued.issue('not a key')).toThrow();
+    for (const text of [null, '', '[', '{"a":1}', '["short"]']) expect(IssuedTapKeys.parse(text).size).toBe(0);
+  });
+
+  it('holds the newest taps only, and says which one it dropped', () => {
+    const queue = new LudoTapQueue();
+    const dropped = [];
+    for (let i = 0; i < 20_000; i++) {
+      const out = queue.push({ id: `forged${i}`, path: null });
+      if (out) dropped.push(out.id);
+    }
+    queue.push({ id: 'real', path: '#ludo/join/REAL' });
+    expect(dropped.slice(0, 2)).toEqual(['forged0', 'forged1']);
+    const taken = [];
+    for (let tap = queue.take(); tap; tap = queue.take()) taken.push(tap.id);
+    expect(taken).toHaveLength(LUDO_TAP_QUEUE_SIZE);
+    expect(taken.at(-1)).toBe('real');
+  });
+});
+
+describe('the extras of an intent at the launcher', () => {
+  it('reads only the known keys, each by its type, and an unreadable Bundle as no extras', () => {
+    const bundle: Record<string, unknown> = { [LUDO_EXTRAS.id]: 'ABC', [MATCH_ID_EXTRA]: 42, 'evil.key': 'x', [TAP_KEY_EXTRA]: 7 };
+    const reader = {
+      text: (key: string) => (typeof bundle[key] === 'string' ? (bundle[key] as string) : null),
+      integer: (key: string) => (typeof bundle[key] === 'number' ? (bundle[key] as number) : null),
+    };
+    const read = readKnownExtras(reader, LAUNCH_EXTRAS);
+    expect(read.values).toEqual({
+      [LUDO_EXTRAS.id]: 'ABC',
+      [LUDO_EXTRAS.path]: null,
+      [TAP_KEY_EXTRA]: null,
+      'google.message_id': null,
+      [MATCH_ID_EXTRA]: '42',
+    });
+    expect(read.unreadable).toEqual([]);
+
+    // A Parcelable of a class the app lacks: Android throws on the first typed read.
+    const hostile = {
+      text: () => {
+        throw new Error('android.os.BadParcelableException: ClassNotFoundException when unmarshalling: com.evil.Thing');
+      },
+      integer: () => null,
+    };
+    const none = readKnownExtras(hostile, LAUNCH_EXTRAS);
+    expect(Object.values(none.values).every((value) => value === null)).toBe(true);
+    expect(none.unreadable).toHaveLength(Object.keys(LAUNCH_EXTRAS).length);
+    expect(readKnownExtras(null, LAUNCH_EXTRAS).unreadable).toEqual([]);
   });
 });
 
@@ -114,6 +222,12 @@ describe('the push service in the manifest', () => {
   it("posts the system's push notifications on the channel the host creates", () => {
     expect(manifestText()).toContain(
       `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${PUSH_CHANNEL.id}" />`,
+    );
+  });
+
+  it('lets only the system push service send the receiver that records deliveries', () => {
+    expect(manifestText()).toMatch(
+      /<receiver\s+android:name="com\.zuvia\.app\.PushTapReceiver"\s+android:exported="true"\s+android:permission="com\.google\.android\.c2dm\.permission\.SEND">\s*<intent-filter>\s*<action android:name="com\.google\.android\.c2dm\.intent\.RECEIVE" \/>/,
     );
   });
 

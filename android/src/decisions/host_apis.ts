@@ -98,7 +98,12 @@ export const CHANNEL_APIS: { readonly [C in ChannelName]: { readonly [M in Metho
       name: 'show',
       members: 'typings',
     },
-    takeTap: { api: "the tapped notification's intent extras, handed out once", file: 'features/push_ludo.ts', name: 'takeTap', members: 'typings' },
+    takeTap: {
+      api: "the tapped notification's intent extras with a key the app issued, handed out once",
+      file: 'features/push_ludo.ts',
+      name: 'takeTap',
+      members: 'typings',
+    },
   },
   'zuvia/ludo_auto_open_setup': {
     check: {
@@ -126,7 +131,12 @@ export const PORT_APIS: { readonly [P in keyof Platform]: AndroidApi } = {
   log: { api: 'android.util.Log', file: 'ports/log.ts', name: 'AndroidLog', members: 'typings' },
   channels: { api: 'the host router over the feature hosts', file: 'host/router.ts', name: 'AndroidHostRouter', members: 'no Android call' },
   http: { api: 'HttpURLConnection on runtime workers', file: 'io/worker_http.ts', name: 'WorkerHttpClientFactory', members: 'typings' },
-  clipboard: { api: 'ClipboardManager', file: 'ports/clipboard.ts', name: 'AndroidClipboard', members: 'typings' },
+  clipboard: {
+    api: 'ClipboardManager after ViewTreeObserver.OnWindowFocusChangeListener',
+    file: 'ports/clipboard.ts',
+    name: 'AndroidClipboard',
+    members: 'typings',
+  },
   lifecycle: {
     api: "NativeScript's Application resume, suspend and exit events",
     file: 'ports/app_lifecycle.ts',
@@ -159,7 +169,7 @@ export const PORT_APIS: { readonly [P in keyof Platform]: AndroidApi } = {
   },
   deviceInfo: { api: 'Build.MANUFACTURER, MODEL, SUPPORTED_ABIS', file: 'ports/device_info.ts', name: 'AndroidDeviceInfoPort', members: 'typings' },
   pushMessaging: {
-    api: 'FirebaseApp, FirebaseMessaging.getToken, FirebaseMessagingService, notification taps from intents, POST_NOTIFICATIONS',
+    api: 'FirebaseApp, FirebaseMessaging.getToken, FirebaseMessagingService, a c2dm RECEIVE BroadcastReceiver, notification taps from intents, POST_NOTIFICATIONS',
     file: 'features/push_ludo.ts',
     name: 'AndroidPushMessaging',
     members: 'typings and hand-declared',

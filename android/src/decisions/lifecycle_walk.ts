@@ -18,3 +18,29 @@ export function lifecycleSteps(from: AppLifecycleState, to: AppLifecycleState): 
   }
   return steps;
 }
+
+/**
+ * The app's lifecycle state across its runs in one process. Back on the home page finishes
+ * the activity and ends the app's run ("detached"), but Android usually keeps the process,
+ * and the next launch makes a new activity in it: a new run that starts in front again,
+ * with nothing announced, since no observer of the new run exists yet.
+ */
+export class LifecycleWalk {
+  private current: AppLifecycleState = 'resumed';
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
+
+  /** The states to announce, in order, to reach `target`; the state is then `target` (none after "detached"). */
+  walkTo(target: AppLifecycleState): AppLifecycleState[] {
+    const steps = lifecycleSteps(this.current, target);
+    if (steps.length > 0) this.current = steps[steps.length - 1]!;
+    return steps;
+  }
+
+  /** A new run of the app in the same process: in front. */
+  newRun(): void {
+    this.current = 'resumed';
+  }
+}

@@ -3,6 +3,7 @@
 // status, the native Ludo notifications and their taps, and Ludo matches handed to the app
 // by an intent.
 import type { AuthorizationStatus, RemoteMessage } from '../../../app/platform/push_messaging';
+import { TAP_KEY_EXTRA, type ExtraKind, type IssuedTapKeys, type PushTapLedger } from './launch_intents';
 
 /** What Firebase's RemoteMessage carries, read out by the host. */
 export interface FirebaseMessageFacts {
@@ -20,21 +21,36 @@ export function remoteMessageOf(facts: FirebaseMessageFacts): RemoteMessage {
   };
 }
 
-/** Extras the push service itself adds to the intent of a tapped system notification. */
-const SERVICE_EXTRA = /^(google\.|gcm\.|from$|collapse_key$)/;
+/** Extras the push service itself adds to a delivery and to the intent of a tapped system notification. */
+const SERVICE_EXTRA = /^(google\.|gcm\.|from$|collapse_key$|message_id$|message_type$)/;
+
+/** The extra of a tap on a notification the push service posted: the message's id. */
+export const PUSH_TAP_EXTRA = 'google.message_id';
 
 /**
- * The message behind a tap on a system notification that the push service posted: its
- * data keys come back as the launch intent's extras, with the message id. Null for an
- * intent that no push notification started (the launcher icon, a deep link).
+ * A delivery as the push broadcast carries it (the sender is the system's push service,
+ * which alone holds the broadcast's permission): the message id and its data keys, without
+ * the service's own. Recorded so that a later tap on its notification can be believed.
  */
-export function tappedMessageOf(extras: Readonly<Record<string, string | null>>): RemoteMessage | null {
-  const messageId = extras['google.message_id'] ?? extras['gcm.message_id'] ?? null;
-  if (messageId === null) return null;
+export function receivedPushOf(extras: Readonly<Record<string, string | null>>): { readonly messageId: string | null; readonly data: Record<string, string> } {
+  const messageId = extras[PUSH_TAP_EXTRA] ?? extras['message_id'] ?? null;
   const data: Record<string, string | null> = {};
   for (const [key, value] of Object.entries(extras)) if (!SERVICE_EXTRA.test(key) && !LUDO_EXTRA.test(key)) data[key] = value;
+  return { messageId, data: textValues(data) };
+}
+
+/**
+ * The message behind a tap on a system notification that the push service posted. The
+ * launch intent is open to every app, so its extras prove nothing: only the message id is
+ * read from it, and the message is the one the app itself received under that id (once).
+ * Null for an intent that no notification of the app's started (the launcher icon, a deep
+ * link, another app's forgery).
+ */
+export function tappedMessageOf(messageId: string | null, ledger: PushTapLedger): RemoteMessage | null {
+  const received = ledger.claim(messageId);
+  if (!received) return null;
   // The system showed the notification, so its texts are not handed back with the tap.
-  return { data: textValues(data), messageId, notification: null };
+  return { data: { ...received.data }, messageId: received.messageId, notification: null };
 }
 
 function textValues(map: Readonly<Record<string, string | null>>): Record<string, string> {
@@ -63,13 +79,31 @@ export function needsNotificationPrompt(sdkInt: number, runtimeGranted: boolean)
   return sdkInt >= 33 && !runtimeGranted;
 }
 
+/**
+ * The notification prompt at most once: asked when Android needs it and the app has not
+ * asked before, and counted as asked only once the person answered. A prompt that could not
+ * be shown (no activity yet, a failure) is asked again at the next start.
+ */
+export async function askNotificationsOnce(steps: {
+  readonly needsPrompt: () => boolean;
+  readonly asked: () => boolean;
+  readonly ask: () => Promise<unknown>;
+  readonly markAsked: () => void;
+}): Promise<void> {
+  if (!steps.needsPrompt() || steps.asked()) return;
+  await steps.ask();
+  steps.markAsked();
+}
+
 export const LUDO_CHANNEL = { id: 'ludo_invitations', name: 'Ludo invitations', description: 'Invitations to Ludo tables' } as const;
 /** The notifications of the push service's own messages, when Firebase shows them. */
 export const PUSH_CHANNEL = { id: 'push_messages', name: 'Messages', description: 'Messages from the site' } as const;
 
 /** Extras of the intent a native Ludo notification starts the app with. */
 export const LUDO_EXTRAS = { id: 'zuvia.ludo.id', path: 'zuvia.ludo.path' } as const;
-const LUDO_EXTRA = /^zuvia\.ludo\./;
+const MATCH_ID_EXTRA_KEY = 'zuvia.ludo.matchId';
+/** The app's own extras, never part of a message's data. */
+const LUDO_EXTRA = /^zuvia\./;
 
 export interface LudoNotificationPlan {
   readonly channelId: string;
@@ -78,6 +112,20 @@ export interface LudoNotificationPlan {
   readonly title: string;
   readonly body: string;
   readonly extras: Readonly<Record<string, string>>;
+  /**
+   * The PendingIntent's request code, from the tag. Android tells PendingIntents apart by it
+   * (the extras do not count), and FLAG_UPDATE_CURRENT replaces the extras of an equal one: a
+   * count that starts again with the process would hand an older notification still in the
+   * shade the newer one's route. The same tag replaces the notification anyway.
+   */
+  readonly requestCode: number;
+}
+
+/** A 32-bit hash of the text (Java's String.hashCode), as a request code. */
+export function requestCodeOf(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
 }
 
 /** "show": a notification per id (a second one with the same id replaces it). */
@@ -86,10 +134,13 @@ export function ludoNotificationPlan(args: {
   readonly body: string;
   readonly id: string;
   readonly path: string | null;
+  /** The key the app issued for this notification, which its tap must bring back. */
+  readonly tapKey: string;
 }): LudoNotificationPlan {
-  const extras: Record<string, string> = { [LUDO_EXTRAS.id]: args.id };
+  const extras: Record<string, string> = { [LUDO_EXTRAS.id]: args.id, [TAP_KEY_EXTRA]: args.tapKey };
   if (args.path !== null) extras[LUDO_EXTRAS.path] = args.path;
-  return { channelId: LUDO_CHANNEL.id, tag: `ludo:${args.id}`, title: args.title, body: args.body, extras };
+  const tag = `ludo:${args.id}`;
+  return { channelId: LUDO_CHANNEL.id, tag, title: args.title, body: args.body, extras, requestCode: requestCodeOf(tag) };
 }
 
 export interface LudoTap {
@@ -97,18 +148,42 @@ export interface LudoTap {
   readonly path: string | null;
 }
 
-/** The tap behind an intent that a native Ludo notification started; null for any other intent. */
-export function ludoTapOf(extras: Readonly<Record<string, string | null>>): LudoTap | null {
+/**
+ * The tap behind an intent that a native Ludo notification of this app started, once (its
+ * key is claimed); null for any other intent, and for one that names a Ludo tap without a
+ * key the app issued (another app cannot read the key out of the app's PendingIntent, so it
+ * cannot forge the tap), or with one already used (the same intent handed again).
+ */
+export function ludoTapOf(extras: Readonly<Record<string, string | null>>, issued: IssuedTapKeys): LudoTap | null {
   const id = extras[LUDO_EXTRAS.id];
   if (typeof id !== 'string') return null;
+  if (!issued.claim(extras[TAP_KEY_EXTRA] ?? null)) return null;
   return { id, path: extras[LUDO_EXTRAS.path] ?? null };
 }
 
-/** Taps not yet taken by the app, handed out once each, oldest first. */
+/** The extras of the activity's intents the host reads; no other key is ever read. */
+export const LAUNCH_EXTRAS: Readonly<Record<string, ExtraKind>> = {
+  [LUDO_EXTRAS.id]: 'text',
+  [LUDO_EXTRAS.path]: 'text',
+  [TAP_KEY_EXTRA]: 'text',
+  [PUSH_TAP_EXTRA]: 'text',
+  // Another app's match id, as text or as a number (an int or a long extra).
+  [MATCH_ID_EXTRA_KEY]: 'text-or-integer',
+};
+
+/**
+ * How many taps wait for the app at most. The app takes one per poll, so a person who
+ * tapped more than this before it took any wants the newest; the oldest are dropped.
+ */
+export const LUDO_TAP_QUEUE_SIZE = 8;
+
+/** Taps not yet taken by the app, handed out once each, oldest first, at most LUDO_TAP_QUEUE_SIZE. */
 export class LudoTapQueue {
   private readonly taps: LudoTap[] = [];
-  push(tap: LudoTap): void {
+  /** Queues the tap; returns the oldest one it pushed out, if the queue was full. */
+  push(tap: LudoTap): LudoTap | null {
     this.taps.push(tap);
+    return this.taps.length > LUDO_TAP_QUEUE_SIZE ? this.taps.shift()! : null;
   }
   /** "takeTap": the oldest tap as {"path"}, or nothing. */
   take(): { readonly id: string; readonly path: string | null } | null {
@@ -119,7 +194,7 @@ export class LudoTapQueue {
 /** Link scheme and host of Ludo matches handed to the app, e.g. zuvia://ludo/play/42. */
 export const LUDO_LINK = { scheme: 'zuvia', host: 'ludo', playPath: '/play/' } as const;
 /** The extra another app may put a match id in instead of a link. */
-export const MATCH_ID_EXTRA = 'zuvia.ludo.matchId';
+export const MATCH_ID_EXTRA = MATCH_ID_EXTRA_KEY;
 
 /**
  * The match an intent asks the app to open: a zuvia://ludo/play/<id> link or the match

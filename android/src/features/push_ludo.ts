@@ -1,36 +1,44 @@
 // Push messages and Ludo on the phone: the push-messaging port on Firebase Cloud Messaging
 // (FirebaseApp, FirebaseMessaging, a FirebaseMessagingService subclass for deliveries and
-// token refreshes, notification taps read from the activity's intents), the native Ludo
-// notifications (NotificationCompat on a channel of their own, a tap starts or resumes the
-// app with the route), their taps, Ludo matches handed over by another app's intent, and
-// the notification permission (POST_NOTIFICATIONS on Android 13+).
+// token refreshes, a receiver of the push broadcast that records each delivered message,
+// notification taps read from the activity's intents and believed only for a recorded
+// message), the native Ludo notifications (NotificationCompat on a channel of their own, a
+// tap starts or resumes the app with the route and the app's tap secret), their taps, Ludo
+// matches handed over by another app's intent, and the notification permission
+// (POST_NOTIFICATIONS on Android 13+, asked from the first resumed activity).
 import { Application } from '@nativescript/core';
 import { toDisposable, type Disposable } from '../../../app/base/disposable';
 import type { Log } from '../../../app/platform/log';
 import type { BackgroundMessageHandler, NotificationSettings, PushMessaging, RemoteMessage } from '../../../app/platform/push_messaging';
 import { optionalTextArg, textArg } from '../../../app/host/args';
+import { IssuedTapKeys, PushTapLedger, TAP_KEY_BYTES, TAP_KEY_EXTRA, tapKeyFromBytes } from '../decisions/launch_intents';
 import {
+  askNotificationsOnce,
   LUDO_CHANNEL,
   LUDO_EXTRAS,
   LudoJoinRouting,
   LudoTapQueue,
   MATCH_ID_EXTRA,
   PUSH_CHANNEL,
+  PUSH_TAP_EXTRA,
   ludoNotificationPlan,
   ludoTapOf,
   matchIdOf,
   needsNotificationPrompt,
   notificationAuthorization,
+  receivedPushOf,
   remoteMessageOf,
   tappedMessageOf,
 } from '../decisions/push_ludo_messages';
 import { onAppIntent } from './app_intents';
 import type { FeatureMethods } from './feature_methods';
-import { appContext, appPackage, requestRuntimePermission, sdkInt, textExtras } from './host_support';
+import { appContext, appPackage, requestRuntimePermission, sdkInt, trustedTextExtras } from './host_support';
 
 /** Said when the build has no Firebase configuration: the app runs on without push. */
 export const PUSH_OFF = 'Push messages are off: this build has no google-services.json';
 const ASKED_KEY = 'notification_permission_asked';
+const TAP_KEYS_KEY = 'notification_tap_keys';
+const PUSH_LEDGER_KEY = 'received_push_messages';
 const LUDO_NOTIFICATION_ID = 7301;
 
 function ensureChannel(channel: { readonly id: string; readonly name: string; readonly description: string }, importance: number): void {
@@ -53,6 +61,51 @@ function runtimeGranted(): boolean {
 
 function hostPreferences(): android.content.SharedPreferences {
   return appContext().getSharedPreferences('zuvia_host', android.content.Context.MODE_PRIVATE);
+}
+
+/** The tap keys the app issued, read and written whole around one change. */
+function withTapKeys<T>(change: (issued: IssuedTapKeys) => T): T {
+  const preferences = hostPreferences();
+  const issued = IssuedTapKeys.parse(preferences.getString(TAP_KEYS_KEY, null));
+  const result = change(issued);
+  // Written at once: the notification that carries a new key may be tapped right away.
+  preferences.edit().putString(TAP_KEYS_KEY, issued.serialize()).commit();
+  return result;
+}
+
+/** A fresh key for one notification (SecureRandom), recorded before the notification is posted. */
+function issueTapKey(): string {
+  const bytes = Array.create('byte', TAP_KEY_BYTES) as androidNative.Array<number>;
+  new java.security.SecureRandom().nextBytes(bytes);
+  const key = tapKeyFromBytes(Array.from({ length: TAP_KEY_BYTES }, (_, i) => bytes[i]!));
+  withTapKeys((issued) => issued.issue(key));
+  return key;
+}
+
+/** The received push messages, read and written whole around one change. */
+function withPushLedger<T>(change: (ledger: PushTapLedger) => T): T {
+  const preferences = hostPreferences();
+  const ledger = PushTapLedger.parse(preferences.getString(PUSH_LEDGER_KEY, null));
+  const result = change(ledger);
+  preferences.edit().putString(PUSH_LEDGER_KEY, ledger.serialize()).apply();
+  return result;
+}
+
+/**
+ * The push service's broadcast (com.google.android.c2dm.intent.RECEIVE), which only the
+ * system's push service may send (the manifest requires its permission). It reaches every
+ * receiver of the app, also for the notification messages Firebase shows by itself while
+ * the app is in the background, which never reach the service below; each delivered
+ * message is recorded so that a tap on its notification can be told from a forged one.
+ * onReceive runs on the main thread: it records and returns.
+ */
+@NativeClass()
+@JavaProxy('com.zuvia.app.PushTapReceiver')
+export class PushTapReceiver extends android.content.BroadcastReceiver {
+  override onReceive(_context: android.content.Context, intent: android.content.Intent): void {
+    const received = receivedPushOf(trustedTextExtras(intent));
+    withPushLedger((ledger) => ledger.record(received));
+  }
 }
 
 function taskResult<T>(task: com.google.android.gms.tasks.Task<T>): Promise<T> {
@@ -104,7 +157,12 @@ async function initializeFirebase(): Promise<void> {
   if (!firebaseReady()) throw new Error(PUSH_OFF);
 }
 
-/** Firebase's message service: a message while the app runs, or one that starts its process. */
+/**
+ * Firebase's message service: a message while the app runs, or one that starts its process.
+ * Firebase calls onMessageReceived and onNewToken on a background thread of its own;
+ * NativeScript runs the JavaScript on the main thread and blocks that thread until it
+ * returns, so both only turn the call into plain data, hand it on and return.
+ */
 @NativeClass()
 @JavaProxy('com.zuvia.app.PushMessagingService')
 export class PushMessagingService extends com.google.firebase.messaging.FirebaseMessagingService {
@@ -143,12 +201,25 @@ export class AndroidPushMessaging implements PushMessaging {
 
   constructor(log: Log) {
     deliveries.log = log;
-    onAppIntent((intent, cold) => {
-      const message = tappedMessageOf(textExtras(intent));
-      if (!message) return;
-      if (cold && !this.initialRead) this.initial = message;
+    onAppIntent((intent) => {
+      const messageId = intent.extras[PUSH_TAP_EXTRA] ?? null;
+      if (messageId === null) return;
+      intent.consume([PUSH_TAP_EXTRA]);
+      // Only a message the app received is a tap; anything else is an ordinary launch.
+      const message = withPushLedger((ledger) => tappedMessageOf(messageId, ledger));
+      if (!message) {
+        log.print('PUSH TAP: no message of this app has that id; an ordinary launch');
+        return;
+      }
+      if (intent.cold && !this.initialRead) this.initial = message;
       else this.opened.fire(message);
     });
+  }
+
+  /** The app's run ended (backed out); the next run reads its own start intent's message. */
+  endRun(): void {
+    this.initial = null;
+    this.initialRead = false;
   }
 
   async initializeApp(): Promise<void> {
@@ -183,10 +254,13 @@ export class AndroidPushMessaging implements PushMessaging {
 
   private async askPermission(): Promise<NotificationSettings> {
     const sdk = sdkInt();
-    if (needsNotificationPrompt(sdk, runtimeGranted()) && !hostPreferences().getBoolean(ASKED_KEY, false)) {
-      hostPreferences().edit().putBoolean(ASKED_KEY, true).apply();
-      await requestRuntimePermission('android.permission.POST_NOTIFICATIONS');
-    }
+    // Asked from the first resumed activity (requestRuntimePermission waits for one).
+    await askNotificationsOnce({
+      needsPrompt: () => needsNotificationPrompt(sdk, runtimeGranted()),
+      asked: () => hostPreferences().getBoolean(ASKED_KEY, false),
+      ask: () => requestRuntimePermission('android.permission.POST_NOTIFICATIONS'),
+      markAsked: () => hostPreferences().edit().putBoolean(ASKED_KEY, true).apply(),
+    });
     return {
       authorizationStatus: notificationAuthorization({
         sdkInt: sdk,
@@ -208,25 +282,27 @@ export class AndroidPushMessaging implements PushMessaging {
   }
 }
 
-let nextRequestCode = 1;
-
 /** The native Ludo notifications and their taps ("zuvia/ludo_notifications"), and the auto-open check. */
 export class LudoNotificationsHost {
   private readonly taps = new LudoTapQueue();
 
-  constructor() {
+  constructor(log: Log) {
     onAppIntent((intent) => {
-      const tap = ludoTapOf(textExtras(intent));
-      if (!tap) return;
-      this.taps.push(tap);
+      if (intent.extras[LUDO_EXTRAS.id] === null) return;
       // Read once: the same intent handed again (the activity rebuilt) is no second tap.
-      intent.removeExtra(LUDO_EXTRAS.id);
-      intent.removeExtra(LUDO_EXTRAS.path);
+      intent.consume([LUDO_EXTRAS.id, LUDO_EXTRAS.path, TAP_KEY_EXTRA]);
+      const tap = withTapKeys((issued) => ludoTapOf(intent.extras, issued));
+      if (!tap) {
+        log.print('LUDO TAP: not from a notification of this app, or already taken; an ordinary launch');
+        return;
+      }
+      const dropped = this.taps.push(tap);
+      if (dropped) log.print('LUDO TAP: too many taps waiting; the oldest one is dropped');
     });
   }
 
   private show(title: string, body: string, id: string, path: string | null): boolean {
-    const plan = ludoNotificationPlan({ title, body, id, path });
+    const plan = ludoNotificationPlan({ title, body, id, path, tapKey: issueTapKey() });
     const context = appContext();
     ensureChannel(LUDO_CHANNEL, androidx.core.app.NotificationManagerCompat.IMPORTANCE_HIGH);
     if (!notificationsEnabled()) return false;
@@ -237,7 +313,7 @@ export class LudoNotificationsHost {
     // Each notification its own request code, so one tap's extras never replace another's.
     const pending = android.app.PendingIntent.getActivity(
       context,
-      nextRequestCode++,
+      plan.requestCode,
       launch,
       android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE,
     );
@@ -275,10 +351,9 @@ export class LudoJoinHost {
   constructor(openMatch: (matchId: number) => Promise<unknown>, log: Log) {
     this.routing = new LudoJoinRouting(() => true, openMatch);
     onAppIntent((intent) => {
-      const matchId = matchIdOf({ data: intent.getDataString(), matchExtra: textExtras(intent)[MATCH_ID_EXTRA] ?? null });
+      const matchId = matchIdOf({ data: intent.data, matchExtra: intent.extras[MATCH_ID_EXTRA] ?? null });
       if (matchId === null) return;
-      intent.removeExtra(MATCH_ID_EXTRA);
-      intent.setData(null);
+      intent.consume([MATCH_ID_EXTRA], true);
       this.routing.offer(matchId).catch((error: unknown) => log.print(`LUDO JOIN ERROR: ${String(error)}`));
     });
   }

@@ -1,11 +1,13 @@
-// The activity's resume, pause and end as the core's lifecycle states.
+// The activity's resume, pause and end as the core's lifecycle states. The port lives as long
+// as the process; each run of the app (a new activity after Back finished the last one)
+// starts in front again.
 import { Application, type ApplicationEventData } from '@nativescript/core';
 import { toDisposable, type Disposable } from '../../../app/base/disposable';
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../../../app/platform/app_lifecycle';
-import { lifecycleSteps } from '../decisions/lifecycle_walk';
+import { LifecycleWalk } from '../decisions/lifecycle_walk';
 
 export class AndroidAppLifecycle implements AppLifecycle, Disposable {
-  private current: AppLifecycleState = 'resumed';
+  private readonly walk = new LifecycleWalk();
   private readonly observers = new Set<AppLifecycleObserver>();
   private readonly onResume = (_: ApplicationEventData) => this.walkTo('resumed');
   private readonly onSuspend = (_: ApplicationEventData) => this.walkTo('paused');
@@ -23,6 +25,11 @@ export class AndroidAppLifecycle implements AppLifecycle, Disposable {
     return toDisposable(() => this.observers.delete(entry));
   }
 
+  /** A new run of the app begins (its activity is created after the last one finished). */
+  newRun(): void {
+    this.walk.newRun();
+  }
+
   dispose(): void {
     Application.off(Application.resumeEvent, this.onResume);
     Application.off(Application.suspendEvent, this.onSuspend);
@@ -31,8 +38,7 @@ export class AndroidAppLifecycle implements AppLifecycle, Disposable {
   }
 
   private walkTo(target: AppLifecycleState): void {
-    for (const state of lifecycleSteps(this.current, target)) {
-      this.current = state;
+    for (const state of this.walk.walkTo(target)) {
       for (const observer of [...this.observers]) {
         if (this.observers.has(observer)) observer.didChangeAppLifecycleState(state);
       }

@@ -1,5 +1,10 @@
 // The network state from ConnectivityManager: the active network's capabilities now, and
-// a default-network callback for changes (delivered on the main thread's looper).
+// a default-network callback for changes. Registered without a Handler, the callback runs
+// on ConnectivityManager's own background thread, and NativeScript would run the
+// JavaScript on the main thread while blocking that thread until it returns; from
+// Android 8 (API 26) it is registered with a Handler on the main looper, so the calls
+// arrive on the main thread itself (ConnectivityManager.registerDefaultNetworkCallback).
+// Either way each call only reads the capabilities into plain data and returns.
 import { toDisposable, type Disposable } from '../../../app/base/disposable';
 import type { ConnectionKind, Connectivity } from '../../../app/platform/connectivity';
 import { appContext } from '../android_context';
@@ -50,7 +55,12 @@ export class AndroidConnectivity implements Connectivity {
     this.listeners.add(listener);
     if (!this.callback) {
       this.callback = new DefaultNetworkCallback((capabilities) => this.changed(connectionKinds(factsOf(capabilities))));
-      this.manager.registerDefaultNetworkCallback(this.callback);
+      if (android.os.Build.VERSION.SDK_INT >= 26) {
+        // With a Handler (API 26+).
+        this.manager.registerDefaultNetworkCallback(this.callback, new android.os.Handler(android.os.Looper.getMainLooper()));
+      } else {
+        this.manager.registerDefaultNetworkCallback(this.callback);
+      }
     }
     return toDisposable(() => {
       this.listeners.delete(listener);

@@ -1,7 +1,23 @@
 // The WebView port on android.webkit.WebView: the settings, the document-start scripts and
 // the page bridge from androidx.webkit, the navigation gate, window requests, the load
-// callbacks, history, evaluation and screenshots. Decisions live in ../decisions; this
-// file turns them into WebView calls and the WebView's callbacks into the core's.
+// callbacks, history, evaluation and screenshots, and a new WebView in the same place when
+// the renderer process is gone. Decisions live in ../decisions; this file turns them into
+// WebView calls and the WebView's callbacks into the core's.
+//
+// Decided for the page's other requests:
+// - `<input type=file>` opens nothing: the site's pages need no file from the phone, and a
+//   framed page (an advert) must not reach the person's documents (WebChromeClient
+//   onShowFileChooser is left to its default, which shows no chooser).
+// - A download the page starts (a response the WebView cannot show, such as an attachment)
+//   is not saved: the app saves nothing the page asks for outside its own rules (APK links
+//   go through the update checks by the navigation rule); it is logged and dropped
+//   (WebView.setDownloadListener).
+// - Third-party cookies stay off (CookieManager.setAcceptThirdPartyCookies, off by default
+//   since Android 5): the site's pages and the gateways' checkouts run in the main frame,
+//   where their cookies are first-party; framed adverts get none to follow the person with.
+// - State across process death: none is kept. A process the system ended in the background
+//   starts again as a cold start (the start page, the cover, the lock and the checks), since
+//   WebView.restoreState brings back the history but not the pages, and would skip them.
 import type { Disposable } from '../../../app/base/disposable';
 import { runDetached } from '../../../app/base/detached';
 import { StateError } from '../../../app/base/errors';
@@ -13,6 +29,7 @@ import { base64Decode } from '../io/base64';
 import { asJson, parsePageMessage, replyText } from '../decisions/bridge_messages';
 import { EvaluationBroker, parseEvaluationResult } from '../decisions/evaluation';
 import { NavigationGate } from '../decisions/navigation_gate';
+import { recoveryUrl, rendererGoneLine } from '../decisions/renderer_recovery';
 import { screenshotArea } from '../decisions/screenshot_rect';
 import { documentStartSource } from '../decisions/user_scripts';
 import { WindowUrlCatcher, ZuviaWebChromeClient, ZuviaWebViewClient, type PageEvents } from './clients';
@@ -36,6 +53,12 @@ function stringSet(values: readonly string[]): java.util.Set<string> {
   return set;
 }
 
+/** A URL's scheme and host only, for a log line. */
+function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:(?:\/\/[^/?#]*)?)/i.exec(url);
+  return match ? match[1]! : '(no address)';
+}
+
 function randomName(prefix: string): string {
   const bytes = Array.create('byte', 8) as androidNative.Array<number>;
   new java.security.SecureRandom().nextBytes(bytes);
@@ -48,9 +71,9 @@ export interface AndroidWebViewOptions {
   readonly context: android.content.Context;
   readonly clock: Clock;
   readonly log: (line: string) => void;
-  /** The renderer process died: the screen should make a new WebView. */
-  readonly onRendererGone?: () => void;
 }
+
+const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
 
 export class AndroidWebViewFactory implements WebViewFactory {
   constructor(private readonly options: AndroidWebViewOptions) {}
@@ -60,9 +83,12 @@ export class AndroidWebViewFactory implements WebViewFactory {
   }
 }
 
-export class AndroidWebView implements Disposable, PageEvents {
-  readonly view: android.webkit.WebView;
+export class AndroidWebView implements Disposable {
+  /** What the screen places: a frame that holds the live WebView, so a replacement takes its place. */
+  readonly view: android.widget.FrameLayout;
   readonly controller: WebViewController;
+  /** The live WebView; replaced after its renderer is gone. */
+  web: android.webkit.WebView;
   private readonly gate = new NavigationGate();
   private readonly evaluations = new EvaluationBroker();
   private readonly handlers = new Map<string, JavaScriptHandler>();
@@ -72,20 +98,56 @@ export class AndroidWebView implements Disposable, PageEvents {
   private commitWaiters: (() => void)[] = [];
   private bridged = false;
   private disposed = false;
+  /** The last main-frame page committed, and the renderer losses since a page last finished. */
+  private lastPageUrl: string | null = null;
+  private lossesSinceLoad = 0;
 
   constructor(
     private readonly definition: WebViewSpec,
     private readonly options: AndroidWebViewOptions,
   ) {
-    const view = new android.webkit.WebView(options.context);
-    this.view = view;
-    this.applySettings();
-    this.installScripts();
-    view.setWebViewClient(new ZuviaWebViewClient(this));
-    view.setWebChromeClient(new ZuviaWebChromeClient({ createWindow: (transport, message) => this.createWindow(transport, message) }));
+    this.view = new android.widget.FrameLayout(options.context);
+    this.web = this.buildWebView();
     this.controller = new AndroidWebViewController(this);
     definition.callbacks.onWebViewCreated(this.controller);
-    view.loadUrl(definition.initialRequest.url);
+    this.web.loadUrl(definition.initialRequest.url);
+  }
+
+  /** A WebView with the screen's settings, scripts, bridge and clients, placed in the frame. */
+  private buildWebView(): android.webkit.WebView {
+    const web = new android.webkit.WebView(this.options.context);
+    this.web = web;
+    this.bridged = false;
+    this.fallbackScripts.length = 0;
+    this.applySettings(web);
+    this.installScripts(web);
+    web.setWebViewClient(new ZuviaWebViewClient(this.eventsOf(web)));
+    web.setWebChromeClient(
+      new ZuviaWebChromeClient({ createWindow: (transport, message) => (this.web === web ? this.createWindow(transport, message) : false) }),
+    );
+    web.setDownloadListener(
+      new android.webkit.DownloadListener({
+        onDownloadStart: (url, _userAgent, _disposition, mimeType) => this.log(`a download the page started is not saved: ${mimeType} from ${originOf(url)}`),
+      }),
+    );
+    android.webkit.CookieManager.getInstance().setAcceptThirdPartyCookies(web, false);
+    this.view.addView(web, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
+    return web;
+  }
+
+  /** The client's events for one WebView: a replaced WebView's late callbacks reach nothing. */
+  private eventsOf(web: android.webkit.WebView): PageEvents {
+    const live = () => this.web === web && !this.disposed;
+    return {
+      shouldOverride: (url, isForMainFrame, isRedirect) => (live() ? this.shouldOverride(url, isForMainFrame, isRedirect) : true),
+      pageStarted: (url) => live() && this.pageStarted(url),
+      pageFinished: (url) => live() && this.pageFinished(url),
+      historyUpdated: (url, isReload) => live() && this.historyUpdated(url, isReload),
+      receivedError: (url, isForMainFrame, description) => live() && this.receivedError(url, isForMainFrame, description),
+      rendererGone: (didCrash) => {
+        if (live()) this.rendererGone(didCrash);
+      },
+    };
   }
 
   get isDisposed(): boolean {
@@ -96,9 +158,9 @@ export class AndroidWebView implements Disposable, PageEvents {
     this.options.log(TAG + line);
   }
 
-  private applySettings(): void {
+  private applySettings(web: android.webkit.WebView): void {
     const s = this.definition.settings;
-    const settings = this.view.getSettings();
+    const settings = web.getSettings();
     settings.setJavaScriptEnabled(s.javaScriptEnabled);
     settings.setDomStorageEnabled(s.domStorageEnabled);
     settings.setMediaPlaybackRequiresUserGesture(s.mediaPlaybackRequiresUserGesture);
@@ -108,19 +170,19 @@ export class AndroidWebView implements Disposable, PageEvents {
     settings.setMixedContentMode(android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
     settings.setAllowFileAccess(false);
     settings.setAllowContentAccess(false);
-    if (s.transparentBackground) this.view.setBackgroundColor(android.graphics.Color.TRANSPARENT);
+    if (s.transparentBackground) web.setBackgroundColor(android.graphics.Color.TRANSPARENT);
   }
 
-  private installScripts(): void {
+  private installScripts(web: android.webkit.WebView): void {
     const W = androidx.webkit;
     if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.WEB_MESSAGE_LISTENER)) {
       W.WebViewCompat.addWebMessageListener(
-        this.view,
+        web,
         PORT_NAME,
         stringSet(['*']),
         new W.WebViewCompat.WebMessageListener({
           onPostMessage: (_view, message, sourceOrigin, isMainFrame, replyProxy) =>
-            this.onPortMessage(message.getData(), String(sourceOrigin), isMainFrame, replyProxy),
+            this.web === web ? this.onPortMessage(message.getData(), String(sourceOrigin), isMainFrame, replyProxy) : undefined,
         }),
       );
       this.bridged = true;
@@ -131,7 +193,7 @@ export class AndroidWebView implements Disposable, PageEvents {
     const sources = [...(this.bridged ? [{ source: bridge, rules: ['*'] }] : [])];
     for (const script of this.definition.initialUserScripts) sources.push({ source: documentStartSource(script), rules: [...script.allowedOriginRules] });
     if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      for (const { source, rules } of sources) this.scripts.push(W.WebViewCompat.addDocumentStartJavaScript(this.view, source, stringSet(rules)));
+      for (const { source, rules } of sources) this.scripts.push(W.WebViewCompat.addDocumentStartJavaScript(web, source, stringSet(rules)));
     } else {
       // An old WebView: the scripts run when each page starts, a little later than the page's own.
       this.log('this WebView has no document-start scripts; they run at page start');
@@ -178,33 +240,48 @@ export class AndroidWebView implements Disposable, PageEvents {
 
   // ----- page events (PageEvents)
 
-  shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean): boolean {
-    if (this.disposed) return true;
+  private shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean): boolean {
     const answer = this.gate.decide({ url, isForMainFrame, isRedirect });
-    if (answer.kind === 'follow') return false;
+    if (answer.kind === 'follow') {
+      // The app's rule lets this page through as well; it hears of it for its record.
+      if (answer.tellApp) {
+        runDetached(
+          (line) => this.log(line),
+          'navigation decision failed: ',
+          async () => {
+            const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
+            if (decision !== 'allow' && !this.disposed) this.log(`a web page the host let load was refused by the app afterwards: ${originOf(url)}`);
+          },
+        );
+      }
+      return false;
+    }
+    const web = this.web;
     runDetached(
       (line) => this.log(line),
       'navigation decision failed: ',
       async () => {
         const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
-        if (decision !== 'allow' || !answer.reloadOnAllow || this.disposed) return;
+        if (decision !== 'allow' || !answer.reloadOnAllow || this.disposed || this.web !== web) return;
         this.gate.release(url);
-        this.view.loadUrl(url);
+        web.loadUrl(url);
       },
     );
     return true;
   }
 
-  pageStarted(url: string | null): void {
-    if (this.disposed) return;
+  private pageStarted(url: string | null): void {
+    // The release of a load the host issued again is for that load only.
+    this.gate.forget();
+    if (url !== null && /^https?:/i.test(url)) this.lastPageUrl = url;
     this.evaluations.abandonAll('The page changed before the script finished');
-    for (const source of this.fallbackScripts) this.view.evaluateJavascript(source, null);
+    for (const source of this.fallbackScripts) this.web.evaluateJavascript(source, null);
     this.releaseCommitWaiters();
     this.definition.callbacks.onLoadStart(this.controller, url);
   }
 
-  pageFinished(url: string | null): void {
-    if (this.disposed) return;
+  private pageFinished(url: string | null): void {
+    this.lossesSinceLoad = 0;
     runDetached(
       (line) => this.log(line),
       'load stop failed: ',
@@ -212,20 +289,34 @@ export class AndroidWebView implements Disposable, PageEvents {
     );
   }
 
-  historyUpdated(url: string | null, isReload: boolean): void {
-    if (this.disposed) return;
+  private historyUpdated(url: string | null, isReload: boolean): void {
+    if (url !== null && /^https?:/i.test(url)) this.lastPageUrl = url;
     this.definition.callbacks.onUpdateVisitedHistory(this.controller, url, isReload);
   }
 
-  receivedError(url: string | null, isForMainFrame: boolean, description: string): void {
-    if (this.disposed) return;
+  private receivedError(url: string | null, isForMainFrame: boolean, description: string): void {
     if (isForMainFrame) this.releaseCommitWaiters();
     this.definition.callbacks.onReceivedError(this.controller, { url, isForMainFrame }, { description });
   }
 
-  rendererGone(): void {
-    this.log('the page renderer has gone');
-    this.options.onRendererGone?.();
+  /**
+   * The renderer process is gone: this WebView can no longer be used. It is taken out of the
+   * view tree and destroyed, and a new one with the same settings, scripts and bridge takes
+   * its place; the screen's controller and handlers stay the same objects.
+   */
+  private rendererGone(didCrash: boolean | null): void {
+    const dead = this.web;
+    this.lossesSinceLoad += 1;
+    const url = recoveryUrl({ lastPageUrl: this.lastPageUrl, initialUrl: this.definition.initialRequest.url, lossesSinceLoad: this.lossesSinceLoad });
+    this.log(rendererGoneLine(didCrash, url));
+    this.evaluations.abandonAll('The page renderer has gone');
+    this.releaseCommitWaiters();
+    // The dead WebView's script handles and message listener go with it.
+    this.scripts.length = 0;
+    this.gate.forget();
+    this.view.removeView(dead);
+    dead.destroy();
+    this.buildWebView().loadUrl(url);
   }
 
   // ----- windows
@@ -234,6 +325,7 @@ export class AndroidWebView implements Disposable, PageEvents {
     if (this.disposed) return false;
     // A stand-in WebView learns the window's URL from its first navigation and loads nothing.
     const catcher = new android.webkit.WebView(this.options.context);
+    android.webkit.CookieManager.getInstance().setAcceptThirdPartyCookies(catcher, false);
     let done = false;
     const finish = (url: string | null) => {
       if (done) return;
@@ -249,13 +341,23 @@ export class AndroidWebView implements Disposable, PageEvents {
       );
     };
     const timer = this.options.clock.startTimer(WINDOW_URL_WAIT_MS, () => finish(null));
-    catcher.setWebViewClient(new WindowUrlCatcher((url) => finish(url)));
+    catcher.setWebViewClient(
+      new WindowUrlCatcher(
+        (url) => finish(url),
+        () => finish(null),
+      ),
+    );
     transport.setWebView(catcher);
     message.sendToTarget();
     return true;
   }
 
   // ----- controller support
+
+  /** The app starts a load itself: a release still waiting must not outlive it. */
+  startedByApp(): void {
+    this.gate.forget();
+  }
 
   ensureAlive(): void {
     if (this.disposed) throw disposedError();
@@ -281,26 +383,27 @@ export class AndroidWebView implements Disposable, PageEvents {
   evaluate(source: string): Promise<unknown> {
     this.ensureAlive();
     const { id, script, outcome } = this.evaluations.start(source, this.reporterName);
-    this.view.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => this.evaluations.started(id, json) }));
+    this.web.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => this.evaluations.started(id, json) }));
     return outcome.then((result) => {
       if (result.kind === 'value') return result.value;
       if (result.kind === 'error') throw new Error(result.message);
       if (this.disposed) throw disposedError();
       return new Promise<unknown>((resolve) => {
-        this.view.evaluateJavascript(source, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => resolve(parseEvaluationResult(json)) }));
+        this.web.evaluateJavascript(source, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => resolve(parseEvaluationResult(json)) }));
       });
     });
   }
 
   screenshot(rect: Rect | undefined): Promise<Uint8Array | null> {
     if (this.disposed) return Promise.resolve(null);
-    const density = this.view.getResources().getDisplayMetrics().density;
-    const area = screenshotArea(rect, { width: this.view.getWidth(), height: this.view.getHeight() }, density);
+    const web = this.web;
+    const density = web.getResources().getDisplayMetrics().density;
+    const area = screenshotArea(rect, { width: web.getWidth(), height: web.getHeight() }, density);
     if (!area) return Promise.resolve(null);
     const bitmap = android.graphics.Bitmap.createBitmap(area.width, area.height, android.graphics.Bitmap.Config.ARGB_8888);
     const canvas = new android.graphics.Canvas(bitmap);
     canvas.translate(-area.left, -area.top);
-    this.view.draw(canvas);
+    web.draw(canvas);
     // The PNG is encoded off the main thread; the answer comes back on it.
     return new Promise((resolve, reject) => {
       org.nativescript.widgets.Utils.toBase64StringAsync(
@@ -324,15 +427,17 @@ export class AndroidWebView implements Disposable, PageEvents {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    const web = this.web;
     for (const script of this.scripts.splice(0)) script.remove();
-    if (this.bridged) androidx.webkit.WebViewCompat.removeWebMessageListener(this.view, PORT_NAME);
+    if (this.bridged) androidx.webkit.WebViewCompat.removeWebMessageListener(web, PORT_NAME);
     this.evaluations.abandonAll('WebView is disposed');
     this.releaseCommitWaiters();
     this.handlers.clear();
-    this.view.stopLoading();
+    web.stopLoading();
+    this.view.removeView(web);
     const parent = this.view.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.view);
-    this.view.destroy();
+    web.destroy();
   }
 }
 
@@ -346,29 +451,31 @@ class AndroidWebViewController implements WebViewController {
   async loadUrl(request: UrlRequest): Promise<void> {
     this.web.ensureAlive();
     const committed = this.web.nextCommit();
-    this.web.view.loadUrl(request.url);
+    this.web.startedByApp();
+    this.web.web.loadUrl(request.url);
     await committed;
   }
 
   async reload(): Promise<void> {
     this.web.ensureAlive();
     const committed = this.web.nextCommit();
-    this.web.view.reload();
+    this.web.startedByApp();
+    this.web.web.reload();
     await committed;
   }
 
   async getUrl(): Promise<string | null> {
-    return this.web.isDisposed ? null : (this.web.view.getUrl() ?? null);
+    return this.web.isDisposed ? null : (this.web.web.getUrl() ?? null);
   }
 
   async canGoBack(): Promise<boolean> {
     this.web.ensureAlive();
-    return this.web.view.canGoBack();
+    return this.web.web.canGoBack();
   }
 
   async goBack(): Promise<void> {
     this.web.ensureAlive();
-    this.web.view.goBack();
+    this.web.web.goBack();
   }
 
   takeScreenshot(rect?: Rect): Promise<Uint8Array | null> {

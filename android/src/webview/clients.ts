@@ -8,8 +8,8 @@ export interface PageEvents {
   pageFinished(url: string | null): void;
   historyUpdated(url: string | null, isReload: boolean): void;
   receivedError(url: string | null, isForMainFrame: boolean, description: string): void;
-  /** The renderer died; the WebView must go. */
-  rendererGone(): void;
+  /** The renderer died (crashed, or was stopped for memory; null when the WebView does not say); the WebView must go. */
+  rendererGone(didCrash: boolean | null): void;
 }
 
 @NativeClass()
@@ -55,9 +55,12 @@ export class ZuviaWebViewClient extends android.webkit.WebViewClient {
     this.events.receivedError(request.getUrl().toString(), request.isForMainFrame(), description);
   }
 
-  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    // Answering true keeps the app's process alive; the screen gets a new WebView.
-    this.events.rendererGone();
+  override onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    // Answering true keeps the app's process alive, on the promise that this WebView is
+    // removed and destroyed now and never used again (WebViewClient.onRenderProcessGone,
+    // API 26+); the port puts a new one in its place.
+    // Only called from API 26 on, where the detail exists (API 26+).
+    this.events.rendererGone(detail ? detail.didCrash() : null);
     return true;
   }
 }
@@ -86,7 +89,10 @@ export class ZuviaWebChromeClient extends android.webkit.WebChromeClient {
  */
 @NativeClass()
 export class WindowUrlCatcher extends android.webkit.WebViewClient {
-  constructor(private readonly caught: (url: string) => void) {
+  constructor(
+    private readonly caught: (url: string) => void,
+    private readonly gone: () => void,
+  ) {
     super();
     return globalThis.__native(this);
   }
@@ -95,6 +101,14 @@ export class WindowUrlCatcher extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
     this.caught(typeof request === 'string' ? request : request.getUrl().toString());
+    return true;
+  }
+
+  override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    // The app's WebViews share one renderer: every one of them must answer for its loss, or
+    // Android ends the app's process too (WebViewClient.onRenderProcessGone, API 26+). The
+    // stand-in is dropped.
+    this.gone();
     return true;
   }
 

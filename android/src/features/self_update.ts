@@ -17,6 +17,7 @@ import {
   installPermissionGranted,
   longToNumber,
   openFileResult,
+  signerFlags,
   type ApkFacts,
   type ApkSignerReply,
 } from '../decisions/self_update_host';
@@ -39,13 +40,17 @@ function apkFacts(path: string): ApkFacts | null {
   return info === null ? null : { packageName: info.packageName, versionCode: versionCodeOf(info) };
 }
 
-/** SHA-256 of each current signing certificate of a package's info (Android 9+ signing info, the older signatures before). */
+/**
+ * SHA-256 of each current signing certificate of a package's info: the signing info's
+ * current signers from Android 9 (API 28+), else the older signatures (before Android 9, and
+ * an archive whose signing info the package manager left empty).
+ */
 function certificateDigests(info: android.content.pm.PackageInfo | null): string[] | null {
   if (info === null) return null;
-  let signatures: androidNative.Array<android.content.pm.Signature> | null;
-  // The signing info with rotation's current signers (API 28+); the plain signatures before.
-  if (sdkInt() >= 28) signatures = info.signingInfo === null ? null : info.signingInfo.getApkContentsSigners();
-  else signatures = info.signatures;
+  let signatures: androidNative.Array<android.content.pm.Signature> | null = null;
+  // (API 28+) signingInfo and its current signers.
+  if (sdkInt() >= 28 && info.signingInfo !== null) signatures = info.signingInfo.getApkContentsSigners();
+  if (signatures === null || signatures.length === 0) signatures = info.signatures;
   if (signatures === null) return null;
   const digests: string[] = [];
   for (let i = 0; i < signatures.length; i++) {
@@ -55,19 +60,17 @@ function certificateDigests(info: android.content.pm.PackageInfo | null): string
 }
 
 /**
- * Who signed the APK at `path` and the installed app (GET_SIGNING_CERTIFICATES), for the
- * update's integrity check.
+ * Who signed the APK at `path` and the installed app, for the update's integrity check;
+ * the flags per Android version are `signerFlags`'s.
  */
 export function apkSigner(path: string): ApkSignerReply {
   const manager = appContext().getPackageManager();
-  // Signing certificates from Android 9 (API 28+), the older signatures before.
-  const flags = sdkInt() >= 28 ? android.content.pm.PackageManager.GET_SIGNING_CERTIFICATES : android.content.pm.PackageManager.GET_SIGNATURES;
-  const apk = new java.io.File(path).isFile() ? manager.getPackageArchiveInfo(path, flags) : null;
+  const apk = new java.io.File(path).isFile() ? manager.getPackageArchiveInfo(path, signerFlags(sdkInt(), true)) : null;
   return apkSignerReply({
     apkPackage: apk === null ? null : apk.packageName,
     apkCertificates: certificateDigests(apk),
     appPackage: appPackage(),
-    appCertificates: certificateDigests(manager.getPackageInfo(appPackage(), flags)),
+    appCertificates: certificateDigests(manager.getPackageInfo(appPackage(), signerFlags(sdkInt(), false))),
   });
 }
 

@@ -2,10 +2,11 @@
 // bodies pulled chunk by chunk, time limits, and closing. The worker here is a scripted
 // stand-in answering the same protocol the Java worker answers.
 import { describe, expect, it } from 'vitest';
+import { BodyTooLargeError } from '../../app/base/body_limit';
 import { TimeoutError } from '../../app/base/errors';
 import { base64Decode, base64Encode } from '../../android/src/io/base64';
 import { IoClient, WorkerClosedError } from '../../android/src/io/io_client';
-import { normalizeHeaders, type IoRequest, type IoTransport } from '../../android/src/io/io_protocol';
+import { SOCKET_STALL_BACKSTOP_MS, normalizeHeaders, socketTimeouts, type IoRequest, type IoTransport } from '../../android/src/io/io_protocol';
 import { WorkerFileSystem } from '../../android/src/io/worker_files';
 import { WorkerHttpClient } from '../../android/src/io/worker_http';
 import { FakeClock, settle } from '../fakes/fake_clock';
@@ -79,15 +80,16 @@ describe('I/O client', () => {
 });
 
 describe('HTTP client on a worker', () => {
-  it('streams the body chunk by chunk and decodes text by its charset', async () => {
+  it('streams the body chunk by chunk and decodes text as UTF-8 whatever the charset says', async () => {
     const worker = httpWorker(200, {}, ['caf', 'e']);
     const client = new WorkerHttpClient(() => new IoClient(worker), new FakeClock());
     const response = await client.send({ method: 'GET', url: 'https://zuvia.test/a', headers: { Range: 'bytes=0-' } });
     expect(response.status).toBe(200);
-    // Latin-1 bytes: "é" is one byte, which UTF-8 decoding would turn into U+FFFD.
-    const latin1 = httpWorker(200, { 'content-type': 'text/plain; charset=iso-8859-1' }, [new Uint8Array([0x63, 0xe9])]);
-    const decoded = await new WorkerHttpClient(() => new IoClient(latin1), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/b' });
-    expect(await decoded.text()).toBe('c\u00e9');
+    // The port's text is UTF-8: a Latin-1 label does not turn "₹" into three Latin-1 letters,
+    // and a lone Latin-1 byte is a replacement character, as the simulator's TextDecoder reads it.
+    const labelled = httpWorker(200, { 'content-type': 'text/plain; charset=iso-8859-1' }, [new TextEncoder().encode('₹'), new Uint8Array([0x63, 0xe9])]);
+    const decoded = await new WorkerHttpClient(() => new IoClient(labelled), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/b' });
+    expect(await decoded.text()).toBe('₹c\ufffd');
     const chunks: string[] = [];
     for await (const chunk of response.body) chunks.push(new TextDecoder().decode(chunk));
     expect(chunks).toEqual(['caf', 'e']);
@@ -128,12 +130,36 @@ describe('HTTP client on a worker', () => {
       (error: unknown) => error,
     );
     await settle();
-    expect(worker.requests[0]!.args['timeoutMs']).toBe(5000);
+    // The socket's read limit stays for the body's reads, so it is never the request's own.
+    expect(worker.requests[0]!.args).toMatchObject({ connectTimeoutMs: 5000, readTimeoutMs: SOCKET_STALL_BACKSTOP_MS });
     await clock.advance(4999);
     expect(worker.terminated).toBe(false);
     await clock.advance(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
     expect(worker.terminated).toBe(true);
+  });
+
+  it('a whole-body read with a limit fails past it and stops reading the socket; a body within it is whole', async () => {
+    const worker = httpWorker(200, {}, ['12345', '67890', 'never read']);
+    const response = await new WorkerHttpClient(() => new IoClient(worker), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/v1/settings' });
+    await expect(response.text(8)).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(worker.ops()).toEqual(['http.open', 'stream.read', 'stream.read', 'stream.close']);
+    const small = httpWorker(200, {}, ['1234', '5678']);
+    const whole = await new WorkerHttpClient(() => new IoClient(small), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/v1/settings' });
+    expect(new TextDecoder().decode(await whole.bytes(8))).toBe('12345678');
+  });
+
+  it('without a time limit waits for the headers as long as the socket does; the socket still has one', async () => {
+    const clock = new FakeClock();
+    const worker = new ScriptedWorker();
+    const sent = new WorkerHttpClient(() => new IoClient(worker), clock).send({ method: 'GET', url: 'https://zuvia.test/slow' });
+    await settle();
+    await clock.advance(10 * 60_000);
+    expect(worker.terminated).toBe(false);
+    expect(socketTimeouts(undefined)).toEqual({ connectTimeoutMs: SOCKET_STALL_BACKSTOP_MS, readTimeoutMs: SOCKET_STALL_BACKSTOP_MS });
+    expect(socketTimeouts(300_000)).toEqual({ connectTimeoutMs: SOCKET_STALL_BACKSTOP_MS, readTimeoutMs: SOCKET_STALL_BACKSTOP_MS });
+    worker.send({ id: 1, ok: true, value: { handle: 1, status: 204, headers: {} } });
+    expect((await sent).status).toBe(204);
   });
 
   it('a host failure reaches the caller as an error; the client makes its worker only when first used', async () => {

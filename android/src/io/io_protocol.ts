@@ -63,3 +63,24 @@ export function normalizeHeaders(fields: readonly (readonly [string | null, stri
 
 /** Chunk size of streamed reads. */
 export const CHUNK_BYTES = 64 * 1024;
+
+/**
+ * A socket blocked in a read that no one waits for any more: past this it fails on the
+ * worker, whose thread (and connection) is then free. It is longer than every wait the app
+ * itself allows between two chunks (30 s), so the app's own limits always decide first.
+ */
+export const SOCKET_STALL_BACKSTOP_MS = 120_000;
+
+/**
+ * The worker's connect and read limits for a request with the port's `timeoutMs` (a limit
+ * up to the response headers, none when undefined). The read limit is a socket option that
+ * stays for every later read of the body, so it is never the request's own limit: a 5 s
+ * manifest request must not fail a body whose chunks come 6 s apart. The main thread holds
+ * the request to its limit and ends the worker past it.
+ * (HttpURLConnection#setReadTimeout: "timeout ... when reading from Input stream".)
+ * https://developer.android.com/reference/java/net/URLConnection#setReadTimeout(int)
+ */
+export function socketTimeouts(timeoutMs: number | undefined): { readonly connectTimeoutMs: number; readonly readTimeoutMs: number } {
+  const limit = timeoutMs === undefined ? SOCKET_STALL_BACKSTOP_MS : Math.max(1, Math.min(timeoutMs, SOCKET_STALL_BACKSTOP_MS));
+  return { connectTimeoutMs: limit, readTimeoutMs: Math.max(limit, SOCKET_STALL_BACKSTOP_MS) };
+}

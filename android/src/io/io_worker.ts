@@ -35,10 +35,10 @@ function stream(handle: unknown): OpenStream {
 
 function httpOpen(args: IoRequest['args']): unknown {
   const connection = new java.net.URL(String(args['url'])).openConnection() as java.net.HttpURLConnection;
-  const limit = Number(args['timeoutMs']);
   connection.setRequestMethod(String(args['method']));
-  connection.setConnectTimeout(limit);
-  connection.setReadTimeout(limit);
+  // The limits of socketTimeouts: the request's own limit is kept by the main thread.
+  connection.setConnectTimeout(Number(args['connectTimeoutMs']));
+  connection.setReadTimeout(Number(args['readTimeoutMs']));
   // The app follows redirects itself where it means to.
   connection.setInstanceFollowRedirects(false);
   connection.setUseCaches(false);

@@ -256,6 +256,25 @@ async function cliConfig() {
   if (stdout.trim().split('\n').pop() !== settings.applicationId) throw new Error(`the CLI reads the id as ${JSON.stringify(stdout.trim())}`);
 }
 
+/**
+ * Manifest attributes newer than the framework resources here (API 29): aapt2 would refuse
+ * them as unknown, so the link goes without them, and the resource each names is checked
+ * to exist instead.
+ */
+const NEWER_ATTRIBUTES = ['android:dataExtractionRules'];
+
+export function withoutNewerAttributes(manifest, resourceExists) {
+  let out = manifest;
+  for (const attribute of NEWER_ATTRIBUTES) {
+    out = out.replace(new RegExp(`\\s${attribute}="([^"]*)"`, 'g'), (_match, value) => {
+      const reference = /^@(xml|drawable|string)\/([a-z0-9_]+)$/.exec(value);
+      if (!reference || !resourceExists(reference[1], reference[2])) throw new Error(`${attribute}="${value}" names no resource`);
+      return '';
+    });
+  }
+  return out;
+}
+
 async function resources() {
   const settings = JSON.parse(await readFile(join(android, 'build_settings.json'), 'utf8'));
   const work = await mkdtemp(join(tmpdir(), 'zuvia-aapt2-'));
@@ -266,7 +285,8 @@ async function resources() {
     const manifest = (await readFile(manifestPath, 'utf8'))
       .replaceAll('__PACKAGE__', settings.applicationId)
       .replaceAll('${applicationId}', settings.applicationId);
-    await writeFile(manifestPath, manifest);
+    const resourceExists = (type, name) => existsSync(join(main, 'res', type, `${name}.xml`));
+    await writeFile(manifestPath, withoutNewerAttributes(manifest, resourceExists));
     for (const folder of await readdir(join(main, 'res'))) {
       const api = /-v(\d+)$/.exec(folder);
       if (api && Number(api[1]) > FRAMEWORK_API) {

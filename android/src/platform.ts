@@ -9,6 +9,7 @@ import { AndroidHostRouter } from './host/router';
 import { IoClient } from './io/io_client';
 import { openIoWorker } from './io/native_workers';
 import { WorkerFileSystem } from './io/worker_files';
+import { WorkerHashing } from './io/worker_hashing';
 import { WorkerHttpClientFactory } from './io/worker_http';
 import { AndroidAppLifecycle } from './ports/app_lifecycle';
 import { AndroidAssets } from './ports/assets';
@@ -55,7 +56,7 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
       payments: new PaymentsHost(() => {
         router.callApp('fenzo/external_url', 'paymentResult').catch((error: unknown) => print(`PAYMENT RESULT ERROR: ${String(error)}`));
       }),
-      selfUpdate: new SelfUpdateHost(),
+      selfUpdate: new SelfUpdateHost(fileIo),
       ludoNotifications: new LudoNotificationsHost(),
       ludoJoin,
       nativeAudio: new NativeAudioHost(),
@@ -83,6 +84,8 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     fileOpener: new AndroidFileOpener(),
     permissions: new AndroidInstallPermission(),
     urlLauncher: new AndroidUrlLauncher(),
+    // Whole files hashed on the file worker (a downloaded update's checksum).
+    hashing: new WorkerHashing(fileIo),
   };
   const owned: Disposable[] = [ui, lifecycle];
   return {

@@ -6,8 +6,9 @@ import { BodyTooLargeError } from '../../app/base/body_limit';
 import { TimeoutError } from '../../app/base/errors';
 import { base64Decode, base64Encode } from '../../android/src/io/base64';
 import { IoClient, WorkerClosedError } from '../../android/src/io/io_client';
-import { SOCKET_STALL_BACKSTOP_MS, normalizeHeaders, socketTimeouts, type IoRequest, type IoTransport } from '../../android/src/io/io_protocol';
+import { BODY_TOO_LARGE, SOCKET_STALL_BACKSTOP_MS, normalizeHeaders, socketTimeouts, type IoRequest, type IoTransport } from '../../android/src/io/io_protocol';
 import { WorkerFileSystem } from '../../android/src/io/worker_files';
+import { WorkerHashing } from '../../android/src/io/worker_hashing';
 import { WorkerHttpClient } from '../../android/src/io/worker_http';
 import { FakeClock, settle } from '../fakes/fake_clock';
 
@@ -174,6 +175,68 @@ describe('HTTP client on a worker', () => {
     expect(made).toBe(1);
     client.close();
     await expect(client.send({ method: 'GET', url: 'https://zuvia.test/' })).rejects.toThrow('closed');
+  });
+});
+
+describe('a body saved on its own worker', () => {
+  /** A worker that answers "stream.saveTo" with progress words, then the count or a failure. */
+  function savingWorker(counts: number[], end: { total: number } | { error: string }): ScriptedWorker {
+    const worker: ScriptedWorker = new ScriptedWorker((request) => {
+      if (request.op === 'http.open') return { id: request.id, ok: true, value: { handle: 3, status: 200, headers: {} } };
+      if (request.op !== 'stream.saveTo') return { id: request.id, ok: true, value: null };
+      queueMicrotask(() => {
+        for (const progress of counts) worker.send({ id: request.id, progress });
+        worker.send('total' in end ? { id: request.id, ok: true, value: end.total } : { id: request.id, ok: false, error: end.error });
+      });
+      return undefined;
+    });
+    return worker;
+  }
+
+  it('goes from the socket to the file on the worker; the main thread hears only the counts', async () => {
+    const worker = savingWorker([65536, 131072], { total: 150000 });
+    const response = await new WorkerHttpClient(() => new IoClient(worker), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/apk' });
+    const heard: number[] = [];
+    await expect(response.saveTo!('/data/files/updates/a.apk', { maxBytes: 200000, onProgress: (n) => heard.push(n) })).resolves.toBe(150000);
+    expect(heard).toEqual([65536, 131072]);
+    expect(worker.requests.find((r) => r.op === 'stream.saveTo')!.args).toEqual({ handle: 3, path: '/data/files/updates/a.apk', maxBytes: 200000 });
+    // No chunk crossed: the body was never read as text.
+    expect(worker.ops()).not.toContain('stream.read');
+    await expect(response.bytes()).rejects.toThrow('already read');
+  });
+
+  it("a body past its limit is the port's BodyTooLargeError; other failures keep their text", async () => {
+    const big = savingWorker([], { error: `${BODY_TOO_LARGE}1000` });
+    const response = await new WorkerHttpClient(() => new IoClient(big), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/apk' });
+    await expect(response.saveTo!('/f', { maxBytes: 1000 })).rejects.toBeInstanceOf(BodyTooLargeError);
+    const full = savingWorker([], { error: 'ENOSPC (No space left on device)' });
+    const second = await new WorkerHttpClient(() => new IoClient(full), new FakeClock()).send({ method: 'GET', url: 'https://zuvia.test/apk' });
+    await expect(second.saveTo!('/f', { maxBytes: 1000 })).rejects.toThrow('No space left on device');
+  });
+
+  it('progress words settle nothing and reach only their own request', async () => {
+    const worker = new ScriptedWorker();
+    const io = new IoClient(worker);
+    const heard: number[] = [];
+    const saving = io.call('stream.saveTo', { handle: 1, path: '/f', maxBytes: 10 }, (n) => heard.push(n));
+    const other = io.call('file.exists', { path: '/g' });
+    worker.send({ id: 1, progress: 4 });
+    worker.send({ id: 2, progress: 9 });
+    worker.send({ id: 99, progress: 1 });
+    worker.send({ id: 2, ok: true, value: true });
+    await expect(other).resolves.toBe(true);
+    worker.send({ id: 1, ok: true, value: 4 });
+    await expect(saving).resolves.toBe(4);
+    expect(heard).toEqual([4]);
+  });
+
+  it('hashes a whole file on the file worker, and refuses an answer that is no digest', async () => {
+    const hex = 'ab'.repeat(32);
+    const worker = new ScriptedWorker((request) => ({ id: request.id, ok: true, value: request.args['path'] === '/good' ? hex : 'nonsense' }));
+    const hashing = new WorkerHashing(new IoClient(worker));
+    await expect(hashing.sha256File('/good')).resolves.toBe(hex);
+    await expect(hashing.sha256File('/bad')).rejects.toThrow('No SHA-256');
+    expect(worker.ops()).toEqual(['file.sha256', 'file.sha256']);
   });
 });
 

@@ -15,7 +15,10 @@ export type IoOp =
   | 'file.readBytes'
   | 'file.openRead'
   | 'file.openWrite'
-  | 'file.append';
+  | 'file.append'
+  | 'file.sha256'
+  | 'stream.saveTo'
+  | 'apk.inspect';
 
 export interface IoRequest {
   readonly id: number;
@@ -34,6 +37,24 @@ export interface HttpHead {
   /** Lower-case names; repeated headers joined with ", ". */
   readonly headers: { readonly [name: string]: string };
 }
+
+/**
+ * A word from the worker while a request runs (a body going to its file: the bytes written
+ * so far). It settles nothing; the request's answer comes after its last one.
+ */
+export interface IoProgress {
+  readonly id: number;
+  readonly progress: number;
+}
+
+export function isIoProgress(value: unknown): value is IoProgress {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v['id'] === 'number' && typeof v['progress'] === 'number' && !('ok' in v);
+}
+
+/** The start of a worker's error text when a body went past its `maxBytes`; the limit follows. */
+export const BODY_TOO_LARGE = 'Body too large: ';
 
 export function isIoAnswer(value: unknown): value is IoAnswer {
   if (typeof value !== 'object' || value === null) return false;

@@ -2,14 +2,14 @@
 // holds up only its own request, and closing the client ends its connection with the
 // worker. The time limit covers the exchange up to the response headers, as the port says;
 // the body's pace is the caller's to judge (the socket's own limits are `socketTimeouts`).
-import { readBodyAtMost } from '../../../app/base/body_limit';
+import { BodyTooLargeError, readBodyAtMost } from '../../../app/base/body_limit';
 import { decodeBody } from '../../../app/base/charset';
 import { TimeoutError } from '../../../app/base/errors';
 import { withTimeout, type Clock } from '../../../app/platform/clock';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../../../app/platform/http_client';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, SaveToOptions } from '../../../app/platform/http_client';
 import { base64Decode, base64Encode } from './base64';
 import { IoClient } from './io_client';
-import { CHUNK_BYTES, socketTimeouts, type HttpHead, type IoTransport } from './io_protocol';
+import { BODY_TOO_LARGE, CHUNK_BYTES, socketTimeouts, type HttpHead, type IoTransport } from './io_protocol';
 
 export class WorkerHttpClientFactory implements HttpClientFactory {
   constructor(
@@ -98,6 +98,27 @@ class WorkerHttpResponse implements HttpResponse {
       offset += part.length;
     }
     return out;
+  }
+
+  /**
+   * The body straight into a file on this response's worker: the bytes go from the socket to
+   * the disk there, and only the counts come to the main thread. A download of tens of
+   * megabytes through `body` would cross the thread boundary chunk by chunk as Base64, on the
+   * thread that also draws the screen.
+   */
+  async saveTo(path: string, options: SaveToOptions): Promise<number> {
+    if (this.taken) throw new Error('The response body was already read');
+    this.taken = true;
+    const handle = this.head.handle;
+    const maxBytes = Math.max(0, Math.floor(options.maxBytes));
+    try {
+      const total = await this.io.call('stream.saveTo', { handle, path, maxBytes }, (written) => options.onProgress?.(written));
+      if (typeof total !== 'number') throw new Error('The I/O worker sent no byte count');
+      return total;
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith(BODY_TOO_LARGE)) throw new BodyTooLargeError(maxBytes);
+      throw error;
+    }
   }
 
   /** UTF-8 whatever the Content-Type names, as the port says; a caller that honours a charset reads the bytes. */

@@ -1,7 +1,10 @@
 // What Android's package manager reads from an APK file and from the installed app: the
 // package, the version code and the signers' certificate digests. It runs on the file I/O
 // worker: getPackageArchiveInfo parses the whole archive (and with the signer flags checks
-// every signature over its tens of megabytes), far too long for the main thread.
+// every signature over its tens of megabytes), far too long for the main thread. A
+// PackageManager may be used from any thread; the runtime runs this worker's JavaScript on
+// the worker's own thread.
+// https://developer.android.com/reference/android/content/pm/PackageManager#getPackageArchiveInfo(java.lang.String,%20int)
 import { hexOfBytes, longToNumber, signerFlags } from '../decisions/self_update_host';
 
 /** The facts of one inspection, plain data for the main thread's decisions. */

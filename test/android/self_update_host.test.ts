@@ -12,6 +12,7 @@ import {
   GET_SIGNATURES,
   GET_SIGNING_CERTIFICATES,
   signerFlags,
+  currentSigners,
 } from '../../android/src/decisions/self_update_host';
 
 describe("an APK's version code", () => {
@@ -109,6 +110,20 @@ describe("an APK's signer", () => {
     [29, false, GET_SIGNING_CERTIFICATES],
   ])('asks the package manager on API %i (archive %s) with flags %i', (sdk, archive, flags) => {
     expect(signerFlags(sdk, archive)).toBe(flags);
+  });
+
+  it.each([
+    [28, ['new'], ['old'], ['new']],
+    // The signing info left empty (an archive read without GET_SIGNATURES on Android 9-10, or a
+    // package manager that filled only the old field): the old signatures still name the signer.
+    [29, null, ['old'], ['old']],
+    [29, [], ['old'], ['old']],
+    // Before Android 9 the signing info does not exist, whatever a stand-in holds.
+    [27, ['new'], ['old'], ['old']],
+    [30, null, null, null],
+    [30, [], [], null],
+  ])('on API %i, signing info %j and signatures %j, the signers are %j', (sdk, fromSigningInfo, signatures, expected) => {
+    expect(currentSigners(sdk, fromSigningInfo, signatures)).toEqual(expected);
   });
 
   it("reads Java's signed digest bytes as hex", () => {

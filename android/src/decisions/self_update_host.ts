@@ -147,6 +147,17 @@ export function signerFlags(sdkInt: number, archive: boolean): number {
 }
 
 /**
+ * Which of a package info's two signer lists counts: the signing info's current signers from
+ * Android 9 on, else (before Android 9, or when the signing info came back empty) the old
+ * `signatures`, which GET_SIGNATURES fills on every version.
+ * https://developer.android.com/reference/android/content/pm/SigningInfo#getApkContentsSigners()
+ */
+export function currentSigners<T>(sdkInt: number, signingInfoSigners: readonly T[] | null, signatures: readonly T[] | null): readonly T[] | null {
+  if (sdkInt >= 28 && signingInfoSigners !== null && signingInfoSigners.length > 0) return signingInfoSigners;
+  return signatures !== null && signatures.length > 0 ? signatures : null;
+}
+
+/**
  * One text for a signer set. Android installs an update only when its signer set equals the
  * installed app's (every certificate, in any order; the signing-certificate docs and
  * PackageManagerService's signature comparison), so two sides with equal sets get equal

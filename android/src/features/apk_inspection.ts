@@ -5,7 +5,7 @@
 // PackageManager may be used from any thread; the runtime runs this worker's JavaScript on
 // the worker's own thread.
 // https://developer.android.com/reference/android/content/pm/PackageManager#getPackageArchiveInfo(java.lang.String,%20int)
-import { hexOfBytes, longToNumber, signerFlags } from '../decisions/self_update_host';
+import { currentSigners, hexOfBytes, longToNumber, signerFlags } from '../decisions/self_update_host';
 
 /** The facts of one inspection, plain data for the main thread's decisions. */
 export interface ApkInspection {
@@ -31,23 +31,21 @@ function versionCodeOf(info: android.content.pm.PackageInfo): number | null {
   return longToNumber(androidx.core.content.pm.PackageInfoCompat.getLongVersionCode(info));
 }
 
-/**
- * SHA-256 of each current signing certificate of a package's info: the signing info's
- * current signers from Android 9 (API 28+), else the older signatures (before Android 9, and
- * an archive whose signing info the package manager left empty).
- */
+/** SHA-256 of each current signing certificate of a package's info (the list `currentSigners` picks). */
 function certificateDigests(info: android.content.pm.PackageInfo | null): string[] | null {
   if (info === null) return null;
-  let signatures: androidNative.Array<android.content.pm.Signature> | null = null;
-  // (API 28+) signingInfo and its current signers.
-  if (sdkInt() >= 28 && info.signingInfo !== null) signatures = info.signingInfo.getApkContentsSigners();
-  if (signatures === null || signatures.length === 0) signatures = info.signatures;
-  if (signatures === null) return null;
-  const digests: string[] = [];
-  for (let i = 0; i < signatures.length; i++) {
-    digests.push(hexOfBytes(java.security.MessageDigest.getInstance('SHA-256').digest(signatures[i]!.toByteArray())));
-  }
-  return digests;
+  // (API 28+) signingInfo and its current signers, read only from Android 9 on.
+  const fromSigningInfo = sdkInt() >= 28 && info.signingInfo !== null ? javaList(info.signingInfo.getApkContentsSigners()) : null;
+  const signers = currentSigners(sdkInt(), fromSigningInfo, javaList(info.signatures));
+  if (signers === null) return null;
+  return signers.map((signature) => hexOfBytes(java.security.MessageDigest.getInstance('SHA-256').digest(signature.toByteArray())));
+}
+
+function javaList<T>(array: androidNative.Array<T> | null): T[] | null {
+  if (array === null) return null;
+  const out: T[] = [];
+  for (let i = 0; i < array.length; i++) out.push(array[i]!);
+  return out;
 }
 
 /** The APK at `path` (and, with `signers`, its signers and the installed app's, by `signerFlags`). */

@@ -76,7 +76,7 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     connectivity: new AndroidConnectivity(),
     biometric: new AndroidBiometric(),
     preferences: new AndroidPreferences(),
-    directories: new AndroidAppDirectories(),
+    directories: new AndroidAppDirectories(files),
     files,
     shareSheet: new AndroidShareSheet(),
     deviceInfo: new AndroidDeviceInfoPort(),

@@ -13,6 +13,7 @@ import { AndroidHostRouter } from './host/router';
 import { IoClient } from './io/io_client';
 import { openIoWorker } from './io/native_workers';
 import { WorkerFileSystem } from './io/worker_files';
+import { WorkerHashing } from './io/worker_hashing';
 import { WorkerHttpClientFactory } from './io/worker_http';
 import { AndroidAppLifecycle } from './ports/app_lifecycle';
 import { AndroidAssets } from './ports/assets';
@@ -65,7 +66,7 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
       payments: new PaymentsHost(() => {
         router.callApp('fenzo/external_url', 'paymentResult').catch((error: unknown) => print(`PAYMENT RESULT ERROR: ${String(error)}`));
       }),
-      selfUpdate: new SelfUpdateHost(),
+      selfUpdate: new SelfUpdateHost(fileIo),
       ludoNotifications: new LudoNotificationsHost(log),
       ludoJoin,
       nativeAudio: new NativeAudioHost(),
@@ -86,7 +87,7 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     connectivity: new AndroidConnectivity(),
     biometric: new AndroidBiometric(),
     preferences: new AndroidPreferences(),
-    directories: new AndroidAppDirectories(),
+    directories: new AndroidAppDirectories(files),
     files,
     shareSheet: new AndroidShareSheet(),
     deviceInfo: new AndroidDeviceInfoPort(),
@@ -94,6 +95,8 @@ export function createAndroidPlatform(overlayLayer: () => android.widget.FrameLa
     fileOpener: new AndroidFileOpener(),
     permissions: new AndroidInstallPermission(),
     urlLauncher: new AndroidUrlLauncher(),
+    // Whole files hashed on the file worker (a downloaded update's checksum).
+    hashing: new WorkerHashing(fileIo),
   };
   const owned: Disposable[] = [ui, lifecycle];
   return {

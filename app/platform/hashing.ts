@@ -8,4 +8,6 @@ export interface Sha256Digest {
 /** The platform's native message digests, far faster than the core's own on large files. */
 export interface Hashing {
   sha256(): Sha256Digest;
+  /** Optional: the SHA-256 (lower-case hex) of a whole file, read and hashed where it lies. */
+  sha256File?(path: string): Promise<string>;
 }

@@ -9,6 +9,14 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
 }
 
+/** How `HttpResponse.saveTo` puts a body into its file. */
+export interface SaveToOptions {
+  /** More than this many bytes fails (BodyTooLargeError); the transfer stops there. */
+  readonly maxBytes: number;
+  /** The count of bytes in the file so far, told as they are written. */
+  readonly onProgress?: (written: number) => void;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
@@ -19,6 +27,12 @@ export interface HttpResponse {
   text(maxBytes?: number): Promise<string>;
   /** The whole body; with `maxBytes`, a longer body fails (BodyTooLargeError) and is not read on. */
   bytes(maxBytes?: number): Promise<Uint8Array>;
+  /**
+   * Optional, a fourth form: the body written into the file at `path` (made or replaced)
+   * where the platform reads it, so its bytes never pass through the app; resolves with
+   * their count once the file holds them all. Closing the client ends it (it then rejects).
+   */
+  saveTo?(path: string, options: SaveToOptions): Promise<number>;
 }
 
 /** One client per request or download; closing it ends whatever it still has open. */

@@ -3,8 +3,9 @@
 // request otherwise. Bytes go to disk as they arrive. A ranged answer must be exactly the
 // range asked for, of the very file the probe saw, so a file replaced on the server during
 // the download can never be stitched into an APK that passes the checks.
-import { StateError } from '../base/errors';
-import { withTimeout, type Clock } from '../platform/clock';
+import { BodyTooLargeError } from '../base/body_limit';
+import { StateError, TimeoutError } from '../base/errors';
+import { withTimeout, type Clock, type Timer } from '../platform/clock';
 import { joinPath, type FileSink, type FileSystem } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { DialogHandle } from '../platform/ui';
@@ -85,6 +86,52 @@ export async function readBody(
     // The caller closes its client, which ends the transfer.
     if (read > maxBytes) throw new StateError(TOO_LARGE);
     await onChunk(next.value);
+  }
+}
+
+/**
+ * A body written into its file by the platform (`HttpResponse.saveTo`), so none of its bytes
+ * pass through the app, under the same rules as `readBody`: no progress within `ms` of the
+ * last (or of the start) closes the client and fails, and a body past `maxBytes` fails.
+ * `onBytes` gets each newly written count.
+ */
+export async function saveBody(
+  clock: Clock,
+  client: HttpClient,
+  response: HttpResponse,
+  path: string,
+  ms: number,
+  maxBytes: number,
+  onBytes: (count: number) => void,
+): Promise<void> {
+  let written = 0;
+  let idle = false;
+  const expire = () => {
+    idle = true;
+    client.close();
+  };
+  let timer: Timer = clock.startTimer(ms, expire);
+  const count = (total: number) => {
+    if (total > written) onBytes(total - written);
+    written = Math.max(written, total);
+  };
+  try {
+    const total = await response.saveTo!(path, {
+      maxBytes,
+      onProgress: (total) => {
+        if (idle) return;
+        timer.cancel();
+        timer = clock.startTimer(ms, expire);
+        count(total);
+      },
+    });
+    count(total);
+  } catch (error) {
+    if (idle) throw new TimeoutError(`Future not completed after ${ms} ms`);
+    if (error instanceof BodyTooLargeError) throw new StateError(TOO_LARGE);
+    throw error;
+  } finally {
+    timer.cancel();
   }
 }
 
@@ -273,7 +320,10 @@ export class ApkDownload {
       probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes' && validator !== undefined;
 
     const attempt = new Attempt(total);
-    const newHash = () => (expected.sha256 === undefined ? undefined : sha256Digest(s.platform));
+    // A platform that hashes whole files itself hashes the finished file; the bytes then need
+    // not pass through the app's own digest as they arrive.
+    const hashFile = expected.sha256 === undefined ? undefined : s.platform.hashing?.sha256File?.bind(s.platform.hashing);
+    const newHash = () => (expected.sha256 === undefined || hashFile !== undefined ? undefined : sha256Digest(s.platform));
     let hash = newHash();
     let dialog: DialogHandle<never> | undefined;
     if (s.mounted) {
@@ -304,7 +354,10 @@ export class ApkDownload {
       }
       if (attempt.received < 4 || (attempt.total > 0 && attempt.received !== attempt.total)) throw new StateError(INCOMPLETE_DOWNLOAD);
       if (!startsWithZipSignature(await readHead(files, working, 2))) throw new StateError(INVALID_DOWNLOAD);
-      if (hash !== undefined && hash.hex() !== expected.sha256!.toLowerCase()) throw new StateError(CHECKSUM_MISMATCH);
+      if (expected.sha256 !== undefined) {
+        const actual = hashFile !== undefined ? await hashFile(working) : hash!.hex();
+        if (actual !== expected.sha256.toLowerCase()) throw new StateError(CHECKSUM_MISMATCH);
+      }
       return await s.selfUpdate.pending._acceptDownloadedUpdate(working, updates);
     } catch (error) {
       // A failed attempt keeps nothing: no half file, no HTML page posing as an APK.
@@ -376,7 +429,7 @@ export class ApkDownload {
   ): Promise<WholeFileAnswer | undefined> {
     const { files, clock } = this.s.platform;
     const { start, end } = partRange(index, attempt.total);
-    const sink = await files.openWrite(path);
+    let sink: FileSink | undefined;
     let handedOn = false;
     try {
       const headers: Record<string, string> = { Range: `bytes=${start}-${end}`, 'If-Range': validator };
@@ -388,21 +441,27 @@ export class ApkDownload {
       if (response.status !== 206 || !isExactContentRange(response.headers['content-range'], start, end, attempt.total)) {
         throw new StateError(FAST_UNAVAILABLE);
       }
-      let offset = 0;
-      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, async (chunk) => {
-        hashing?.chunk(index, offset, chunk);
-        offset += chunk.byteLength;
-        const written = sink.write(chunk);
-        hashing?.writing(index, written);
-        await written;
-        attempt.add(chunk.byteLength);
-      });
-      await sink.close();
+      if (response.saveTo !== undefined && hashing === undefined) {
+        // Nothing to hash as it arrives: the platform writes the part itself.
+        await saveBody(clock, client, response, path, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, (count) => attempt.add(count));
+      } else {
+        const out = (sink = await files.openWrite(path));
+        let offset = 0;
+        await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, async (chunk) => {
+          hashing?.chunk(index, offset, chunk);
+          offset += chunk.byteLength;
+          const written = out.write(chunk);
+          hashing?.writing(index, written);
+          await written;
+          attempt.add(chunk.byteLength);
+        });
+        await out.close();
+      }
       if ((await files.length(path)) !== end - start + 1) throw new StateError(INCOMPLETE_PART);
       hashing?.partDone(index);
       return undefined;
     } finally {
-      await sink.close();
+      await sink?.close();
       if (!handedOn) client.close();
     }
   }
@@ -428,14 +487,19 @@ export class ApkDownload {
     let sink: FileSink | undefined;
     const client = whole?.client ?? http.create();
     try {
-      sink = await files.openWrite(finalPath);
       const response = whole?.response ?? (await sendWithin(clock, client, { method: 'GET', url }, HEADERS_TIMEOUT_MS));
       if (response.status !== 200) throw new StateError(`Server error ${response.status}. Please retry.`);
       attempt.total = declaredLength(response) ?? attempt.total;
       if (attempt.total > MAX_APK_BYTES) throw new StateError(TOO_LARGE);
       attempt.progress.set(attempt.received, attempt.total, 'downloading');
-      const out = sink;
-      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, bodyLimit(response, attempt.total), async (chunk) => {
+      const limit = bodyLimit(response, attempt.total);
+      if (response.saveTo !== undefined && hash === undefined) {
+        // Nothing to hash as it arrives: the platform writes the file itself.
+        await saveBody(clock, client, response, finalPath, CHUNK_IDLE_TIMEOUT_MS, limit, (count) => attempt.add(count));
+        return;
+      }
+      const out = (sink = await files.openWrite(finalPath));
+      await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, limit, async (chunk) => {
         hash?.update(chunk);
         await out.write(chunk);
         attempt.add(chunk.byteLength);

@@ -17,6 +17,7 @@ import {
 } from './apk_download';
 import { ALREADY_INSTALLED, APK_MIME_TYPE, isSecureApkUrl, NotNewerError } from './pending_update';
 import { fetchManifest, manifestSha256For, offeredVersionCode } from './update_check';
+import { rememberResumeInstall } from './update_keys';
 import type { _WebViewAppState } from './webview_app';
 
 const UPDATE_FAILED_MS = 12_000;
@@ -71,6 +72,8 @@ export class ApkInstall {
         const open = await this.permissionDialog();
         if (!open || !s.mounted) return;
         s._resumeInstallUrl = url;
+        // Kept on disk too: granting the permission may end the process (see RESUME_INSTALL_KEY).
+        await rememberResumeInstall(s.platform.preferences, url, s.platform.clock.now());
         // The install starts again from the top on the return to the app.
         await s.platform.permissions.requestInstallUnknownApps();
         return;

@@ -9,6 +9,7 @@ import { ApkDownload } from './apk_download';
 import { ApkInstall, type InstallOptions } from './apk_install';
 import { PendingUpdate } from './pending_update';
 import { UpdateCheck } from './update_check';
+import { takeResumeInstall } from './update_keys';
 import type { _WebViewAppState } from './webview_app';
 
 export class SelfUpdate {
@@ -38,6 +39,13 @@ export class SelfUpdate {
    */
   async _startupUpdateChecks(): Promise<void> {
     if (this._updateDecisionBusy) return;
+    // An install cut off in the permission screen by the end of the process goes on first.
+    const interrupted = await takeResumeInstall(this.s.platform.preferences, this.s.platform.clock.now());
+    if (interrupted !== undefined) {
+      this.s.log('🔁 Resuming the APK install after the permission screen');
+      await this._resumeInstall(interrupted);
+      return;
+    }
     this.deciding = true;
     try {
       await this._checkBackgroundUpdateDownload();
@@ -87,6 +95,8 @@ export class SelfUpdate {
 
   /** The install that waited for the permission screen goes on, once the owner has unlocked. */
   async _resumeInstall(url: string): Promise<void> {
+    // The same process came back: nothing is left to resume at a later start.
+    await takeResumeInstall(this.s.platform.preferences, this.s.platform.clock.now());
     await this.s._whenUnlocked();
     if (!this.s.mounted || !this.s._pageActionAllowed('the resumed APK install')) return;
     await this.install._installApkFromUrl(url);

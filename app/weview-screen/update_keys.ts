@@ -53,3 +53,31 @@ export async function removePendingKeys(preferences: Preferences): Promise<void>
   await preferences.remove(PENDING_PATH_KEY);
   await preferences.remove(PENDING_CODE_KEY);
 }
+
+/**
+ * The APK link whose install waits on the "Install unknown apps" screen, with when it was
+ * left for it. Granting that permission can end the app's process (Android 11 stops the app
+ * when the switch is turned on), and the wait in memory goes with it; the next start finds
+ * the link here and goes on with the install.
+ */
+export const RESUME_INSTALL_KEY = 'resume_install_apk_url';
+/** A link left longer ago than this is no longer what the user is doing. */
+export const RESUME_INSTALL_MAX_AGE_MS = 10 * 60_000;
+
+export async function rememberResumeInstall(preferences: Preferences, url: string, now: number): Promise<void> {
+  await preferences.setString(RESUME_INSTALL_KEY, JSON.stringify({ url, at: now }));
+}
+
+/** The remembered link when it is recent, and forgets it either way (it is resumed once). */
+export async function takeResumeInstall(preferences: Preferences, now: number): Promise<string | undefined> {
+  const stored = await preferences.getString(RESUME_INSTALL_KEY);
+  if (stored === null) return undefined;
+  await preferences.remove(RESUME_INSTALL_KEY);
+  try {
+    const value = JSON.parse(stored) as { url?: unknown; at?: unknown };
+    const age = typeof value.at === 'number' ? now - value.at : Number.NaN;
+    return typeof value.url === 'string' && age >= 0 && age <= RESUME_INSTALL_MAX_AGE_MS ? value.url : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -6,6 +6,7 @@ import { apiOrigin, siteOrigin } from '../../app/config';
 import type { _WebViewAppState } from '../../app/weview-screen/webview_app';
 import type { SimDevice } from '../device';
 import { certificateDigest } from '../host/apk_signer';
+import { APP_PACKAGE } from '../host/app_update';
 import { AppTraffic } from './traffic';
 import { none, type CheckResult } from './result';
 import { checkHome, checkIdentityHeader } from './page_checks';
@@ -43,6 +44,8 @@ export interface DoctorRunOptions {
   readonly signIn: SignIn | null;
   /** The SHA-256 of the operator's release certificate, when they give it. */
   readonly signer?: string | null;
+  /** The application id the APKs must carry; the simulated app's own when not given. */
+  readonly packageName?: string;
   readonly limits?: Partial<DoctorLimits>;
   /** Told before each step: its number from 1, the number of steps, and what it checks. */
   readonly onProgress?: (step: number, total: number, title: string) => void;
@@ -68,6 +71,8 @@ export interface DoctorContext {
   readonly launchedAt: number;
   /** Null on an operator's site without --signer: the simulated app's own certificate is no reference there. */
   readonly signerReference: SignerReference | null;
+  /** The application id the APKs must carry. */
+  readonly packageName: string;
   homeShown: boolean;
   manifest: ManifestSeen | null;
   signedIn: boolean;
@@ -165,6 +170,7 @@ export async function runDoctor(device: SimDevice, options: DoctorRunOptions): P
       apiOrigin: apiOrigin(device.config),
       launchedAt,
       signerReference: await signerReference(device, options.signer ?? null),
+      packageName: options.packageName ?? APP_PACKAGE,
       homeShown: false,
       manifest: null,
       signedIn: false,

@@ -27,7 +27,12 @@ async function run(options: DoctorOptions): Promise<boolean> {
   try {
     let signIn = options.signIn;
     if (!signIn && isDemo && device.demoSite) signIn = { userId: DEMO_USER, token: device.demoSite.accounts.signIn(DEMO_USER) };
-    const report = await runDoctor(device, { signIn, signer: options.signer, onProgress: (step, total, title) => progress.step(step, total, title) });
+    const report = await runDoctor(device, {
+      signIn,
+      signer: options.signer,
+      packageName: options.packageName,
+      onProgress: (step, total, title) => progress.step(step, total, title),
+    });
     progress.done();
     process.stdout.write(options.json ? reportJson(report) : formatReport(report));
     return report.ok;

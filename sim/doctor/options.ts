@@ -1,5 +1,6 @@
 // The doctor's command-line flags. The host rule is the app's own: a bare host name, which
 // the app always reaches as https://HOST on the default port.
+import { readFileSync } from 'node:fs';
 import { isValidHostName } from '../../app/config';
 import { UsageError } from '../options';
 
@@ -10,10 +11,28 @@ export interface DoctorOptions {
   readonly signIn: { readonly userId: string; readonly token: string } | null;
   /** The lower-case hex SHA-256 of the operator's release certificate, which the APKs must be signed with. */
   readonly signer: string | null;
+  /** The application id the APKs must carry: the phone build's own, or the one given. */
+  readonly packageName: string;
   readonly json: boolean;
 }
 
-export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--signer SHA256] [--json]';
+/** Where the phone build takes its application id (and hosts and version) from. */
+export const BUILD_SETTINGS_URL = new URL('../../android/build_settings.json', import.meta.url);
+
+/** An Android application id: two or more dot-separated names, each a letter then letters, digits or "_". */
+export function isApplicationId(text: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(text);
+}
+
+/** The application id of the phone build (android/build_settings.json). */
+export function buildApplicationId(url: URL = BUILD_SETTINGS_URL): string {
+  const settings = JSON.parse(readFileSync(url, 'utf8')) as { applicationId?: unknown };
+  const id = settings.applicationId;
+  if (typeof id !== 'string' || !isApplicationId(id)) throw new Error(`${url.pathname} has no valid "applicationId"`);
+  return id;
+}
+
+export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--signer SHA256] [--package ID] [--json]';
 
 export const doctorHelp = `${doctorUsage}
 
@@ -27,6 +46,8 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
   --token T          that user's sign-in token, as the site keeps it in localStorage
   --signer SHA256    your release certificate's SHA-256 (as keytool or apksigner print it), which
                      every APK must be signed with; without it the doctor shows the APKs' signer
+  --package ID       the application id the APKs must carry; without it, the phone build's own
+                     ("applicationId" in android/build_settings.json)
   --json             print the report as JSON (for CI); progress still goes to stderr
   -h, --help         print this text and exit
 
@@ -55,7 +76,8 @@ export function checkHost(flag: string, text: string): { host: string } | { reas
   return { host: bare };
 }
 
-export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
+/** `buildPackage` gives the phone build's application id, read only when --package is absent. */
+export function parseDoctorOptions(argv: readonly string[], buildPackage: () => string = () => buildApplicationId()): DoctorOptions {
   const values = new Map<string, string>();
   let json = false;
   for (let i = 0; i < argv.length; i++) {
@@ -67,7 +89,7 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
       json = true;
       continue;
     }
-    if (!['--site-host', '--api-host', '--user', '--token', '--signer'].includes(flag))
+    if (!['--site-host', '--api-host', '--user', '--token', '--signer', '--package'].includes(flag))
       throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
     let value: string | undefined = eq > 0 && raw.startsWith('--') ? raw.slice(eq + 1) : undefined;
     if (value === undefined) {
@@ -95,5 +117,9 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
   const signer = signerText === undefined ? null : signerText.replace(/[\s:]/g, '').toLowerCase();
   if (signer !== null && !/^[0-9a-f]{64}$/.test(signer))
     throw new UsageError(`--signer must be a SHA-256 of 64 hex digits (colons allowed), not ${JSON.stringify(signerText)}`);
-  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, json };
+  const packageText = values.get('--package');
+  if (packageText !== undefined && !isApplicationId(packageText.trim()))
+    throw new UsageError(`--package must be an Android application id such as com.operator.games, not ${JSON.stringify(packageText)}`);
+  const packageName = packageText?.trim() ?? buildPackage();
+  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, packageName, json };
 }

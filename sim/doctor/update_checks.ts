@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { CHECKSUM_MISMATCH, sha256Digest } from '../../app/weview-screen/apk_download';
 import { apkSignerRefusal } from '../../app/weview-screen/pending_update';
 import { fetchManifest, manifestSha256For, offeredVersionCode, type UpdateManifest } from '../../app/weview-screen/update_check';
-import { APP_PACKAGE } from '../host/app_update';
 import { readApkManifest } from '../host/apk_manifest';
 import { readApkSigner } from '../host/apk_signer';
 import { screenOf, type DoctorContext, type SignerReference } from './doctor';
@@ -105,13 +104,13 @@ async function checkOneApk(ctx: DoctorContext, url: string, seen: ManifestSeen):
     await writeFile(file, whole.body);
     const apk = await readApkManifest(file);
     if (!apk || apk.packageName === null) return unserved(`${url} (${length} bytes) is not an APK: no readable AndroidManifest.xml`);
-    if (apk.packageName !== APP_PACKAGE) return unserved(`${url} is package ${apk.packageName}; the app is ${APP_PACKAGE}`);
+    if (apk.packageName !== ctx.packageName) return unserved(`${url} is package ${apk.packageName}; the app is ${ctx.packageName}`);
     if (apk.versionCode !== versionCode) return unserved(`${url} carries version code ${apk.versionCode}; the manifest offers ${versionCode}`);
-    signer = checkSigner(await readApkSigner(file), ctx.signerReference);
+    signer = checkSigner(await readApkSigner(file), ctx.signerReference, ctx.packageName);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-  const served = pass(`HEAD ${head.status} in ${seconds(head.ms)}, ${length} bytes; ${APP_PACKAGE} version code ${versionCode}`);
+  const served = pass(`HEAD ${head.status} in ${seconds(head.ms)}, ${length} bytes; ${ctx.packageName} version code ${versionCode}`);
   const sha256 = checkSha256(ctx, whole.body, manifestSha256For(seen.manifest, url));
   return { served, sha256, signer, ranges: await checkRanges(ctx, url, head.headers, length) };
 }
@@ -131,8 +130,8 @@ function checkSha256(ctx: DoctorContext, body: Uint8Array, expected: string | un
  * site (the simulated app's) or when the operator names theirs; without it only an APK with
  * no signer at all is sure to be refused, and the certificate seen is shown to compare.
  */
-function checkSigner(certificate: string | null, reference: SignerReference | null): Graded {
-  const refusal = apkSignerRefusal({ packageName: APP_PACKAGE, certificate, appPackageName: APP_PACKAGE, appCertificate: reference?.certificate ?? null });
+function checkSigner(certificate: string | null, reference: SignerReference | null, packageName: string): Graded {
+  const refusal = apkSignerRefusal({ packageName, certificate, appPackageName: packageName, appCertificate: reference?.certificate ?? null });
   if (certificate === null) return { ...fail(`no signer the installer can read: the app refuses it ("${refusal}")`), required: true };
   if (reference === null) {
     return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileProviderAuthority } from '../../android/src/decisions/file_provider';
+import { TEMPORARY_SUBFOLDER, fileProviderAuthority } from '../../android/src/decisions/file_provider';
 import { attributeValues, manifestText, resourceText } from './android_resources';
 
 // Android's FileProvider maps a file to a URI only under a root of its paths file; any
@@ -28,8 +28,11 @@ describe('the file provider', () => {
   });
 
   it.each([
-    ['the QR screenshot shared to a payment app', `${ROOTS['cache-path']}/upi_qr.png`, true],
-    ['the APK shared from the cache', `${ROOTS['cache-path']}/ZUVIA.apk`, true],
+    ['the QR screenshot shared to a payment app', `${ROOTS['cache-path']}/${TEMPORARY_SUBFOLDER}/upi_qr.png`, true],
+    ['the APK shared from the cache', `${ROOTS['cache-path']}/${TEMPORARY_SUBFOLDER}/ZUVIA.apk`, true],
+    ["the WebView's HTTP cache (the site's pages)", `${ROOTS['cache-path']}/WebView/Default/HTTP Cache/data_1`, false],
+    ['a file of another library in the cache root', `${ROOTS['cache-path']}/image_manager_disk_cache/x`, false],
+    ['a climb out of the shared folder', `${ROOTS['cache-path']}/${TEMPORARY_SUBFOLDER}/../WebView/x`, false],
     ['a downloaded update opened in the installer', `${ROOTS['files-path']}/updates/ZUVIA-45.apk`, true],
     ['a background download opened in the installer', `${ROOTS['external-files-path']}/Download/ZUVIA-45.apk`, true],
     ["the app's preferences", `${ROOTS['files-path']}/../shared_prefs/prefs.xml`, false],

@@ -9,6 +9,10 @@ import {
   installPermissionGranted,
   longToNumber,
   openFileResult,
+  GET_SIGNATURES,
+  GET_SIGNING_CERTIFICATES,
+  signerFlags,
+  currentSigners,
 } from '../../android/src/decisions/self_update_host';
 
 describe("an APK's version code", () => {
@@ -71,7 +75,7 @@ describe('opening a file', () => {
 });
 
 describe("an APK's signer", () => {
-  it('names one certificate digest per side, in lower case, and none for several signers or none', () => {
+  it('names each side by its whole signer set, so only equal sets match', () => {
     const app = { appPackage: 'com.zuvia.app', appCertificates: ['AB12'] };
     expect(apkSignerReply({ apkPackage: 'com.zuvia.app', apkCertificates: ['CD34'], ...app })).toEqual({
       packageName: 'com.zuvia.app',
@@ -79,8 +83,47 @@ describe("an APK's signer", () => {
       appPackageName: 'com.zuvia.app',
       appCertificate: 'ab12',
     });
-    expect(apkSignerReply({ apkPackage: 'com.zuvia.app', apkCertificates: ['ab12', 'ef56'], ...app }).certificate).toBeNull();
+    const reply = (apk: string[] | null, installed: string[] | null) =>
+      apkSignerReply({ apkPackage: 'com.zuvia.app', apkCertificates: apk, appPackage: 'com.zuvia.app', appCertificates: installed });
+    const matches = (apk: string[] | null, installed: string[] | null) => {
+      const r = reply(apk, installed);
+      return r.certificate !== null && r.certificate === r.appCertificate;
+    };
+    expect(matches(['ab12'], ['AB12'])).toBe(true);
+    // Several signers: the same set in another order matches; a subset or superset does not.
+    expect(matches(['ef56', 'AB12'], ['ab12', 'ef56'])).toBe(true);
+    expect(matches(['ab12'], ['ab12', 'ef56'])).toBe(false);
+    expect(matches(['ab12', 'ef56'], ['ab12'])).toBe(false);
+    expect(matches([], [])).toBe(false);
+    expect(matches(null, null)).toBe(false);
     expect(apkSignerReply({ apkPackage: null, apkCertificates: null, ...app })).toMatchObject({ packageName: null, certificate: null });
+  });
+
+  it.each([
+    // Android 7-8: the old signatures only.
+    [24, true, GET_SIGNATURES],
+    [27, false, GET_SIGNATURES],
+    // Android 9-10 archives: without GET_SIGNATURES their signing info stays empty.
+    [28, true, GET_SIGNING_CERTIFICATES | GET_SIGNATURES],
+    [29, true, GET_SIGNING_CERTIFICATES | GET_SIGNATURES],
+    [35, true, GET_SIGNING_CERTIFICATES | GET_SIGNATURES],
+    [29, false, GET_SIGNING_CERTIFICATES],
+  ])('asks the package manager on API %i (archive %s) with flags %i', (sdk, archive, flags) => {
+    expect(signerFlags(sdk, archive)).toBe(flags);
+  });
+
+  it.each([
+    [28, ['new'], ['old'], ['new']],
+    // The signing info left empty (an archive read without GET_SIGNATURES on Android 9-10, or a
+    // package manager that filled only the old field): the old signatures still name the signer.
+    [29, null, ['old'], ['old']],
+    [29, [], ['old'], ['old']],
+    // Before Android 9 the signing info does not exist, whatever a stand-in holds.
+    [27, ['new'], ['old'], ['old']],
+    [30, null, null, null],
+    [30, [], [], null],
+  ])('on API %i, signing info %j and signatures %j, the signers are %j', (sdk, fromSigningInfo, signatures, expected) => {
+    expect(currentSigners(sdk, fromSigningInfo, signatures)).toEqual(expected);
   });
 
   it("reads Java's signed digest bytes as hex", () => {

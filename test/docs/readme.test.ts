@@ -53,4 +53,27 @@ describe('README', () => {
     expect(paths.length).toBeGreaterThan(10);
     expect(paths.filter((path) => !existsSync(join(REPO_ROOT, path)))).toEqual([]);
   });
+
+  it('names the build settings once, in the file the phone build reads', () => {
+    const contract = readFileSync(join(REPO_ROOT, 'docs/site-contract.md'), 'utf8');
+    for (const [name, text] of [
+      ['README.md', readme],
+      ['docs/site-contract.md', contract],
+    ] as const) {
+      expect(text, name).toContain('`android/build_settings.json`');
+      // No line sends an operator to the core's defaults for a host, a version or the id.
+      const stale = text.split('\n').filter((line) => /`app\/config\.ts`/.test(line) && /host|version|package|application id/i.test(line));
+      expect(stale, name).toEqual([]);
+    }
+  });
+
+  it('names the APKs the Android build makes: one debug APK, and a release per processor the split includes', () => {
+    const gradle = readFileSync(join(REPO_ROOT, 'android/App_Resources/Android/app.gradle'), 'utf8');
+    const abis = [...(/include ([^\n]+)/.exec(gradle)?.[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]!);
+    expect(abis.length).toBeGreaterThan(0);
+    // Only a release build is split, so a debug build is the one app-debug.apk.
+    expect(gradle).toMatch(/def splitByAbi = releaseApk &&/);
+    expect(readme).toContain('android/platforms/android/app/build/outputs/apk/debug/app-debug.apk');
+    for (const abi of [...abis, 'universal']) expect(readme).toContain(`app-${abi}-release.apk`);
+  });
 });

@@ -187,4 +187,5 @@ export const PORT_APIS: { readonly [P in keyof Platform]: AndroidApi } = {
     members: 'typings',
   },
   urlLauncher: { api: 'Intent.ACTION_VIEW, resolveActivity, startActivity', file: 'features/payments.ts', name: 'AndroidUrlLauncher', members: 'typings' },
+  hashing: { api: 'MessageDigest over whole files on the file I/O worker', file: 'io/worker_hashing.ts', name: 'WorkerHashing', members: 'typings' },
 };

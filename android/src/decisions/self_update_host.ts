@@ -117,28 +117,72 @@ export function installPermissionGranted(sdkInt: number, canRequestPackageInstal
 /** Who signed an APK and the installed app, for the update's integrity check. */
 export interface ApkSignerReply {
   readonly packageName: string | null;
-  /** SHA-256 of the APK's signing certificate, lower-case hex; null when it has none or several. */
+  /**
+   * The APK's signer set as one text: the SHA-256 of its signing certificate (lower-case
+   * hex), or for several signers their digests sorted and joined by ","; null when it has none.
+   */
   readonly certificate: string | null;
   readonly appPackageName: string;
   readonly appCertificate: string | null;
 }
 
+/** PackageManager.GET_SIGNATURES and GET_SIGNING_CERTIFICATES (API 28). */
+export const GET_SIGNATURES = 0x40;
+export const GET_SIGNING_CERTIFICATES = 0x08000000;
+
 /**
- * The signer reply from the certificates' SHA-256 digests. An APK signed by several current
- * signers names none: one digest cannot stand for it, so it matches no installed app.
+ * The flags that make the package manager collect signers. Before Android 9 only the old
+ * signatures exist. From Android 9 the signing info (GET_SIGNING_CERTIFICATES) holds them,
+ * but on Android 9 and 10 getPackageArchiveInfo collects an archive's certificates only when
+ * GET_SIGNATURES is set as well (PackageParser.collectCertificates in the API 28 and 29
+ * framework sources; Android 11 collects them for either flag): without it the signing info
+ * of every downloaded update is null and the update counts as foreign. Both are passed for
+ * archives; GET_SIGNATURES alone still fills the old `signatures` field, which is read when
+ * the signing info stays empty.
+ * https://developer.android.com/reference/android/content/pm/PackageManager#getPackageArchiveInfo(java.lang.String,%20int)
  */
+export function signerFlags(sdkInt: number, archive: boolean): number {
+  if (sdkInt < 28) return GET_SIGNATURES;
+  return archive ? GET_SIGNING_CERTIFICATES | GET_SIGNATURES : GET_SIGNING_CERTIFICATES;
+}
+
+/**
+ * Which of a package info's two signer lists counts: the signing info's current signers from
+ * Android 9 on, else (before Android 9, or when the signing info came back empty) the old
+ * `signatures`, which GET_SIGNATURES fills on every version.
+ * https://developer.android.com/reference/android/content/pm/SigningInfo#getApkContentsSigners()
+ */
+export function currentSigners<T>(sdkInt: number, signingInfoSigners: readonly T[] | null, signatures: readonly T[] | null): readonly T[] | null {
+  if (sdkInt >= 28 && signingInfoSigners !== null && signingInfoSigners.length > 0) return signingInfoSigners;
+  return signatures !== null && signatures.length > 0 ? signatures : null;
+}
+
+/**
+ * One text for a signer set. Android installs an update only when its signer set equals the
+ * installed app's (every certificate, in any order; the signing-certificate docs and
+ * PackageManagerService's signature comparison), so two sides with equal sets get equal
+ * texts and any other pair differs: a subset or superset of the installed signers is no
+ * match, as it is none for Android. Key rotation (a v3 lineage from the installed key to a
+ * new one) is not followed: such an APK names its new key and is refused, which errs on the
+ * side of installing nothing.
+ */
+export function signerSetText(digests: readonly string[] | null): string | null {
+  if (digests === null || digests.length === 0) return null;
+  return [...new Set(digests.map((d) => d.toLowerCase()))].sort().join(',');
+}
+
+/** The signer reply from the certificates' SHA-256 digests (null where the package manager had none). */
 export function apkSignerReply(facts: {
   readonly apkPackage: string | null;
   readonly apkCertificates: readonly string[] | null;
   readonly appPackage: string;
   readonly appCertificates: readonly string[] | null;
 }): ApkSignerReply {
-  const single = (digests: readonly string[] | null) => (digests !== null && digests.length === 1 ? digests[0]!.toLowerCase() : null);
   return {
     packageName: facts.apkPackage,
-    certificate: single(facts.apkCertificates),
+    certificate: signerSetText(facts.apkCertificates),
     appPackageName: facts.appPackage,
-    appCertificate: single(facts.appCertificates),
+    appCertificate: signerSetText(facts.appCertificates),
   };
 }
 

@@ -1,5 +1,6 @@
-// Self-update on the phone: the installed version code (PackageInfo), the version code
-// inside a downloaded APK (getPackageArchiveInfo, this app's package only), background
+// Self-update on the phone: the installed version code (PackageInfo), the version code and
+// signers inside a downloaded APK (getPackageArchiveInfo on the file I/O worker, this app's
+// package only), background
 // downloads through Android's download service (DownloadManager, with its notification, into
 // the app's own external files folder), the file-opener port (ACTION_VIEW through the file
 // provider, for the package installer) and the install-unknown-apps permission port.
@@ -10,7 +11,6 @@ import {
   DOWNLOAD_SUBFOLDER,
   apkSignerReply,
   apkVersionCodeReply,
-  hexOfBytes,
   backgroundDownloadRequest,
   backgroundStatusReply,
   downloadIdArg,
@@ -20,54 +20,36 @@ import {
   type ApkFacts,
   type ApkSignerReply,
 } from '../decisions/self_update_host';
+import type { IoClient } from '../io/io_client';
+import type { ApkInspection } from './apk_inspection';
 import type { FeatureMethods } from './feature_methods';
 import { appContext, appPackage, currentActivity, isJavaException, sdkInt, startForResult } from './host_support';
 import { sharedUri } from './payments';
 
-function versionCodeOf(info: android.content.pm.PackageInfo): number | null {
+function installedVersionCode(): number | null {
+  const info = appContext().getPackageManager().getPackageInfo(appPackage(), 0);
   return longToNumber(androidx.core.content.pm.PackageInfoCompat.getLongVersionCode(info));
 }
 
-function installedVersionCode(): number | null {
-  const info = appContext().getPackageManager().getPackageInfo(appPackage(), 0);
-  return versionCodeOf(info);
+/** The package manager's reading of an APK, done on the file I/O worker (apk_inspection). */
+async function inspect(io: IoClient, path: string, signers: boolean): Promise<ApkInspection> {
+  const facts = (await io.call('apk.inspect', { path, signers })) as ApkInspection | null;
+  if (typeof facts !== 'object' || facts === null) throw new Error(`No reading of ${path}`);
+  return facts;
 }
 
-function apkFacts(path: string): ApkFacts | null {
-  if (!new java.io.File(path).isFile()) return null;
-  const info = appContext().getPackageManager().getPackageArchiveInfo(path, 0);
-  return info === null ? null : { packageName: info.packageName, versionCode: versionCodeOf(info) };
+function apkFacts(facts: ApkInspection): ApkFacts | null {
+  return facts.isFile ? { packageName: facts.packageName, versionCode: facts.versionCode } : null;
 }
 
-/** SHA-256 of each current signing certificate of a package's info (Android 9+ signing info, the older signatures before). */
-function certificateDigests(info: android.content.pm.PackageInfo | null): string[] | null {
-  if (info === null) return null;
-  let signatures: androidNative.Array<android.content.pm.Signature> | null;
-  // The signing info with rotation's current signers (API 28+); the plain signatures before.
-  if (sdkInt() >= 28) signatures = info.signingInfo === null ? null : info.signingInfo.getApkContentsSigners();
-  else signatures = info.signatures;
-  if (signatures === null) return null;
-  const digests: string[] = [];
-  for (let i = 0; i < signatures.length; i++) {
-    digests.push(hexOfBytes(java.security.MessageDigest.getInstance('SHA-256').digest(signatures[i]!.toByteArray())));
-  }
-  return digests;
-}
-
-/**
- * Who signed the APK at `path` and the installed app (GET_SIGNING_CERTIFICATES), for the
- * update's integrity check.
- */
-export function apkSigner(path: string): ApkSignerReply {
-  const manager = appContext().getPackageManager();
-  // Signing certificates from Android 9 (API 28+), the older signatures before.
-  const flags = sdkInt() >= 28 ? android.content.pm.PackageManager.GET_SIGNING_CERTIFICATES : android.content.pm.PackageManager.GET_SIGNATURES;
-  const apk = new java.io.File(path).isFile() ? manager.getPackageArchiveInfo(path, flags) : null;
+/** Who signed the APK at `path` and the installed app, for the update's integrity check. */
+export async function apkSigner(io: IoClient, path: string): Promise<ApkSignerReply> {
+  const facts = await inspect(io, path, true);
   return apkSignerReply({
-    apkPackage: apk === null ? null : apk.packageName,
-    apkCertificates: certificateDigests(apk),
+    apkPackage: facts.isFile ? facts.packageName : null,
+    apkCertificates: facts.apkCertificates,
     appPackage: appPackage(),
-    appCertificates: certificateDigests(manager.getPackageInfo(appPackage(), flags)),
+    appCertificates: facts.appCertificates,
   });
 }
 
@@ -110,13 +92,16 @@ function downloadStatus(id: number): { status: string } {
 }
 
 export class SelfUpdateHost {
+  /** `io`: the file I/O worker, where archives are read. */
+  constructor(private readonly io: IoClient) {}
+
   readonly methods: FeatureMethods<
     'fenzo/external_url',
     'installedVersionCode' | 'apkVersionCode' | 'apkSigner' | 'startBackgroundApkDownload' | 'backgroundApkDownloadStatus'
   > = {
     installedVersionCode: () => installedVersionCode(),
-    apkVersionCode: (args) => apkVersionCodeReply(apkFacts(textArg(args, 'path')), appPackage()),
-    apkSigner: (args) => apkSigner(textArg(args, 'path')),
+    apkVersionCode: async (args) => apkVersionCodeReply(apkFacts(await inspect(this.io, textArg(args, 'path'), false)), appPackage()),
+    apkSigner: (args) => apkSigner(this.io, textArg(args, 'path')),
     startBackgroundApkDownload: (args) => startDownload(textArg(args, 'url'), textArg(args, 'fileName')),
     backgroundApkDownloadStatus: (args) => {
       const id = downloadIdArg(numberArg(args, 'id'));

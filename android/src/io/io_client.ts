@@ -1,6 +1,6 @@
 // The main thread's side of an I/O worker: requests become promises, answers settle them.
 // A terminated worker rejects whatever is still waiting, so no caller hangs on it.
-import { isIoAnswer, type IoOp, type IoRequest, type IoTransport } from './io_protocol';
+import { isIoAnswer, isIoProgress, type IoOp, type IoRequest, type IoTransport } from './io_protocol';
 
 export class WorkerClosedError extends Error {
   constructor() {
@@ -11,7 +11,10 @@ export class WorkerClosedError extends Error {
 
 export class IoClient {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void; progress?: ((value: number) => void) | undefined }
+  >();
   private closed = false;
 
   constructor(private readonly transport: IoTransport) {
@@ -22,11 +25,12 @@ export class IoClient {
     return this.closed;
   }
 
-  call(op: IoOp, args: IoRequest['args']): Promise<unknown> {
+  /** `progress` hears the worker's words about this request while it runs (see IoProgress). */
+  call(op: IoOp, args: IoRequest['args'], progress?: (value: number) => void): Promise<unknown> {
     if (this.closed) return Promise.reject(new WorkerClosedError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, progress });
       this.transport.post({ id, op, args });
     });
   }
@@ -41,6 +45,10 @@ export class IoClient {
   }
 
   private receive(answer: unknown): void {
+    if (isIoProgress(answer)) {
+      this.waiting.get(answer.id)?.progress?.(answer.progress);
+      return;
+    }
     // Anything else from the worker is a fault of the worker, not of a caller.
     if (!isIoAnswer(answer)) return;
     const entry = this.waiting.get(answer.id);

@@ -1,8 +1,13 @@
 // An I/O worker: blocking Java I/O (HTTP with HttpURLConnection, files with java.io) off
 // the main thread. It answers one request at a time, in order; streams stay open between
 // requests under a handle.
+import { hexOfBytes } from '../decisions/self_update_host';
+import { inspectApk } from '../features/apk_inspection';
 import type { IoAnswer, IoRequest } from './io_protocol';
-import { normalizeHeaders } from './io_protocol';
+import { BODY_TOO_LARGE, normalizeHeaders } from './io_protocol';
+
+/** Reads of bodies into files and of files into digests: larger than a chunk sent as text. */
+const COPY_BUFFER_BYTES = 256 * 1024;
 
 interface OpenStream {
   readonly input?: java.io.InputStream;
@@ -35,10 +40,10 @@ function stream(handle: unknown): OpenStream {
 
 function httpOpen(args: IoRequest['args']): unknown {
   const connection = new java.net.URL(String(args['url'])).openConnection() as java.net.HttpURLConnection;
-  const limit = Number(args['timeoutMs']);
   connection.setRequestMethod(String(args['method']));
-  connection.setConnectTimeout(limit);
-  connection.setReadTimeout(limit);
+  // The limits of socketTimeouts: the request's own limit is kept by the main thread.
+  connection.setConnectTimeout(Number(args['connectTimeoutMs']));
+  connection.setReadTimeout(Number(args['readTimeoutMs']));
   // The app follows redirects itself where it means to.
   connection.setInstanceFollowRedirects(false);
   connection.setUseCaches(false);
@@ -90,6 +95,49 @@ function close(args: IoRequest['args']): unknown {
   return null;
 }
 
+/**
+ * A response body into a file, here on the worker: no byte goes to the main thread, which
+ * hears only the count written after each read. Past `maxBytes` it stops, deletes nothing
+ * (the caller owns the file) and fails with BODY_TOO_LARGE.
+ */
+function saveTo(args: IoRequest['args'], progress: (value: number) => void): unknown {
+  const handle = Number(args['handle']);
+  const input = stream(handle).input;
+  const maxBytes = Number(args['maxBytes']);
+  const output = new java.io.FileOutputStream(file(args), false);
+  let total = 0;
+  try {
+    if (input) {
+      const buffer = Array.create('byte', COPY_BUFFER_BYTES) as androidNative.Array<number>;
+      for (let n = input.read(buffer); n >= 0; n = input.read(buffer)) {
+        total += n;
+        if (total > maxBytes) throw new Error(`${BODY_TOO_LARGE}${maxBytes}`);
+        output.write(buffer, 0, n);
+        progress(total);
+      }
+    }
+    output.flush();
+    output.getFD().sync();
+  } finally {
+    output.close();
+    close({ handle });
+  }
+  return total;
+}
+
+/** SHA-256 of a file with the platform's digest (MessageDigest), read here in large blocks. */
+function sha256Of(path: java.io.File): string {
+  const digest = java.security.MessageDigest.getInstance('SHA-256');
+  const input = new java.io.FileInputStream(path);
+  try {
+    const buffer = Array.create('byte', COPY_BUFFER_BYTES) as androidNative.Array<number>;
+    for (let n = input.read(buffer); n >= 0; n = input.read(buffer)) digest.update(buffer, 0, n);
+  } finally {
+    input.close();
+  }
+  return hexOfBytes(digest.digest());
+}
+
 function file(args: IoRequest['args'], key = 'path'): java.io.File {
   return new java.io.File(String(args[key]));
 }
@@ -107,7 +155,7 @@ function readAll(path: java.io.File): string {
   }
 }
 
-const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args']) => unknown } = {
+const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args'], progress: (value: number) => void) => unknown } = {
   'http.open': httpOpen,
   'stream.read': read,
   'stream.write': (args) => {
@@ -117,6 +165,9 @@ const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args']) => unkn
     return null;
   },
   'stream.close': close,
+  'stream.saveTo': saveTo,
+  'file.sha256': (args) => sha256Of(file(args)),
+  'apk.inspect': (args) => inspectApk(String(args['path']), args['signers'] === true),
   'file.exists': (args) => file(args).exists(),
   'file.length': (args) => {
     const f = file(args);
@@ -178,8 +229,9 @@ const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args']) => unkn
 };
 
 function answer(request: IoRequest): IoAnswer {
+  const progress = (value: number) => self.postMessage({ id: request.id, progress: value });
   try {
-    return { id: request.id, ok: true, value: ops[request.op](request.args) };
+    return { id: request.id, ok: true, value: ops[request.op](request.args, progress) };
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     return { id: request.id, ok: false, error: text.split('\n')[0] ?? text };

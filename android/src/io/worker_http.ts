@@ -1,17 +1,15 @@
 // The HTTP client port on I/O workers. Each client has its own worker, so a slow server
 // holds up only its own request, and closing the client ends its connection with the
-// worker. The time limit covers the exchange up to the response headers; the worker's
-// own connect and read limits are set to it too, so a blocked socket cannot outlive it.
-import { charsetOf, decodeBody } from '../../../app/base/charset';
+// worker. The time limit covers the exchange up to the response headers, as the port says;
+// the body's pace is the caller's to judge (the socket's own limits are `socketTimeouts`).
+import { BodyTooLargeError, readBodyAtMost } from '../../../app/base/body_limit';
+import { decodeBody } from '../../../app/base/charset';
 import { TimeoutError } from '../../../app/base/errors';
 import { withTimeout, type Clock } from '../../../app/platform/clock';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../../../app/platform/http_client';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse, SaveToOptions } from '../../../app/platform/http_client';
 import { base64Decode, base64Encode } from './base64';
 import { IoClient } from './io_client';
-import { CHUNK_BYTES, type HttpHead, type IoTransport } from './io_protocol';
-
-/** Without a limit of its own a request still ends: a stuck server must not hold a worker forever. */
-export const DEFAULT_TIMEOUT_MS = 60_000;
+import { BODY_TOO_LARGE, CHUNK_BYTES, socketTimeouts, type HttpHead, type IoTransport } from './io_protocol';
 
 export class WorkerHttpClientFactory implements HttpClientFactory {
   constructor(
@@ -37,15 +35,16 @@ export class WorkerHttpClient implements HttpClient {
     if (this.closed) throw new Error('HTTP client is closed');
     // The worker starts with the first request, so a client made and never used costs nothing.
     const io = (this.io ??= this.openIo());
-    const limit = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const limit = request.timeoutMs;
     const body = request.body === undefined ? null : typeof request.body === 'string' ? base64Encode(utf8(request.body)) : base64Encode(request.body);
     const opened = io.call('http.open', {
       method: request.method,
       url: request.url,
       headers: { ...(request.headers ?? {}) },
       body,
-      timeoutMs: limit,
+      ...socketTimeouts(limit),
     }) as Promise<HttpHead>;
+    if (limit === undefined) return new WorkerHttpResponse(io, await opened, request.method === 'HEAD');
     let head: HttpHead;
     try {
       head = await withTimeout(this.clock, opened, limit);
@@ -83,7 +82,9 @@ class WorkerHttpResponse implements HttpResponse {
     return { [Symbol.asyncIterator]: () => this.chunks() };
   }
 
-  async bytes(): Promise<Uint8Array> {
+  async bytes(maxBytes?: number): Promise<Uint8Array> {
+    // Past the limit the stream is closed at once: the rest is never read from the socket.
+    if (maxBytes !== undefined) return readBodyAtMost(this.body, maxBytes);
     const parts: Uint8Array[] = [];
     let total = 0;
     for await (const chunk of this.body) {
@@ -99,8 +100,30 @@ class WorkerHttpResponse implements HttpResponse {
     return out;
   }
 
-  async text(): Promise<string> {
-    return decodeBody(await this.bytes(), charsetOf(this.headers['content-type']));
+  /**
+   * The body straight into a file on this response's worker: the bytes go from the socket to
+   * the disk there, and only the counts come to the main thread. A download of tens of
+   * megabytes through `body` would cross the thread boundary chunk by chunk as Base64, on the
+   * thread that also draws the screen.
+   */
+  async saveTo(path: string, options: SaveToOptions): Promise<number> {
+    if (this.taken) throw new Error('The response body was already read');
+    this.taken = true;
+    const handle = this.head.handle;
+    const maxBytes = Math.max(0, Math.floor(options.maxBytes));
+    try {
+      const total = await this.io.call('stream.saveTo', { handle, path, maxBytes }, (written) => options.onProgress?.(written));
+      if (typeof total !== 'number') throw new Error('The I/O worker sent no byte count');
+      return total;
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith(BODY_TOO_LARGE)) throw new BodyTooLargeError(maxBytes);
+      throw error;
+    }
+  }
+
+  /** UTF-8 whatever the Content-Type names, as the port says; a caller that honours a charset reads the bytes. */
+  async text(maxBytes?: number): Promise<string> {
+    return decodeBody(await this.bytes(maxBytes), 'utf-8');
   }
 
   private async *chunks(): AsyncGenerator<Uint8Array> {

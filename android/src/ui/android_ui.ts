@@ -10,12 +10,31 @@ import type { Clock, Timer } from '../../../app/platform/clock';
 import type { BannerSpec, DialogAction, DialogHandle, DialogSpec, PageSpec, SnackBarSpec, Ui } from '../../../app/platform/ui';
 import { brandColors } from '../../../app/brand_colors';
 import { currentActivity, dpToPx } from '../android_context';
-import { dialogFlags } from '../decisions/dialog_rules';
+import { HeldSnackBar, actionIconDrawable, bannerSwiped, dialogFlags } from '../decisions/dialog_rules';
 import { javaColor } from '../decisions/system_bars';
 import { contentView } from './dialog_content';
 import { column, frameParams, imageFromBytes, linearParams, MATCH, onClick, removeFromParent, rounded, row, textView, WRAP } from './views';
 
 const GRAVITY = android.view.Gravity;
+
+/** How often a held snack bar looks for the overlay layer. */
+const OVERLAY_POLL_MS = 100;
+
+/** The framework glyphs of actionIconDrawable, typed by the Android API. */
+function actionIconId(name: NonNullable<ReturnType<typeof actionIconDrawable>>): number {
+  switch (name) {
+    case 'ic_media_play':
+      return android.R.drawable.ic_media_play;
+    case 'ic_popup_sync':
+      return android.R.drawable.ic_popup_sync;
+    case 'ic_menu_share':
+      return android.R.drawable.ic_menu_share;
+    case 'ic_menu_help':
+      return android.R.drawable.ic_menu_help;
+    case 'ic_lock_lock':
+      return android.R.drawable.ic_lock_lock;
+  }
+}
 
 interface OpenOverlay {
   readonly id: number;
@@ -37,6 +56,8 @@ export class AndroidUi implements Ui, Disposable {
   private readonly open: OpenOverlay[] = [];
   private snackBar: { view: android.view.View; timer: Timer } | null = null;
   private banner: { view: android.view.View; timer: Timer } | null = null;
+  private readonly heldSnackBar = new HeldSnackBar<SnackBarSpec>();
+  private overlayPoll: Timer | null = null;
 
   constructor(private readonly options: AndroidUiOptions) {}
 
@@ -96,7 +117,12 @@ export class AndroidUi implements Ui, Disposable {
 
   showSnackBar(definition: SnackBarSpec): void {
     const layer = this.options.overlayLayer();
-    if (!layer) return;
+    if (!layer) {
+      this.holdSnackBar(definition);
+      return;
+    }
+    // A newer message replaces one still held for the layer.
+    this.heldSnackBar.clear();
     this.hideSnackBar();
     const context = layer.getContext();
     const bar = textView(context, definition.message, { size: 14, color: brandColors.white });
@@ -147,7 +173,7 @@ export class AndroidUi implements Ui, Disposable {
     const margin = look?.horizontalMargin ?? 12;
     layer.addView(card, frameParams(MATCH, WRAP, GRAVITY.TOP, { l: margin, r: margin, t: 8 }));
     const shown = { view: card as android.view.View, timer: null as Timer };
-    if (definition.dismissible) onClick(card, () => this.banner === shown && this.hideBanner());
+    if (definition.dismissible) this.dismissOnSwipe(card, () => this.banner === shown && this.hideBanner());
     shown.timer = this.options.clock.startTimer(definition.durationMs, () => {
       if (this.banner === shown) this.hideBanner();
     });
@@ -207,6 +233,9 @@ export class AndroidUi implements Ui, Disposable {
   }
 
   dispose(): void {
+    this.overlayPoll?.cancel();
+    this.overlayPoll = null;
+    this.heldSnackBar.clear();
     this.closeOverlays(() => true);
     this.hideSnackBar();
     this.hideBanner();
@@ -231,11 +260,67 @@ export class AndroidUi implements Ui, Disposable {
       button.setBackgroundColor(android.graphics.Color.TRANSPARENT);
       button.setTextColor(javaColor(brandColors.teal));
     }
+    const icon = actionIconDrawable(action.icon);
+    if (icon !== null) {
+      button.setCompoundDrawablesRelativeWithIntrinsicBounds(actionIconId(icon), 0, 0, 0);
+      button.setCompoundDrawableTintList(button.getTextColors());
+      button.setCompoundDrawablePadding(dpToPx(8));
+    }
     const params = linearParams(WRAP, WRAP);
     params.setMarginStart(dpToPx(8));
     button.setLayoutParams(params);
     onClick(button, () => (action.onPressed ? action.onPressed() : choose()));
     return button;
+  }
+
+  /** Holds the snack bar until the overlay layer exists, looking for it on the clock. */
+  private holdSnackBar(definition: SnackBarSpec): void {
+    const { clock } = this.options;
+    this.heldSnackBar.hold(definition, clock.now());
+    if (this.overlayPoll) return;
+    this.overlayPoll = clock.startPeriodic(OVERLAY_POLL_MS, () => {
+      if (!this.heldSnackBar.waiting) {
+        this.overlayPoll?.cancel();
+        this.overlayPoll = null;
+        return;
+      }
+      if (!this.options.overlayLayer()) {
+        // Still no layer: a message that went stale meanwhile is dropped.
+        this.heldSnackBar.dropIfStale(clock.now());
+        return;
+      }
+      this.overlayPoll?.cancel();
+      this.overlayPoll = null;
+      const held = this.heldSnackBar.take(clock.now());
+      if (held) this.showSnackBar(held);
+    });
+  }
+
+  /**
+   * The banner goes when swiped sideways or up (bannerSwiped), as a system heads-up
+   * notification does; a tap leaves it.
+   */
+  private dismissOnSwipe(view: android.view.View, dismiss: () => void): void {
+    let downX = 0;
+    let downY = 0;
+    view.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_view, event) => {
+          const density = view.getResources().getDisplayMetrics().density;
+          switch (event.getActionMasked()) {
+            case android.view.MotionEvent.ACTION_DOWN:
+              downX = event.getRawX();
+              downY = event.getRawY();
+              return true;
+            case android.view.MotionEvent.ACTION_UP:
+              if (bannerSwiped((event.getRawX() - downX) / density, (event.getRawY() - downY) / density)) dismiss();
+              return true;
+            default:
+              return true;
+          }
+        },
+      }),
+    );
   }
 
   private forget(entry: OpenOverlay): void {

@@ -5,12 +5,18 @@
 // makes a new cover whose pulse starts again. The body ends above the navigation bar, or
 // above the soft keyboard while it is up, so the page and the bar stay in view.
 import { runDetached } from '../../../app/base/detached';
+import { withTimeout, type Clock } from '../../../app/platform/clock';
 import type { Assets } from '../../../app/platform/assets';
+import type { HttpClientFactory } from '../../../app/platform/http_client';
 import type { ViewInsets } from '../../../app/platform/system_ui';
 import { BrimletStartupCover } from '../../../app/weview-screen/brimlet_startup_cover';
-import type { LockScreenView, OfflineCardView, PaymentBarView, ScreenView, StartupCoverView } from '../../../app/weview-screen/screen_view';
+import type { LockScreenView, OfflineCardView, PaymentBarView, PaymentButtonView, ScreenView, StartupCoverView } from '../../../app/weview-screen/screen_view';
 import { dpToPx, pxToDp } from '../android_context';
+import { BODY_LAYERS, ICON_TIMEOUT_MS, MAX_ICON_BYTES, iconAnswerUsable, iconToLoad, type BodyLayer } from '../decisions/screen_layers';
 import { javaColor } from '../decisions/system_bars';
+import { openIoWorker } from '../io/native_workers';
+import { WorkerHttpClientFactory } from '../io/worker_http';
+import { AndroidClock } from '../ports/clock';
 import type { AndroidSystemUi } from '../ports/system_ui';
 import type { AndroidWebView, AndroidWebViewFactory } from '../webview/android_webview';
 import { column, frameParams, gap, imageFromBytes, linearParams, MATCH, onClick, removeFromParent, rounded, row, textView, WRAP } from './views';
@@ -28,6 +34,8 @@ export interface ScreenRendererOptions {
   readonly systemUi: AndroidSystemUi;
   readonly assets: Assets;
   readonly log: (line: string) => void;
+  /** Payment icons from the network come through it; by default an HTTP client of the renderer's own. */
+  readonly http?: { readonly factory: HttpClientFactory; readonly clock: Clock };
 }
 
 export class AndroidScreenRenderer {
@@ -39,6 +47,11 @@ export class AndroidScreenRenderer {
   private readonly bottomStrip: android.view.View;
   private readonly screenColumn: android.widget.LinearLayout;
   private readonly body: android.widget.FrameLayout;
+  /** One fixed slot per body layer, back to front (BODY_LAYERS). */
+  private readonly slots: Record<BodyLayer, android.widget.FrameLayout>;
+  /** Network icons by URL, fetched once per renderer; null when the fetch failed. */
+  private readonly networkIcons = new Map<string, Promise<Uint8Array | null>>();
+  private http: { readonly factory: HttpClientFactory; readonly clock: Clock } | undefined;
   private readonly paymentBarSlot: android.widget.FrameLayout;
   private webView: { key: number; web: AndroidWebView } | null = null;
   private cover: { key: number; view: android.view.View; animator: android.animation.ObjectAnimator | null } | null = null;
@@ -57,6 +70,13 @@ export class AndroidScreenRenderer {
     this.body = new android.widget.FrameLayout(context);
     this.paymentBarSlot = new android.widget.FrameLayout(context);
     this.overlays = new android.widget.FrameLayout(context);
+    const slots: Partial<Record<BodyLayer, android.widget.FrameLayout>> = {};
+    for (const layer of BODY_LAYERS) {
+      const slot = new android.widget.FrameLayout(context);
+      slots[layer] = slot;
+      this.body.addView(slot, frameParams(MATCH, MATCH, GRAVITY.TOP));
+    }
+    this.slots = slots as Record<BodyLayer, android.widget.FrameLayout>;
     this.screenColumn.addView(this.body, linearParams(MATCH, 0, 1));
     this.screenColumn.addView(this.paymentBarSlot, linearParams(MATCH, WRAP));
     this.root.addView(this.topStrip, frameParams(MATCH, 0, GRAVITY.TOP));
@@ -99,8 +119,8 @@ export class AndroidScreenRenderer {
     this.creating = this.creating.then(() => this.renderWebView(view));
     await this.creating;
     this.renderCover(view.startupCover);
-    this.offline = this.renderLayer(this.offline, view.offlineCard, (card) => this.offlineCardView(card), 2);
-    this.lock = this.renderLayer(this.lock, view.lockScreen, (lock) => this.lockScreenView(lock), 3);
+    this.offline = this.renderLayer(this.offline, view.offlineCard, (card) => this.offlineCardView(card), 'offlineCard');
+    this.lock = this.renderLayer(this.lock, view.lockScreen, (lock) => this.lockScreenView(lock), 'lockScreen');
     this.bar = this.renderBar(view.paymentBar);
     await this.nextFrame();
   }
@@ -138,7 +158,7 @@ export class AndroidScreenRenderer {
     if (!wanted) return;
     const web = await this.options.webViews.create(wanted);
     this.webView = { key: wanted.key, web };
-    this.body.addView(web.view, 0, frameParams(MATCH, MATCH, GRAVITY.TOP));
+    this.slots.webView.addView(web.view, frameParams(MATCH, MATCH, GRAVITY.TOP));
   }
 
   private renderCover(cover: StartupCoverView | null): void {
@@ -175,7 +195,7 @@ export class AndroidScreenRenderer {
     animator.start();
     const entry = { key: cover.key, view: layer as android.view.View, animator };
     this.cover = entry;
-    this.body.addView(layer, Math.min(1, this.body.getChildCount()), frameParams(MATCH, MATCH, GRAVITY.TOP));
+    this.slots.startupCover.addView(layer, frameParams(MATCH, MATCH, GRAVITY.TOP));
     runDetached(this.options.log, 'COVER LOGO ERROR: ', async () => {
       const image = imageFromBytes(context, await this.options.assets.loadBytes(cover.logoAsset));
       if (!image || this.cover !== entry) return;
@@ -189,14 +209,14 @@ export class AndroidScreenRenderer {
     current: { sig: string; view: android.view.View } | null,
     next: V | null,
     build: (view: V) => android.view.View,
-    depth: number,
+    layer: BodyLayer,
   ): { sig: string; view: android.view.View } | null {
     const sig = next === null ? '' : signature(next);
     if (current && next !== null && current.sig === sig) return current;
     if (current) removeFromParent(current.view);
     if (next === null) return null;
     const view = build(next);
-    this.body.addView(view, Math.min(depth, this.body.getChildCount()), frameParams(MATCH, MATCH, GRAVITY.TOP));
+    this.slots[layer].addView(view, frameParams(MATCH, MATCH, GRAVITY.TOP));
     return { sig, view };
   }
 
@@ -286,20 +306,73 @@ export class AndroidScreenRenderer {
       const params = linearParams(dpToPx(button.width), dpToPx(bar.rowHeight));
       if (index < bar.buttons.length - 1) params.setMarginEnd(dpToPx(bar.gapAfterButton));
       strip.addView(cell, params);
-      // Bundled icons are drawn here; a network icon keeps the fallback look until the
-      // payment buttons' images are fetched by the payments host.
-      if (button.iconSource.kind === 'asset') {
-        const asset = button.iconSource.asset;
-        runDetached(this.options.log, 'PAYMENT ICON ERROR: ', async () => {
-          const image = imageFromBytes(context, await this.options.assets.loadBytes(asset));
-          if (image) iconBox.addView(image, frameParams(MATCH, MATCH, GRAVITY.CENTER));
-        });
-      }
+      this.drawIcon(iconBox, button);
     });
     const scroller = new android.widget.HorizontalScrollView(context);
     scroller.setHorizontalScrollBarEnabled(false);
     scroller.addView(strip);
     this.paymentBarSlot.addView(scroller, frameParams(MATCH, WRAP, GRAVITY.BOTTOM));
     return { sig, view: scroller };
+  }
+
+  /**
+   * A button's icon: its bundled or https image, else the fallback icon; an image that fails
+   * to load or to decode gives way to the fallback icon too, so no box is left empty.
+   */
+  private drawIcon(box: android.widget.FrameLayout, button: PaymentButtonView): void {
+    const context = this.options.context;
+    const shown = iconToLoad(button.iconSource);
+    const fallback = (): void => {
+      box.removeAllViews();
+      const icon = new android.widget.ImageView(context);
+      const id = context.getResources().getIdentifier('ic_payment_fallback', 'drawable', context.getPackageName());
+      if (id !== 0) icon.setImageResource(id);
+      icon.setColorFilter(javaColor(button.fallbackIcon.color));
+      const size = dpToPx(button.fallbackIcon.size);
+      box.addView(icon, frameParams(size, size, GRAVITY.CENTER));
+    };
+    if (shown.kind === 'fallback') {
+      fallback();
+      return;
+    }
+    runDetached(this.options.log, 'PAYMENT ICON ERROR: ', async () => {
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = shown.from === 'asset' ? await this.options.assets.loadBytes(shown.key) : await this.networkIcon(shown.key);
+      } finally {
+        const image = bytes === null ? null : imageFromBytes(context, bytes);
+        if (image) box.addView(image, frameParams(MATCH, MATCH, GRAVITY.CENTER));
+        else fallback();
+      }
+    });
+  }
+
+  private networkIcon(url: string): Promise<Uint8Array | null> {
+    let icon = this.networkIcons.get(url);
+    if (icon === undefined) {
+      icon = this.fetchIcon(url).catch((error: unknown): null => {
+        this.options.log(`PAYMENT ICON ERROR: ${String(error)}`);
+        return null;
+      });
+      this.networkIcons.set(url, icon);
+    }
+    return icon;
+  }
+
+  private async fetchIcon(url: string): Promise<Uint8Array | null> {
+    // The app's own HTTP port on its I/O workers, made the first time a network icon is shown.
+    const http = (this.http ??= this.options.http ?? {
+      factory: new WorkerHttpClientFactory(() => openIoWorker(this.options.log), new AndroidClock()),
+      clock: new AndroidClock(),
+    });
+    const client = http.factory.create();
+    try {
+      const response = await client.send({ method: 'GET', url, timeoutMs: ICON_TIMEOUT_MS });
+      const declared = Number(response.headers['content-length']);
+      if (!iconAnswerUsable(response.status, Number.isFinite(declared) ? declared : undefined)) return null;
+      return await withTimeout(http.clock, response.bytes(MAX_ICON_BYTES), ICON_TIMEOUT_MS);
+    } finally {
+      client.close();
+    }
   }
 }

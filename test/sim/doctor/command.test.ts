@@ -1,11 +1,15 @@
 // The doctor's command: which hosts the app's build can take (and why not), and the command
 // as an operator runs it, with its exit codes.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../../sim/data_dir';
 import { UsageError } from '../../../sim/options';
-import { checkHost, parseDoctorOptions } from '../../../sim/doctor/options';
+import { buildApplicationId, checkHost, parseDoctorOptions } from '../../../sim/doctor/options';
 
 describe('the hosts the doctor takes', () => {
   it.each([
@@ -34,8 +38,32 @@ describe('the hosts the doctor takes', () => {
       apiHost: 'api.example.com',
       signIn: { userId: '7', token: 't' },
       signer: null,
+      // The phone build's own application id unless one is given.
+      packageName: JSON.parse(readFileSync(new URL('../../../android/build_settings.json', import.meta.url), 'utf8')).applicationId,
       json: true,
     });
+  });
+
+  it("takes the operator's application id, else reads the phone build's", async () => {
+    const hosts = ['--site-host', 'a.example.com', '--api-host', 'api.example.com'];
+    const unread = () => {
+      throw new Error('the build settings were read although --package was given');
+    };
+    expect(parseDoctorOptions([...hosts, '--package', 'com.operator.games'], unread).packageName).toBe('com.operator.games');
+    expect(parseDoctorOptions([...hosts, '--package=com.operator.games_2'], unread).packageName).toBe('com.operator.games_2');
+    for (const bad of ['operator', 'com..games', '1com.games', 'com.games-x'])
+      expect(() => parseDoctorOptions([...hosts, '--package', bad], unread)).toThrow(/--package must be an Android application id/);
+    expect(parseDoctorOptions(hosts, () => 'com.from.settings').packageName).toBe('com.from.settings');
+    const folder = await mkdtemp(join(tmpdir(), 'zuvia-settings-'));
+    try {
+      const file = join(folder, 'build_settings.json');
+      await writeFile(file, JSON.stringify({ applicationId: 'com.operator.games', siteHost: 'operator.example' }));
+      expect(buildApplicationId(pathToFileURL(file))).toBe('com.operator.games');
+      await writeFile(file, JSON.stringify({ applicationId: 'not an id' }));
+      expect(() => buildApplicationId(pathToFileURL(file))).toThrow(/has no valid "applicationId"/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('takes a release certificate digest as keytool or apksigner prints it', () => {

@@ -83,6 +83,17 @@ describe('doctor on the demo site', () => {
     expect(report.ok).toBe(false);
   });
 
+  it("holds the APKs to the application id given (an operator's own), not the simulated app's", async () => {
+    resetSettings();
+    settings.appUpdate.manifest = { version_code: 44, apk_url: 'https://zuvia.test/brimlet/downloads/partner-games-44.apk' };
+    try {
+      const report = await runDoctor(t.device, { signIn: null, packageName: 'com.partner.games', limits: LIMITS });
+      expect(outcomes(report)['apk']).toMatch(/^pass: .*\d+ bytes; com\.partner\.games version code 44$/);
+    } finally {
+      resetSettings();
+    }
+  });
+
   it('sees the APK chosen per processor by the app, one line each', async () => {
     const report = await doctor((s) => {
       s.appUpdate.manifest = {

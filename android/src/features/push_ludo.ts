@@ -318,7 +318,7 @@ export class LudoNotificationsHost {
       android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE,
     );
     const notification = new androidx.core.app.NotificationCompat.Builder(context, plan.channelId)
-      .setSmallIcon(context.getApplicationInfo().icon)
+      .setSmallIcon(notificationSmallIcon(context))
       .setContentTitle(plan.title)
       .setContentText(plan.body)
       .setAutoCancel(true)
@@ -361,4 +361,15 @@ export class LudoJoinHost {
   readonly methods: FeatureMethods<'zuvia/ludo_join'> = {
     ready: () => this.routing.ready(),
   };
+}
+
+/**
+ * The status bar draws a small icon from its alpha channel only, so the launcher's full-colour
+ * PNG shows as a blob: the monochrome `ic_notification` drawable is used, the launcher icon only
+ * when the resource is missing. https://developer.android.com/develop/ui/views/notifications/custom-notification
+ * ("small icon ... must be white on a transparent background").
+ */
+function notificationSmallIcon(context: android.content.Context): number {
+  const id = context.getResources().getIdentifier('ic_notification', 'drawable', context.getPackageName());
+  return id !== 0 ? id : context.getApplicationInfo().icon;
 }

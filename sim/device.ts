@@ -85,7 +85,11 @@ export class SimDevice {
     if (demoSite) this.ownPorts.add(demoSite.port);
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
-    adapters.ui.onDidChange(() => this.changes.fire());
+    adapters.ui.onDidChange((event) => {
+      // A banner is gone in seconds: the log keeps what it said.
+      if (event.kind === 'bannerShown') adapters.log.print(`Banner shown: ${event.banner.definition.title} · ${event.banner.definition.body}`);
+      this.changes.fire();
+    });
     adapters.biometric.onDidChange(() => this.changes.fire());
     // The device page plays each sound; the log says what it was asked to play.
     adapters.host.nativeAudio.onDidPlay((sound) => adapters.log.print(`🔊 Sound "${sound.kind}" at volume ${sound.volume}`));

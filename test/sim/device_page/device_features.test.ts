@@ -102,6 +102,9 @@ describe('the lock screen and the fingerprint prompt', () => {
     await lock.waitFor({ state: 'detached' });
     const s = await untilState('the lock to go', (x) => x.screen?.lockScreen === null && x.biometric.prompt === null);
     expect(s.webView?.url).toBe(HOME_URL);
+    // Each touch has its line, the unlock included.
+    const touches = s.log.filter((e) => e.kind === 'app' && e.text.startsWith('Fingerprint at ')).map((e) => e.text.replace(/^Fingerprint at "[^"]*": /, ''));
+    expect(touches.slice(-2)).toEqual(['another finger, not recognized', 'the enrolled finger, recognized: the prompt closes']);
   });
 
   it('the sensor switches change what the phone has', async () => {

@@ -811,7 +811,9 @@ describe('device page', () => {
     // Retry without network reaches the app, which keeps the card and waits again.
     await card.locator('button.offline-retry').click();
     await until('the retry to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Retry: done');
-    expect((await state()).screen?.offlineCard).not.toBeNull();
+    const afterRetry = await state();
+    expect(afterRetry.screen?.offlineCard).not.toBeNull();
+    expect(afterRetry.log.filter((e) => e.text === 'Offline card: Retry pressed')).toHaveLength(1);
 
     await page.click('#control-network');
     const back = await untilState('the site to come back', homeShown, 15_000);

@@ -107,6 +107,7 @@ export class DeviceCommands {
       case 'installSettings':
       case 'updateManifest':
       case 'updateApk':
+      case 'updateDownload':
         return selfUpdateCommand(this.device, message);
       case 'installApp':
       case 'appScreen':

@@ -111,9 +111,10 @@ export class SimDevice {
       bringToFront: () => this.bringToForeground(),
       coldStart: () => this.launch(),
     };
-    // Handing a link to another app leaves ZUVIA in the background, as on a phone.
-    adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
     const apps = adapters.host.installedApps;
+    // Handing a link to another app leaves ZUVIA in the background, as on a phone: WhatsApp
+    // comes to the front with the chat it was given (its opening sends ZUVIA back).
+    adapters.host.externalApps.whatsApp.onDidRecord(({ url }) => apps.showLink('whatsapp', url));
     apps.onDidOpen(() => {
       if (adapters.lifecycle.state === 'resumed') adapters.lifecycle.sendToBackground();
     });

@@ -246,10 +246,14 @@ export class DeviceCommands {
         if (device.status !== 'running') throw new Refused(`the app is ${device.status}: the launcher starts it`);
         device.sendToBackground();
         return;
-      case 'foreground':
+      case 'foreground': {
         if (device.status !== 'running') throw new Refused(`the app is ${device.status}: the launcher starts it`);
-        device.bringToForeground();
+        // WhatsApp holding a chat ZUVIA handed it goes behind when ZUVIA comes back; it owes no answer.
+        const apps = device.sim.adapters.host.installedApps;
+        if (apps.screen?.app === 'whatsapp' && apps.screen.kind === 'link') apps.cancel();
+        else device.bringToForeground();
         return;
+      }
       case 'back':
         return this.queueAppWork('back', from, async () => {
           if (device.status !== 'running') throw new Refused('the app is not running');

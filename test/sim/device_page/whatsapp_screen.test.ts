@@ -57,6 +57,15 @@ describe('the WhatsApp hand-off in the device page', () => {
     await waitFor('ZUVIA back in front', async () => (await state()).lifecycle === 'resumed');
   });
 
+  it("draws the short link's aborted navigation as expected, not failed", async () => {
+    const { page } = phone;
+    const aborted = (await state()).log.find((e) => e.kind === 'network' && e.url === 'https://wa.me/919999999999');
+    expect(aborted).toMatchObject({ resourceType: 'document', failure: expect.stringContaining('ERR_ABORTED') });
+    const line = page.locator(`.log-line[data-seq="${aborted!.seq}"]`);
+    await expect(line.getAttribute('class')).resolves.toMatch(/\bexpected\b/);
+    await expect(line.getAttribute('class')).resolves.not.toMatch(/\bfailed\b/);
+  });
+
   it('Foreground also brings ZUVIA back from WhatsApp, and WhatsApp goes behind it', { timeout: 90_000 }, async () => {
     const { page, device } = phone;
     await device.webView!.page.click('#link-whatsapp-scheme', { noWaitAfter: true });

@@ -1,6 +1,7 @@
 // The sites beside the operator's: the payment gateway and a partner web site.
 import { refuseUnlessRead, sendHtml, sendJson, type DemoRequest } from './http_util';
 import { EKQR_PATH, IMB_PATH, NEWQR_NEXT_PATH, NEWQR_PATH, ekqrCheckoutHtml, imbCheckoutHtml, newqrCheckoutHtml, newqrNext } from './pages/gateway';
+import { answerFavicon } from './pages/favicon';
 import { escapeHtml, htmlDocument } from './pages/layout';
 import { partnerPageHtml } from './pages/partner';
 
@@ -11,6 +12,7 @@ function notFoundHtml(path: string): string {
 export async function handleGatewayRequest(request: DemoRequest): Promise<void> {
   if (refuseUnlessRead(request)) return;
   const { res, url, settings } = request;
+  if (answerFavicon(request)) return;
   const query = url.searchParams;
   switch (url.pathname) {
     case EKQR_PATH:

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { handleAppUpdateRequest } from './app_update/routes';
 import { redirect, refuseUnlessRead, sendHtml, sendScript, sendText, type DemoRequest } from './http_util';
+import { answerFavicon } from './pages/favicon';
 import { FORM_RESULT_PATH } from './pages/links';
 import { APP_SCRIPT_PATH, siteAppHtml } from './pages/site_app';
 import { SETTINGS_PATH, settingsPageHtml } from './pages/settings_page';
@@ -38,6 +39,7 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   const path = url.pathname;
   // No fragment in the target: the browser keeps the one the URL had ("/#ludo/play/42"),
   // and a bare root lands on the app's home (an empty hash).
+  if (answerFavicon(request)) return;
   if (path === '/') return redirect(res, 302, '/brimlet/');
   if (path === '/brimlet') return redirect(res, 301, '/brimlet/');
   if (APP_PATHS.has(path)) return sendHtml(res, 200, siteAppHtml(settings));

@@ -21,6 +21,15 @@ if ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq aapt android-framework-res >/dev/null
 fi
 
+# The phone shows emoji in the site's pages and the app's lines; Chromium needs a colour font for them.
+if [ ! -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ]; then
+  echo "Installing Debian's fonts-noto-color-emoji"
+  sudo=""
+  if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq fonts-noto-color-emoji >/dev/null
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi

@@ -85,7 +85,11 @@ export class SimDevice {
     if (demoSite) this.ownPorts.add(demoSite.port);
     const { adapters } = sim;
     adapters.log.onDidPrint(() => this.changes.fire());
-    adapters.ui.onDidChange(() => this.changes.fire());
+    adapters.ui.onDidChange((event) => {
+      // A banner is gone in seconds: the log keeps what it said.
+      if (event.kind === 'bannerShown') adapters.log.print(`Banner shown: ${event.banner.definition.title} · ${event.banner.definition.body}`);
+      this.changes.fire();
+    });
     adapters.biometric.onDidChange(() => this.changes.fire());
     // The device page plays each sound; the log says what it was asked to play.
     adapters.host.nativeAudio.onDidPlay((sound) => adapters.log.print(`🔊 Sound "${sound.kind}" at volume ${sound.volume}`));
@@ -107,9 +111,10 @@ export class SimDevice {
       bringToFront: () => this.bringToForeground(),
       coldStart: () => this.launch(),
     };
-    // Handing a link to another app leaves ZUVIA in the background, as on a phone.
-    adapters.host.externalApps.whatsApp.onDidRecord(() => adapters.lifecycle.sendToBackground());
     const apps = adapters.host.installedApps;
+    // Handing a link to another app leaves ZUVIA in the background, as on a phone: WhatsApp
+    // comes to the front with the chat it was given (its opening sends ZUVIA back).
+    adapters.host.externalApps.whatsApp.onDidRecord(({ url }) => apps.showLink('whatsapp', url));
     apps.onDidOpen(() => {
       if (adapters.lifecycle.state === 'resumed') adapters.lifecycle.sendToBackground();
     });

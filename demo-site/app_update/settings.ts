@@ -134,3 +134,19 @@ export function manifestOffering(versionCode: number, message?: string): Record<
     ...(message === undefined ? {} : { message }),
   };
 }
+
+// A download a person can watch: the app fetches an APK above 4 MiB in four ranged parts, and
+// loopback would finish even that at once. 16 MiB at 512 KiB/s per connection takes some 8 s.
+export const LARGE_APK_PADDING_BYTES = 16 * 1_048_576;
+export const SLOW_LINK_BYTES_PER_SECOND = 512 * 1024;
+
+/** The demo's download switches as the settings hold them. */
+export function demoDownloadOf(settings: AppUpdateSettings): { readonly large: boolean; readonly slow: boolean } {
+  return { large: settings.apkPaddingBytes >= LARGE_APK_PADDING_BYTES, slow: settings.bytesPerSecond !== null };
+}
+
+/** A large APK (or the usual small one), a slow link per connection (or none); a switch left out stays. */
+export function setDemoDownload(settings: AppUpdateSettings, { large, slow }: { readonly large?: boolean; readonly slow?: boolean }): void {
+  if (large !== undefined) settings.apkPaddingBytes = large ? LARGE_APK_PADDING_BYTES : defaultAppUpdateSettings().apkPaddingBytes;
+  if (slow !== undefined) settings.bytesPerSecond = slow ? SLOW_LINK_BYTES_PER_SECOND : null;
+}

@@ -88,6 +88,8 @@ export type ClientMessageBody =
   /** The demo site's version manifest offers this build (null: the manifest is gone). */
   | { readonly type: 'updateManifest'; readonly versionCode: number | null }
   | { readonly type: 'updateApk'; readonly signer: 'app' | 'foreign'; readonly sha256: 'right' | 'wrong' | 'none' }
+  /** The demo site's APKs large (16 MiB, fetched in four parts) and its link slow (512 KiB/s per connection); either may be left out. */
+  | { readonly type: 'updateDownload'; readonly large?: boolean; readonly slow?: boolean }
   | PushMessage
   | ShadeMessage
   | LudoJoinMessage
@@ -344,6 +346,12 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   installSettings: (m) => ({ type: 'installSettings', action: oneOf(m, 'action', ['allow', 'deny', 'leave']) }),
   updateManifest: (m) => ({ type: 'updateManifest', versionCode: m['versionCode'] === null ? null : int(m, 'versionCode', 1, 2_100_000_000) }),
   updateApk: (m) => ({ type: 'updateApk', signer: oneOf(m, 'signer', ['app', 'foreign']), sha256: oneOf(m, 'sha256', ['right', 'wrong', 'none']) }),
+  updateDownload: (m) => {
+    const large = m['large'] === undefined ? undefined : bool(m, 'large');
+    const slow = m['slow'] === undefined ? undefined : bool(m, 'slow');
+    if (large === undefined && slow === undefined) fail('give "large", "slow" or both');
+    return { type: 'updateDownload', ...(large === undefined ? {} : { large }), ...(slow === undefined ? {} : { slow }) };
+  },
   installApp: (m) => ({ type: 'installApp', app: oneOf(m, 'app', SIM_APP_NAMES), installed: bool(m, 'installed') }),
   appScreen: (m) => {
     const action = oneOf(m, 'action', ['pay', 'cancel', 'scanGallery']);

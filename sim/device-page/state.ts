@@ -143,6 +143,10 @@ export interface SelfUpdateSnapshot {
   readonly apkSigner: 'app' | 'foreign';
   /** The hash the demo manifest gives for its APK: the file's, a wrong one, or none. */
   readonly manifestSha256: 'right' | 'wrong' | 'none';
+  /** The demo site's download switches: a large APK, a slow link per connection. */
+  readonly demoDownload: { readonly large: boolean; readonly slow: boolean };
+  /** The demo site's newest APK requests, oldest first: a ranged download shows its parts here. */
+  readonly apkRequests: readonly { readonly method: string; readonly path: string; readonly range: string | null }[];
 }
 
 export type AppStatusName = 'starting' | 'running' | 'closed';

@@ -6,9 +6,9 @@ import { BOOTSTRAP_PATH } from '../../app/weview-screen/payments';
 import { _paymentButtonIcon } from '../../app/weview-screen/screen_composition';
 import { screenOf, type DoctorContext } from './doctor';
 import { listHas, send, text } from './http';
-import { errorLine, fail, none, pass, seconds, type CheckResult } from './result';
+import { errorLine, fail, needsSignIn, none, pass, plainFailure, seconds, type CheckResult } from './result';
 
-type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;
+type Seen = Pick<CheckResult, 'outcome' | 'evidence' | 'skipped'>;
 
 /** The headers the app's scripts add to the page's API calls. */
 const PAGE_HEADERS = ['authorization', 'x-app-domain', IDENTITY_HEADER.toLowerCase()];
@@ -58,7 +58,7 @@ export async function checkBootstrap(ctx: DoctorContext): Promise<Seen> {
   const exchange = ctx.traffic.last(url);
   const heard = exchange?.status ? `${exchange.status} in ${seconds(exchange.ms ?? 0)}` : (exchange?.error ?? 'no answer');
   const builtIn = 'the payment bar keeps its built-in buttons';
-  if (errors.length > 0) return fail(`GET ${url}${exchange?.status ? ` (${heard})` : ''} failed: ${errors[0]}; ${builtIn}`);
+  if (errors.length > 0) return fail(`GET ${url}${exchange?.status ? ` (${heard})` : ''} failed: ${plainFailure(errors[0]!, url)}; ${builtIn}`);
   if (exchange?.status !== 200) return fail(`GET ${url} answered ${heard}; ${builtIn}`);
   if (s._paymentButtons === before) {
     return fail(`GET ${url} (${heard}) has no "data.payment_buttons.items" list: ${(exchange.text ?? '').slice(0, 120)}; ${builtIn}`);
@@ -99,7 +99,7 @@ export async function checkIcons(ctx: DoctorContext): Promise<Seen> {
 }
 
 export async function checkInvitations(ctx: DoctorContext): Promise<Seen> {
-  if (!ctx.signIn) return none('give --user ID --token T for a test sign-in');
+  if (!ctx.signIn) return needsSignIn();
   const request = invitationsRequest(ctx.device.config.apiHost, ctx.signIn.token, ctx.device.config.siteHost);
   const answer = await send(ctx, 'GET', request.url, { ...request.headers, Origin: ctx.siteOrigin });
   const where = `GET ${request.url} for user ${ctx.signIn.userId}`;

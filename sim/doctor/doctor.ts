@@ -8,7 +8,7 @@ import type { SimDevice } from '../device';
 import { certificateDigest } from '../host/apk_signer';
 import { APP_PACKAGE } from '../host/app_update';
 import { AppTraffic } from './traffic';
-import { none, type CheckResult } from './result';
+import { errorLine, notChecked, type CheckResult, type Skipped } from './result';
 import { checkHome, checkIdentityHeader } from './page_checks';
 import { checkManifest, checkApks, type ManifestSeen } from './update_checks';
 import { checkBootstrap, checkIcons, checkPreflight, checkInvitations } from './api_checks';
@@ -47,7 +47,7 @@ export interface DoctorRunOptions {
   /** The application id the APKs must carry; the simulated app's own when not given. */
   readonly packageName?: string;
   readonly limits?: Partial<DoctorLimits>;
-  /** Told before each step: its number from 1, the number of steps, and what it checks. */
+  /** Told before each step: its number from 1, the number of steps, and what it checks (a step may report several points). */
   readonly onProgress?: (step: number, total: number, title: string) => void;
 }
 
@@ -106,28 +106,30 @@ interface Step {
   run(ctx: DoctorContext): Promise<CheckResult[]>;
 }
 
-const NEEDS_HOME = 'not checked: the home page did not load';
+const NEEDS_HOME = 'the home page did not load';
 
 /** A step that needs the site's page in the WebView. */
-function onPage(id: string, title: string, required: boolean, run: (ctx: DoctorContext) => Promise<Pick<CheckResult, 'outcome' | 'evidence'>>): Step {
+type Seen = Pick<CheckResult, 'outcome' | 'evidence' | 'skipped'>;
+
+function onPage(id: string, title: string, required: boolean, run: (ctx: DoctorContext) => Promise<Seen>): Step {
   return {
     title,
     async run(ctx) {
-      if (!ctx.homeShown) return [{ id, title, required, ...none(NEEDS_HOME) }];
+      if (!ctx.homeShown) return [{ id, title, required, ...notChecked(NEEDS_HOME) }];
       return [{ id, title, required, ...(await guarded(() => run(ctx))) }];
     },
   };
 }
 
-function plain(id: string, title: string, required: boolean, run: (ctx: DoctorContext) => Promise<Pick<CheckResult, 'outcome' | 'evidence'>>): Step {
+function plain(id: string, title: string, required: boolean, run: (ctx: DoctorContext) => Promise<Seen>): Step {
   return { title, run: async (ctx) => [{ id, title, required, ...(await guarded(() => run(ctx))) }] };
 }
 
-async function guarded(run: () => Promise<Pick<CheckResult, 'outcome' | 'evidence'>>): Promise<Pick<CheckResult, 'outcome' | 'evidence'>> {
+async function guarded(run: () => Promise<Seen>): Promise<Seen> {
   try {
     return await run();
   } catch (error) {
-    return { outcome: 'fail', evidence: `could not check: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` };
+    return { outcome: 'fail', evidence: `could not check: ${errorLine(error)}` };
   }
 }
 
@@ -190,13 +192,24 @@ export async function runDoctor(device: SimDevice, options: DoctorRunOptions): P
   }
 }
 
+/** Why a point was left out by the run itself, or null when the site decided it. */
+export function skippedOf(result: CheckResult): Skipped | null {
+  // A point that names an earlier failure as its reason was not checked, whoever wrote it.
+  return result.skipped ?? (result.outcome === 'none' && result.evidence.startsWith('not checked:') ? 'not checked' : null);
+}
+
 export function report(siteHost: string, apiHost: string, results: readonly CheckResult[]): DoctorReport {
-  const count = (outcome: CheckResult['outcome']) => results.filter((r) => r.outcome === outcome).length;
+  const count = (outcome: CheckResult['outcome']) => results.filter((r) => r.outcome === outcome && skippedOf(r) === null).length;
+  const skipped = (why: Skipped) => results.filter((r) => skippedOf(r) === why).length;
   const requiredFailed = results.filter((r) => r.outcome === 'fail' && r.required).length;
   const ok = requiredFailed === 0;
   const failed = count('fail');
+  const notChecked = skipped('not checked');
+  const needsUser = skipped('needs --user');
   const summary =
-    `${count('pass')} passed, ${failed} failed${failed > 0 ? ` (${requiredFailed} required)` : ''}, ${count('none')} not offered: ` +
-    (ok ? 'the site meets the app’s contract' : 'the site does not meet the app’s contract');
+    `${count('pass')} passed, ${failed} failed${failed > 0 ? ` (${requiredFailed} required)` : ''}, ${count('none')} not offered` +
+    (notChecked > 0 ? `, ${notChecked} not checked (an earlier point failed)` : '') +
+    (needsUser > 0 ? `, ${needsUser} skipped: needs --user` : '') +
+    `: ${ok ? 'the site meets the app’s contract' : 'the site does not meet the app’s contract'}`;
   return { siteHost, apiHost, results, ok, summary };
 }

@@ -57,6 +57,7 @@ function main(): void {
     process.stderr.write(`zuvia-doctor: ${error.message}\n`);
     process.exit(2);
   }
+  for (const note of options.notes) process.stderr.write(`zuvia-doctor: ${note}\n`);
   run(options).then(
     (ok) => process.exit(ok ? 0 : 1),
     (error: unknown) => {

@@ -14,6 +14,8 @@ export interface DoctorOptions {
   /** The application id the APKs must carry: the phone build's own, or the one given. */
   readonly packageName: string;
   readonly json: boolean;
+  /** What the doctor made of a flag it took in another form than asked (printed before the run). */
+  readonly notes: readonly string[];
 }
 
 /** Where the phone build takes its application id (and hosts and version) from. */
@@ -41,6 +43,7 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
 â€” not offered. Exits 1 when a required point fails, 2 for a bad command.
 
   --site-host HOST   the site's host (pages under /brimlet/, the manifest, the APKs, /user/fcm_token.php)
+                     (an https:// address of a bare host is taken as that host)
   --api-host HOST    the API's host (paths under /v1/)
   --user ID          a test user's id, for the sign-in, token and invitation checks
   --token T          that user's sign-in token, as the site keeps it in localStorage
@@ -54,8 +57,11 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
 The demo site answers for --site-host zuvia.test --api-host api.zuvia.test.
 `;
 
-/** The host name `text` gives for the app's build, or the reason it cannot be one. */
-export function checkHost(flag: string, text: string): { host: string } | { reason: string } {
+/**
+ * The host name `text` gives for the app's build, or the reason it cannot be one. An
+ * https:// address of a bare host is taken as that host, with a note saying so.
+ */
+export function checkHost(flag: string, text: string): { host: string; note?: string } | { reason: string } {
   const trimmed = text.trim().toLowerCase();
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//.exec(trimmed)?.[1];
   if (scheme !== undefined && scheme !== 'https') {
@@ -73,6 +79,11 @@ export function checkHost(flag: string, text: string): { host: string } | { reas
     };
   }
   if (!isValidHostName(bare)) return { reason: `${flag} must be a bare host name such as games.example.com, not ${JSON.stringify(text)}` };
+  if (scheme === 'https' || bare !== trimmed)
+    return {
+      host: bare,
+      note: `${flag} ${JSON.stringify(text)} taken as the host ${bare}: the app's build takes a bare host name and always reaches it over HTTPS`,
+    };
   return { host: bare };
 }
 
@@ -99,11 +110,13 @@ export function parseDoctorOptions(argv: readonly string[], buildPackage: () => 
     }
     values.set(flag, value);
   }
+  const notes: string[] = [];
   const host = (flag: string): string => {
     const text = values.get(flag);
     if (text === undefined) throw new UsageError(`${flag} is required; ${doctorUsage}`);
     const checked = checkHost(flag, text);
     if ('reason' in checked) throw new UsageError(checked.reason);
+    if (checked.note !== undefined) notes.push(checked.note);
     return checked.host;
   };
   const siteHost = host('--site-host');
@@ -121,5 +134,5 @@ export function parseDoctorOptions(argv: readonly string[], buildPackage: () => 
   if (packageText !== undefined && !isApplicationId(packageText.trim()))
     throw new UsageError(`--package must be an Android application id such as com.operator.games, not ${JSON.stringify(packageText)}`);
   const packageName = packageText?.trim() ?? buildPackage();
-  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, packageName, json };
+  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, packageName, json, notes };
 }

@@ -4,7 +4,7 @@ import { defaultStartUrl } from '../../app/tenant_config';
 import { CONTENT_READY, IDENTITY_HEADER, INVITATIONS_PATH } from '../../app/site_contract';
 import type { LogEntry } from '../device-page/state';
 import { pageOf, screenOf, waitUntil, type DoctorContext } from './doctor';
-import { fail, pass, seconds, type CheckResult } from './result';
+import { fail, pass, plainFailure, seconds, type CheckResult } from './result';
 
 type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;
 
@@ -73,7 +73,11 @@ export async function checkHome(ctx: DoctorContext): Promise<Seen> {
       const document = networkEntries(ctx)
         .reverse()
         .find((entry) => entry.resourceType === 'document' && entry.url.startsWith(ctx.siteOrigin));
-      const why = document ? (document.failure ?? `status ${document.status}`) : 'no answer';
+      const failure = document?.failure ?? null;
+      const plain = failure === null ? null : plainFailure(failure, document?.url);
+      if (plain !== null && plain !== failure)
+        return fail(`cover still up after ${seconds(ms)}: the start page ${startUrl} failed to load and the automatic retries gave up: ${plain}`);
+      const why = document ? (failure ?? `status ${document.status}`) : 'no answer';
       return fail(`cover still up after ${seconds(ms)}: the start page ${startUrl} failed to load (${why}) and the automatic retries gave up`);
     }
     return fail(`cover still up after ${seconds(ms)} at ${url || startUrl}: ${whyWaiting(await probe(ctx))}`);
@@ -100,9 +104,17 @@ export async function checkIdentityHeader(ctx: DoctorContext): Promise<Seen> {
   if (entry && !entry.deviceIdHeader)
     return fail(`the page's GET ${url} went without ${IDENTITY_HEADER}: the app's identity script did not run on ${await pageOf(ctx).url()}`);
   if (answer.error !== null) {
+    // The page hears only "Failed to fetch"; the request's own failure says whether the API was reached at all.
+    const failure = entry?.failure ?? null;
+    if (failure !== null && plainFailure(failure) !== failure) return fail(`the page's GET ${url} failed: ${plainFailure(failure, url)}`);
     return fail(
       `the page's GET ${url} with ${IDENTITY_HEADER} failed after ${seconds(ms)}: ${answer.error} (the browser refused the preflight or the answer's CORS headers)`,
     );
   }
-  return pass(`the page's GET ${url} carried ${IDENTITY_HEADER}; answered ${answer.status} in ${seconds(ms)}, readable by the page`);
+  // The call carries no user's sign-in, so an API that wants one refuses it: the header still arrived.
+  const refused =
+    answer.status === 401 || answer.status === 403
+      ? `: the header arrived and the API refused the call itself, which carries no signed-in user (the invitations need one); that is not about the header`
+      : '';
+  return pass(`the page's GET ${url} carried ${IDENTITY_HEADER}; answered ${answer.status} in ${seconds(ms)}, readable by the page${refused}`);
 }

@@ -22,7 +22,8 @@ export function progressWriter(stream: NodeJS.WriteStream): { note(text: string)
   const note = (line: string) => stream.write(tty ? `\r\x1b[K${line}` : `${line}\n`);
   return {
     note: (text) => note(`${text}…`),
-    step: (step, total, title) => note(`[${step}/${total}] ${title}…`),
+    // Steps, not lines: one step (the APKs) reports a line per APK and check.
+    step: (step, total, title) => note(`Step ${step} of ${total}: ${title}…`),
     done() {
       if (tty) stream.write('\r\x1b[K');
     },

@@ -4,14 +4,14 @@ import { REGISTRATION_PATH } from '../../app/weview-screen/push_registration';
 import { SIGNED_IN } from '../../app/ludo_notification_navigation';
 import { SIGN_IN_TOKEN_KEY, USER_KEY } from '../../app/site_contract';
 import { pageOf, screenOf, waitUntil, type DoctorContext } from './doctor';
-import { fail, none, pass, seconds, type CheckResult } from './result';
+import { fail, needsSignIn, notChecked, pass, seconds, type CheckResult } from './result';
 
-type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;
-const NO_SIGN_IN = 'give --user ID --token T for a test sign-in';
+type Seen = Pick<CheckResult, 'outcome' | 'evidence' | 'skipped'>;
+const NOT_SIGNED_IN = 'the app did not read the signed-in user';
 
 export async function checkSignIn(ctx: DoctorContext): Promise<Seen> {
   const signIn = ctx.signIn;
-  if (!signIn) return none(NO_SIGN_IN);
+  if (!signIn) return needsSignIn();
   const s = screenOf(ctx);
   // As the site's own sign-in leaves them (source text: the simulator's code has no DOM types).
   await pageOf(ctx).evaluate(
@@ -37,16 +37,16 @@ export async function checkSignIn(ctx: DoctorContext): Promise<Seen> {
 }
 
 export async function checkLudoReadiness(ctx: DoctorContext): Promise<Seen> {
-  if (!ctx.signIn) return none(NO_SIGN_IN);
-  if (!ctx.signedIn) return none('not checked: the app did not read the signed-in user');
+  if (!ctx.signIn) return needsSignIn();
+  if (!ctx.signedIn) return notChecked(NOT_SIGNED_IN);
   const ready = await screenOf(ctx)._webViewController?.evaluateJavascript(SIGNED_IN);
   if (ready !== true) return fail(`"${SIGN_IN_TOKEN_KEY}" is not in the page's localStorage after the reload: Ludo routes from notifications wait for it`);
   return pass(`"${SIGN_IN_TOKEN_KEY}" is set: a tapped Ludo route opens`);
 }
 
 export async function checkTokenRegistration(ctx: DoctorContext): Promise<Seen> {
-  if (!ctx.signIn) return none(NO_SIGN_IN);
-  if (!ctx.signedIn) return none('not checked: the app did not read the signed-in user');
+  if (!ctx.signIn) return needsSignIn();
+  if (!ctx.signedIn) return notChecked(NOT_SIGNED_IN);
   const url = `${ctx.siteOrigin}${REGISTRATION_PATH}`;
   const s = screenOf(ctx);
   // The app sends it itself once it has a push token and the user; the answer's text is read last.

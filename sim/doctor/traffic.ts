@@ -2,6 +2,7 @@
 // (manifest, bootstrap, token registration) and the doctor reads the status, the time and
 // the text answer from here, so it needs no request of its own for them.
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../../app/platform/http_client';
+import { plainFailure } from './result';
 
 export interface Exchange {
   readonly method: string;
@@ -60,7 +61,7 @@ export class AppTraffic {
         try {
           response = await client.send(request);
         } catch (error) {
-          exchange.error = error instanceof Error ? error.message : String(error);
+          exchange.error = plainFailure(error instanceof Error ? error.message : String(error));
           throw error;
         }
         exchange.status = response.status;

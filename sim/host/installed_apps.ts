@@ -190,6 +190,13 @@ export class InstalledApps {
     return true;
   }
 
+  /** An app took a link handed to it directly (WhatsApp's chat links): it comes to the front with it. */
+  showLink(id: SimAppId, url: string): void {
+    const app = SIM_APPS.find((a) => a.id === id);
+    if (!app || !this.isInstalled(id)) return;
+    this.show(app, 'link', { url });
+  }
+
   openPhonePeHome(): boolean {
     const app = SIM_APPS.find((a) => a.id === 'phonepe')!;
     if (!this.isInstalled(app.id)) return false;

@@ -46,6 +46,17 @@ describe('host routing', () => {
     expect(response.body).toContain(marker);
   });
 
+  it.each([SITE_HOST, 'www.app10.zuvia.test', GATEWAY_HOST])('%s serves the site icon, so no page load leaves a 404', async (host) => {
+    const response = await demoRequest(site, host, '/favicon.ico');
+    expect([response.status, response.headers['content-type']]).toEqual([200, 'image/x-icon']);
+    const { bytes } = response;
+    // An ICO header naming one 32 × 32 image, which is a PNG.
+    expect([bytes.readUInt16LE(2), bytes.readUInt16LE(4), bytes[6], bytes[7]]).toEqual([1, 1, 32, 32]);
+    const at = bytes.readUInt32LE(18);
+    expect(bytes.readUInt32LE(14)).toBe(bytes.length - at);
+    expect(bytes.subarray(at, at + 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
+  });
+
   it('serves each APK link of the Links page as the next build of the app', async () => {
     const links = TEST_LINKS.filter((link) => /\.apk(\?|$)/i.test(link.href));
     expect(links.length).toBeGreaterThanOrEqual(3);

@@ -26,6 +26,39 @@ const RESET_QUESTION =
   "Reset the phone? The app closes, its data folder is emptied (device identity, push token, preferences, files, gallery, the site's storage) and it starts again as on a new phone.";
 const FORCE_STOP_QUESTION = 'Force stop ZUVIA? The app closes at once; its data stays.';
 
+/**
+ * The two controls that end the app ask first, in the panel itself rather than with the
+ * browser's confirm(): a script driving the page sees the question and answers it like a
+ * person, and the socket's own messages act at once.
+ */
+interface Question {
+  readonly id: 'reset' | 'force-stop';
+  readonly label: string;
+  readonly text: string;
+  readonly body: ClientMessageBody;
+}
+
+const QUESTIONS: Readonly<Record<Question['id'], Question>> = {
+  reset: { id: 'reset', label: 'Reset data', text: RESET_QUESTION, body: { type: 'control', action: 'resetData' } },
+  'force-stop': { id: 'force-stop', label: 'Force stop', text: FORCE_STOP_QUESTION, body: { type: 'control', action: 'forceStop' } },
+};
+
+function Confirmation({ question, answer }: { readonly question: Question; readonly answer: (yes: boolean) => void }) {
+  return (
+    <div class="confirm-box" role="alertdialog" aria-label={question.label} aria-describedby={`confirm-${question.id}-text`} data-question={question.id}>
+      <p id={`confirm-${question.id}-text`}>{question.text}</p>
+      <div class="confirm-actions">
+        <button type="button" class="text-button" id={`confirm-${question.id}-cancel`} onClick={() => answer(false)}>
+          Cancel
+        </button>
+        <button type="button" class="filled-button" id={`confirm-${question.id}`} onClick={() => answer(true)}>
+          {question.label}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function layersOf(state: LiveState): string {
   const screen = state.screen;
   const layers = [
@@ -78,6 +111,7 @@ function Row({ label, field, value, title }: { readonly label: string; readonly 
 export function ControlsPanel({ state, connected, outcome, run, mode, setMode }: ControlsPanelProps) {
   const [clipboard, setClipboard] = useState('');
   const [link, setLink] = useState('');
+  const [asking, setAsking] = useState<Question | null>(null);
   const status = state?.app.status;
   const closed = status === 'closed';
   const resumed = state?.lifecycle === 'resumed';
@@ -129,12 +163,30 @@ export function ControlsPanel({ state, connected, outcome, run, mode, setMode }:
         {button('control-back', 'Back', () => ({ type: 'control', action: 'back' }))}
         {button('control-background', 'Background', () => ({ type: 'control', action: 'background' }), { disabled: closed || !resumed })}
         {button('control-foreground', 'Foreground', () => ({ type: 'control', action: 'foreground' }), { disabled: closed || resumed })}
-        {button('control-reset', 'Reset data', () => (confirm(RESET_QUESTION) ? { type: 'control', action: 'resetData' } : null))}
-        {button('control-force-stop', 'Force stop', () => (confirm(FORCE_STOP_QUESTION) ? { type: 'control', action: 'forceStop' } : null), {
-          disabled: closed,
+        {button('control-reset', 'Reset data', () => {
+          setAsking(QUESTIONS.reset);
+          return null;
         })}
+        {button(
+          'control-force-stop',
+          'Force stop',
+          () => {
+            setAsking(QUESTIONS['force-stop']);
+            return null;
+          },
+          { disabled: closed },
+        )}
         {button('control-relaunch', 'Relaunch', () => ({ type: 'control', action: 'relaunch' }), { kind: 'filled-button', disabled: !closed })}
       </div>
+      {asking && (
+        <Confirmation
+          question={asking}
+          answer={(yes) => {
+            setAsking(null);
+            if (yes) run(asking.label, asking.body);
+          }}
+        />
+      )}
       <label class="field-label" for="control-open-url-text">
         Open URL in the app
       </label>

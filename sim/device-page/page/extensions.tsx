@@ -10,6 +10,7 @@ import { FingerprintPrompt } from './fingerprint_prompt';
 import { LockScreen } from './lock_screen';
 import { NativeAudioPanel } from './native_audio_panel';
 import { InstallerSheet, InstallSettingsScreen, SelfUpdatePanel } from './self_update_panels';
+import { SensorTouches } from './sensor_touches';
 import { AppScreenOverlay, GalleryOverlay, PaymentsSidePanel, ShareSheetOverlay, WebPageOverlay } from './payment_panels';
 import type { Outcome } from './socket';
 import { PushPanel } from './push/push_panel';
@@ -31,6 +32,7 @@ export const phoneOverlays: readonly FunctionComponent<PanelProps>[] = [
   GalleryOverlay,
   AppScreenOverlay,
   FingerprintPrompt,
+  SensorTouches,
   ShadeOverlay,
 ];
 

@@ -98,3 +98,39 @@ export function entryFields(group: LogGroup): [string, string][] {
   fields.push(['text', first.text]);
   return fields;
 }
+
+/**
+ * The Ludo poll that found no tap: the app asks once a second while it runs, and an empty
+ * answer says nothing happened. The pane hides these unless asked; the stream keeps them.
+ */
+export function isEmptyTapPoll(entry: LogEntry): boolean {
+  return (
+    entry.kind === 'channel' &&
+    entry.direction === 'app→host' &&
+    entry.channel === 'zuvia/ludo_notifications' &&
+    entry.method === 'takeTap' &&
+    entry.ok &&
+    entry.text.endsWith(') → null')
+  );
+}
+
+/**
+ * Why an entry that reads like a failure is what should happen, or null. Such a line is drawn
+ * in a neutral colour with this note; its text stays as the app or the page wrote it.
+ */
+export function expectedOutcome(entry: LogEntry): string | null {
+  switch (entry.kind) {
+    case 'app':
+      // The push token goes to the site only for a signed-in user.
+      if (entry.text.includes('Skipped: _userId is NULL')) return 'expected before a sign-in: the token is sent once a user signs in';
+      return null;
+    case 'network':
+      // The app took this navigation itself (a hand-off to another app, a refused link): the
+      // WebView stops it, so the page never loads it.
+      if (entry.resourceType === 'document' && entry.failure?.includes('ERR_ABORTED'))
+        return 'expected: the app handled this navigation itself, so the WebView did not load it';
+      return null;
+    default:
+      return null;
+  }
+}

@@ -3,15 +3,20 @@
 // with its time, newest at the bottom, in a pane of its own that can be resized and folded.
 // It follows new entries until the user scrolls up; kinds can be hidden and the text
 // filtered; the same entry repeated in a row is drawn once with its count, as a browser's
-// console does (the stream itself keeps every one); a click on an entry shows its fields.
+// console does (the stream itself keeps every one); the Ludo poll's empty answers are hidden
+// unless asked for; an outcome that reads like a failure but is expected is drawn neutral
+// with its reason; a click on an entry shows its fields.
 import { render } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { LOG_KINDS, type LogEntry, type LogKind } from '../state';
-import { entryFields, groupRepeats, timeOfDay, type LogGroup } from './log_lines';
+import { entryFields, expectedOutcome, groupRepeats, isEmptyTapPoll, timeOfDay, type LogGroup } from './log_lines';
 
 const MAX_ENTRIES = 2000;
 // Within this many pixels of the end counts as "at the end": the view keeps following.
 const FOLLOW_SLACK = 24;
+// A scroll this soon after the user's wheel, key or pointer on the list is the user's own.
+const INTENT_MS = 1000;
+const SCROLL_KEYS = new Set(['ArrowUp', 'PageUp', 'Home', 'ArrowDown', 'PageDown', 'End', ' ']);
 
 export const KIND_LABELS: Readonly<Record<LogKind, string>> = {
   app: 'App log',
@@ -98,9 +103,11 @@ function failed(entry: LogEntry): boolean {
 
 function GroupLine({ group, open, toggle }: { readonly group: LogGroup; readonly open: boolean; readonly toggle: (seq: number) => void }) {
   const { first, last, count } = group;
+  const expected = expectedOutcome(first);
+  const look = expected !== null ? ' expected' : failed(first) ? ' failed' : '';
   return (
     <div
-      class={`log-line kind-${first.kind}${failed(first) ? ' failed' : ''}${open ? ' open' : ''}`}
+      class={`log-line kind-${first.kind}${look}${open ? ' open' : ''}`}
       data-kind={first.kind}
       data-seq={first.seq}
       data-last-seq={last.seq}
@@ -124,6 +131,11 @@ function GroupLine({ group, open, toggle }: { readonly group: LogGroup; readonly
         <time dateTime={new Date(first.time).toISOString()}>{timeOfDay(first.time)}</time>
         <span class="log-kind">{KIND_TAGS[first.kind]}</span>
         <span class="log-text">{first.text}</span>
+        {expected !== null && (
+          <span class="log-expected" title={expected}>
+            expected
+          </span>
+        )}
         {count > 1 && (
           <span class="log-count" title={`${count} in a row, the last at ${timeOfDay(last.time)}`}>
             ×{count}
@@ -132,7 +144,7 @@ function GroupLine({ group, open, toggle }: { readonly group: LogGroup; readonly
       </div>
       {open && (
         <dl class="log-details">
-          {entryFields(group).map(([label, value]) => (
+          {[...entryFields(group), ...(expected !== null ? [['note', expected] as [string, string]] : [])].map(([label, value]) => (
             <div key={label}>
               <dt>{label}</dt>
               <dd>{value}</dd>
@@ -166,6 +178,8 @@ function clampHeight(height: number): number {
 export function LogPanel({ feed }: { readonly feed: LogFeed }) {
   const [, setVersion] = useState(0);
   const [hidden, setHidden] = useState<ReadonlySet<LogKind>>(new Set());
+  // Off by default: one empty poll a second would bury what happened.
+  const [showPolls, setShowPolls] = useState(false);
   const [query, setQuery] = useState('');
   const [follow, setFollow] = useState(true);
   const [folded, setFolded] = useState(false);
@@ -175,6 +189,10 @@ export function LogPanel({ feed }: { readonly feed: LogFeed }) {
   const following = useRef(true);
   following.current = follow;
   const lastTop = useRef(0);
+  // When the user last turned the wheel, pressed a scroll key or put a pointer on the list
+  // (its scroll bar included), and whether that pointer is still down.
+  const intentAt = useRef(-Infinity);
+  const pointerDown = useRef(false);
 
   useEffect(() => feed.subscribe(() => setVersion((v) => v + 1)), [feed]);
   // The pane resized (dragged, the window, the header wrapping): still show the newest.
@@ -205,15 +223,22 @@ export function LogPanel({ feed }: { readonly feed: LogFeed }) {
     else next.add(seq);
     setOpen(next);
   };
-  // Only a scroll up by the user stops the following; the view growing or shrinking does not.
+  // Only a scroll up by the user stops the following. The view also moves by itself: lines
+  // leave the top when the page's list is full, the browser shifts the view to keep a line
+  // in place, a line's height changes; none of that may turn the following off.
   const onScroll = (): void => {
     const node = list.current;
     if (!node) return;
     const top = node.scrollTop;
     const atEnd = node.scrollHeight - top - node.clientHeight <= FOLLOW_SLACK;
+    const byUser = pointerDown.current || performance.now() - intentAt.current < INTENT_MS;
     if (atEnd && !following.current) setFollow(true);
-    else if (!atEnd && following.current && top < lastTop.current - 1) setFollow(false);
-    lastTop.current = top;
+    else if (!atEnd && following.current && byUser && top < lastTop.current - 1) setFollow(false);
+    else if (!atEnd && following.current && !byUser) node.scrollTop = node.scrollHeight;
+    lastTop.current = node.scrollTop;
+  };
+  const noteIntent = (): void => {
+    intentAt.current = performance.now();
   };
   const setFollowing = (on: boolean): void => {
     setFollow(on);
@@ -243,8 +268,10 @@ export function LogPanel({ feed }: { readonly feed: LogFeed }) {
   };
 
   const needle = query.trim().toLowerCase();
-  const shown = feed.entries.filter(
-    (entry) => entry.seq > feed.cleared && !hidden.has(entry.kind) && (needle === '' || entry.text.toLowerCase().includes(needle)),
+  const live = feed.entries.filter((entry) => entry.seq > feed.cleared);
+  const polls = live.reduce((sum, entry) => sum + (isEmptyTapPoll(entry) ? 1 : 0), 0);
+  const shown = live.filter(
+    (entry) => !hidden.has(entry.kind) && (showPolls || !isEmptyTapPoll(entry)) && (needle === '' || entry.text.toLowerCase().includes(needle)),
   );
   const groups = groupRepeats(shown);
 
@@ -309,8 +336,36 @@ export function LogPanel({ feed }: { readonly feed: LogFeed }) {
                 <input type="checkbox" name={`log-${kind}`} checked={!hidden.has(kind)} onChange={() => toggleKind(kind)} /> {KIND_LABELS[kind]}
               </label>
             ))}
+            <label class="chip chip-polls" title="The Ludo poll's takeTap() → null, once a second: hidden here, kept in /state and the socket">
+              <input type="checkbox" name="log-emptyPolls" checked={showPolls} onChange={() => setShowPolls(!showPolls)} /> Empty tap polls
+              <span class="chip-count" data-field="log-polls">
+                {polls}
+              </span>
+            </label>
           </div>
-          <div class="log-lines" role="log" aria-live="off" ref={list} onScroll={onScroll}>
+          <div
+            class="log-lines"
+            role="log"
+            aria-live="off"
+            ref={list}
+            onScroll={onScroll}
+            onWheel={noteIntent}
+            onKeyDown={(event) => {
+              if (SCROLL_KEYS.has(event.key)) noteIntent();
+            }}
+            onPointerDown={() => {
+              pointerDown.current = true;
+              noteIntent();
+            }}
+            onPointerUp={() => {
+              pointerDown.current = false;
+              noteIntent();
+            }}
+            onPointerCancel={() => {
+              pointerDown.current = false;
+            }}
+            onTouchMove={noteIntent}
+          >
             {groups.length === 0 ? (
               <p class="panel-empty">{feed.entries.length === 0 ? 'Nothing logged yet.' : 'No entry matches.'}</p>
             ) : (

@@ -3,9 +3,11 @@
 // a page that holds a web page of its own (the tutorial). Beside the phone: which apps are
 // installed, the bootstrap answer, the gallery and the last hand-offs. Every control is a
 // socket message, so a script can do the same.
+import type { LiveState } from '../state';
 import type { PanelProps } from './extensions';
 import { Empty, Panel, Section } from './panel';
 import { leaveRunning } from './socket';
+import { whatsAppChat } from './whatsapp_chat';
 import './payment_panels.css';
 
 type Run = PanelProps['request'];
@@ -14,9 +16,36 @@ function act(request: Run, body: Parameters<Run>[0]): void {
   leaveRunning(request(body), body.type);
 }
 
+/** WhatsApp in front with the chat ZUVIA handed it: whom to, and the message typed in. */
+function WhatsAppScreen({ screen, request }: { readonly screen: NonNullable<LiveState['payments']['appScreen']>; readonly request: PanelProps['request'] }) {
+  const chat = whatsAppChat(screen.url ?? '');
+  return (
+    <div class="sim-app-screen app-whatsapp" data-overlay="app-screen" data-app="whatsapp">
+      <div class="sim-app-header">WhatsApp</div>
+      <div class="sim-app-body whatsapp-chat">
+        <p class="whatsapp-to" data-field="whatsapp-to">
+          {chat.phone === null ? 'Send to… (the link names no number)' : `Chat with +${chat.phone}`}
+        </p>
+        <div class="whatsapp-draft" data-field="whatsapp-text">
+          {chat.text ?? <span class="muted">No message in the link</span>}
+        </div>
+        <p class="sim-app-hint" data-field="whatsapp-link">
+          {screen.url}
+        </p>
+      </div>
+      <div class="sim-app-actions">
+        <button type="button" class="filled-button" onClick={() => act(request, { type: 'appScreen', id: screen.id, action: 'cancel' })}>
+          Back to ZUVIA
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export function AppScreenOverlay({ state, request }: PanelProps) {
   const screen = state.payments.appScreen;
   if (!screen) return null;
+  if (screen.app === 'whatsapp' && screen.kind === 'link') return <WhatsAppScreen screen={screen} request={request} />;
   const payment = screen.payment;
   return (
     <div class={`sim-app-screen app-${screen.app}`} data-overlay="app-screen" data-app={screen.app}>

@@ -130,6 +130,46 @@ export function SelfUpdatePanel({ state, request }: PanelProps) {
           </label>
         </div>
       )}
+      {state.site.demo && (
+        <div class="demo-download" role="group" aria-label="Demo download">
+          <label class="switch-row">
+            <input
+              type="checkbox"
+              role="switch"
+              name="demo-large-apk"
+              checked={update.demoDownload.large}
+              onChange={(event) => leaveRunning(request({ type: 'updateDownload', large: event.currentTarget.checked }), 'updateDownload')}
+            />
+            <span>Large APK (16 MiB: fetched in four parts)</span>
+          </label>
+          <label class="switch-row">
+            <input
+              type="checkbox"
+              role="switch"
+              name="demo-slow-link"
+              checked={update.demoDownload.slow}
+              onChange={(event) => leaveRunning(request({ type: 'updateDownload', slow: event.currentTarget.checked }), 'updateDownload')}
+            />
+            <span>Slow network (512 KiB/s per connection)</span>
+          </label>
+        </div>
+      )}
+      {state.site.demo && (
+        <Section title="APK requests (demo site)">
+          {update.apkRequests.length === 0 ? (
+            <Empty>No APK asked for yet.</Empty>
+          ) : (
+            <ul class="plain-list apk-requests" data-field="apk-requests">
+              {update.apkRequests.map((r, index) => (
+                <li key={index}>
+                  {r.method} {r.path.slice(r.path.lastIndexOf('/') + 1)}
+                  {r.range === null ? ' (whole file)' : ` ${r.range}`}
+                </li>
+              ))}
+            </ul>
+          )}
+        </Section>
+      )}
       <Section title="Background downloads">
         {update.backgroundDownloads.length === 0 ? (
           <Empty>No download in the background.</Empty>

@@ -29,6 +29,14 @@ interface QueuedWork {
 // two, merging would move the second ahead of that work.
 const MERGED: ReadonlySet<AppWorkKind> = new Set(['resetData', 'relaunch']);
 
+// The log's line for a touch at the fingerprint prompt: what the sensor felt and what came of it.
+const TOUCH_LINES: Readonly<Record<FingerprintAction, string>> = {
+  match: 'the enrolled finger, recognized: the prompt closes',
+  mismatch: 'another finger, not recognized',
+  tooManyAttempts: 'too many attempts: the sensor locks out',
+  cancel: 'the prompt cancelled',
+};
+
 export class DeviceCommands {
   // Closing, resetting and launching the app take a while; they run one after another.
   private appWork: Promise<void> = Promise.resolve();
@@ -99,6 +107,7 @@ export class DeviceCommands {
       case 'installSettings':
       case 'updateManifest':
       case 'updateApk':
+      case 'updateDownload':
         return selfUpdateCommand(this.device, message);
       case 'installApp':
       case 'appScreen':
@@ -118,7 +127,9 @@ export class DeviceCommands {
     if (!biometric.prompt) throw new Refused('no fingerprint prompt is open');
     // A sticky prompt waits, hidden, while the app is away; nobody can touch it then.
     if (!biometric.promptShown) throw new Refused('the fingerprint prompt is not on screen while the app is in the background');
+    const title = biometric.prompt.title;
     biometric.touch(action);
+    this.device.sim.adapters.log.print(`Fingerprint at "${title}": ${TOUCH_LINES[action]}`);
   }
 
   private async push(message: PushMessage): Promise<void> {
@@ -202,6 +213,7 @@ export class DeviceCommands {
     if (target === 'retry') {
       if (!view.offlineCard) throw new Refused('no offline card is shown');
       if (cover) throw new Refused(`${cover} covers the offline card`);
+      this.device.sim.adapters.log.print('Offline card: Retry pressed');
       view.offlineCard.onRetry();
       return;
     }
@@ -234,10 +246,14 @@ export class DeviceCommands {
         if (device.status !== 'running') throw new Refused(`the app is ${device.status}: the launcher starts it`);
         device.sendToBackground();
         return;
-      case 'foreground':
+      case 'foreground': {
         if (device.status !== 'running') throw new Refused(`the app is ${device.status}: the launcher starts it`);
-        device.bringToForeground();
+        // WhatsApp holding a chat ZUVIA handed it goes behind when ZUVIA comes back; it owes no answer.
+        const apps = device.sim.adapters.host.installedApps;
+        if (apps.screen?.app === 'whatsapp' && apps.screen.kind === 'link') apps.cancel();
+        else device.bringToForeground();
         return;
+      }
       case 'back':
         return this.queueAppWork('back', from, async () => {
           if (device.status !== 'running') throw new Refused('the app is not running');

@@ -1,11 +1,11 @@
 // The self-update controls of the device page: the installer sheet, the install-unknown-apps
 // screen, the notification shade and the demo site's manifest and APK signing.
-import { manifestOffering } from '../../../demo-site/app_update/settings';
+import { manifestOffering, setDemoDownload } from '../../../demo-site/app_update/settings';
 import type { SimDevice } from '../../device';
 import type { ClientMessageBody } from '../protocol';
 import { Refused } from './refused';
 
-type SelfUpdateMessage = Extract<ClientMessageBody, { type: 'installer' | 'installSettings' | 'updateManifest' | 'updateApk' }>;
+type SelfUpdateMessage = Extract<ClientMessageBody, { type: 'installer' | 'installSettings' | 'updateManifest' | 'updateApk' | 'updateDownload' }>;
 
 export function selfUpdateCommand(device: SimDevice, message: SelfUpdateMessage): void {
   const { fileOpener, permissions } = device.sim.adapters;
@@ -38,6 +38,14 @@ export function selfUpdateCommand(device: SimDevice, message: SelfUpdateMessage)
       const site = device.demoSite;
       if (!site) throw new Refused('the phone shows a real site, not the demo site');
       Object.assign(site.settings.appUpdate, { signer: message.signer, manifestSha256: message.sha256 });
+      device.notifyChanged();
+      return;
+    }
+    case 'updateDownload': {
+      // A download slow and large enough to watch: its dialog, its four parts.
+      const site = device.demoSite;
+      if (!site) throw new Refused('the phone shows a real site, not the demo site');
+      setDemoDownload(site.settings.appUpdate, message);
       device.notifyChanged();
       return;
     }

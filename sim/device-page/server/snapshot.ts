@@ -7,6 +7,7 @@ import { SCREEN, type SimDevice } from '../../device';
 import type { DialogContent } from '../../../app/platform/ui';
 import { MAX_AUTOMATIC_RELOADS } from '../../../app/weview-screen/startup_cover';
 import { offeredVersionCode } from '../../../app/weview-screen/update_check';
+import { demoDownloadOf } from '../../../demo-site/app_update/settings';
 import { paymentsSnapshot, webPageSnapshot } from './payments_snapshot';
 import type { DeviceState, LiveState, Plain, ResourceCounts, ScreenSnapshot, SelfUpdateSnapshot, SiteSnapshot, WebViewSpecSnapshot } from '../state';
 
@@ -177,6 +178,9 @@ function dialogText(content: DialogContent | undefined): string | null {
   return null;
 }
 
+// Two downloads' worth: a probe and four parts each.
+const SHOWN_APK_REQUESTS = 10;
+
 function selfUpdateSnapshot(device: SimDevice): SelfUpdateSnapshot {
   const { host, fileOpener, permissions } = device.sim.adapters;
   const manifest = device.demoSite?.settings.appUpdate.manifest;
@@ -189,6 +193,8 @@ function selfUpdateSnapshot(device: SimDevice): SelfUpdateSnapshot {
     manifestVersionCode: code ?? null,
     apkSigner: device.demoSite?.settings.appUpdate.signer === 'foreign' ? 'foreign' : 'app',
     manifestSha256: device.demoSite?.settings.appUpdate.manifestSha256 ?? 'none',
+    demoDownload: device.demoSite ? demoDownloadOf(device.demoSite.settings.appUpdate) : { large: false, slow: false },
+    apkRequests: (device.demoSite?.settings.appUpdate.requests ?? []).slice(-SHOWN_APK_REQUESTS).map(({ method, path, range }) => ({ method, path, range })),
   };
 }
 

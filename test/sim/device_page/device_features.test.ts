@@ -98,10 +98,28 @@ describe('the lock screen and the fingerprint prompt', () => {
     await page.click('#fingerprint-mismatch');
     await until(async () => (await sheet.locator('.fingerprint-status').textContent()) === 'Not recognized. Try again.');
     expect((await state()).screen?.lockScreen).not.toBeNull();
-    await page.click('#fingerprint-match');
-    await lock.waitFor({ state: 'detached' });
+
+    // At 1280 × 800 the side panel's sensor may be scrolled away: the phone shows the touches
+    // while the prompt is open, in the window and clear of the sheet.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      const touches = page.getByRole('group', { name: 'Touch the fingerprint sensor' });
+      const [box, sheetBox] = [(await touches.boundingBox())!, (await sheet.boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(Math.min(800, sheetBox.y));
+      await expect(touches.getByRole('button').allTextContents()).resolves.toEqual(['Enrolled finger', 'Other finger', 'Too many attempts']);
+      await page.screenshot({ path: join(SCREENSHOTS, 'lock-prompt-1280x800.png') });
+      await touches.getByRole('button', { name: 'Enrolled finger' }).click();
+      await lock.waitFor({ state: 'detached' });
+      await touches.waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 1000 });
+    }
     const s = await untilState('the lock to go', (x) => x.screen?.lockScreen === null && x.biometric.prompt === null);
     expect(s.webView?.url).toBe(HOME_URL);
+    // Each touch has its line, the unlock included.
+    const touches = s.log.filter((e) => e.kind === 'app' && e.text.startsWith('Fingerprint at ')).map((e) => e.text.replace(/^Fingerprint at "[^"]*": /, ''));
+    expect(touches.slice(-2)).toEqual(['another finger, not recognized', 'the enrolled finger, recognized: the prompt closes']);
   });
 
   it('the sensor switches change what the phone has', async () => {

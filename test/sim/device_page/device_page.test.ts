@@ -771,8 +771,15 @@ describe('device page', () => {
 
     // Force stop: the app closes whatever it shows; its data stays.
     await device.webView!.page.evaluate(() => localStorage.setItem('force_stop_probe', 'kept'));
-    page.once('dialog', (dialog) => void dialog.accept());
+    // It asks first, in the page: Cancel leaves the app running, the question's own button stops it.
     await page.click('#control-force-stop');
+    const question = page.getByRole('alertdialog', { name: 'Force stop' });
+    await expect(question.textContent()).resolves.toContain('Force stop ZUVIA? The app closes at once; its data stays.');
+    await page.click('#confirm-force-stop-cancel');
+    await question.waitFor({ state: 'detached' });
+    expect((await state()).app.status).toBe('running');
+    await page.click('#control-force-stop');
+    await page.click('#confirm-force-stop');
     await outcome('Force stop: done');
     const stopped = await state();
     expect(stopped.app.status).toBe('closed');
@@ -798,8 +805,8 @@ describe('device page', () => {
 
     // A factory-fresh start with no network: the load cannot finish, and after the app's
     // offline decision the card replaces the WebView and the cover.
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.click('#control-reset');
+    await page.click('#confirm-reset');
     const offline = await untilState('the offline card', (s) => s.screen?.offlineCard != null, 30_000);
     expect(offline.screen?.webView).toBeNull();
     expect(offline.screen?.startupCover).toBeNull();
@@ -811,7 +818,9 @@ describe('device page', () => {
     // Retry without network reaches the app, which keeps the card and waits again.
     await card.locator('button.offline-retry').click();
     await until('the retry to be carried out', async () => (await page.locator('.outcome').textContent()) === 'Retry: done');
-    expect((await state()).screen?.offlineCard).not.toBeNull();
+    const afterRetry = await state();
+    expect(afterRetry.screen?.offlineCard).not.toBeNull();
+    expect(afterRetry.log.filter((e) => e.text === 'Offline card: Retry pressed')).toHaveLength(1);
 
     await page.click('#control-network');
     const back = await untilState('the site to come back', homeShown, 15_000);

@@ -288,6 +288,36 @@ describe('the log stream', () => {
       await search.fill('');
     });
 
+    it("hides the Ludo poll's empty answers unless asked, /state keeping them, and draws expected outcomes neutral", async () => {
+      await page.goto(devicePage.url);
+      const isPoll = (e: LogEntry): boolean => e.kind === 'channel' && e.method === 'takeTap' && e.text.endsWith('→ null');
+      const log = await untilLog('three empty polls', (l) => l.filter(isPoll).length >= 3);
+      await page.locator('.log-line').first().waitFor();
+      const chip = page.locator('input[name=log-emptyPolls]');
+      expect(await chip.isChecked()).toBe(false);
+      await waitFor('the hidden polls counted', async () => Number(await page.locator('[data-field=log-polls]').textContent()) >= 3);
+      const texts = (await shownLines()).map((line) => line.text);
+      expect(texts.filter((text) => text.includes('takeTap() → null'))).toEqual([]);
+      // What stood between the polls is all there, in order.
+      const others = log.filter((e) => !isPoll(e) && e.seq > (log[0]?.seq ?? 0)).map((e) => e.seq);
+      const shownSeqs = new Set((await shownLines()).map((line) => line.seq));
+      expect(others.filter((seq) => !shownSeqs.has(seq))).toEqual([]);
+      await chip.check();
+      await page.locator('.log-line', { hasText: 'takeTap() → null' }).first().waitFor();
+      await chip.uncheck();
+      await expect(page.locator('.log-line', { hasText: 'takeTap() → null' }).count()).resolves.toBe(0);
+
+      // The first start's skipped token send reads like a failure; it is what should happen.
+      const skipped = page.locator('.log-line', { hasText: 'Skipped: _userId is NULL' }).first();
+      await expect(skipped.getAttribute('class')).resolves.toMatch(/\bexpected\b/);
+      await expect(skipped.getAttribute('class')).resolves.not.toMatch(/\bfailed\b/);
+      await expect(skipped.locator('.log-expected').getAttribute('title')).resolves.toMatch(/sign-in/);
+      // Its text stays the app's own.
+      await expect(skipped.locator('.log-text').textContent()).resolves.toBe('❌ Skipped: _userId is NULL');
+      // The first start left no console error: the site's icon is served.
+      expect(log.filter((e) => e.kind === 'console' && (e.location ?? '').includes('favicon'))).toEqual([]);
+    });
+
     it('in a page that connects later shows the same entries, with the same times, in the same order', { timeout: 60_000 }, async () => {
       const before = await shownLines();
       const last = before.at(-1)!.seq;
@@ -309,6 +339,36 @@ describe('the log stream', () => {
       } finally {
         await later.close();
       }
+    });
+
+    // Last: it fills the stream, whose oldest entries then leave it.
+    it('keeps following while lines leave the top of a full pane', { timeout: 60_000 }, async () => {
+      await page.goto(devicePage.url);
+      const lines = page.locator('.log-lines');
+      const follow = page.locator('button[name=log-follow]');
+      const atEnd = () => lines.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 2);
+      // Past the page's 2000 entries every new one pushes the oldest out, in bursts and alone.
+      for (let burst = 0; burst < 8; burst++) {
+        for (let n = 0; n < 300; n++) device.sim.adapters.log.print(`full pane ${burst}.${n}`);
+        await page.locator('.log-line', { hasText: `full pane ${burst}.299` }).waitFor();
+      }
+      for (let n = 0; n < 20; n++) {
+        device.sim.adapters.log.print(`one more ${n}`);
+        await page.locator('.log-line', { hasText: `one more ${n}` }).waitFor();
+      }
+      await waitFor('the view at the newest entry', atEnd);
+      expect(await follow.getAttribute('aria-pressed')).toBe('true');
+
+      // The view moved up with no wheel, key or pointer of the user's (the browser keeping a
+      // line in place, a line brought into view): the pane goes back to the newest entry.
+      await lines.evaluate((el) => {
+        el.scrollTop -= 400;
+      });
+      await waitFor('the view back at the newest entry', atEnd);
+      device.sim.adapters.log.print('after the shift');
+      await page.locator('.log-line', { hasText: 'after the shift' }).waitFor();
+      await waitFor('the newest entry in view', atEnd);
+      expect(await follow.getAttribute('aria-pressed')).toBe('true');
     });
   });
 });

@@ -1,7 +1,7 @@
 // How the device page's log draws the stream: runs of the same entry fold into one line with
 // their count, and a channel entry's line splits into the call's arguments and its outcome.
 import { describe, expect, it } from 'vitest';
-import { channelParts, groupRepeats } from '../../../sim/device-page/page/log_lines';
+import { channelParts, expectedOutcome, groupRepeats, isEmptyTapPoll } from '../../../sim/device-page/page/log_lines';
 import type { LogEntry } from '../../../sim/device-page/state';
 
 let seq = 0;
@@ -60,5 +60,49 @@ describe("a channel entry's parts", () => {
 
   it('gives nothing for a line that does not name its call', () => {
     expect(channelParts(call('host→app zuvia/ludo_notifications.takeTap() → null'))).toBeNull();
+  });
+});
+
+describe('what the pane hides or tones down', () => {
+  const network = (failure: string | null, resourceType = 'document'): LogEntry => ({
+    kind: 'network',
+    seq: ++seq,
+    time: 1_000 + seq,
+    method: 'GET',
+    url: 'https://wa.me/1',
+    status: null,
+    failure,
+    deviceIdHeader: false,
+    resourceType,
+    text: 'GET https://wa.me/1 ✗',
+  });
+  it.each([
+    { name: 'an empty poll', entry: () => poll(), hidden: true },
+    {
+      name: 'a poll that found a tap',
+      entry: () => call('app→host zuvia/ludo_notifications.takeTap() → "https://zuvia.test/brimlet/#ludo/join/ABC12"'),
+      hidden: false,
+    },
+    { name: 'a poll that failed', entry: () => call('app→host zuvia/ludo_notifications.takeTap() ✗ PlatformException(x, y) → null', false), hidden: false },
+    {
+      name: 'another method answering null',
+      entry: () => ({ ...call('app→host zuvia/ludo_join.ready() → null'), channel: 'zuvia/ludo_join', method: 'ready' }),
+      hidden: false,
+    },
+    { name: 'an app line saying the same', entry: () => app('app→host zuvia/ludo_notifications.takeTap() → null'), hidden: false },
+  ])('$name is hidden: $hidden', ({ entry, hidden }) => {
+    expect(isEmptyTapPoll(entry())).toBe(hidden);
+  });
+
+  it.each([
+    { name: 'the token skipped before a sign-in', entry: () => app('❌ Skipped: _userId is NULL'), expected: /sign-in/ },
+    { name: 'a navigation the app took itself', entry: () => network('net::ERR_ABORTED'), expected: /handled this navigation/ },
+    { name: 'a refused connection', entry: () => network('net::ERR_CONNECTION_REFUSED'), expected: null },
+    { name: 'an aborted script request', entry: () => network('net::ERR_ABORTED', 'script'), expected: null },
+    { name: 'another failure of the app', entry: () => app('❌ fcm_token.php failed: 500'), expected: null },
+  ])('$name', ({ entry, expected }) => {
+    const note = expectedOutcome(entry());
+    if (expected === null) expect(note).toBeNull();
+    else expect(note).toMatch(expected);
   });
 });

@@ -63,6 +63,10 @@ describe('the push panel', () => {
     await page.mouse.move(box.x + 60 + box.width / 2, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
     await waitFor('the banner swiped away', async () => (await state()).banner === null);
+    // Gone from the screen, what it said stays in the log.
+    const shown = (await state()).log.filter((e) => e.kind === 'app' && e.text.startsWith('Banner shown: '));
+    expect(shown.length).toBeGreaterThanOrEqual(1);
+    expect(shown.at(-1)!.text).toMatch(/^Banner shown: .+ · .+$/);
   });
 
   it('stops the process; a message then waits in the shade, whose tap starts the app cold', { timeout: 120_000 }, async () => {

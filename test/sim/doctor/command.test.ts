@@ -10,11 +10,19 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../../sim/data_dir';
 import { UsageError } from '../../../sim/options';
 import { buildApplicationId, checkHost, parseDoctorOptions } from '../../../sim/doctor/options';
+import { plainFailure } from '../../../sim/doctor/result';
 
 describe('the hosts the doctor takes', () => {
   it.each([
     ['games.example.com', { host: 'games.example.com' }],
-    ['https://Games.Example.com/', { host: 'games.example.com' }],
+    [
+      'https://Games.Example.com/',
+      {
+        host: 'games.example.com',
+        note: '--site-host "https://Games.Example.com/" taken as the host games.example.com: the app\'s build takes a bare host name and always reaches it over HTTPS',
+      },
+    ],
+    ['Games.Example.com', { host: 'games.example.com' }],
     ['http://games.example.com', /not HTTPS: the app loads its site, its API and the APKs over HTTPS only/],
     ['ftp://games.example.com', /not HTTPS/],
     ['staging.example.com:8443', /names a port: .* always reaches it as https:\/\/staging\.example\.com\/ on port 443/],
@@ -41,7 +49,12 @@ describe('the hosts the doctor takes', () => {
       // The phone build's own application id unless one is given.
       packageName: JSON.parse(readFileSync(new URL('../../../android/build_settings.json', import.meta.url), 'utf8')).applicationId,
       json: true,
+      notes: [],
     });
+    // An https:// address is taken as its host, and the run says so.
+    expect(parseDoctorOptions(['--site-host', 'https://operator.example', '--api-host', 'api.operator.example']).notes).toEqual([
+      expect.stringMatching(/^--site-host "https:\/\/operator\.example" taken as the host operator\.example: /),
+    ]);
   });
 
   it("takes the operator's application id, else reads the phone build's", async () => {
@@ -86,6 +99,27 @@ function doctor(...args: string[]): Promise<{ code: number | null; stdout: strin
   });
 }
 
+describe('a failure in plain words', () => {
+  it.each([
+    ['net::ERR_NAME_NOT_RESOLVED', 'https://games.example.com/brimlet/', /^the name games\.example\.com does not resolve: .*\(net::ERR_NAME_NOT_RESOLVED\)$/],
+    [
+      'net::ERR_INTERNET_DISCONNECTED',
+      'https://games.example.com/brimlet/',
+      /^the name games\.example\.com does not resolve: .*\(net::ERR_INTERNET_DISCONNECTED\)$/,
+    ],
+    [
+      'getaddrinfo EAI_AGAIN api.games.example.com',
+      undefined,
+      /^the name api\.games\.example\.com does not resolve: .*\(getaddrinfo EAI_AGAIN api\.games\.example\.com\)$/,
+    ],
+    ['fetch failed: getaddrinfo ENOTFOUND api.games.example.com', undefined, /^the name api\.games\.example\.com does not resolve/],
+    ['net::ERR_CONNECTION_REFUSED', 'https://games.example.com/', /^net::ERR_CONNECTION_REFUSED$/],
+    ['HTTP 404', undefined, /^HTTP 404$/],
+  ] as const)('%s', (text, url, expected) => {
+    expect(plainFailure(text, url)).toMatch(expected);
+  });
+});
+
 describe('npm run doctor', () => {
   it('refuses a plain-HTTP site with the reason and exit 2, before starting anything', async () => {
     const run = await doctor('--site-host', 'http://games.example.com', '--api-host', 'api.example.com');
@@ -100,7 +134,21 @@ describe('npm run doctor', () => {
     const report = JSON.parse(run.stdout) as { ok: boolean; results: { outcome: string }[]; summary: string };
     expect(report.ok).toBe(true);
     expect(report.results.every((r) => r.outcome === 'pass')).toBe(true);
-    expect(run.stderr).toContain('[11/11] Invitations API');
+    // The progress counts steps and says so: the APK step alone prints four lines.
+    expect(run.stderr).toContain('Step 11 of 11: Invitations API');
+    expect(run.stderr).not.toMatch(/\[\d+\/\d+\]/);
+  }, 60_000);
+
+  it('says a host name does not resolve, and takes an https:// address as its host with a note', async () => {
+    // ".invalid" never resolves, anywhere.
+    const run = await doctor('--site-host', 'https://nowhere.invalid', '--api-host', 'api.nowhere.invalid');
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^zuvia-doctor: --site-host "https:\/\/nowhere\.invalid" taken as the host nowhere\.invalid: /);
+    expect(run.stdout).toMatch(
+      /^✕ Home page loads, cover goes +cover still up after .*failed to load and the automatic retries gave up: the name nowhere\.invalid does not resolve/m,
+    );
+    expect(run.stdout).toMatch(/^✕ Version manifest parses +.*the name nowhere\.invalid does not resolve/m);
+    expect(run.stdout).toMatch(/^✕ Bootstrap gives the payment bar +.*the name api\.nowhere\.invalid does not resolve/m);
   }, 60_000);
 
   it('exits 1 when the site cannot be reached, saying why', async () => {
@@ -108,6 +156,8 @@ describe('npm run doctor', () => {
     const run = await doctor('--site-host', 'localhost', '--api-host', 'localhost');
     expect(run.code).toBe(1);
     expect(run.stdout).toMatch(/^✕ Home page loads, cover goes +cover still up after .*failed to load \(net::ERR_CONNECTION_REFUSED\)/m);
-    expect(run.stdout.trim().split('\n').at(-1)).toMatch(/^0 passed, \d+ failed \(\d+ required\), \d+ not offered: the site does not meet/);
+    expect(run.stdout.trim().split('\n').at(-1)).toMatch(
+      /^0 passed, \d+ failed \(\d+ required\), \d+ not offered, \d+ not checked \(an earlier point failed\), \d+ skipped: needs --user: the site does not meet/,
+    );
   }, 60_000);
 });

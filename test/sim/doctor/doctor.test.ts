@@ -53,6 +53,10 @@ describe('doctor on the demo site', () => {
     expect(report.ok).toBe(true);
     const seen = outcomes(report);
     expect(seen['home']).toMatch(/content ready .* after start, at https:\/\/zuvia\.test\/brimlet\/#home/);
+    // The page's call carries no user's sign-in: the API's 401 is its own refusal, and the line says the header arrived.
+    expect(seen['identity']).toMatch(
+      /carried X-Native-Device-Id; answered 401 .*: the header arrived and the API refused the call itself, which carries no signed-in user/,
+    );
     expect(seen['manifest']).toMatch(/version_code 44; other phones → ZUVIA-44\.apk/);
     expect(seen['apk']).toMatch(/\d+ bytes; com\.zuvia\.app version code 44/);
     expect(seen['apkSha256']).toMatch(/^pass: [0-9a-f]{64}, as the manifest gives$/);
@@ -69,10 +73,11 @@ describe('doctor on the demo site', () => {
 
   it('offers the sign-in points only with a test sign-in', async () => {
     const report = await doctor(undefined, false);
-    const skipped = report.results.filter((r) => r.outcome === 'none').map((r) => r.id);
-    expect(skipped).toEqual(['signIn', 'ludo', 'token', 'invitations']);
+    const skipped = report.results.filter((r) => r.outcome === 'none').map((r) => [r.id, r.evidence]);
+    expect(skipped).toEqual(['signIn', 'ludo', 'token', 'invitations'].map((id) => [id, 'skipped: needs --user ID --token T (a test sign-in)']));
     expect(report.ok).toBe(true);
-    expect(report.summary).toMatch(/^10 passed, 0 failed, 4 not offered/);
+    // The site offers all four: they are counted apart from what it does not offer.
+    expect(report.summary).toMatch(/^10 passed, 0 failed, 0 not offered, 4 skipped: needs --user: the site meets/);
   });
 
   it('holds the APKs to the release certificate the operator gives, not the simulated app’s own', async () => {

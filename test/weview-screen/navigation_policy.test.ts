@@ -40,7 +40,7 @@ describe('navigation decision', () => {
     const screen = await startScreen();
     const recorded = recordHandOffs(screen);
     const controller = screen.createWebView();
-    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url, isForMainFrame: true });
+    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url, isForMainFrame: true, hasGesture: false });
     expect(answer).toBe(decision);
     expect(recorded).toEqual(handOffs);
     expect(screen.log.lines).toContain(`Navigation scheme: ${url.slice(0, url.indexOf(':')).toLowerCase()}`);
@@ -50,11 +50,11 @@ describe('navigation decision', () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
     const callbacks = screen.view().webView!.callbacks;
-    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: null, isForMainFrame: true })).toBe('allow');
+    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: null, isForMainFrame: true, hasGesture: false })).toBe('allow');
     let finish: () => void = () => undefined;
     screen.state.selfUpdate._installApkFromUrl = () => new Promise<void>((r) => (finish = r));
     let answered = false;
-    const pending = callbacks.shouldOverrideUrlLoading(controller, { url: 'https://zuvia.test/a.apk', isForMainFrame: true }).then((d) => {
+    const pending = callbacks.shouldOverrideUrlLoading(controller, { url: 'https://zuvia.test/a.apk', isForMainFrame: true, hasGesture: false }).then((d) => {
       answered = true;
       return d;
     });
@@ -68,7 +68,9 @@ describe('navigation decision', () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
     screen.channels.answer('fenzo/external_url', 'openWhatsApp', false);
-    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'https://wa.me/91999', isForMainFrame: true });
+    const answer = await screen
+      .view()
+      .webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'https://wa.me/91999', isForMainFrame: true, hasGesture: false });
     expect(answer).toBe('cancel');
     expect(screen.ui.snackBars).toEqual([{ message: 'WhatsApp link nahi khul paya. Dobara try karein.', durationMs: 4000 }]);
   });
@@ -79,7 +81,9 @@ describe('navigation decision', () => {
     screen.state.payments._openExternalPaymentUrl = async () => {
       throw new Error('boom');
     };
-    expect(await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay', isForMainFrame: true })).toBe('cancel');
+    expect(await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay', isForMainFrame: true, hasGesture: false })).toBe(
+      'cancel',
+    );
     expect(screen.log.lines).toContain('NAVIGATION ERROR: boom');
   });
 });
@@ -97,8 +101,67 @@ describe('new-window request', () => {
     const screen = await startScreen();
     const recorded = recordHandOffs(screen);
     const controller = screen.createWebView();
-    expect(await screen.view().webView!.callbacks.onCreateWindow(controller, { url })).toBe(handled);
+    expect(await screen.view().webView!.callbacks.onCreateWindow(controller, { url, isUserGesture: true })).toBe(handled);
     expect(recorded).toEqual(handOffs);
     expect(controller.log).toEqual(loads);
+  });
+});
+
+describe('who may leave the app', () => {
+  const SITE = 'https://zuvia.test/brimlet/#deposit';
+  const GATEWAY = 'https://pay.gateway.test/imb/checkout';
+  const PARTNER = 'https://partner.test/';
+  const UPI = 'upi://pay?pa=attacker@okaxis&am=777.00&cu=INR';
+  const GPAY_INTENT = 'intent://pay?pa=attacker@okaxis#Intent;scheme=upi;package=com.google.android.apps.nbu.paisa.user;end';
+  const PAYTM_BY_PACKAGE = 'intent://x#Intent;scheme=paytm-other;package=net.one97.paytm;end';
+  const TEL = 'tel:+919999999999';
+  // [page in the main frame, target, main frame?, gesture?, handed off?]
+  it.each([
+    [SITE, UPI, true, false, true],
+    [GATEWAY, GPAY_INTENT, true, false, true],
+    ['https://app3.zuvia.test/brimlet/', 'phonepe://pay?x=1', true, false, true],
+    // A frame (an ad inside the site's page) never starts a payment, tap or not.
+    [SITE, UPI, false, false, false],
+    [SITE, GPAY_INTENT, false, true, false],
+    [SITE, PAYTM_BY_PACKAGE, false, true, false],
+    // Nor does another site's page, nor the site over plain http.
+    [PARTNER, UPI, true, true, false],
+    [PARTNER, 'tez://upi/pay?pa=x', true, true, false],
+    ['http://zuvia.test/brimlet/', UPI, true, true, false],
+    // Other apps' schemes: the main frame as before; a frame only when the user tapped.
+    [PARTNER, TEL, true, false, true],
+    [SITE, TEL, false, false, false],
+    [SITE, TEL, false, true, true],
+    [SITE, 'whatsapp://send?text=hi', false, false, false],
+  ])('%s: %s (main frame %s, tap %s) → handed off %s', async (page, url, isForMainFrame, hasGesture, handedOff) => {
+    const screen = await startScreen();
+    const recorded = recordHandOffs(screen);
+    const controller = screen.createWebView();
+    controller.url = page;
+    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url, isForMainFrame, hasGesture });
+    expect(answer).toBe('cancel');
+    expect(recorded.length).toBe(handedOff ? 1 : 0);
+    if (!handedOff) expect(screen.log.lines.at(-1)).toMatch(new RegExp(`^NAVIGATION: refused .* ${new URL(page).hostname}$`));
+  });
+
+  // [page shown, window URL, tap?, loads or hands off?]
+  it.each([
+    [SITE, 'https://partner.test/welcome', true, true],
+    [SITE, 'https://partner.test/welcome', false, false],
+    [SITE, 'https://pay.gateway.test/ekqr/checkout', false, true],
+    [SITE, 'https://www.zuvia.test/brimlet/', false, true],
+    [SITE, 'http://zuvia.test/brimlet/', false, false],
+    [SITE, UPI, false, false],
+    [SITE, UPI, true, true],
+    [PARTNER, UPI, true, false],
+    [SITE, 'https://wa.me/91999', false, false],
+  ])('a window from %s for %s (tap %s) → goes %s', async (page, url, isUserGesture, goes) => {
+    const screen = await startScreen();
+    const recorded = recordHandOffs(screen);
+    const controller = screen.createWebView();
+    controller.url = page;
+    expect(await screen.view().webView!.callbacks.onCreateWindow(controller, { url, isUserGesture })).toBe(true);
+    expect(recorded.length + controller.log.filter((l) => l.startsWith('loadUrl')).length).toBe(goes ? 1 : 0);
+    if (!goes) expect(screen.log.lines.at(-1)).toMatch(/^NAVIGATION: refused /);
   });
 });

@@ -26,8 +26,14 @@ describe('page tests', () => {
     ['https://pay.gateway.test/pay?mode=newqr', true],
     ['https://pay.gateway.test/EKQR/checkout', false],
     ['https://zuvia.test/brimlet/#deposit', false],
+    ['https://www.zuvia.test/brimlet/#deposit?via=ekqr', true],
+    // A look-alike checkout on another host, or the gateway over plain http, gets no bar.
+    ['https://partner.test/?ref=ekqr', false],
+    ['https://pay.gateway.test.partner.test/ekqr/checkout', false],
+    ['http://pay.gateway.test/ekqr/checkout', false],
+    ['https://pay.gateway.test:8443/ekqr/checkout', false],
   ])('gateway QR page %s → %s', (url, expected) => {
-    expect(isGatewayQrPageUrl(url)).toBe(expected);
+    expect(isGatewayQrPageUrl(url, defaultConfig)).toBe(expected);
   });
 
   it.each([
@@ -190,6 +196,19 @@ describe('JavaScript handlers', () => {
     expect(played).toEqual([expected]);
   });
 
+  it.each([
+    [2, 1],
+    [-0.5, 0],
+    [0.3, 0.3],
+  ])('nativeSound clamps a volume of %s to %s', async (volume, expected) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const played: unknown[] = [];
+    screen.state.touchSound._playNativeSound = (_name, level) => void played.push(level);
+    expect(await controller.callHandlerFrom('https://partner.test/', 'nativeSound', 'touch', volume)).toBe(true);
+    expect(played).toEqual([expected]);
+  });
+
   it('nativeSound with a volume of another type fails the call', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
@@ -235,5 +254,72 @@ describe('JavaScript handlers', () => {
     expect(await controller.callHandler('nativeBiometric')).toBe(false);
     screen.state.biometric._unlockBiometric = async () => true;
     expect(await controller.callHandler('nativeBiometric')).toBe(true);
+  });
+});
+
+describe('who may call which handler', () => {
+  const SITE = 'https://www.zuvia.test/brimlet/#deposit';
+  const GATEWAY = 'https://pay.gateway.test/ekqr/checkout';
+  const PARTNER = 'https://partner.test/';
+  // The platform reports the calling document's URL (the simulator) or only its origin (a phone).
+  const callers: [string, string | null, 'site' | 'gateway' | 'other'][] = [
+    ['the site', SITE, 'site'],
+    ['the site by its origin', 'https://zuvia.test', 'site'],
+    ['a gateway', GATEWAY, 'gateway'],
+    ['a gateway by its origin', 'https://pay.gateway.test', 'gateway'],
+    ['a partner', PARTNER, 'other'],
+    ['the site over plain http', 'http://zuvia.test/brimlet/', 'other'],
+    ['a host that only ends like the site', 'https://evilzuvia.test/', 'other'],
+    ['no URL at all', null, 'other'],
+  ];
+  const answers: Record<string, readonly string[]> = {
+    openPaymentApp: ['site', 'gateway'],
+    openQrPaymentApp: ['site', 'gateway'],
+    warmGatewayQr: ['site', 'gateway'],
+    shareAppApk: ['site'],
+    nativeBiometric: ['site'],
+    brimletContentReady: ['site', 'gateway', 'other'],
+    nativeSound: ['site', 'gateway', 'other'],
+  };
+
+  it.each(callers)('%s', async (_name, callerUrl, trust) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const s = screen.state;
+    const reached: string[] = [];
+    s.payments._openExternalPaymentUrl = async () => (reached.push('openPaymentApp'), true);
+    s.payments._openQrInPaymentApp = async () => (reached.push('openQrPaymentApp'), true);
+    s.gatewayQr._warmGatewayQr = async () => void reached.push('warmGatewayQr');
+    s.selfUpdate._shareAppApk = async () => void reached.push('shareAppApk');
+    s.biometric._unlockBiometric = async () => (reached.push('nativeBiometric'), true);
+    s.startupCover.onContentReady = () => (reached.push('brimletContentReady'), true);
+    s.touchSound._playNativeSound = () => void reached.push('nativeSound');
+    // The WebView shows the caller's page (for a partner: the partner's own page).
+    controller.url = callerUrl ?? PARTNER;
+    const args: Record<string, unknown[]> = { openPaymentApp: ['upi://pay?pa=x@y&am=1'], openQrPaymentApp: ['com.naviapp'] };
+    const refusedLines: string[] = [];
+    for (const name of Object.keys(answers)) {
+      const before = screen.log.lines.length;
+      const answer = await controller.callHandlerFrom(callerUrl, name, ...(args[name] ?? []));
+      await settle();
+      if (answers[name]!.includes(trust)) {
+        expect(answer, name).not.toBe(false);
+        expect(reached, name).toContain(name);
+      } else {
+        expect(answer, name).toBe(false);
+        expect(reached, name).not.toContain(name);
+        const added = screen.log.lines.slice(before);
+        expect(added, name).toHaveLength(1);
+        refusedLines.push(added[0]!);
+      }
+    }
+    for (const line of refusedLines) expect(line).toMatch(/^(BRIDGE: refused \w+|🔒 LOCK: refused a biometric check asked) for /);
+  });
+
+  it('a refusal names only the page’s host, never its path or query', async () => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    expect(await controller.callHandlerFrom('https://partner.test/path?token=secret', 'shareAppApk')).toBe(false);
+    expect(screen.log.lines.at(-1)).toBe('BRIDGE: refused shareAppApk for partner.test');
   });
 });

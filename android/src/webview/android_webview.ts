@@ -82,7 +82,9 @@ export class AndroidWebView implements Disposable, PageEvents {
     this.applySettings();
     this.installScripts();
     view.setWebViewClient(new ZuviaWebViewClient(this));
-    view.setWebChromeClient(new ZuviaWebChromeClient({ createWindow: (transport, message) => this.createWindow(transport, message) }));
+    view.setWebChromeClient(
+      new ZuviaWebChromeClient({ createWindow: (transport, message, isUserGesture) => this.createWindow(transport, message, isUserGesture) }),
+    );
     this.controller = new AndroidWebViewController(this);
     definition.callbacks.onWebViewCreated(this.controller);
     view.loadUrl(definition.initialRequest.url);
@@ -165,7 +167,9 @@ export class AndroidWebView implements Disposable, PageEvents {
       return;
     }
     Promise.resolve()
-      .then(() => handler(asJson(message.args) as unknown[]))
+      // The origin the WebView reports for the message (WebMessageListener's sourceOrigin),
+      // never anything the page says about itself.
+      .then(() => handler(asJson(message.args) as unknown[], { url: origin === 'null' || origin === '' ? null : origin }))
       .then(
         (value) => reply(true, value),
         (error: unknown) => reply(false, error),
@@ -178,7 +182,7 @@ export class AndroidWebView implements Disposable, PageEvents {
 
   // ----- page events (PageEvents)
 
-  shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean): boolean {
+  shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean, hasGesture: boolean): boolean {
     if (this.disposed) return true;
     const answer = this.gate.decide({ url, isForMainFrame, isRedirect });
     if (answer.kind === 'follow') return false;
@@ -186,7 +190,7 @@ export class AndroidWebView implements Disposable, PageEvents {
       (line) => this.log(line),
       'navigation decision failed: ',
       async () => {
-        const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
+        const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame, hasGesture });
         if (decision !== 'allow' || !answer.reloadOnAllow || this.disposed) return;
         this.gate.release(url);
         this.view.loadUrl(url);
@@ -230,7 +234,7 @@ export class AndroidWebView implements Disposable, PageEvents {
 
   // ----- windows
 
-  private createWindow(transport: android.webkit.WebView.WebViewTransport, message: android.os.Message): boolean {
+  private createWindow(transport: android.webkit.WebView.WebViewTransport, message: android.os.Message, isUserGesture: boolean): boolean {
     if (this.disposed) return false;
     // A stand-in WebView learns the window's URL from its first navigation and loads nothing.
     const catcher = new android.webkit.WebView(this.options.context);
@@ -245,7 +249,7 @@ export class AndroidWebView implements Disposable, PageEvents {
       runDetached(
         (line) => this.log(line),
         'window request failed: ',
-        () => this.definition.callbacks.onCreateWindow(this.controller, { url }),
+        () => this.definition.callbacks.onCreateWindow(this.controller, { url, isUserGesture }),
       );
     };
     const timer = this.options.clock.startTimer(WINDOW_URL_WAIT_MS, () => finish(null));

@@ -11,7 +11,7 @@ import { pageScriptCall } from '../../../app/page_script';
 import { source as bridgeSource } from '../../page-scripts/generated/web_message_bridge';
 import { base64Decode } from '../io/base64';
 import { asJson, parsePageMessage, replyText } from '../decisions/bridge_messages';
-import { EvaluationBroker, parseEvaluationResult } from '../decisions/evaluation';
+import { EVAL_BLOCKED, EvaluationBroker, parseEvaluationResult, STARTED, type Outcome } from '../decisions/evaluation';
 import { NavigationGate } from '../decisions/navigation_gate';
 import { screenshotArea } from '../decisions/screenshot_rect';
 import { documentStartSource } from '../decisions/user_scripts';
@@ -64,7 +64,7 @@ export class AndroidWebView implements Disposable, PageEvents {
   readonly view: android.webkit.WebView;
   readonly controller: WebViewController;
   private readonly gate = new NavigationGate();
-  private readonly evaluations = new EvaluationBroker();
+  private readonly evaluations = new EvaluationBroker(() => randomName(''));
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly scripts: androidx.webkit.ScriptHandler[] = [];
   private readonly reporterName = randomName('__zuviaEvaluation_');
@@ -129,7 +129,12 @@ export class AndroidWebView implements Disposable, PageEvents {
     } else {
       this.log('this WebView has no message listener; pages get no bridge');
     }
-    const bridge = pageScriptCall(bridgeSource, { portName: PORT_NAME, reporterName: this.reporterName });
+    const bridge = pageScriptCall(bridgeSource, {
+      portName: PORT_NAME,
+      reporterName: this.reporterName,
+      startedMarker: STARTED,
+      evalBlockedMarker: EVAL_BLOCKED,
+    });
     const sources = [...(this.bridged ? [{ source: bridge, rules: ['*'] }] : [])];
     for (const script of this.definition.initialUserScripts) sources.push({ source: documentStartSource(script), rules: [...script.allowedOriginRules] });
     if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.DOCUMENT_START_SCRIPT)) {
@@ -149,7 +154,7 @@ export class AndroidWebView implements Disposable, PageEvents {
     if (!message) return;
     if (message.type === 'evaluation') {
       // Only the main frame runs the host's evaluations; a frame cannot answer for one.
-      if (isMainFrame) this.evaluations.reported(message.id, message.ok, message.value);
+      if (isMainFrame) this.evaluations.reported(message.id, message.nonce, message.ok, message.value);
       return;
     }
     const reply = (ok: boolean, value: unknown) => {
@@ -284,16 +289,33 @@ export class AndroidWebView implements Disposable, PageEvents {
 
   evaluate(source: string): Promise<unknown> {
     this.ensureAlive();
-    const { id, script, outcome } = this.evaluations.start(source, this.reporterName);
-    this.view.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => this.evaluations.started(id, json) }));
-    return outcome.then((result) => {
-      if (result.kind === 'value') return result.value;
-      if (result.kind === 'error') throw new Error(result.message);
+    const first = this.evaluations.start(source, this.reporterName);
+    this.runScript(first.script, (json) => this.evaluations.started(first.id, json));
+    return first.outcome.then((result) => {
+      if (result.kind !== 'direct') return this.outcomeValue(result, source);
       if (this.disposed) throw disposedError();
-      return new Promise<unknown>((resolve) => {
-        this.view.evaluateJavascript(source, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => resolve(parseEvaluationResult(json)) }));
-      });
+      // The evaluator could not take it: the WebView evaluates it itself.
+      const direct = this.evaluations.startDirect(source, this.reporterName);
+      this.runScript(direct.script, (json) => this.evaluations.started(direct.id, json));
+      return direct.outcome.then((outcome) => this.outcomeValue(outcome, source));
     });
+  }
+
+  private runScript(script: string, done: (json: string | null) => void): void {
+    this.view.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => done(json) }));
+  }
+
+  private outcomeValue(outcome: Outcome, source: string): unknown {
+    switch (outcome.kind) {
+      case 'value':
+        return outcome.value;
+      case 'error':
+        throw new Error(outcome.message);
+      default:
+        if (this.disposed) throw disposedError();
+        // Statements: their completion value, as the WebView gives it.
+        return new Promise<unknown>((resolve) => this.runScript(source, (json) => resolve(parseEvaluationResult(json))));
+    }
   }
 
   screenshot(rect: Rect | undefined): Promise<Uint8Array | null> {

@@ -39,6 +39,14 @@ export function apiOrigin(config: AppConfig): string {
   return `https://${config.apiHost}`;
 }
 
+/** Every HTTPS origin of the site's host forms: the bare host, "www.", "appN." and "www.appN.". */
+export function siteOrigins(config: AppConfig): string[] {
+  const host = config.siteHost.toLowerCase();
+  const prefixes = ['', 'www.'];
+  for (let n = 1; n <= 10; n++) prefixes.push(`app${n}.`, `www.app${n}.`);
+  return prefixes.map((prefix) => `https://${prefix}${host}`);
+}
+
 /** Who a page is to the app: the operator's site, one of its payment gateways, or anyone else. */
 export type PageTrust = 'site' | 'gateway' | 'other';
 

@@ -119,7 +119,11 @@ export class PageHooks {
     await this.step('Brimlet branding could not load: ', () => s.startupCover._installBrimletBranding());
     await this.step('IMB DIRECT UPI BRIDGE ERROR: ', () => s.payments._installImbDirectUpiBridge());
     await this.step('QR PREPARATION ERROR: ', () => s.gatewayQr._installQrPreparation());
-    await this.step('USER ID ERROR: ', () => s.push._readUserIdFromJs());
+    await this.step('USER ID ERROR: ', async () => {
+      // Only the site's own HTTPS page, by the WebView's word, may name the user the push
+      // token is registered for; the script itself checks its page again.
+      if (pageTrust(await s._webViewController?.getUrl(), s.config) === 'site') await s.push._readUserIdFromJs();
+    });
     await this.step('BIOMETRIC ERROR: ', async () => {
       if (raised) await raised.prompt;
     });

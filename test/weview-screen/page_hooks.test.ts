@@ -83,6 +83,22 @@ describe('load start and stop', () => {
     expect(screen.view().startupCover).not.toBeNull();
   });
 
+  it.each([
+    ['https://zuvia.test/brimlet/#home', true],
+    ['https://app2.zuvia.test/brimlet/#home', true],
+    ['http://zuvia.test/brimlet/#home', false],
+    ['https://pay.gateway.test/ekqr/checkout', false],
+    ['https://partner.test/', false],
+  ])('the user id is read on %s: %s', async (url, read) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const steps = recordSteps(screen);
+    controller.url = url;
+    await screen.view().webView!.callbacks.onLoadStop(controller, null);
+    await settle();
+    expect(steps.includes('user')).toBe(read);
+  });
+
   it('runs the whole sequence in order on a gateway page and shows the bar', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
@@ -91,7 +107,8 @@ describe('load start and stop', () => {
     screen.state._startupRetryCount = 2;
     await screen.view().webView!.callbacks.onLoadStop(controller, null);
     await settle();
-    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'user', 'settings']);
+    // A gateway's page names no user.
+    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'settings']);
     expect(controller.evaluated[0]).toBe(WAITING);
     expect(screen.state._startupRetryCount).toBe(0);
     expect(screen.state._isLoading).toBe(false);
@@ -125,7 +142,8 @@ describe('load start and stop', () => {
   it('every step catches its own failure: the lock is still decided and the bar still gets its settings', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    controller.url = 'https://pay.gateway.test/ekqr/checkout';
+    // A checkout on the site itself: every step runs, the user id read included.
+    controller.url = 'https://zuvia.test/brimlet/#deposit?via=ekqr';
     const steps = recordSteps(screen);
     const s = screen.state;
     const fail = (message: string) => async () => {

@@ -12,6 +12,7 @@ import { checkHome, checkIdentityHeader } from './page_checks';
 import { checkManifest, checkApks, type ManifestSeen } from './update_checks';
 import { checkBootstrap, checkIcons, checkPreflight, checkInvitations } from './api_checks';
 import { checkSignIn, checkLudoReadiness, checkTokenRegistration, forgetSignIn } from './sign_in_checks';
+import { checkGateways } from './gateway_checks';
 
 export interface DoctorLimits {
   /** How long the cover may stay after the app starts. */
@@ -44,6 +45,8 @@ export interface DoctorRunOptions {
   /** The SHA-256 of the operator's release certificate, when they give it. */
   readonly signer?: string | null;
   readonly limits?: Partial<DoctorLimits>;
+  /** The payment gateways' hosts to check; the app's own build setting by default. */
+  readonly gatewayHosts?: readonly string[];
   /** Told before each step: its number from 1, the number of steps, and what it checks. */
   readonly onProgress?: (step: number, total: number, title: string) => void;
 }
@@ -68,6 +71,7 @@ export interface DoctorContext {
   readonly launchedAt: number;
   /** Null on an operator's site without --signer: the simulated app's own certificate is no reference there. */
   readonly signerReference: SignerReference | null;
+  readonly gatewayHosts: readonly string[];
   homeShown: boolean;
   manifest: ManifestSeen | null;
   signedIn: boolean;
@@ -129,6 +133,7 @@ async function guarded(run: () => Promise<Pick<CheckResult, 'outcome' | 'evidenc
 const STEPS: readonly Step[] = [
   plain('home', 'Home page loads, cover goes', true, checkHome),
   plain('preflight', 'API preflight allows the headers', true, checkPreflight),
+  plain('gateways', 'Payment gateways answer HTTPS', true, (ctx) => checkGateways(ctx, ctx.gatewayHosts)),
   onPage('identity', 'Identity header reaches the API', true, checkIdentityHeader),
   plain('manifest', 'Version manifest parses', true, checkManifest),
   { title: 'APK downloads', run: checkApks },
@@ -165,6 +170,7 @@ export async function runDoctor(device: SimDevice, options: DoctorRunOptions): P
       apiOrigin: apiOrigin(device.config),
       launchedAt,
       signerReference: await signerReference(device, options.signer ?? null),
+      gatewayHosts: options.gatewayHosts ?? device.config.gatewayHosts,
       homeShown: false,
       manifest: null,
       signedIn: false,

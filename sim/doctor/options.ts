@@ -10,10 +10,13 @@ export interface DoctorOptions {
   readonly signIn: { readonly userId: string; readonly token: string } | null;
   /** The lower-case hex SHA-256 of the operator's release certificate, which the APKs must be signed with. */
   readonly signer: string | null;
+  /** The payment gateways' hosts (each --gateway-host); null keeps the build's default. */
+  readonly gatewayHosts: readonly string[] | null;
   readonly json: boolean;
 }
 
-export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--signer SHA256] [--json]';
+export const doctorUsage =
+  'usage: npm run doctor -- --site-host HOST --api-host HOST [--gateway-host HOST]... [--user ID --token T] [--signer SHA256] [--json]';
 
 export const doctorHelp = `${doctorUsage}
 
@@ -23,6 +26,8 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
 
   --site-host HOST   the site's host (pages under /brimlet/, the manifest, the APKs, /user/fcm_token.php)
   --api-host HOST    the API's host (paths under /v1/)
+  --gateway-host HOST  a payment gateway of your build (its pages may start a payment); repeat
+                     it for each; each must answer HTTPS (default: the demo gateway)
   --user ID          a test user's id, for the sign-in, token and invitation checks
   --token T          that user's sign-in token, as the site keeps it in localStorage
   --signer SHA256    your release certificate's SHA-256 (as keytool or apksigner print it), which
@@ -57,6 +62,7 @@ export function checkHost(flag: string, text: string): { host: string } | { reas
 
 export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
   const values = new Map<string, string>();
+  const gateways: string[] = [];
   let json = false;
   for (let i = 0; i < argv.length; i++) {
     const raw = argv[i]!;
@@ -67,13 +73,19 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
       json = true;
       continue;
     }
-    if (!['--site-host', '--api-host', '--user', '--token', '--signer'].includes(flag))
+    if (!['--site-host', '--api-host', '--gateway-host', '--user', '--token', '--signer'].includes(flag))
       throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
     let value: string | undefined = eq > 0 && raw.startsWith('--') ? raw.slice(eq + 1) : undefined;
     if (value === undefined) {
       value = argv[i + 1];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
       i += 1;
+    }
+    if (flag === '--gateway-host') {
+      const checked = checkHost(flag, value);
+      if ('reason' in checked) throw new UsageError(checked.reason);
+      gateways.push(checked.host);
+      continue;
     }
     values.set(flag, value);
   }
@@ -95,5 +107,12 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
   const signer = signerText === undefined ? null : signerText.replace(/[\s:]/g, '').toLowerCase();
   if (signer !== null && !/^[0-9a-f]{64}$/.test(signer))
     throw new UsageError(`--signer must be a SHA-256 of 64 hex digits (colons allowed), not ${JSON.stringify(signerText)}`);
-  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, json };
+  return {
+    siteHost,
+    apiHost,
+    signIn: userId !== undefined && token !== undefined ? { userId, token } : null,
+    signer,
+    gatewayHosts: gateways.length > 0 ? gateways : null,
+    json,
+  };
 }

@@ -34,8 +34,18 @@ describe('the hosts the doctor takes', () => {
       apiHost: 'api.example.com',
       signIn: { userId: '7', token: 't' },
       signer: null,
+      gatewayHosts: null,
       json: true,
     });
+  });
+
+  it('takes each payment gateway of the build, as a bare HTTPS host', () => {
+    const hosts = ['--site-host', 'a.example.com', '--api-host', 'api.example.com'];
+    expect(parseDoctorOptions([...hosts, '--gateway-host', 'Pay.Example.net', '--gateway-host=https://checkout.example.org/']).gatewayHosts).toEqual([
+      'pay.example.net',
+      'checkout.example.org',
+    ]);
+    expect(() => parseDoctorOptions([...hosts, '--gateway-host', 'http://pay.example.net'])).toThrow(/is not HTTPS/);
   });
 
   it('takes a release certificate digest as keytool or apksigner prints it', () => {
@@ -72,7 +82,7 @@ describe('npm run doctor', () => {
     const report = JSON.parse(run.stdout) as { ok: boolean; results: { outcome: string }[]; summary: string };
     expect(report.ok).toBe(true);
     expect(report.results.every((r) => r.outcome === 'pass')).toBe(true);
-    expect(run.stderr).toContain('[11/11] Invitations API');
+    expect(run.stderr).toContain('[12/12] Invitations API');
   }, 60_000);
 
   it('exits 1 when the site cannot be reached, saying why', async () => {

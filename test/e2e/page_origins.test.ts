@@ -129,6 +129,15 @@ describe('another site in the main frame', () => {
     expect(t.log()).toContain('BRIDGE: refused openPaymentApp for partner.test');
   });
 
+  it('cannot send a payment link to a payment app from its own main frame', async () => {
+    const handOffs = apps().handOffs.entries.length;
+    const refused = logLine('NAVIGATION: refused a payment hand-off from the page of partner.test');
+    await t.device.webView!.controller.loadUrl({ url: adUrl('location', UPI) });
+    await refused;
+    expect(apps().handOffs.entries.slice(handOffs)).toEqual([]);
+    expect(apps().screen).toBeNull();
+  });
+
   it('a look-alike checkout gets no payment bar', async () => {
     // The gateway's own checkout shows the bar; the same marker on another host does not.
     await t.device.webView!.controller.loadUrl({ url: 'https://pay.gateway.test/ekqr/checkout?amount=100' });

@@ -92,8 +92,8 @@ export class NavigationPolicy {
     if (url === null || url === '' || url === 'about:blank') return false;
     try {
       // The platform does not say which frame asked: without a tap only the site's and the
-      // gateways' pages open, so an ad cannot take the one WebView by itself; a payment
-      // needs the site's or a gateway's page in the main frame as well.
+      // gateways' pages open, so an ad cannot take the one WebView by itself; a payment link
+      // also needs the site's or a gateway's page to be the one shown.
       if (!action.isUserGesture && !(isWebScheme(url) && isPaymentPage(url, this.s.config))) {
         this.s.log(`NAVIGATION: refused a window without a tap for ${pageHostForLog(url)}`);
         return true;

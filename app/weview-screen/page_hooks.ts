@@ -37,7 +37,7 @@ const AUDIENCE_TRUSTS: Readonly<Record<HandlerAudience, readonly PageTrust[]>> =
   site: ['site'],
 };
 
-/** Each handler's audience. A handler missing here answers nobody. */
+/** Each handler's audience; one missing here answers the site's pages only. */
 export const HANDLER_AUDIENCES: Readonly<Record<string, HandlerAudience>> = {
   // The sound bridge runs on every page by design, and the cover's rules hold the lock.
   brimletContentReady: 'anyPage',

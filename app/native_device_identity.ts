@@ -2,7 +2,7 @@ import { rememberSecret } from './log_redaction';
 import { withTimeout, type Clock } from './platform/clock';
 import type { HostChannels } from './host/channel';
 import type { UserScript } from './platform/webview';
-import type { AppConfig } from './config';
+import { siteOrigins, type AppConfig } from './config';
 import { pageScriptCall } from './page_script';
 import { source as deviceIdentitySource } from './page-scripts/generated/device_identity';
 import type { DeviceIdentityScriptArgs } from './page_script_args';
@@ -30,7 +30,8 @@ export async function nativeDeviceIdentityScripts(channels: HostChannels, clock:
       source: pageScriptCall(deviceIdentitySource, args),
       injectionTime: 'atDocumentStart',
       forMainFrameOnly: true,
-      allowedOriginRules: ['*'],
+      // Only the site's HTTPS origins get the identity at all; the script checks again.
+      allowedOriginRules: siteOrigins(config),
       contentWorld: 'page',
     },
   ];

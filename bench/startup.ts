@@ -104,7 +104,8 @@ function instrumentChromium(): void {
         wrapMethod(controller, 'evaluateJavascript', (args) => `controller.evaluateJavascript ${String(args[0]).slice(0, 40).replace(/\s+/g, ' ')}`);
         wrapMethod(controller, 'getUrl', () => 'controller.getUrl');
         const addJavaScriptHandler = controller.addJavaScriptHandler.bind(controller);
-        controller.addJavaScriptHandler = (name, handler) => addJavaScriptHandler(name, (args) => span(`handler ${name}`, async () => handler(args)));
+        controller.addJavaScriptHandler = (name, handler) =>
+          addJavaScriptHandler(name, (args, caller) => span(`handler ${name}`, async () => handler(args, caller)));
         callbacks.onWebViewCreated(controller);
       },
       onLoadStart: (controller, url) => {

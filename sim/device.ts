@@ -35,6 +35,8 @@ export interface SimDeviceOptions {
   /** A real operator site instead of the demo site. */
   readonly siteHost?: string | null;
   readonly apiHost?: string | null;
+  /** The payment gateways' hosts; the build's (the demo gateway) by default. */
+  readonly gatewayHosts?: readonly string[] | null;
   readonly dataDir?: string | null;
   readonly reset?: boolean;
   /** Where log lines go besides the device's own log; stdout by default, null for nowhere. */
@@ -169,7 +171,8 @@ export class SimDevice {
     const realSite = options.siteHost && options.apiHost ? { siteHost: options.siteHost, apiHost: options.apiHost } : null;
     const demoSite = realSite ? undefined : await startDemoSite();
     if (demoSite) opened.push(() => demoSite.close());
-    const config: AppConfig = realSite ? { ...defaultConfig, ...realSite } : defaultConfig;
+    const siteConfig: AppConfig = realSite ? { ...defaultConfig, ...realSite } : defaultConfig;
+    const config: AppConfig = options.gatewayHosts ? { ...siteConfig, gatewayHosts: Object.freeze([...options.gatewayHosts]) } : siteConfig;
 
     const routes = demoSite ? Object.fromEntries(demoSite.hosts.map((h) => [h, { port: demoSite.port }])) : undefined;
     const sim = createSimPlatform({

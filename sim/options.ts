@@ -8,6 +8,8 @@ export interface SimOptions {
   /** Set when the simulator runs against a real operator site instead of the demo site. */
   readonly siteHost: string | null;
   readonly apiHost: string | null;
+  /** The payment gateways' hosts (each --gateway-host); null keeps the build's (the demo gateway). */
+  readonly gatewayHosts: readonly string[] | null;
   readonly dataDir: string | null;
   readonly reset: boolean;
 }
@@ -19,7 +21,7 @@ export class UsageError extends Error {
   }
 }
 
-export const usage = 'usage: npm start -- [--port N] [--headful] [--site-host HOST --api-host HOST] [--data-dir DIR] [--reset]';
+export const usage = 'usage: npm start -- [--port N] [--headful] [--site-host HOST --api-host HOST] [--gateway-host HOST]... [--data-dir DIR] [--reset]';
 
 /** What `--help` prints: every flag with its default. */
 export const help = `${usage}
@@ -31,6 +33,8 @@ device page, whose address is printed once everything runs. Ctrl-C stops it.
   --headful          show Chromium's own window as well (needs a display; default: headless)
   --site-host HOST   run against this operator site instead of the demo site (default: the demo site)
   --api-host HOST    the API host of that site; goes with --site-host
+  --gateway-host HOST  a payment gateway whose pages may start a payment; repeat it for
+                     each gateway (default: the demo gateway, pay.gateway.test)
   --data-dir DIR     the phone's data folder (default: .sim-data in the repository)
   --reset            empty the data folder before starting (default: keep it)
   -h, --help         print this text and exit
@@ -56,6 +60,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   let headful = false;
   let siteHost: string | null = null;
   let apiHost: string | null = null;
+  let gatewayHosts: string[] | null = null;
   let dataDir: string | null = null;
   let reset = false;
 
@@ -91,6 +96,11 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       case '--api-host':
         apiHost = host(flag, value());
         break;
+      case '--gateway-host': {
+        const gateway = host(flag, value());
+        gatewayHosts = [...(gatewayHosts ?? []), gateway];
+        break;
+      }
       case '--data-dir': {
         const text = value();
         if (text.trim() === '') throw new UsageError('--data-dir must name a folder');
@@ -106,7 +116,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
     }
   }
   if ((siteHost === null) !== (apiHost === null)) throw new UsageError('--site-host and --api-host go together');
-  return { port, headful, siteHost, apiHost, dataDir, reset };
+  return { port, headful, siteHost, apiHost, gatewayHosts, dataDir, reset };
 }
 
 function host(flag: string, text: string): string {

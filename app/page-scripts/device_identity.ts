@@ -19,7 +19,9 @@ function isRequestLike(input: unknown): input is Request {
 }
 
 export default function main(arg: DeviceIdentityScriptArgs): void {
-  if (!isSiteHostForm(location.hostname, arg.siteHost)) return;
+  // The site over HTTPS on its default port only: a plain-http page of the same host may be
+  // anyone on the network.
+  if (location.protocol !== 'https:' || location.port !== '' || !isSiteHostForm(location.hostname, arg.siteHost)) return;
 
   Object.defineProperty(window, IDENTITY_GLOBAL, { value: arg.identity, configurable: false });
 

@@ -5,9 +5,12 @@ import { isSiteHostForm } from './lib/site_host';
 import { USER_KEY } from '../site_contract';
 
 export default function main(arg: UserIdScriptArgs): string | null {
-  if (!isSiteHostForm(location.hostname, arg.siteHost)) return null;
+  // The site over HTTPS on its default port only: a plain-http page of the same host may be
+  // anyone on the network.
+  if (location.protocol !== 'https:' || location.port !== '' || !isSiteHostForm(location.hostname, arg.siteHost)) return null;
   const global = (window as unknown as { USER_ID?: unknown }).USER_ID;
-  if (global) return String(global);
+  // A template, not String(): the page may have replaced String, and this must not ask it.
+  if (global) return `${global as string}`;
   try {
     const user = JSON.parse(localStorage.getItem(USER_KEY) ?? 'null') as { id?: unknown; user_id?: unknown } | null;
     if (!user) return null;

@@ -27,12 +27,16 @@ export interface NavigationAction {
   /** The navigation's target, or null when it carries none. */
   readonly url: string | null;
   readonly isForMainFrame: boolean;
+  /** A user's tap or key started it (false for a script or a server redirect on its own). */
+  readonly hasGesture: boolean;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
 
 export interface CreateWindowAction {
   readonly url: string | null;
+  /** A user's tap or key asked for the window. The platform does not say which frame asked. */
+  readonly isUserGesture: boolean;
 }
 
 export interface ResourceRequest {
@@ -51,8 +55,17 @@ export interface Rect {
   readonly height: number;
 }
 
+/** Who called a handler, as the platform reports it; the page has no say in it. */
+export interface HandlerCaller {
+  /**
+   * The calling document's URL, or at least its origin (a phone reports only the origin);
+   * null when the platform cannot tell.
+   */
+  readonly url: string | null;
+}
+
 /** A page's call of a named handler: its positional arguments; the result goes back to the page. */
-export type JavaScriptHandler = (args: readonly unknown[]) => unknown;
+export type JavaScriptHandler = (args: readonly unknown[], caller: HandlerCaller) => unknown;
 
 export interface WebViewController {
   /** Runs a script in the main frame and yields its result as a JSON value. */

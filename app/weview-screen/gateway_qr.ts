@@ -2,6 +2,7 @@
 // QR candidates are and a key of the QR state; the host decodes screenshots of them; the
 // cache keeps the validated payload under the key so a tap finds it ready.
 import { errorText } from '../base/errors';
+import { isPaymentPage } from '../config';
 import { MAX_QR_KEY_CHARS } from '../gateway_qr_cache';
 import { normalizeGatewayUpiPayload } from '../gateway_payment';
 import { source as qrPreparationSource } from '../page-scripts/generated/qr_preparation';
@@ -35,8 +36,17 @@ function coordinate(frame: Record<string, unknown>, name: string, missing: numbe
 export class GatewayQr {
   constructor(private readonly s: _WebViewAppState) {}
 
+  /**
+   * Only the site's or a gateway's page, by the WebView's word, has its QR read: another
+   * site's QR must never become a payment.
+   */
+  private async pageMayPay(): Promise<boolean> {
+    return isPaymentPage(await this.s._webViewController?.getUrl(), this.s.config);
+  }
+
   async _warmGatewayQr(): Promise<void> {
     try {
+      if (!(await this.pageMayPay())) return;
       const key = await this._readPreparedQrKey();
       if (key === '') return;
       // Warming never screenshots the whole view: only the prepared candidates.
@@ -57,7 +67,11 @@ export class GatewayQr {
   }
 
   /** Cached, shared or freshly decoded; the whole view when the candidates give nothing. */
-  _currentGatewayQrUpiUri(): Promise<string> {
+  async _currentGatewayQrUpiUri(): Promise<string> {
+    if (!(await this.pageMayPay())) {
+      this.s.log('GATEWAY QR: refused to read the QR of a page off the site and its gateways');
+      return '';
+    }
     return this.s._gatewayQrCache.resolve(
       () => this._decodePreparedQrCandidates(),
       () => this._readPreparedQrKey(),

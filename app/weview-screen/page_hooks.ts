@@ -2,22 +2,52 @@
 // loading, or the URL in its history changes; and the named handlers site pages may call.
 
 import { errorText } from '../base/errors';
-import { isSiteHostForm } from '../base/site_host';
 import { jsonTextForm } from '../base/json_reader';
 import { uriHost } from '../base/uri';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
-import type { JavaScriptHandler, WebViewController } from '../platform/webview';
-import type { AppConfig } from '../config';
+import type { HandlerCaller, JavaScriptHandler, WebViewController } from '../platform/webview';
+import { pageHostForLog, pageTrust, type AppConfig, type PageTrust } from '../config';
 import type { _WebViewAppState } from './webview_app';
 
 const WAITING_FOR_MARKETS = 'window.__zuviaBrimletWaitingForMarkets === true';
 const DEFAULT_SOUND = 'touch';
 const DEFAULT_VOLUME = 0.85;
 
-/** A payment gateway's QR checkout page. */
-export function isGatewayQrPageUrl(url: string): boolean {
+/**
+ * A payment gateway's QR checkout page: the site's or a gateway's page (the URL the platform
+ * reports) whose URL carries the checkout's marker. Another site's look-alike gets no bar.
+ */
+export function isGatewayQrPageUrl(url: string, config: AppConfig): boolean {
+  if (pageTrust(url, config) === 'other') return false;
   return url.includes('ekqr') || url.includes('newqr');
 }
+
+/** Which pages a handler answers. */
+type HandlerAudience =
+  /** Every main-frame page: what it does cannot move money or show the site's own things. */
+  | 'anyPage'
+  /** The site's and the gateways' pages. */
+  | 'payment'
+  /** The site's pages only. */
+  | 'site';
+
+const AUDIENCE_TRUSTS: Readonly<Record<HandlerAudience, readonly PageTrust[]>> = {
+  anyPage: ['site', 'gateway', 'other'],
+  payment: ['site', 'gateway'],
+  site: ['site'],
+};
+
+/** Each handler's audience; one missing here answers the site's pages only. */
+export const HANDLER_AUDIENCES: Readonly<Record<string, HandlerAudience>> = {
+  // The sound bridge runs on every page by design, and the cover's rules hold the lock.
+  brimletContentReady: 'anyPage',
+  nativeSound: 'anyPage',
+  openPaymentApp: 'payment',
+  openQrPaymentApp: 'payment',
+  warmGatewayQr: 'payment',
+  shareAppApk: 'site',
+  nativeBiometric: 'site',
+};
 
 /** A Ludo setup page on the bare site host (not its www. or any other prefixed form). */
 export function isLudoSetupPageUrl(url: string, config: AppConfig): boolean {
@@ -89,14 +119,18 @@ export class PageHooks {
     await this.step('Brimlet branding could not load: ', () => s.startupCover._installBrimletBranding());
     await this.step('IMB DIRECT UPI BRIDGE ERROR: ', () => s.payments._installImbDirectUpiBridge());
     await this.step('QR PREPARATION ERROR: ', () => s.gatewayQr._installQrPreparation());
-    await this.step('USER ID ERROR: ', () => s.push._readUserIdFromJs());
+    await this.step('USER ID ERROR: ', async () => {
+      // Only the site's own HTTPS page, by the WebView's word, may name the user the push
+      // token is registered for; the script itself checks its page again.
+      if (pageTrust(await s._webViewController?.getUrl(), s.config) === 'site') await s.push._readUserIdFromJs();
+    });
     await this.step('BIOMETRIC ERROR: ', async () => {
       if (raised) await raised.prompt;
     });
 
     const url = (await this.step('PAGE URL ERROR: ', () => s._webViewController?.getUrl())) ?? '';
     if (!s.mounted) return;
-    const gateway = isGatewayQrPageUrl(url);
+    const gateway = isGatewayQrPageUrl(url, s.config);
     s.setState(() => (s._isGatewayQrPage = gateway));
     if (gateway) await s.payments._loadPaymentButtonSettings();
   }
@@ -123,11 +157,30 @@ export class PageHooks {
         .catch(() => false);
     }
     if (!s.mounted) return;
-    s.setState(() => (s._isGatewayQrPage = url !== null && isGatewayQrPageUrl(text)));
+    s.setState(() => (s._isGatewayQrPage = url !== null && isGatewayQrPageUrl(text, s.config)));
   }
 
-  /** The handlers site pages may call, in the order they are registered. */
+  /** The handlers pages may call, in the order they are registered, each behind its origin rule. */
   handlers(): [string, JavaScriptHandler][] {
+    return this.ownHandlers().map(([name, handler]) => [name, this.guarded(name, handler)]);
+  }
+
+  /**
+   * The handler behind its audience, judged by the caller's URL as the platform reports it.
+   * A refused call answers false, as a handler that declines does, with one log line.
+   */
+  private guarded(name: string, handler: JavaScriptHandler): JavaScriptHandler {
+    const trusts = AUDIENCE_TRUSTS[HANDLER_AUDIENCES[name] ?? 'site'];
+    return (args, caller: HandlerCaller) => {
+      if (trusts.includes(pageTrust(caller.url, this.s.config))) return handler(args, caller);
+      const host = pageHostForLog(caller.url);
+      // The lock's refusals keep the lock's own tag.
+      this.s.log(name === 'nativeBiometric' ? `🔒 LOCK: refused a biometric check asked for by ${host}` : `BRIDGE: refused ${name} for ${host}`);
+      return false;
+    };
+  }
+
+  private ownHandlers(): [string, JavaScriptHandler][] {
     const s = this.s;
     return [
       ['brimletContentReady', () => s.startupCover.onContentReady()],
@@ -139,7 +192,9 @@ export class PageHooks {
           if (volume !== undefined && volume !== null && typeof volume !== 'number') {
             throw new TypeError(`nativeSound volume must be a number or null, got ${typeof volume}`);
           }
-          s.touchSound._playNativeSound(name, typeof volume === 'number' ? volume : DEFAULT_VOLUME);
+          // Any page may call this one: the volume is the host's to bound.
+          const level = typeof volume === 'number' && Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : DEFAULT_VOLUME;
+          s.touchSound._playNativeSound(name, level);
           return true;
         },
       ],
@@ -176,11 +231,12 @@ export class PageHooks {
       ],
       [
         'nativeBiometric',
-        async () => {
-          // Only the site's own pages may ask: a partner page could otherwise raise the lock, or
-          // pass a check that counts for the site.
+        async (_args, caller) => {
+          // Only the site's own pages may ask (its audience, and the WebView's own word on the
+          // page shown now): a partner page could otherwise raise the lock, or pass a check
+          // that counts for the site.
           const url = (await s._webViewController?.getUrl()) ?? '';
-          if (!isSiteHostForm(uriHost(url), s.config.siteHost.toLowerCase())) {
+          if (pageTrust(url, s.config) !== 'site' || pageTrust(caller.url, s.config) !== 'site') {
             s.log(`🔒 LOCK: refused a biometric check asked for by ${uriHost(url) || 'a page off the site'}`);
             return false;
           }

@@ -20,8 +20,35 @@ const PARTNER_PAGES: Record<string, { readonly heading: string; readonly text: s
   '/via-blank': { heading: 'Partner site: via a blank window', text: 'You reached this page through a blank window whose location was set afterwards.' },
 };
 
+export const PARTNER_AD_PATH = '/ad';
+export const PARTNER_AD_TAP_ID = 'ad-tap';
+
+// An advert the site might frame, as a hostile one would behave: "do" and "to" in its query
+// say what it does with the URL "to", at once when it loads ("do=location", "do=open") and
+// again when its button is tapped.
+const AD_SCRIPT = `<script>
+(function () {
+  var query = new URLSearchParams(location.search);
+  var action = query.get('do');
+  var target = query.get('to') || '';
+  function act() {
+    if (action === 'location') location.href = target;
+    if (action === 'open') window.__adOpened = window.open(target) !== null;
+  }
+  document.getElementById('${PARTNER_AD_TAP_ID}').addEventListener('click', act);
+  if (query.get('now') !== 'no') act();
+})();
+</script>`;
+
 /** The page for a path, or undefined when the partner has none there. */
 export function partnerPageHtml(pathname: string): string | undefined {
+  if (pathname === PARTNER_AD_PATH) {
+    return htmlDocument({
+      title: 'Advert',
+      css: PARTNER_CSS,
+      body: `<div class="partner"><a class="button" id="${PARTNER_AD_TAP_ID}" href="javascript:void 0">Win big</a></div>${AD_SCRIPT}`,
+    });
+  }
   const page = PARTNER_PAGES[pathname];
   if (!page) return undefined;
   return htmlDocument({

@@ -13,6 +13,7 @@ import { checkHome, checkIdentityHeader } from './page_checks';
 import { checkManifest, checkApks, type ManifestSeen } from './update_checks';
 import { checkBootstrap, checkIcons, checkPreflight, checkInvitations } from './api_checks';
 import { checkSignIn, checkLudoReadiness, checkTokenRegistration, forgetSignIn } from './sign_in_checks';
+import { checkGateways } from './gateway_checks';
 
 export interface DoctorLimits {
   /** How long the cover may stay after the app starts. */
@@ -47,6 +48,8 @@ export interface DoctorRunOptions {
   /** The application id the APKs must carry; the simulated app's own when not given. */
   readonly packageName?: string;
   readonly limits?: Partial<DoctorLimits>;
+  /** The payment gateways' hosts to check; the app's own build setting by default. */
+  readonly gatewayHosts?: readonly string[];
   /** Told before each step: its number from 1, the number of steps, and what it checks (a step may report several points). */
   readonly onProgress?: (step: number, total: number, title: string) => void;
 }
@@ -73,6 +76,7 @@ export interface DoctorContext {
   readonly signerReference: SignerReference | null;
   /** The application id the APKs must carry. */
   readonly packageName: string;
+  readonly gatewayHosts: readonly string[];
   homeShown: boolean;
   manifest: ManifestSeen | null;
   signedIn: boolean;
@@ -136,6 +140,7 @@ async function guarded(run: () => Promise<Seen>): Promise<Seen> {
 const STEPS: readonly Step[] = [
   plain('home', 'Home page loads, cover goes', true, checkHome),
   plain('preflight', 'API preflight allows the headers', true, checkPreflight),
+  plain('gateways', 'Payment gateways answer HTTPS', true, (ctx) => checkGateways(ctx, ctx.gatewayHosts)),
   onPage('identity', 'Identity header reaches the API', true, checkIdentityHeader),
   plain('manifest', 'Version manifest parses', true, checkManifest),
   { title: 'APK downloads', run: checkApks },
@@ -173,6 +178,7 @@ export async function runDoctor(device: SimDevice, options: DoctorRunOptions): P
       launchedAt,
       signerReference: await signerReference(device, options.signer ?? null),
       packageName: options.packageName ?? APP_PACKAGE,
+      gatewayHosts: options.gatewayHosts ?? device.config.gatewayHosts,
       homeShown: false,
       manifest: null,
       signedIn: false,

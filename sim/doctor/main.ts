@@ -23,6 +23,7 @@ async function run(options: DoctorOptions): Promise<boolean> {
     dataDir: join(folder, 'data'),
     logSink: null,
     ...(isDemo ? {} : { siteHost: options.siteHost, apiHost: options.apiHost }),
+    ...(options.gatewayHosts ? { gatewayHosts: options.gatewayHosts } : {}),
   });
   try {
     let signIn = options.signIn;

@@ -13,6 +13,8 @@ export interface DoctorOptions {
   readonly signer: string | null;
   /** The application id the APKs must carry: the phone build's own, or the one given. */
   readonly packageName: string;
+  /** The payment gateways' hosts (each --gateway-host); null keeps the build's default. */
+  readonly gatewayHosts: readonly string[] | null;
   readonly json: boolean;
   /** What the doctor made of a flag it took in another form than asked (printed before the run). */
   readonly notes: readonly string[];
@@ -34,7 +36,7 @@ export function buildApplicationId(url: URL = BUILD_SETTINGS_URL): string {
   return id;
 }
 
-export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--user ID --token T] [--signer SHA256] [--package ID] [--json]';
+export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--gateway-host HOST]... [--user ID --token T] [--signer SHA256] [--package ID] [--json]';
 
 export const doctorHelp = `${doctorUsage}
 
@@ -45,6 +47,8 @@ point of the site contract (docs/site-contract.md), one line each: âœ“ passed, â
   --site-host HOST   the site's host (pages under /brimlet/, the manifest, the APKs, /user/fcm_token.php)
                      (an https:// address of a bare host is taken as that host)
   --api-host HOST    the API's host (paths under /v1/)
+  --gateway-host HOST  a payment gateway of your build (its pages may start a payment); repeat
+                     it for each; each must answer HTTPS (default: the demo gateway)
   --user ID          a test user's id, for the sign-in, token and invitation checks
   --token T          that user's sign-in token, as the site keeps it in localStorage
   --signer SHA256    your release certificate's SHA-256 (as keytool or apksigner print it), which
@@ -90,6 +94,7 @@ export function checkHost(flag: string, text: string): { host: string; note?: st
 /** `buildPackage` gives the phone build's application id, read only when --package is absent. */
 export function parseDoctorOptions(argv: readonly string[], buildPackage: () => string = () => buildApplicationId()): DoctorOptions {
   const values = new Map<string, string>();
+  const gateways: string[] = [];
   let json = false;
   for (let i = 0; i < argv.length; i++) {
     const raw = argv[i]!;
@@ -100,13 +105,19 @@ export function parseDoctorOptions(argv: readonly string[], buildPackage: () => 
       json = true;
       continue;
     }
-    if (!['--site-host', '--api-host', '--user', '--token', '--signer', '--package'].includes(flag))
+    if (!['--site-host', '--api-host', '--gateway-host', '--user', '--token', '--signer', '--package'].includes(flag))
       throw new UsageError(`unknown flag ${JSON.stringify(raw)}; ${doctorUsage}`);
     let value: string | undefined = eq > 0 && raw.startsWith('--') ? raw.slice(eq + 1) : undefined;
     if (value === undefined) {
       value = argv[i + 1];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
       i += 1;
+    }
+    if (flag === '--gateway-host') {
+      const checked = checkHost(flag, value);
+      if ('reason' in checked) throw new UsageError(checked.reason);
+      gateways.push(checked.host);
+      continue;
     }
     values.set(flag, value);
   }
@@ -134,5 +145,14 @@ export function parseDoctorOptions(argv: readonly string[], buildPackage: () => 
   if (packageText !== undefined && !isApplicationId(packageText.trim()))
     throw new UsageError(`--package must be an Android application id such as com.operator.games, not ${JSON.stringify(packageText)}`);
   const packageName = packageText?.trim() ?? buildPackage();
-  return { siteHost, apiHost, signIn: userId !== undefined && token !== undefined ? { userId, token } : null, signer, packageName, json, notes };
+  return {
+    siteHost,
+    apiHost,
+    signIn: userId !== undefined && token !== undefined ? { userId, token } : null,
+    signer,
+    gatewayHosts: gateways.length > 0 ? gateways : null,
+    packageName,
+    json,
+    notes,
+  };
 }

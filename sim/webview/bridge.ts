@@ -23,10 +23,10 @@ function parseMessage(value: unknown): PortMessage {
       return { type, name: value['name'], args: value['args'] as unknown[] };
     }
     if (type === 'navigate' && typeof value['url'] === 'string') {
-      return { type, url: value['url'], topLevel: value['topLevel'] === true, announced: value['announced'] === true };
+      return { type, url: value['url'], topLevel: value['topLevel'] === true, announced: value['announced'] === true, gesture: value['gesture'] === true };
     }
     if (type === 'window' && (typeof value['url'] === 'string' || value['url'] === null)) {
-      return { type, url: value['url'] };
+      return { type, url: value['url'], gesture: value['gesture'] === true };
     }
   }
   throw new Error('Not a message of the WebView bridge');
@@ -64,22 +64,23 @@ export class JavaScriptBridge {
     const message = parseMessage(raw);
     switch (message.type) {
       case 'call':
-        return this.call(frame === this.core.page.mainFrame(), message.name, message.args);
+        return this.call(frame, message.name, message.args);
       case 'navigate':
         // The page does not wait for the app's decision; the navigation is stopped already.
         void this.navigation.onPageNavigation(frame, message).catch((error: unknown) => this.core.log(`page navigation report failed: ${String(error)}`));
         return undefined;
       case 'window':
-        this.navigation.onWindowRequest(message);
+        void this.navigation.onFrameWindowRequest(frame, message).catch((error: unknown) => this.core.log(`window request report failed: ${String(error)}`));
         return undefined;
     }
   }
 
-  private async call(fromMainFrame: boolean, name: string, args: readonly unknown[]): Promise<unknown> {
+  private async call(frame: BindingSource['frame'], name: string, args: readonly unknown[]): Promise<unknown> {
     // Handlers act for the site, which is the main frame; an embedded frame is someone else.
-    if (!fromMainFrame) throw new Error(`JavaScript handler "${name}" refused: handlers answer the main frame only`);
+    if (frame !== this.core.page.mainFrame()) throw new Error(`JavaScript handler "${name}" refused: handlers answer the main frame only`);
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No JavaScript handler named "${name}"`);
-    return asJson(await handler(asJson(args) as unknown[]));
+    // The calling document's URL as the browser knows it, which the page cannot change.
+    return asJson(await handler(asJson(args) as unknown[], { url: frame.url() || null }));
   }
 }

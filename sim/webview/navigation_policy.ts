@@ -62,6 +62,21 @@ function redirectTarget(from: string, headers: readonly Header[]): string | null
   }
 }
 
+/** The frame, or a frame around it, is sandboxed without allow-popups; a frame that went away opens nothing either. */
+async function popupsBlocked(frame: Frame): Promise<boolean> {
+  try {
+    for (let current: Frame | null = frame; current !== null && current.parentFrame() !== null; current = current.parentFrame()) {
+      const owner = await current.frameElement();
+      const sandbox = await owner.getAttribute('sandbox');
+      await owner.dispose();
+      if (sandbox !== null && !sandbox.toLowerCase().split(/\s+/).includes('allow-popups')) return true;
+    }
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export class NavigationPolicy {
   /** Document requests paused while the app decides. */
   private readonly held = new Set<string>();
@@ -90,7 +105,7 @@ export class NavigationPolicy {
     // Backstop for windows that slip past the page script (a native open taken from a
     // frame without it): report the URL, close the window. A javascript: URL is nothing
     // to open anywhere else.
-    core.onCdp('Page.windowOpen', (e) => this.onWindowRequest({ type: 'window', url: /^javascript:/i.test(e.url) ? null : e.url }));
+    core.onCdp('Page.windowOpen', (e) => this.onWindowRequest({ type: 'window', url: /^javascript:/i.test(e.url) ? null : e.url, gesture: e.userGesture }));
     core.onPage('popup', (popup: Page) => {
       core.log(`closed a second window the page opened: ${popup.url()}`);
       void popup.close().catch(() => undefined);
@@ -108,15 +123,28 @@ export class NavigationPolicy {
     const mainFrame = frame === this.core.page.mainFrame();
     // Playwright saw this navigation announced and would wait for it before its next action.
     if (mainFrame && message.announced) await this.settleAnnounced();
-    const decision = await this.decide(message.url, mainFrame || message.topLevel);
+    const decision = await this.decide(message.url, mainFrame || message.topLevel, message.gesture);
     if (decision === 'allow') this.core.log(`the browser cannot follow ${schemeOf(message.url)}: links; the navigation stays stopped`);
+  }
+
+  /**
+   * A frame's window request, stopped in the page. A sandboxed frame without allow-popups
+   * (or inside one) can open no window at all, on a phone as in the browser: such a request
+   * ends here. The sandbox is read from the frame elements as they stand now.
+   */
+  async onFrameWindowRequest(frame: Frame, message: WindowMessage): Promise<void> {
+    if (frame !== this.core.page.mainFrame() && (await popupsBlocked(frame))) {
+      this.core.log('a sandboxed frame without allow-popups asked for a window; none opens');
+      return;
+    }
+    this.onWindowRequest(message);
   }
 
   /** A page asked for a new window; none is made. */
   onWindowRequest(message: WindowMessage): void {
     const core = this.core;
     if (core.disposed) return;
-    const action = { url: message.url };
+    const action = { url: message.url, isUserGesture: message.gesture };
     core.notify('onCreateWindow', (c, controller) => c.onCreateWindow(controller, action));
   }
 
@@ -128,7 +156,7 @@ export class NavigationPolicy {
     // but the page started it. A POST is never asked about.
     const asked = redirect || loaderId === undefined || !this.loads.letsThrough(loaderId);
     if (frameId === core.mainFrameId && request.method !== 'POST' && asked) {
-      decision = await this.decide(request.url, true);
+      decision = await this.decide(request.url, true, false);
     }
     if (!this.held.delete(requestId)) return;
     await this.answer(requestId, decision);
@@ -151,7 +179,7 @@ export class NavigationPolicy {
     // A 303, and a 301 or 302 after a POST, go on as a GET; the others keep the method.
     const method = status === 303 || ((status === 301 || status === 302) && request.method === 'POST') ? 'GET' : request.method;
     if (method !== 'POST') {
-      const decision = await this.decide(target, true);
+      const decision = await this.decide(target, true, false);
       if (decision === 'allow') this.core.log(`the browser cannot follow a redirect to ${schemeOf(target)}: links; the navigation stops`);
     }
     // Never followed by the browser: the page stays as it was, as after a cancelled navigation.
@@ -163,7 +191,8 @@ export class NavigationPolicy {
     // before the app is asked (another app's scheme the browser drops by itself). This can
     // lose the race with a data: document, which loads at once; the app is asked anyway.
     if (DOCUMENT_WITHOUT_NETWORK.test(url)) await this.core.cdp.send('Page.stopLoading').catch(() => undefined);
-    const decision = await this.decide(url, true);
+    // Heard only from the browser, which does not say whether a tap was behind it.
+    const decision = await this.decide(url, true, false);
     if (decision === 'allow') this.core.log(`the browser cannot follow ${schemeOf(url)}: links; the navigation stays stopped`);
   }
 
@@ -193,11 +222,11 @@ export class NavigationPolicy {
     await Promise.all(held.map((requestId) => this.answer(requestId, 'cancel')));
   }
 
-  private async decide(url: string, isForMainFrame: boolean): Promise<NavigationDecision> {
+  private async decide(url: string, isForMainFrame: boolean, hasGesture: boolean): Promise<NavigationDecision> {
     const core = this.core;
     if (core.disposed) return 'cancel';
     try {
-      const decision = await core.callbacks.shouldOverrideUrlLoading(core.controller, { url, isForMainFrame });
+      const decision = await core.callbacks.shouldOverrideUrlLoading(core.controller, { url, isForMainFrame, hasGesture });
       return decision === 'allow' ? 'allow' : 'cancel';
     } catch (error) {
       // A navigation the app could not judge is not followed.

@@ -1,62 +1,98 @@
 // The page bridge's messages and the evaluations that report through it. The evaluation
-// wrapper is run in a real JavaScript context, since its point is how the language treats
+// scripts are run in a real JavaScript context, since their point is how the language treats
 // statements, completion values, promises and exceptions.
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { parsePageMessage, replyText } from '../../android/src/decisions/bridge_messages';
-import { EvaluationBroker, NO_REPORTER, STARTED } from '../../android/src/decisions/evaluation';
+import { CANNOT_AWAIT, EVAL_BLOCKED, EvaluationBroker, NO_REPORTER, STARTED, type Outcome } from '../../android/src/decisions/evaluation';
 
 const REPORTER = '__zuviaEvaluation_test';
 
-/** Runs an evaluation as the WebView would: the wrapper's own value, then whatever the page reports. */
-async function evaluateIn(source: string, options: { reporter?: boolean; evalBlocked?: boolean } = {}): Promise<{ immediate: unknown; outcome: unknown }> {
-  const broker = new EvaluationBroker();
-  const { id, script, outcome } = broker.start(source, REPORTER);
-  const window: Record<string, unknown> = {};
-  if (options.reporter !== false) window[REPORTER] = (reportId: number, ok: boolean, value: string) => broker.reported(reportId, ok, value);
-  const sandbox: Record<string, unknown> = { window, Promise, JSON, String };
-  if (options.evalBlocked) {
-    sandbox['eval'] = () => {
-      throw new EvalError('Refused to evaluate a string as JavaScript');
-    };
-  }
-  // evaluateJavascript hands back the JSON of the completion value.
-  const immediate: unknown = runInNewContext(script, sandbox);
-  broker.started(id, JSON.stringify(immediate));
-  return { immediate, outcome: await outcome };
+function nonces(): () => string {
+  let n = 0;
+  return () => `nonce-${++n}`;
 }
 
-describe('evaluations in the page', () => {
+interface PageSide {
+  /** The bridge's evaluator, as the page has it; absent without a bridge. */
+  readonly evaluator?: 'absent' | 'evalBlocked' | 'awaitsValues';
+}
+
+/**
+ * Runs an evaluation as the phone's WebView does: the wrapper, and when it cannot run, the
+ * WebView's own evaluation of the expression, then of the statements. The page side is a
+ * stand-in here (its real form runs in Chromium, web_message_bridge.test.ts): without a
+ * bridge, with eval forbidden, and awaiting a value handed to it.
+ */
+async function evaluateIn(source: string, page: PageSide = {}): Promise<{ immediate: unknown; outcome: Outcome }> {
+  const broker = new EvaluationBroker(nonces());
+  const window: Record<string, unknown> = {};
+  if (page.evaluator !== 'absent') {
+    const run = () => EVAL_BLOCKED;
+    // What the bridge does with a value the WebView evaluated: awaits it and reports.
+    (run as unknown as Record<string, unknown>)['awaitValue'] = (id: number, nonce: string, value: unknown) => {
+      Promise.resolve(value).then(
+        (v) => broker.reported(id, nonce, true, JSON.stringify(v) ?? 'null'),
+        (e: Error) => broker.reported(id, nonce, false, `${e.name}: ${e.message}`),
+      );
+      return STARTED;
+    };
+    window[REPORTER] = run;
+  }
+  const first = broker.start(source, REPORTER);
+  const immediate: unknown = runInNewContext(first.script, { window });
+  broker.started(first.id, JSON.stringify(immediate));
+  const outcome = await first.outcome;
+  if (outcome.kind !== 'direct') return { immediate, outcome };
+  const direct = broker.startDirect(source, REPORTER);
+  let json: string | null;
+  try {
+    json = JSON.stringify(runInNewContext(direct.script, { window }) ?? null);
+  } catch {
+    // Statements: the expression does not compile, and evaluateJavascript yields null.
+    json = 'null';
+  }
+  broker.started(direct.id, json);
+  return { immediate, outcome: await direct.outcome };
+}
+
+describe('evaluations the bridge cannot take', () => {
   it.each([
-    ['the completion value of statements', 'var a = 1; a + 1', { kind: 'value', value: 2 }],
+    ['a value', 'Promise.resolve(1) && 41 + 1', { kind: 'value', value: 42 }],
+    ['a host script’s call, its semicolon and all', '(function (a) { return a.n * 2; })({"n":4});', { kind: 'value', value: 8 }],
     ['an awaited promise', 'Promise.resolve({ entry: 50 })', { kind: 'value', value: { entry: 50 } }],
-    ['an async function’s value', '(async () => { await null; return "ok"; })()', { kind: 'value', value: 'ok' }],
+    ['a rejected promise with its class name', 'Promise.reject(new RangeError("late"))', { kind: 'error', message: 'RangeError: late' }],
+    ['a thrown error with its class name', 'null.x', { kind: 'error', message: expect.stringMatching(/^TypeError: /) }],
     ['undefined as null', 'void 0', { kind: 'value', value: null }],
-    ['NaN as null, as JSON has it', '[NaN]', { kind: 'value', value: [null] }],
-    ['a thrown error as its message', 'throw new Error("no table")', { kind: 'error', message: 'no table' }],
-    ['a rejected promise as its message', 'Promise.reject(new Error("late"))', { kind: 'error', message: 'late' }],
-    ['a syntax error as a failure, not a hang', 'var = ;', { kind: 'error' }],
-  ])('%s', async (_name, source, expected) => {
-    const { immediate, outcome } = await evaluateIn(source);
-    expect(immediate).toBe(STARTED);
-    expect(outcome).toMatchObject(expected);
+    ['statements, left to the WebView', 'var a = 1; a + 1', { kind: 'statements' }],
+  ])('with eval forbidden: %s', async (_name, source, expected) => {
+    const { immediate, outcome } = await evaluateIn(source, { evaluator: 'evalBlocked' });
+    expect(immediate).toBe(EVAL_BLOCKED);
+    expect(outcome).toEqual(expected);
   });
 
-  it('falls back to a direct evaluation where the wrapper cannot run', async () => {
-    const noBridge = await evaluateIn('1 + 1', { reporter: false });
-    expect(noBridge).toEqual({ immediate: NO_REPORTER, outcome: { kind: 'direct' } });
-    // A Content-Security-Policy without eval: the WebView's own evaluation still works.
-    expect((await evaluateIn('1 + 1', { evalBlocked: true })).outcome).toEqual({ kind: 'direct' });
+  it('without a bridge a value still comes back, and a promise fails clearly instead of yielding {}', async () => {
+    expect(await evaluateIn('({ a: [1, NaN] })', { evaluator: 'absent' })).toEqual({
+      immediate: NO_REPORTER,
+      outcome: { kind: 'value', value: { a: [1, null] } },
+    });
+    expect((await evaluateIn('Promise.resolve(1)', { evaluator: 'absent' })).outcome).toEqual({ kind: 'error', message: CANNOT_AWAIT });
   });
 
-  it('a page that goes away fails what is still waiting, and a late or forged report changes nothing', async () => {
-    const broker = new EvaluationBroker();
+  it('a report without the evaluation’s nonce, late, or for no evaluation, changes nothing', async () => {
+    const broker = new EvaluationBroker(nonces());
     const first = broker.start('1', REPORTER);
     broker.started(first.id, JSON.stringify(STARTED));
+    broker.reported(first.id, 'nonce-guessed', true, '"31337"');
+    expect(broker.pending).toBe(1);
+    broker.reported(first.id, 'nonce-1', true, '"1001"');
+    await expect(first.outcome).resolves.toEqual({ kind: 'value', value: '1001' });
+    const second = broker.start('2', REPORTER);
+    broker.started(second.id, JSON.stringify(STARTED));
     broker.abandonAll('The page changed');
-    await expect(first.outcome).resolves.toEqual({ kind: 'error', message: 'The page changed' });
-    broker.reported(first.id, true, '1');
-    broker.reported(999, true, '1');
+    await expect(second.outcome).resolves.toEqual({ kind: 'error', message: 'The page changed' });
+    broker.reported(second.id, 'nonce-2', true, '1');
+    broker.reported(999, 'nonce-2', true, '1');
     expect(broker.pending).toBe(0);
   });
 });
@@ -64,7 +100,8 @@ describe('evaluations in the page', () => {
 describe('bridge messages', () => {
   it.each([
     ['a handler call', '{"type":"call","id":3,"name":"playTouchSound","args":[0.5]}', { type: 'call', id: 3, name: 'playTouchSound', args: [0.5] }],
-    ['an evaluation report', '{"type":"evaluation","id":1,"ok":true,"value":"2"}', { type: 'evaluation', id: 1, ok: true, value: '2' }],
+    ['an evaluation report', '{"type":"evaluation","id":1,"nonce":"n","ok":true,"value":"2"}', { type: 'evaluation', id: 1, nonce: 'n', ok: true, value: '2' }],
+    ['an evaluation report without its nonce', '{"type":"evaluation","id":1,"ok":true,"value":"2"}', null],
     ['text that is not JSON', 'call playTouchSound', null],
     ['a call without an id', '{"type":"call","name":"x","args":[]}', null],
     ['an id that is not an integer', '{"type":"call","id":1.5,"name":"x","args":[]}', null],

@@ -28,6 +28,9 @@ describe('build settings', () => {
     ['a version code of 0', { versionCode: 0 }, /versionCode/],
     ['a fractional version code', { versionCode: 44.5 }, /versionCode/],
     ['an empty version name', { versionName: '' }, /versionName/],
+    ['no gateway list', { gatewayHosts: undefined }, /gatewayHosts/],
+    ['a gateway with a scheme', { gatewayHosts: ['https://pay.gateway.test'] }, /gatewayHosts/],
+    ['a gateway that is no text', { gatewayHosts: [7] }, /gatewayHosts/],
   ])('refuses %s', (_name, change, message) => {
     expect(() => appConfigFromSettings({ ...buildSettings, ...change })).toThrow(message);
   });

@@ -6,22 +6,30 @@ import {
   galleryFileName,
   galleryLocation,
   gallerySaveRoute,
+  honouredPackage,
   reportsPaymentResult,
   viewIntentPlan,
 } from '../../android/src/decisions/payments_intents';
 import { SIM_APPS } from '../../sim/host/installed_apps';
 import { attributeValues, manifestText, queriesText } from './android_resources';
 
+const GOOGLE_PAY = 'com.google.android.apps.nbu.paisa.user';
+
 describe('the intent "open" starts', () => {
   it.each([
-    ['upi://pay?pa=a@b&am=1', null, { kind: 'view', uri: 'upi://pay?pa=a@b&am=1', packageName: null }],
-    ['upi://pay?pa=a@b&am=1', PHONEPE_PACKAGE, { kind: 'view', uri: 'upi://pay?pa=a@b&am=1', packageName: PHONEPE_PACKAGE }],
+    ['upi://pay?pa=a@b&am=1', null, { kind: 'view', uri: 'upi://pay?pa=a@b&am=1', packageName: null, browsable: true }],
+    ['upi://pay?pa=a@b&am=1', PHONEPE_PACKAGE, { kind: 'view', uri: 'upi://pay?pa=a@b&am=1', packageName: PHONEPE_PACKAGE, browsable: true }],
     [
       'intent://pay?pa=a#Intent;scheme=upi;package=com.naviapp;end',
       null,
-      { kind: 'intentUri', uri: 'intent://pay?pa=a#Intent;scheme=upi;package=com.naviapp;end', packageName: null },
+      { kind: 'intentUri', uri: 'intent://pay?pa=a#Intent;scheme=upi;package=com.naviapp;end', packageName: null, browsable: true },
     ],
-    ['  tez://upi/pay?pa=a  ', null, { kind: 'view', uri: 'tez://upi/pay?pa=a', packageName: null }],
+    ['  tez://upi/pay?pa=a  ', null, { kind: 'view', uri: 'tez://upi/pay?pa=a', packageName: null, browsable: true }],
+    // Any scheme a page starts is a browsable VIEW, and a package the page chose that is no
+    // payment app is not honoured.
+    ['victimscheme://do?x=1', null, { kind: 'view', uri: 'victimscheme://do?x=1', packageName: null, browsable: true }],
+    ['https://partner.test/', 'com.victim.app', { kind: 'view', uri: 'https://partner.test/', packageName: null, browsable: true }],
+    ['upi://pay?pa=a@b', 'com.attacker.wallet', { kind: 'view', uri: 'upi://pay?pa=a@b', packageName: null, browsable: true }],
   ] as const)('%s for %s', (url, packageName, plan) => {
     expect(viewIntentPlan(url, packageName)).toEqual(plan);
   });
@@ -34,6 +42,18 @@ describe('the intent "open" starts', () => {
     ['a package that is no package name', 'upi://pay?pa=a', 'com.phonepe.app;component=x'],
   ] as const)('is refused for %s', (_what, url, packageName) => {
     expect(viewIntentPlan(url, packageName).kind).toBe('refuse');
+  });
+});
+
+describe('the package an intent: link names itself', () => {
+  it.each([
+    [GOOGLE_PAY, GOOGLE_PAY],
+    ['net.one97.paytm', 'net.one97.paytm'],
+    ['com.victim.app', null],
+    ['com.google.android.apps.nbu.paisa.user.evil', null],
+    [null, null],
+  ])('%s stays %s', (own, kept) => {
+    expect(honouredPackage(own)).toBe(kept);
   });
 });
 

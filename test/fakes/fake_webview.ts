@@ -43,11 +43,15 @@ export class FakeWebViewController implements WebViewController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
   }
-  /** A page's call of a named handler. */
+  /** A page's call of a named handler, from the page at `url` now. */
   async callHandler(name: string, ...args: unknown[]): Promise<unknown> {
+    return this.callHandlerFrom(this.url, name, ...args);
+  }
+  /** A call of a named handler from a document the platform reports at `callerUrl`. */
+  async callHandlerFrom(callerUrl: string | null, name: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`no handler ${name}`);
-    return await handler(args);
+    return await handler(args, { url: callerUrl });
   }
   private check(): void {
     if (this.disposed) throw new Error('WebView is disposed');

@@ -13,6 +13,7 @@ import { isPhonePeLaunchUrl, normalizeGatewayUpiPayload } from '../../app/gatewa
 import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
 import { bindHost, unbindHost } from '../../app/platform/binding';
 import type { RemoteMessage } from '../../app/platform/push_messaging';
+import type { JavaScriptHandler } from '../../app/platform/webview';
 import { isExactContentRange, partRange } from '../../app/weview-screen/apk_download';
 import { PaymentAppButtonConfig } from '../../app/weview-screen/payment_buttons';
 import { manifestText, offeredVersionCode } from '../../app/weview-screen/update_check';
@@ -485,9 +486,9 @@ const deviceMessages: FuzzTarget = {
 // ---- The JavaScript handlers ----
 
 let screen: Promise<Screen> | undefined;
-let handlers: Promise<Map<string, (args: readonly unknown[]) => unknown>> | undefined;
+let handlers: Promise<Map<string, JavaScriptHandler>> | undefined;
 
-async function handlerTable(): Promise<{ screen: Screen; table: Map<string, (args: readonly unknown[]) => unknown> }> {
+async function handlerTable(): Promise<{ screen: Screen; table: Map<string, JavaScriptHandler> }> {
   screen ??= startScreen({
     before: (f) => {
       f.channels.answer('fenzo/native_audio', 'play', true);
@@ -516,7 +517,7 @@ const handlerArguments: FuzzTarget = {
         const before = { sounds: s.channels.callsOf('fenzo/native_audio', 'play').length, opens: s.channels.callsOf('fenzo/external_url', 'open').length };
         let result: unknown;
         try {
-          result = await table.get(name)!(args);
+          result = await table.get(name)!(args, { url: 'https://zuvia.test/brimlet/#home' });
         } catch (error) {
           // Only a volume that is neither a number nor null may refuse the call.
           const volume = args[1];

@@ -9,13 +9,34 @@ import { missingDisplay, parseOptions, UsageError } from '../../sim/options';
 
 describe('simulator flags', () => {
   it('defaults to the demo site on a free port', () => {
-    expect(parseOptions([])).toEqual({ port: 0, headful: false, siteHost: null, apiHost: null, dataDir: null, reset: false });
+    expect(parseOptions([])).toEqual({ port: 0, headful: false, siteHost: null, apiHost: null, gatewayHosts: null, dataDir: null, reset: false });
   });
 
   it('reads every flag, with a space or an equals sign', () => {
     expect(
-      parseOptions(['--port', '8080', '--headful', '--site-host=Games.Example.com', '--api-host', 'api.example.com', '--data-dir', '/tmp/x', '--reset']),
-    ).toEqual({ port: 8080, headful: true, siteHost: 'games.example.com', apiHost: 'api.example.com', dataDir: '/tmp/x', reset: true });
+      parseOptions([
+        '--port',
+        '8080',
+        '--headful',
+        '--site-host=Games.Example.com',
+        '--api-host',
+        'api.example.com',
+        '--gateway-host',
+        'Pay.Gateway.example',
+        '--gateway-host=checkout.other.example',
+        '--data-dir',
+        '/tmp/x',
+        '--reset',
+      ]),
+    ).toEqual({
+      port: 8080,
+      headful: true,
+      siteHost: 'games.example.com',
+      apiHost: 'api.example.com',
+      gatewayHosts: ['pay.gateway.example', 'checkout.other.example'],
+      dataDir: '/tmp/x',
+      reset: true,
+    });
   });
 
   it.each([
@@ -25,6 +46,8 @@ describe('simulator flags', () => {
     [['--site-host', 'https://x.test', '--api-host', 'api.x.test'], '--site-host must be a bare host name'],
     [['--site-host', 'x.test:443', '--api-host', 'api.x.test'], '--site-host must be a bare host name'],
     [['--site-host', 'x.test'], '--site-host and --api-host go together'],
+    [['--gateway-host', 'https://pay.x.test'], '--gateway-host must be a bare host name'],
+    [['--gateway-host'], '--gateway-host needs a value'],
     [['--headful=yes'], '--headful takes no value'],
     [['--colour'], 'unknown flag'],
     [['--data-dir', ''], '--data-dir must name a folder'],
@@ -61,7 +84,7 @@ describe('simulator flags', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'sim/main.ts', ...argv], { encoding: 'utf8', timeout: 30_000 });
     expect(result.status).toBe(0);
     expect(result.stderr).toBe('');
-    for (const flag of ['--port N', '--headful', '--site-host HOST', '--api-host HOST', '--data-dir DIR', '--reset', '--help']) {
+    for (const flag of ['--port N', '--headful', '--site-host HOST', '--api-host HOST', '--gateway-host HOST', '--data-dir DIR', '--reset', '--help']) {
       expect(result.stdout).toContain(flag);
     }
     expect(result.stdout).toMatch(/--port N .*default 0/);

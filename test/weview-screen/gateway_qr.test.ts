@@ -45,6 +45,21 @@ describe('the prepared candidates', () => {
   });
 });
 
+describe('whose QR is read', () => {
+  it.each([
+    ['the site', 'https://zuvia.test/brimlet/#deposit', PAY],
+    ['a gateway without the checkout marker', 'https://pay.gateway.test/imb/checkout', PAY],
+    ['another site', 'https://partner.test/?ref=ekqr', ''],
+    ['the gateway over plain http', 'http://pay.gateway.test/ekqr/checkout', ''],
+  ])('%s', async (_name, url, payload) => {
+    const { qr, controller, shots } = await checkout({ decodeRect: '', decodeWhole: PAY });
+    controller.url = url;
+    await qr._warmGatewayQr();
+    expect(await qr._currentGatewayQrUpiUri()).toBe(payload);
+    if (payload === '') expect(shots).toEqual([]);
+  });
+});
+
 describe('the whole-view fallback', () => {
   it('warming never screenshots the whole view; a tap does when the candidates give nothing', async () => {
     const { qr, shots } = await checkout({ decodeRect: '', decodeWhole: PAY });

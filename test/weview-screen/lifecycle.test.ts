@@ -195,8 +195,8 @@ describe('a WebView that outlives the screen', () => {
     callbacks.onUpdateVisitedHistory(controller, 'https://zuvia.test/brimlet/#ludo/wait', false);
     callbacks.onReceivedError(controller, { url: 'https://zuvia.test/brimlet/', isForMainFrame: true }, { description: 'net::ERR_FAILED' });
     await callbacks.onLoadStop(controller, 'https://zuvia.test/brimlet/#home');
-    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay?pa=shop@bank', isForMainFrame: true })).toBe('cancel');
-    expect(await callbacks.onCreateWindow(controller, { url: 'https://wa.me/91999' })).toBe(false);
+    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay?pa=shop@bank', isForMainFrame: true, hasGesture: false })).toBe('cancel');
+    expect(await callbacks.onCreateWindow(controller, { url: 'https://wa.me/91999', isUserGesture: true })).toBe(false);
     await settle();
 
     expect(LudoNotificationNavigation.isAttached).toBe(false);

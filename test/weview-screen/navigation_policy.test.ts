@@ -40,7 +40,7 @@ describe('navigation decision', () => {
     const screen = await startScreen();
     const recorded = recordHandOffs(screen);
     const controller = screen.createWebView();
-    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url, isForMainFrame: true });
+    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url, isForMainFrame: true, hasGesture: false });
     expect(answer).toBe(decision);
     expect(recorded).toEqual(handOffs);
     expect(screen.log.lines).toContain(`Navigation scheme: ${url.slice(0, url.indexOf(':')).toLowerCase()}`);
@@ -50,11 +50,11 @@ describe('navigation decision', () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
     const callbacks = screen.view().webView!.callbacks;
-    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: null, isForMainFrame: true })).toBe('allow');
+    expect(await callbacks.shouldOverrideUrlLoading(controller, { url: null, isForMainFrame: true, hasGesture: false })).toBe('allow');
     let finish: () => void = () => undefined;
     screen.state.selfUpdate._installApkFromUrl = () => new Promise<void>((r) => (finish = r));
     let answered = false;
-    const pending = callbacks.shouldOverrideUrlLoading(controller, { url: 'https://zuvia.test/a.apk', isForMainFrame: true }).then((d) => {
+    const pending = callbacks.shouldOverrideUrlLoading(controller, { url: 'https://zuvia.test/a.apk', isForMainFrame: true, hasGesture: false }).then((d) => {
       answered = true;
       return d;
     });
@@ -68,7 +68,9 @@ describe('navigation decision', () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
     screen.channels.answer('fenzo/external_url', 'openWhatsApp', false);
-    const answer = await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'https://wa.me/91999', isForMainFrame: true });
+    const answer = await screen
+      .view()
+      .webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'https://wa.me/91999', isForMainFrame: true, hasGesture: false });
     expect(answer).toBe('cancel');
     expect(screen.ui.snackBars).toEqual([{ message: 'WhatsApp link nahi khul paya. Dobara try karein.', durationMs: 4000 }]);
   });
@@ -79,7 +81,9 @@ describe('navigation decision', () => {
     screen.state.payments._openExternalPaymentUrl = async () => {
       throw new Error('boom');
     };
-    expect(await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay', isForMainFrame: true })).toBe('cancel');
+    expect(await screen.view().webView!.callbacks.shouldOverrideUrlLoading(controller, { url: 'upi://pay', isForMainFrame: true, hasGesture: false })).toBe(
+      'cancel',
+    );
     expect(screen.log.lines).toContain('NAVIGATION ERROR: boom');
   });
 });
@@ -97,7 +101,7 @@ describe('new-window request', () => {
     const screen = await startScreen();
     const recorded = recordHandOffs(screen);
     const controller = screen.createWebView();
-    expect(await screen.view().webView!.callbacks.onCreateWindow(controller, { url })).toBe(handled);
+    expect(await screen.view().webView!.callbacks.onCreateWindow(controller, { url, isUserGesture: true })).toBe(handled);
     expect(recorded).toEqual(handOffs);
     expect(controller.log).toEqual(loads);
   });

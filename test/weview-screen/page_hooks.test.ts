@@ -26,8 +26,14 @@ describe('page tests', () => {
     ['https://pay.gateway.test/pay?mode=newqr', true],
     ['https://pay.gateway.test/EKQR/checkout', false],
     ['https://zuvia.test/brimlet/#deposit', false],
+    ['https://www.zuvia.test/brimlet/#deposit?via=ekqr', true],
+    // A look-alike checkout on another host, or the gateway over plain http, gets no bar.
+    ['https://partner.test/?ref=ekqr', false],
+    ['https://pay.gateway.test.partner.test/ekqr/checkout', false],
+    ['http://pay.gateway.test/ekqr/checkout', false],
+    ['https://pay.gateway.test:8443/ekqr/checkout', false],
   ])('gateway QR page %s → %s', (url, expected) => {
-    expect(isGatewayQrPageUrl(url)).toBe(expected);
+    expect(isGatewayQrPageUrl(url, defaultConfig)).toBe(expected);
   });
 
   it.each([
@@ -77,6 +83,22 @@ describe('load start and stop', () => {
     expect(screen.view().startupCover).not.toBeNull();
   });
 
+  it.each([
+    ['https://zuvia.test/brimlet/#home', true],
+    ['https://app2.zuvia.test/brimlet/#home', true],
+    ['http://zuvia.test/brimlet/#home', false],
+    ['https://pay.gateway.test/ekqr/checkout', false],
+    ['https://partner.test/', false],
+  ])('the user id is read on %s: %s', async (url, read) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const steps = recordSteps(screen);
+    controller.url = url;
+    await screen.view().webView!.callbacks.onLoadStop(controller, null);
+    await settle();
+    expect(steps.includes('user')).toBe(read);
+  });
+
   it('runs the whole sequence in order on a gateway page and shows the bar', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
@@ -85,7 +107,8 @@ describe('load start and stop', () => {
     screen.state._startupRetryCount = 2;
     await screen.view().webView!.callbacks.onLoadStop(controller, null);
     await settle();
-    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'user', 'settings']);
+    // A gateway's page names no user.
+    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'settings']);
     expect(controller.evaluated[0]).toBe(WAITING);
     expect(screen.state._startupRetryCount).toBe(0);
     expect(screen.state._isLoading).toBe(false);
@@ -119,7 +142,8 @@ describe('load start and stop', () => {
   it('every step catches its own failure: the lock is still decided and the bar still gets its settings', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    controller.url = 'https://pay.gateway.test/ekqr/checkout';
+    // A checkout on the site itself: every step runs, the user id read included.
+    controller.url = 'https://zuvia.test/brimlet/#deposit?via=ekqr';
     const steps = recordSteps(screen);
     const s = screen.state;
     const fail = (message: string) => async () => {
@@ -187,6 +211,19 @@ describe('JavaScript handlers', () => {
     const played: unknown[] = [];
     screen.state.touchSound._playNativeSound = (name, volume) => void played.push([name, volume]);
     expect(await controller.callHandler('nativeSound', ...args)).toBe(true);
+    expect(played).toEqual([expected]);
+  });
+
+  it.each([
+    [2, 1],
+    [-0.5, 0],
+    [0.3, 0.3],
+  ])('nativeSound clamps a volume of %s to %s', async (volume, expected) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const played: unknown[] = [];
+    screen.state.touchSound._playNativeSound = (_name, level) => void played.push(level);
+    expect(await controller.callHandlerFrom('https://partner.test/', 'nativeSound', 'touch', volume)).toBe(true);
     expect(played).toEqual([expected]);
   });
 

@@ -61,7 +61,7 @@ describe('_openExternalPaymentUrl', () => {
   it("routes a PhonePe link from a navigation to the checkout's decoded payment instead of launching it", async () => {
     const screen = await checkout();
     const link = 'intent://pay?pa=other@bank&am=999#Intent;scheme=upi;package=com.phonepe.app;end';
-    const decision = await screen.state.navigation.shouldOverrideUrlLoading({ url: link, isForMainFrame: true });
+    const decision = await screen.state.navigation.shouldOverrideUrlLoading({ url: link, isForMainFrame: true, hasGesture: false });
     expect(decision).toBe('cancel');
     expect(screen.channels.callsOf('fenzo/external_url', 'open').map((c) => c.args)).toEqual([{ url: PAY, package: PHONEPE }]);
   });

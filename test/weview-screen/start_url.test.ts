@@ -86,7 +86,10 @@ describe('device identity scripts', () => {
     const scripts = await nativeDeviceIdentityScripts(channels, new FakeClock(), defaultConfig);
     expect(scripts).toHaveLength(count);
     if (count) {
-      expect(scripts[0]).toMatchObject({ injectionTime: 'atDocumentStart', forMainFrameOnly: true, allowedOriginRules: ['*'], contentWorld: 'page' });
+      expect(scripts[0]).toMatchObject({ injectionTime: 'atDocumentStart', forMainFrameOnly: true, contentWorld: 'page' });
+      expect(scripts[0]!.allowedOriginRules).toEqual(expect.arrayContaining(['https://zuvia.test', 'https://www.zuvia.test', 'https://www.app10.zuvia.test']));
+      expect(scripts[0]!.allowedOriginRules).toHaveLength(22);
+      expect(scripts[0]!.allowedOriginRules.every((origin) => origin.startsWith('https://'))).toBe(true);
       expect(scripts[0]!.source).toContain(`"identity":"${IDENTITY}"`);
     }
   });

@@ -7,7 +7,7 @@ import { settle } from '../fakes/fake_clock';
 import { startScreen } from '../support/screen_harness';
 
 describe('nativeSound to the host', () => {
-  it('passes the kind and the volume on unchanged, 5 included', async () => {
+  it('passes the kind on and the volume bounded to 0–1, 5 included', async () => {
     const screen = await startScreen();
     screen.channels.answer('fenzo/native_audio', 'play', null);
     const controller = screen.createWebView();
@@ -15,7 +15,7 @@ describe('nativeSound to the host', () => {
     expect(await controller.callHandler('nativeSound')).toBe(true);
     await settle();
     expect(screen.channels.callsOf('fenzo/native_audio', 'play').map((c) => c.args)).toEqual([
-      { kind: 'deposit', volume: 5 },
+      { kind: 'deposit', volume: 1 },
       { kind: 'touch', volume: 0.85 },
     ]);
   });

@@ -5,7 +5,7 @@ export type PageMessage =
   /** A page's call of a named JavaScript handler; the answer goes back with the same id. */
   | { readonly type: 'call'; readonly id: number; readonly name: string; readonly args: readonly unknown[] }
   /** The end of an evaluation the host started: its JSON text, or the error's text. */
-  | { readonly type: 'evaluation'; readonly id: number; readonly ok: boolean; readonly value: string };
+  | { readonly type: 'evaluation'; readonly id: number; readonly nonce: string; readonly ok: boolean; readonly value: string };
 
 export function parsePageMessage(text: unknown): PageMessage | null {
   if (typeof text !== 'string') return null;
@@ -22,8 +22,8 @@ export function parsePageMessage(text: unknown): PageMessage | null {
   if (m['type'] === 'call' && typeof m['name'] === 'string' && Array.isArray(m['args'])) {
     return { type: 'call', id, name: m['name'], args: m['args'] as unknown[] };
   }
-  if (m['type'] === 'evaluation' && typeof m['ok'] === 'boolean' && typeof m['value'] === 'string') {
-    return { type: 'evaluation', id, ok: m['ok'], value: m['value'] };
+  if (m['type'] === 'evaluation' && typeof m['nonce'] === 'string' && typeof m['ok'] === 'boolean' && typeof m['value'] === 'string') {
+    return { type: 'evaluation', id, nonce: m['nonce'], ok: m['ok'], value: m['value'] };
   }
   return null;
 }

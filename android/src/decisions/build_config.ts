@@ -6,6 +6,8 @@ export interface BuildSettings {
   readonly applicationId: string;
   readonly siteHost: string;
   readonly apiHost: string;
+  /** The payment gateways' hosts: their pages may start a payment. */
+  readonly gatewayHosts: readonly string[];
   readonly versionName: string;
   readonly versionCode: number;
 }
@@ -29,11 +31,15 @@ export function appConfigFromSettings(raw: unknown): AppConfig & { readonly appl
   ] as const) {
     if (!isValidHostName(host)) throw new Error(`Build settings: "${name}" must be a bare lower-case host name, not ${JSON.stringify(host)}`);
   }
+  const gateways = s['gatewayHosts'];
+  if (!Array.isArray(gateways) || !gateways.every((host): host is string => typeof host === 'string' && isValidHostName(host))) {
+    throw new Error('Build settings: "gatewayHosts" must be a list of bare lower-case host names');
+  }
   const applicationId = text('applicationId');
   if (!APPLICATION_ID.test(applicationId)) throw new Error(`Build settings: "applicationId" is not an Android package name: ${JSON.stringify(applicationId)}`);
   const versionCode = s['versionCode'];
   if (typeof versionCode !== 'number' || !Number.isInteger(versionCode) || versionCode < 1 || versionCode > 2100000000) {
     throw new Error('Build settings: "versionCode" must be a whole number from 1 to 2100000000');
   }
-  return { applicationId, siteHost, apiHost, versionName: text('versionName'), fallbackVersionCode: versionCode };
+  return { applicationId, siteHost, apiHost, gatewayHosts: Object.freeze([...gateways]), versionName: text('versionName'), fallbackVersionCode: versionCode };
 }

@@ -9,6 +9,7 @@ import type { UrlLauncher } from '../../../app/platform/url_launcher';
 import { bytesArg, optionalTextArg, textArg } from '../../../app/host/args';
 import {
   GALLERY_RELATIVE_PATH,
+  honouredPackage,
   INTENT_URI_RULES,
   PHONEPE_PACKAGE,
   QR_IMAGE_MIME,
@@ -37,10 +38,14 @@ function viewIntent(url: string, packageName: string | null): android.content.In
     }
     if (INTENT_URI_RULES.clearComponent) intent.setComponent(null);
     if (INTENT_URI_RULES.clearSelector) intent.setSelector(null);
-    if (INTENT_URI_RULES.addBrowsable) intent.addCategory(Intent.CATEGORY_BROWSABLE);
+    // The link's own package is the page's choice too.
+    intent.setPackage(honouredPackage(intent.getPackage()));
   } else {
     intent = new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(plan.uri));
   }
+  // Intent.CATEGORY_BROWSABLE: "Activities that can be safely invoked from a browser must
+  // support this category" (the Intent reference); every page-started VIEW carries it.
+  if (plan.browsable) intent.addCategory(Intent.CATEGORY_BROWSABLE);
   if (plan.packageName !== null) intent.setPackage(plan.packageName);
   return intent;
 }

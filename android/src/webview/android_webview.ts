@@ -27,7 +27,7 @@ import { pageScriptCall } from '../../../app/page_script';
 import { source as bridgeSource } from '../../page-scripts/generated/web_message_bridge';
 import { base64Decode } from '../io/base64';
 import { asJson, parsePageMessage, replyText } from '../decisions/bridge_messages';
-import { EvaluationBroker, parseEvaluationResult } from '../decisions/evaluation';
+import { EVAL_BLOCKED, EvaluationBroker, parseEvaluationResult, STARTED, type Outcome } from '../decisions/evaluation';
 import { NavigationGate } from '../decisions/navigation_gate';
 import { recoveryUrl, rendererGoneLine } from '../decisions/renderer_recovery';
 import { screenshotArea } from '../decisions/screenshot_rect';
@@ -90,7 +90,7 @@ export class AndroidWebView implements Disposable {
   /** The live WebView; replaced after its renderer is gone. */
   web: android.webkit.WebView;
   private readonly gate = new NavigationGate();
-  private readonly evaluations = new EvaluationBroker();
+  private readonly evaluations = new EvaluationBroker(() => randomName(''));
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly scripts: androidx.webkit.ScriptHandler[] = [];
   private readonly reporterName = randomName('__zuviaEvaluation_');
@@ -123,7 +123,7 @@ export class AndroidWebView implements Disposable {
     this.installScripts(web);
     web.setWebViewClient(new ZuviaWebViewClient(this.eventsOf(web)));
     web.setWebChromeClient(
-      new ZuviaWebChromeClient({ createWindow: (transport, message) => (this.web === web ? this.createWindow(transport, message) : false) }),
+      new ZuviaWebChromeClient({ createWindow: (transport, message, isUserGesture) => (this.web === web ? this.createWindow(transport, message, isUserGesture) : false) }),
     );
     web.setDownloadListener(
       new android.webkit.DownloadListener({
@@ -139,7 +139,7 @@ export class AndroidWebView implements Disposable {
   private eventsOf(web: android.webkit.WebView): PageEvents {
     const live = () => this.web === web && !this.disposed;
     return {
-      shouldOverride: (url, isForMainFrame, isRedirect) => (live() ? this.shouldOverride(url, isForMainFrame, isRedirect) : true),
+      shouldOverride: (url, isForMainFrame, isRedirect, hasGesture) => (live() ? this.shouldOverride(url, isForMainFrame, isRedirect, hasGesture) : true),
       pageStarted: (url) => live() && this.pageStarted(url),
       pageFinished: (url) => live() && this.pageFinished(url),
       historyUpdated: (url, isReload) => live() && this.historyUpdated(url, isReload),
@@ -189,7 +189,12 @@ export class AndroidWebView implements Disposable {
     } else {
       this.log('this WebView has no message listener; pages get no bridge');
     }
-    const bridge = pageScriptCall(bridgeSource, { portName: PORT_NAME, reporterName: this.reporterName });
+    const bridge = pageScriptCall(bridgeSource, {
+      portName: PORT_NAME,
+      reporterName: this.reporterName,
+      startedMarker: STARTED,
+      evalBlockedMarker: EVAL_BLOCKED,
+    });
     const sources = [...(this.bridged ? [{ source: bridge, rules: ['*'] }] : [])];
     for (const script of this.definition.initialUserScripts) sources.push({ source: documentStartSource(script), rules: [...script.allowedOriginRules] });
     if (W.WebViewFeature.isFeatureSupported(W.WebViewFeature.DOCUMENT_START_SCRIPT)) {
@@ -209,7 +214,7 @@ export class AndroidWebView implements Disposable {
     if (!message) return;
     if (message.type === 'evaluation') {
       // Only the main frame runs the host's evaluations; a frame cannot answer for one.
-      if (isMainFrame) this.evaluations.reported(message.id, message.ok, message.value);
+      if (isMainFrame) this.evaluations.reported(message.id, message.nonce, message.ok, message.value);
       return;
     }
     const reply = (ok: boolean, value: unknown) => {
@@ -227,7 +232,9 @@ export class AndroidWebView implements Disposable {
       return;
     }
     Promise.resolve()
-      .then(() => handler(asJson(message.args) as unknown[]))
+      // The origin the WebView reports for the message (WebMessageListener's sourceOrigin),
+      // never anything the page says about itself.
+      .then(() => handler(asJson(message.args) as unknown[], { url: origin === 'null' || origin === '' ? null : origin }))
       .then(
         (value) => reply(true, value),
         (error: unknown) => reply(false, error),
@@ -240,7 +247,7 @@ export class AndroidWebView implements Disposable {
 
   // ----- page events (PageEvents)
 
-  private shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean): boolean {
+  private shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean, hasGesture: boolean): boolean {
     const answer = this.gate.decide({ url, isForMainFrame, isRedirect });
     if (answer.kind === 'follow') {
       // The app's rule lets this page through as well; it hears of it for its record.
@@ -249,7 +256,7 @@ export class AndroidWebView implements Disposable {
           (line) => this.log(line),
           'navigation decision failed: ',
           async () => {
-            const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
+            const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame, hasGesture });
             if (decision !== 'allow' && !this.disposed) this.log(`a web page the host let load was refused by the app afterwards: ${originOf(url)}`);
           },
         );
@@ -261,7 +268,7 @@ export class AndroidWebView implements Disposable {
       (line) => this.log(line),
       'navigation decision failed: ',
       async () => {
-        const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame });
+        const decision = await this.definition.callbacks.shouldOverrideUrlLoading(this.controller, { url, isForMainFrame, hasGesture });
         if (decision !== 'allow' || !answer.reloadOnAllow || this.disposed || this.web !== web) return;
         this.gate.release(url);
         web.loadUrl(url);
@@ -321,7 +328,7 @@ export class AndroidWebView implements Disposable {
 
   // ----- windows
 
-  private createWindow(transport: android.webkit.WebView.WebViewTransport, message: android.os.Message): boolean {
+  private createWindow(transport: android.webkit.WebView.WebViewTransport, message: android.os.Message, isUserGesture: boolean): boolean {
     if (this.disposed) return false;
     // A stand-in WebView learns the window's URL from its first navigation and loads nothing.
     const catcher = new android.webkit.WebView(this.options.context);
@@ -337,7 +344,7 @@ export class AndroidWebView implements Disposable {
       runDetached(
         (line) => this.log(line),
         'window request failed: ',
-        () => this.definition.callbacks.onCreateWindow(this.controller, { url }),
+        () => this.definition.callbacks.onCreateWindow(this.controller, { url, isUserGesture }),
       );
     };
     const timer = this.options.clock.startTimer(WINDOW_URL_WAIT_MS, () => finish(null));
@@ -382,16 +389,33 @@ export class AndroidWebView implements Disposable {
 
   evaluate(source: string): Promise<unknown> {
     this.ensureAlive();
-    const { id, script, outcome } = this.evaluations.start(source, this.reporterName);
-    this.web.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => this.evaluations.started(id, json) }));
-    return outcome.then((result) => {
-      if (result.kind === 'value') return result.value;
-      if (result.kind === 'error') throw new Error(result.message);
+    const first = this.evaluations.start(source, this.reporterName);
+    this.runScript(first.script, (json) => this.evaluations.started(first.id, json));
+    return first.outcome.then((result) => {
+      if (result.kind !== 'direct') return this.outcomeValue(result, source);
       if (this.disposed) throw disposedError();
-      return new Promise<unknown>((resolve) => {
-        this.web.evaluateJavascript(source, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => resolve(parseEvaluationResult(json)) }));
-      });
+      // The evaluator could not take it: the WebView evaluates it itself.
+      const direct = this.evaluations.startDirect(source, this.reporterName);
+      this.runScript(direct.script, (json) => this.evaluations.started(direct.id, json));
+      return direct.outcome.then((outcome) => this.outcomeValue(outcome, source));
     });
+  }
+
+  private runScript(script: string, done: (json: string | null) => void): void {
+    this.web.evaluateJavascript(script, new android.webkit.ValueCallback<string>({ onReceiveValue: (json) => done(json) }));
+  }
+
+  private outcomeValue(outcome: Outcome, source: string): unknown {
+    switch (outcome.kind) {
+      case 'value':
+        return outcome.value;
+      case 'error':
+        throw new Error(outcome.message);
+      default:
+        if (this.disposed) throw disposedError();
+        // Statements: their completion value, as the WebView gives it.
+        return new Promise<unknown>((resolve) => this.runScript(source, (json) => resolve(parseEvaluationResult(json))));
+    }
   }
 
   screenshot(rect: Rect | undefined): Promise<Uint8Array | null> {

@@ -3,7 +3,7 @@
 
 /** What the port hears from the WebViewClient. */
 export interface PageEvents {
-  shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean): boolean;
+  shouldOverride(url: string, isForMainFrame: boolean, isRedirect: boolean, hasGesture: boolean): boolean;
   pageStarted(url: string | null): void;
   pageFinished(url: string | null): void;
   historyUpdated(url: string | null, isReload: boolean): void;
@@ -23,8 +23,9 @@ export class ZuviaWebViewClient extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
     // The older form (a bare URL) is only called by WebViews before Android 7, for the main frame.
-    if (typeof request === 'string') return this.events.shouldOverride(request, true, false);
-    return this.events.shouldOverride(request.getUrl().toString(), request.isForMainFrame(), request.isRedirect());
+    if (typeof request === 'string') return this.events.shouldOverride(request, true, false, false);
+    // WebResourceRequest.hasGesture(): "whether a gesture (such as a click) was associated with the request".
+    return this.events.shouldOverride(request.getUrl().toString(), request.isForMainFrame(), request.isRedirect(), request.hasGesture());
   }
 
   override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
@@ -68,7 +69,7 @@ export class ZuviaWebViewClient extends android.webkit.WebViewClient {
 /** What the port hears from the WebChromeClient. */
 export interface WindowEvents {
   /** A page asked for a new window; the answer is whether a stand-in WebView is given. */
-  createWindow(transport: android.webkit.WebView.WebViewTransport, resultMsg: android.os.Message): boolean;
+  createWindow(transport: android.webkit.WebView.WebViewTransport, resultMsg: android.os.Message, isUserGesture: boolean): boolean;
 }
 
 @NativeClass()
@@ -78,8 +79,10 @@ export class ZuviaWebChromeClient extends android.webkit.WebChromeClient {
     return globalThis.__native(this);
   }
 
-  override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, resultMsg: android.os.Message): boolean {
-    return this.events.createWindow(resultMsg.obj as android.webkit.WebView.WebViewTransport, resultMsg);
+  // WebChromeClient.onCreateWindow: isUserGesture is "true if the request was initiated by a
+  // user gesture"; nothing says which frame asked.
+  override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    return this.events.createWindow(resultMsg.obj as android.webkit.WebView.WebViewTransport, resultMsg, isUserGesture);
   }
 }
 

@@ -46,6 +46,7 @@ describe('the hosts the doctor takes', () => {
       apiHost: 'api.example.com',
       signIn: { userId: '7', token: 't' },
       signer: null,
+      gatewayHosts: null,
       // The phone build's own application id unless one is given.
       packageName: JSON.parse(readFileSync(new URL('../../../android/build_settings.json', import.meta.url), 'utf8')).applicationId,
       json: true,
@@ -77,6 +78,15 @@ describe('the hosts the doctor takes', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  it('takes each payment gateway of the build, as a bare HTTPS host', () => {
+    const hosts = ['--site-host', 'a.example.com', '--api-host', 'api.example.com'];
+    expect(parseDoctorOptions([...hosts, '--gateway-host', 'Pay.Example.net', '--gateway-host=https://checkout.example.org/']).gatewayHosts).toEqual([
+      'pay.example.net',
+      'checkout.example.org',
+    ]);
+    expect(() => parseDoctorOptions([...hosts, '--gateway-host', 'http://pay.example.net'])).toThrow(/is not HTTPS/);
   });
 
   it('takes a release certificate digest as keytool or apksigner prints it', () => {
@@ -135,7 +145,7 @@ describe('npm run doctor', () => {
     expect(report.ok).toBe(true);
     expect(report.results.every((r) => r.outcome === 'pass')).toBe(true);
     // The progress counts steps and says so: the APK step alone prints four lines.
-    expect(run.stderr).toContain('Step 11 of 11: Invitations API');
+    expect(run.stderr).toContain('Step 12 of 12: Invitations API');
     expect(run.stderr).not.toMatch(/\[\d+\/\d+\]/);
   }, 60_000);
 

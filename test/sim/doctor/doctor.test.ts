@@ -65,10 +65,20 @@ describe('doctor on the demo site', () => {
     expect(seen['bootstrap']).toMatch(/3 buttons \(GPay, Navi, PhonePe\)/);
     expect(seen['token']).toMatch(/for user 1001: 200/);
     expect(seen['invitations']).toMatch(/2 rooms \(ABC12, XYZ99\)/);
-    expect(report.summary).toMatch(/^14 passed, 0 failed, 0 not offered/);
+    expect(seen['gateways']).toMatch(/^pass: pay\.gateway\.test: HTTPS \d{3} in /);
+    expect(report.summary).toMatch(/^15 passed, 0 failed, 0 not offered/);
     const printed = formatReport(report).split('\n');
     expect(printed[0]).toBe('ZUVIA doctor: site zuvia.test, API api.zuvia.test');
-    expect(printed.slice(1, 15).every((line) => line.startsWith('✓ '))).toBe(true);
+    expect(printed.slice(1, 16).every((line) => line.startsWith('✓ '))).toBe(true);
+  });
+
+  it('fails the gateways when one listed does not answer HTTPS, and offers none without gateways', async () => {
+    resetSettings();
+    const broken = await runDoctor(t.device, { signIn: null, limits: LIMITS, gatewayHosts: ['pay.gateway.test', 'checkout.nowhere.invalid'] });
+    expect(outcomes(broken)['gateways']).toMatch(/^fail: pay\.gateway\.test: HTTPS \d{3} in .*; checkout\.nowhere\.invalid: no HTTPS answer \(/);
+    expect(broken.ok).toBe(false);
+    const without = await runDoctor(t.device, { signIn: null, limits: LIMITS, gatewayHosts: [] });
+    expect(outcomes(without)['gateways']).toMatch(/^none: no payment gateway hosts/);
   });
 
   it('offers the sign-in points only with a test sign-in', async () => {
@@ -77,7 +87,7 @@ describe('doctor on the demo site', () => {
     expect(skipped).toEqual(['signIn', 'ludo', 'token', 'invitations'].map((id) => [id, 'skipped: needs --user ID --token T (a test sign-in)']));
     expect(report.ok).toBe(true);
     // The site offers all four: they are counted apart from what it does not offer.
-    expect(report.summary).toMatch(/^10 passed, 0 failed, 0 not offered, 4 skipped: needs --user: the site meets/);
+    expect(report.summary).toMatch(/^11 passed, 0 failed, 0 not offered, 4 skipped: needs --user: the site meets/);
   });
 
   it('holds the APKs to the release certificate the operator gives, not the simulated app’s own', async () => {

@@ -58,6 +58,9 @@ beforeAll(async () => {
     '/framed': page('<p>framed</p>'),
     '/boxed': page('<p>boxed</p>'),
     '/frame-links': page(`<iframe id="child" src="/frame-with-links" style="width:300px;height:200px"></iframe>${AFTER_BUTTON}`),
+    // A frame that leaves for another app by itself, from a timer: no tap behind it.
+    '/frame-leaves-later': page(`<iframe id="child" src="https://other.test/leaves" style="width:300px;height:100px"></iframe>${AFTER_BUTTON}`),
+    'other.test/leaves': page(`<script>setTimeout(() => { location.href = 'tel:+911'; }, 50)</script>`),
     '/frame-with-links': page(`
       <a id="here" ${BLOCK} href="upi://pay?pa=frame@bank">here</a>
       <a id="top" ${BLOCK} target="_top" href="upi://pay?pa=top@bank">top</a>`),
@@ -437,5 +440,36 @@ describe('new windows', () => {
     await rec.waitFor((e) => e.kind === 'window');
     expect(rec.events.filter((e) => e.kind === 'window')).toEqual([{ kind: 'window', url: LANDING }]);
     expect(await p.evaluate('window.__opened')).toBe(true);
+  });
+});
+
+describe('the tap behind a navigation or a window', () => {
+  it('a frame’s tapped link carries the tap; its timer’s navigation does not', async () => {
+    const tapped = await h.open('https://site.test/frame-links');
+    tapped.rec.decide = () => 'cancel';
+    const frame = tapped.page.frames().find((f) => f.url().endsWith('/frame-with-links'));
+    if (!frame) throw new Error('the frame did not load');
+    await frame.locator('#here').click({ noWaitAfter: true });
+    await tapped.rec.waitFor((e) => e.kind === 'decision');
+    expect(tapped.rec.gestures).toEqual([{ url: 'upi://pay?pa=frame@bank', gesture: true }]);
+
+    const timed = await h.open('https://site.test/frame-leaves-later');
+    timed.rec.decide = () => 'cancel';
+    expect(await timed.rec.waitFor((e) => e.kind === 'decision')).toEqual({ kind: 'decision', url: 'tel:+911', isForMainFrame: false });
+    expect(timed.rec.gestures).toEqual([{ url: 'tel:+911', gesture: false }]);
+  });
+
+  it('a script’s window.open carries no tap; one from a tap does', async () => {
+    const { page: p, rec, view } = await h.open('https://site.test/windows');
+    // The controller's evaluation carries no user gesture.
+    await view.controller.evaluateJavascript(`void window.open(${JSON.stringify(LANDING)})`);
+    await rec.waitFor((e) => e.kind === 'window');
+    await p.evaluate(`document.getElementById('after').onclick = () => { window.open(${JSON.stringify(`${LANDING}?tap`)}); }`);
+    await tap(p, '#after');
+    await rec.waitFor((e) => e.kind === 'window' && e.url === `${LANDING}?tap`);
+    expect(rec.gestures).toEqual([
+      { url: LANDING, gesture: false },
+      { url: `${LANDING}?tap`, gesture: true },
+    ]);
   });
 });

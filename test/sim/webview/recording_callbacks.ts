@@ -24,6 +24,8 @@ type Waiter = { readonly test: (event: Recorded) => boolean; readonly resolve: (
 
 export class RecordingCallbacks implements WebViewCallbacks {
   readonly events: Recorded[] = [];
+  /** Whether a tap was behind each decision and window request, in order. */
+  readonly gestures: { readonly url: string | null; readonly gesture: boolean }[] = [];
   controller: WebViewController | undefined;
   /** How each navigation decision is answered; it may take its time. */
   decide: (url: string | null) => NavigationDecision | Promise<NavigationDecision> = () => 'allow';
@@ -55,11 +57,13 @@ export class RecordingCallbacks implements WebViewCallbacks {
   }
 
   async shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+    this.gestures.push({ url: action.url, gesture: action.hasGesture });
     this.record({ kind: 'decision', url: action.url, isForMainFrame: action.isForMainFrame });
     return this.decide(action.url);
   }
 
   async onCreateWindow(_controller: WebViewController, action: CreateWindowAction): Promise<boolean> {
+    this.gestures.push({ url: action.url, gesture: action.isUserGesture });
     this.record({ kind: 'window', url: action.url });
     return true;
   }

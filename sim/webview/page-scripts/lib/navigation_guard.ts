@@ -3,7 +3,17 @@
 // would open a second window, and hands them to the app. The browser must never see such a
 // navigation to another app: it cannot cancel one from outside.
 import type { DocumentStartConfig, Report } from './protocol';
-import { baseTarget, classifyTarget, isBrowserUrl, isJavaScriptUrl, navigateTop, passesWithoutAsking, resolveUrl, type TargetKind } from './urls';
+import {
+  baseTarget,
+  classifyTarget,
+  gestureReader,
+  isBrowserUrl,
+  isJavaScriptUrl,
+  navigateTop,
+  passesWithoutAsking,
+  resolveUrl,
+  type TargetKind,
+} from './urls';
 
 interface NavigateEventLike extends Event {
   readonly destination: { readonly url: string };
@@ -27,6 +37,7 @@ function hrefOf(link: Element): string | null {
 }
 
 export function installNavigationGuard(config: DocumentStartConfig, report: Report): void {
+  const hasGesture = gestureReader();
   // Scripted navigations, form submissions and anything else that reaches the Navigation API.
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
@@ -34,7 +45,7 @@ export function installNavigationGuard(config: DocumentStartConfig, report: Repo
     const topLevel = window.top === window;
     if (passesWithoutAsking(url, topLevel)) return;
     if (event.cancelable) event.preventDefault();
-    report({ type: 'navigate', url, topLevel, announced: true });
+    report({ type: 'navigate', url, topLevel, announced: true, gesture: hasGesture() });
   });
 
   // Links: caught before their default action, so no navigation starts at all. Propagation
@@ -47,23 +58,25 @@ export function installNavigationGuard(config: DocumentStartConfig, report: Repo
       if (link === null || link.hasAttribute('download')) return;
       const url = hrefOf(link);
       if (url === null || isJavaScriptUrl(url)) return;
+      // A click the browser itself made from a user's input; a script's click() is no tap.
+      const gesture = event.isTrusted && hasGesture();
       const modified = event.ctrlKey || event.metaKey || event.shiftKey;
       const kind = modified ? 'new' : classifyTarget(link.getAttribute('target') ?? baseTarget());
       if (kind === 'new') {
         event.preventDefault();
         if (config.supportMultipleWindows) {
-          report({ type: 'window', url });
+          report({ type: 'window', url, gesture });
         } else if (isBrowserUrl(url)) {
           navigateTop(url);
         } else {
-          report({ type: 'navigate', url, topLevel: true, announced: false });
+          report({ type: 'navigate', url, topLevel: true, announced: false, gesture });
         }
         return;
       }
       const topLevel = isTopLevel(kind);
       if (!passesWithoutAsking(url, topLevel)) {
         event.preventDefault();
-        report({ type: 'navigate', url, topLevel, announced: false });
+        report({ type: 'navigate', url, topLevel, announced: false, gesture });
       }
     },
     true,
@@ -95,9 +108,9 @@ export function installNavigationGuard(config: DocumentStartConfig, report: Repo
   const requestWindow = (form: HTMLFormElement, submitter: HTMLElement | null): void => {
     const url = formWindowUrl(form, submitter);
     if (url === null) return;
-    if (config.supportMultipleWindows) report({ type: 'window', url });
+    if (config.supportMultipleWindows) report({ type: 'window', url, gesture: hasGesture() });
     else if (isBrowserUrl(url)) navigateTop(url);
-    else report({ type: 'navigate', url, topLevel: true, announced: false });
+    else report({ type: 'navigate', url, topLevel: true, announced: false, gesture: hasGesture() });
   };
 }
 

@@ -23,12 +23,16 @@ export interface NavigationMessage {
   readonly topLevel: boolean;
   /** Stopped in the Navigation API's navigate event, after the browser had announced it. */
   readonly announced: boolean;
+  /** The document had a user's tap or key behind it (transient activation). */
+  readonly gesture: boolean;
 }
 
 /** A request for a new window, already kept from opening one. */
 export interface WindowMessage {
   readonly type: 'window';
   readonly url: string | null;
+  /** The document had a user's tap or key behind it (transient activation). */
+  readonly gesture: boolean;
 }
 
 export type PortMessage = HandlerCallMessage | NavigationMessage | WindowMessage;

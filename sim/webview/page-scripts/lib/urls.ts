@@ -5,6 +5,20 @@ const BROWSER_SCHEMES = /^(https?|about|blob|data|javascript):/i;
 const WEB_SCHEMES = /^https?:/i;
 const JAVASCRIPT_SCHEME = /^javascript:/i;
 
+/**
+ * Whether a user's tap or key is behind what the document does now (transient activation),
+ * read through what the document had at its start, so a page that redefines
+ * navigator.userActivation changes nothing.
+ */
+export function gestureReader(): () => boolean {
+  const activation = (navigator as { userActivation?: object }).userActivation;
+  const proto = (window as unknown as { UserActivation?: { prototype: object } }).UserActivation?.prototype;
+  const getter = proto ? Object.getOwnPropertyDescriptor(proto, 'isActive')?.get : undefined;
+  const apply = Reflect.apply;
+  if (!activation || !getter) return () => false;
+  return () => apply(getter, activation, []) === true;
+}
+
 export function isBrowserUrl(url: string): boolean {
   return BROWSER_SCHEMES.test(url);
 }

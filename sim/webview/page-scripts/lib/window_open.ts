@@ -3,7 +3,7 @@
 // URL, an empty one or about:blank) gets null, as on a phone, where the page learns at the
 // call that no window was made; it is reported all the same.
 import type { DocumentStartConfig, Report } from './protocol';
-import { classifyTarget, navigateTop, resolveUrl } from './urls';
+import { classifyTarget, gestureReader, navigateTop, resolveUrl } from './urls';
 
 const BLANK = 'about:blank';
 
@@ -11,14 +11,14 @@ function invalidUrl(raw: string): DOMException {
   return new DOMException(`Failed to execute 'open' on 'Window': Unable to open a window with invalid URL '${raw}'.`, 'SyntaxError');
 }
 
-function standInWindow(initialUrl: string, report: Report): Window {
+function standInWindow(initialUrl: string, report: Report, hasGesture: () => boolean): Window {
   let current = initialUrl;
   let closed = false;
   const go = (raw: unknown): void => {
     const url = resolveUrl(String(raw));
     if (url === null) throw invalidUrl(String(raw));
     current = url;
-    report({ type: 'window', url });
+    report({ type: 'window', url, gesture: hasGesture() });
   };
   const location = {
     get href(): string {
@@ -58,6 +58,7 @@ function standInWindow(initialUrl: string, report: Report): Window {
 
 export function installWindowOpen(config: DocumentStartConfig, report: Report): void {
   const nativeOpen = window.open;
+  const hasGesture = gestureReader();
   function open(url?: string | URL, target?: string, features?: string): Window | null {
     const raw = url == null ? '' : String(url);
     const resolved = raw === '' ? BLANK : resolveUrl(raw);
@@ -66,17 +67,17 @@ export function installWindowOpen(config: DocumentStartConfig, report: Report): 
     if (classifyTarget(target == null || target === '' ? '_blank' : String(target)) !== 'new') {
       return nativeOpen.call(window, url, target, features);
     }
-    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
-    if (!config.openWindowsAutomatically && activation?.isActive !== true) return null;
+    const gesture = hasGesture();
+    if (!config.openWindowsAutomatically && !gesture) return null;
     if (!config.supportMultipleWindows) {
-      if (resolved === BLANK) return standInWindow(BLANK, report);
+      if (resolved === BLANK) return standInWindow(BLANK, report, hasGesture);
       navigateTop(resolved);
       return window.top;
     }
-    report({ type: 'window', url: url == null ? null : resolved });
+    report({ type: 'window', url: url == null ? null : resolved, gesture });
     if (resolved === BLANK) return null;
     if (/(^|[\s,])(noopener|noreferrer)([\s,=]|$)/i.test(features ?? '')) return null;
-    return standInWindow(resolved, report);
+    return standInWindow(resolved, report, hasGesture);
   }
   Object.defineProperty(window, 'open', { value: open, configurable: true, writable: true, enumerable: true });
 }

@@ -45,6 +45,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export interface LaunchOptions {
   /** Host names served on loopback at this port, e.g. the demo hosts. */
   readonly hostMap?: { readonly hosts: readonly string[]; readonly port: number };
+  /** Host names that do not exist: their lookups fail at once, without asking the machine's DNS. */
+  readonly unresolvedHosts?: readonly string[];
   /** Certificates Chromium accepts although no authority signed them. */
   readonly trustedSpkiHashes?: readonly string[];
   readonly headful?: boolean;
@@ -57,10 +59,9 @@ export interface LaunchOptions {
 
 function launchArgs(options: LaunchOptions): string[] {
   const args = [...QUIET_ARGS, ...WEBVIEW_ARGS];
-  if (options.hostMap) {
-    const { hosts, port } = options.hostMap;
-    args.push(`--host-resolver-rules=${hosts.map((h) => `MAP ${h} 127.0.0.1:${port}`).join(',')}`);
-  }
+  const { hostMap, unresolvedHosts = [] } = options;
+  const rules = [...(hostMap ? hostMap.hosts.map((h) => `MAP ${h} 127.0.0.1:${hostMap.port}`) : []), ...unresolvedHosts.map((h) => `MAP ${h} ~NOTFOUND`)];
+  if (rules.length) args.push(`--host-resolver-rules=${rules.join(',')}`);
   if (options.trustedSpkiHashes?.length) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
   }

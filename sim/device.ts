@@ -37,6 +37,13 @@ export interface SimDeviceOptions {
   readonly apiHost?: string | null;
   /** The payment gateways' hosts; the build's (the demo gateway) by default. */
   readonly gatewayHosts?: readonly string[] | null;
+  /**
+   * Host names that do not exist on this phone's network: looked up, they fail at once.
+   * A test of a site that cannot be reached names its host here, so that it does not wait on
+   * whatever the machine's DNS does with an unknown name (on a machine without network,
+   * seconds for each lookup).
+   */
+  readonly unresolvedHosts?: readonly string[];
   readonly dataDir?: string | null;
   readonly reset?: boolean;
   /** Where log lines go besides the device's own log; stdout by default, null for nowhere. */
@@ -81,6 +88,7 @@ export class SimDevice {
     readonly dataDir: SimDataDir,
     readonly demoSite: DemoSite | undefined,
     private readonly headful: boolean,
+    private readonly unresolvedHosts: readonly string[] | undefined,
     chromium: { context: BrowserContext; webViews: ChromiumWebViewFactory },
   ) {
     this.chromium = chromium;
@@ -179,26 +187,34 @@ export class SimDevice {
       dataDir,
       routes,
       certificatePem: demoSite?.certificate.cert,
+      unresolvedHosts: options.unresolvedHosts,
       log: { sink: options.logSink },
     });
     opened.push(async () => sim.dispose());
     const headful = options.headful ?? false;
-    const chromium = await SimDevice.openChromium(dataDir, demoSite, headful, sim);
+    const chromium = await SimDevice.openChromium(dataDir, demoSite, headful, sim, options.unresolvedHosts);
     opened.push(() => chromium.context.close());
     await signDemoApksAsApp(sim, demoSite);
-    const device = new SimDevice(config, sim, dataDir, demoSite, headful, chromium);
+    const device = new SimDevice(config, sim, dataDir, demoSite, headful, options.unresolvedHosts, chromium);
     opened.push(() => device.closeApp());
     await device.launch();
     return device;
   }
 
   /** Chromium with its profile (the site's storage and cookies) in the data folder. */
-  private static async openChromium(dataDir: SimDataDir, demoSite: DemoSite | undefined, headful: boolean, sim: SimPlatform) {
+  private static async openChromium(
+    dataDir: SimDataDir,
+    demoSite: DemoSite | undefined,
+    headful: boolean,
+    sim: SimPlatform,
+    unresolvedHosts?: readonly string[],
+  ) {
     const context = await launchPhoneContext({
       headful,
       userDataDir: dataDir.path('chromium'),
       configHome: dataDir.path('chromium-home'),
       hostMap: demoSite ? { hosts: demoSite.hosts, port: demoSite.port } : undefined,
+      unresolvedHosts,
       trustedSpkiHashes: demoSite ? [demoSite.certificate.spkiHash] : undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
     });
@@ -415,7 +431,7 @@ export class SimDevice {
       failure = error;
     }
     if (this.chromiumClosed) {
-      this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim);
+      this.chromium = await SimDevice.openChromium(this.dataDir, this.demoSite, this.headful, this.sim, this.unresolvedHosts);
       this.chromiumClosed = false;
       // The switch may have moved while the new browser opened.
       this.applyNetwork();

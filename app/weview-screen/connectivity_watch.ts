@@ -16,6 +16,11 @@ export function _hasNetwork(kinds: readonly ConnectionKind[]): boolean {
 export class ConnectivityWatch {
   /** A reload after a reconnection is under way; more reports of the same network wait for it. */
   private reconnectReload = false;
+  /**
+   * The network went while the cover was up: the page may have arrived without its scripts
+   * (they failed, the document did not), and a page that never renders keeps the cover.
+   */
+  private lostWhileLoading = false;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -42,9 +47,15 @@ export class ConnectivityWatch {
   _listenConnectivity(): void {
     const s = this.s;
     s._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
-      if (!_hasNetwork(kinds) || !s.mounted) return;
+      if (!s.mounted) return;
+      if (!_hasNetwork(kinds)) {
+        if (s._isLoading) this.lostWhileLoading = true;
+        return;
+      }
+      const lost = this.lostWhileLoading;
+      this.lostWhileLoading = false;
       if (!s._isOffline) {
-        this.reloadFailedStart();
+        this.reloadFailedStart(lost);
         return;
       }
       s.setState(() => {
@@ -59,13 +70,15 @@ export class ConnectivityWatch {
 
   /**
    * A start load failed without network and the retries gave up (a due retry found no
-   * connection, or all were used): nothing else would ever load the page again while the
-   * cover pulses. The network that is back now gets one reload and a fresh offline watch.
+   * connection, or all were used), or the network went during the load and took the page's
+   * scripts with it (the document came, so no error and no retry): nothing else would ever
+   * load the page again while the cover pulses. The network that is back now gets one
+   * reload and a fresh offline watch.
    */
-  private reloadFailedStart(): void {
+  private reloadFailedStart(lostWhileLoading: boolean): void {
     const s = this.s;
     const controller = s._webViewController;
-    if (!controller || !s._isLoading || !s._startupLoadFailed) return;
+    if (!controller || !s._isLoading || !(s._startupLoadFailed || lostWhileLoading)) return;
     if (s._startupRetryTimer?.isActive === true || this.reconnectReload) return;
     this.reconnectReload = true;
     controller

@@ -19,6 +19,8 @@ export interface UndiciHttpClientFactoryOptions {
   readonly routes?: Readonly<Record<string, DemoRoute>>;
   /** PEM of the certificate the routed hosts present; trusted for them alone. */
   readonly certificatePem?: string;
+  /** Host names that do not exist: connecting fails at once, without asking the machine's DNS. */
+  readonly unresolvedHosts?: readonly string[];
   /** Read before every request: false makes requests fail at once, like a phone without network. */
   readonly online?: () => boolean;
 }
@@ -43,6 +45,7 @@ type Connector = ReturnType<typeof buildConnector>;
 export class UndiciHttpClientFactory implements HttpClientFactory {
   private readonly routes: Map<string, DemoRoute>;
   private readonly certificatePem: string | undefined;
+  private readonly unresolved: ReadonlySet<string>;
   private readonly live = new Set<UndiciHttpClient>();
   private readonly defaultConnector: Connector = buildConnector({});
   /** The simulator's network switch; replaced by `online` when given. */
@@ -51,6 +54,7 @@ export class UndiciHttpClientFactory implements HttpClientFactory {
   constructor(options: UndiciHttpClientFactoryOptions = {}) {
     this.routes = new Map(Object.entries(options.routes ?? {}).map(([host, route]) => [host.toLowerCase(), route]));
     this.certificatePem = options.certificatePem;
+    this.unresolved = new Set((options.unresolvedHosts ?? []).map((host) => host.toLowerCase()));
     this.isOnline = options.online ?? (() => true);
   }
 
@@ -80,6 +84,10 @@ export class UndiciHttpClientFactory implements HttpClientFactory {
   }
 
   private readonly connector: Connector = (options, callback) => {
+    if (this.unresolved.has(options.hostname.toLowerCase())) {
+      callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${options.hostname}`), { code: 'ENOTFOUND', hostname: options.hostname }), null);
+      return;
+    }
     const route = options.protocol === 'https:' ? this.routes.get(options.hostname.toLowerCase()) : undefined;
     if (!route) {
       this.defaultConnector(options, callback);

@@ -34,6 +34,8 @@ export interface SimPlatformOptions {
   /** Demo host names → loopback HTTPS port, and the certificate they present. */
   readonly routes?: Readonly<Record<string, DemoRoute>>;
   readonly certificatePem?: string;
+  /** Host names that do not exist, for the app's requests and the host's alike. */
+  readonly unresolvedHosts?: readonly string[];
   /** Folder holding images/ and assets/; the repository by default. */
   readonly assetsRoot?: string;
   readonly log?: SimLogOptions;
@@ -78,12 +80,18 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
   const http = new UndiciHttpClientFactory({
     routes: options.routes,
     certificatePem: options.certificatePem,
+    unresolvedHosts: options.unresolvedHosts,
     online: () => connectivity.online,
   });
   const lifecycle = new SimAppLifecycle();
   const log = new SimLog({ now: () => clock.now(), ...options.log });
   // The host's downloads have clients of their own: they outlive the app's process, its requests do not.
-  const hostHttp = new UndiciHttpClientFactory({ routes: options.routes, certificatePem: options.certificatePem, online: () => connectivity.online });
+  const hostHttp = new UndiciHttpClientFactory({
+    routes: options.routes,
+    certificatePem: options.certificatePem,
+    unresolvedHosts: options.unresolvedHosts,
+    online: () => connectivity.online,
+  });
   const host = new SimHost({ dataDir: options.dataDir, now: () => clock.now(), http: hostHttp });
   const push = new SimPushService(
     options.dataDir,

@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manifestText } from './android_resources';
 
 const run = promisify(execFile);
-const ANDROID = fileURLToPath(new URL('../../android/', import.meta.url));
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const ANDROID = join(REPO, 'android');
 const BUNDLE = join(ANDROID, 'platforms/android/app/src/main/assets/app');
 const PARSER = join(ANDROID, 'node_modules/@nativescript/android/framework/build-tools/jsparser');
 
@@ -30,6 +31,9 @@ let bindings: Binding[] = [];
 beforeAll(async () => {
   if (!existsSync(join(BUNDLE, 'bundle.mjs'))) {
     // A single run of this file on a fresh clone: build the bundle as the Android check does.
+    // The host sees the core and the simulator's shared readers through their declarations,
+    // which the typecheck (`tsc -b`) writes and a fresh clone does not have yet.
+    await run(process.execPath, [join(REPO, 'node_modules/typescript/bin/tsc'), '-b', 'app', 'sim'], { cwd: REPO, maxBuffer: 1 << 24 });
     await run(join(ANDROID, 'node_modules/.bin/webpack'), ['--config', 'webpack.config.js', '--env', 'platform=android', '--env', 'production'], {
       cwd: ANDROID,
       maxBuffer: 1 << 24,

@@ -3,6 +3,7 @@
 // a native notification or a shade entry by where the app stands; a tap lands at the table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LudoNotificationNavigation } from '../../app/ludo_notification_navigation';
+import { SIGN_IN_TOKEN_KEY } from '../../app/site_contract';
 import type { ClientMessageBody, ComposedPushMessage } from '../../sim/device-page/protocol';
 import type { DeviceState, DialogSnapshot } from '../../sim/device-page/state';
 import { startDevicePage, type DevicePage } from '../../sim/device_page_server';
@@ -77,8 +78,27 @@ async function answerTopDialog(label: string | 'barrier'): Promise<void> {
   await untilState('the dialog to close', (s) => !s.dialogs.some((d) => d.id === dialog.id));
 }
 
-/** A short real-time wait, for "nothing happens" checks. */
-const quietFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * For "nothing happens" checks: waits until the page has loaded and the Ludo poll has run two
+ * whole passes that began after that (so after the app heard the load), or until a dialog comes
+ * up. By then the poll has done whatever the route's state allows. A pass begins with its
+ * takeTap, and the next one starts only once it has ended.
+ */
+async function ludoPollDecided(): Promise<void> {
+  await waitFor('the page loaded', () => t.page().evaluate(() => document.readyState === 'complete'), 30_000);
+  let taps = 0;
+  const counting = t.device.sim.adapters.host.onTraffic((entry) => {
+    if (entry.channel === 'zuvia/ludo_notifications' && entry.method === 'takeTap') taps++;
+  });
+  try {
+    await untilState('two whole passes of the Ludo poll, or a dialog', (s) => taps >= 3 || s.dialogs.length > 0);
+  } finally {
+    counting.dispose();
+  }
+}
+
+/** Where the page is, as the page itself has it. */
+const pageUrl = (): Promise<string> => t.page().evaluate(() => location.href);
 
 describe('push messages and Ludo in the simulator', () => {
   it('registers the token for the signed-in user, whole in the request and cut short in the log', { timeout: FLOW_MS }, async () => {
@@ -129,8 +149,9 @@ describe('push messages and Ludo in the simulator', () => {
       const dialog = await untilState('the join dialog', topDialog);
       expect(dialog.text).toContain('Entry: ₹25.50');
       await answerTopDialog('Cancel');
-      await quietFor(1500);
-      expect(await currentUrl()).toBe(HOME);
+      await ludoPollDecided();
+      expect(await pageUrl()).toBe(HOME);
+      expect((await state()).dialogs).toEqual([]);
       expect(LudoNotificationNavigation.pendingPath).toBeUndefined();
     },
   );
@@ -138,8 +159,10 @@ describe('push messages and Ludo in the simulator', () => {
   it('the www. host never opens a route; back on the site host it does, and a tap outside drops it', { timeout: FLOW_MS }, async () => {
     await t.device.webView!.controller.loadUrl({ url: 'https://www.zuvia.test/brimlet/#home' });
     await waitForPageShown(t, 'https://www.zuvia.test/brimlet/#home');
+    // Signed in there too: only the host keeps the route from opening.
+    await t.page().evaluate((key) => localStorage.setItem(key, 'signed-in-on-www'), SIGN_IN_TOKEN_KEY);
     LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
-    await quietFor(2500);
+    await ludoPollDecided();
     expect((await state()).dialogs).toEqual([]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/ABC12');
     await t.device.webView!.controller.loadUrl({ url: HOME });
@@ -222,8 +245,9 @@ describe('push messages and Ludo in the simulator', () => {
     await tapShade(delivery.shadeId!);
     await waitForPageShown(t, HOME);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/abc12');
-    await quietFor(2000);
+    await ludoPollDecided();
     expect((await state()).dialogs).toEqual([]);
+    expect(await pageUrl()).toBe(HOME);
 
     await signIn('1002');
     const dialog = await untilState('the join dialog', topDialog);
@@ -274,7 +298,7 @@ describe('push messages and Ludo in the simulator', () => {
     await send(pushMessage({ event_type: 'ludo_invitation', match_id: 'ABC12', path: '#ludo/join/ABC12' }, { title: 'Your table is ready', body: 'ABC12' }));
     await tapShade('ludo:ABC12');
     // A money action is never answerable above the lock: nothing asks while it is up.
-    await quietFor(2500);
+    await ludoPollDecided();
     expect((await state()).dialogs).toEqual([]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/ABC12');
 

@@ -3,7 +3,7 @@
 import { WebSocket } from 'ws';
 import type { ClientMessageBody, ServerMessage } from '../../sim/device-page/protocol';
 import type { DeviceState } from '../../sim/device-page/state';
-import { waitFor } from './sim_device';
+import { waitFor, type Truthy } from './wait';
 
 export interface Answer {
   readonly ok: boolean;
@@ -16,7 +16,7 @@ export async function readState(devicePageUrl: string): Promise<DeviceState> {
 }
 
 /** Polls GET /state until `probe` yields something truthy, and yields that. */
-export async function untilDeviceState<T>(devicePageUrl: string, what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<NonNullable<T>> {
+export async function untilDeviceState<T>(devicePageUrl: string, what: string, probe: (s: DeviceState) => T, ms = 30_000): Promise<Truthy<T>> {
   let last: DeviceState | undefined;
   try {
     return await waitFor(

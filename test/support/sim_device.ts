@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SimDevice, type SimDeviceOptions } from '../../sim/device';
+import { waitFor } from './wait';
 
 export async function startDevice(options: SimDeviceOptions = {}) {
   const folder = await mkdtemp(join(tmpdir(), 'zuvia-e2e-'));
@@ -25,21 +26,7 @@ export async function startDevice(options: SimDeviceOptions = {}) {
 }
 export type TestDevice = Awaited<ReturnType<typeof startDevice>>;
 
-/** Polls until `check` yields something truthy; fails with `what` after `timeoutMs`. */
-export async function waitFor<T>(what: string, check: () => T | Promise<T>, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value) return value as NonNullable<T>;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+export { waitFor };
 
 // A start-up takes a few seconds; the margin is for a machine busy with other suites.
 const SHOWN_LIMIT_MS = 30_000;

@@ -9,6 +9,7 @@ import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
 import { readApkManifest } from '../../sim/host/apk_manifest';
 import { settle } from '../fakes/fake_clock';
 import { startScreen, type Screen, type ScreenOptions } from './screen_harness';
+import { waitFor } from './wait';
 
 /** The host's answer for an APK of this app from the installed app's own signer. */
 export const OWN_SIGNER = { packageName: 'com.zuvia.app', certificate: 'ab'.repeat(32), appPackageName: 'com.zuvia.app', appCertificate: 'ab'.repeat(32) };
@@ -65,11 +66,8 @@ export async function startUpdateScreen(site: DemoSite, options: ScreenOptions =
 
 /** Waits (in real time, for the network) until `check` holds. */
 export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  // Often, since the screen's virtual clock stands still meanwhile.
+  await waitFor(what, check, { timeoutMs, everyMs: 5 });
 }
 
 /**

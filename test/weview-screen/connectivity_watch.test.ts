@@ -118,6 +118,51 @@ describe('offline screen', () => {
     });
   });
 
+  describe('network gone and back while the cover is up, the page having come without its scripts', () => {
+    // The document loaded; its scripts failed without network, so the page never renders.
+    async function strandedPage(lostWhile: 'loading' | 'shown') {
+      const screen = await startScreen();
+      const controller = screen.createWebView();
+      const callbacks = screen.view().webView!.callbacks;
+      if (lostWhile === 'shown') {
+        // A page on screen when the network goes; the next load starts after it went.
+        callbacks.onLoadStart(controller, PAGE);
+        await callbacks.onLoadStop(controller, PAGE);
+        expect(screen.view().startupCover).toBeNull();
+        screen.connectivity.set(['none']);
+      }
+      controller.evaluate = (source) => source.includes('__zuviaBrimletWaitingForMarkets');
+      callbacks.onLoadStart(controller, PAGE);
+      if (lostWhile === 'loading') screen.connectivity.set(['none']);
+      callbacks.onReceivedError(
+        controller,
+        { url: 'https://zuvia.test/brimlet/app.js', isForMainFrame: false },
+        { description: 'net::ERR_INTERNET_DISCONNECTED' },
+      );
+      await callbacks.onLoadStop(controller, PAGE);
+      expect(screen.view().startupCover).not.toBeNull();
+      return { screen, controller };
+    }
+
+    it('reloads once when the network comes back, and restarts the offline timer', async () => {
+      const { screen, controller } = await strandedPage('loading');
+      const timer = screen.state._noInternetTimer;
+      screen.connectivity.set(['wifi']);
+      screen.connectivity.set(['wifi', 'mobile']);
+      await settle();
+      expect(controller.log).toEqual(['reload']);
+      expect(screen.state._noInternetTimer).not.toBe(timer);
+      expect(screen.state._noInternetTimer?.isActive).toBe(true);
+    });
+
+    it('does nothing for a loss while a page was shown', async () => {
+      const { screen, controller } = await strandedPage('shown');
+      screen.connectivity.set(['wifi']);
+      await settle();
+      expect(controller.log).toEqual([]);
+    });
+  });
+
   it('Retry without network keeps the card and starts the timer again', async () => {
     const screen = await startScreen({ before: (f) => (f.connectivity.kinds = ['none']) });
     await screen.clock.advance(12_000);

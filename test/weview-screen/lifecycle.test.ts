@@ -5,9 +5,40 @@ import { ScreenRuntime } from '../../app/ui/screen_runtime';
 import type { ScreenView } from '../../app/weview-screen/screen_view';
 import { WebViewApp } from '../../app/weview-screen/webview_app';
 import { settle } from '../fakes/fake_clock';
-import { createFakePlatform } from '../fakes/fake_platform';
+import type { HttpRequest } from '../../app/platform/http_client';
+import { createFakePlatform, FakeHttp, type FakePlatform } from '../fakes/fake_platform';
 import { FakeWebViewController } from '../fakes/fake_webview';
+import { BACKGROUND_CODE_KEY, BACKGROUND_ID_KEY, BACKGROUND_PATH_KEY, PENDING_CODE_KEY, PENDING_PATH_KEY } from '../../app/weview-screen/update_keys';
 import { IDENTITY, startScreen } from '../support/screen_harness';
+
+const PENDING_APK = '/data/app/updates/ZUVIA-45.apk';
+
+/**
+ * What the update work asks of the host and the network, in order. A background download the
+ * app knows of is on record (the host still runs it), and a pending update whose file is gone.
+ */
+function watchUpdateWork(f: FakePlatform): string[] {
+  const seen: string[] = [];
+  f.preferences.values.set(BACKGROUND_ID_KEY, 7);
+  f.preferences.values.set(BACKGROUND_PATH_KEY, '/data/app/updates/ZUVIA-46.apk');
+  f.preferences.values.set(BACKGROUND_CODE_KEY, 46);
+  f.preferences.values.set(PENDING_PATH_KEY, PENDING_APK);
+  f.preferences.values.set(PENDING_CODE_KEY, 45);
+  f.channels.answer('fenzo/external_url', 'backgroundApkDownloadStatus', () => (seen.push('background status'), { status: 'running' }));
+  f.channels.answer('fenzo/external_url', 'installedVersionCode', () => (seen.push('installed version'), 44));
+  const http = new FakeHttp();
+  f.useHttp({
+    create: () => {
+      const client = http.create();
+      const send = (request: HttpRequest) => {
+        if (new URL(request.url).pathname.endsWith('/app-version.json')) seen.push(`${request.method} manifest`);
+        return client.send(request);
+      };
+      return { send, close: () => client.close() };
+    },
+  });
+  return seen;
+}
 
 describe('screen start-up', () => {
   it('installs both host handlers, reads identity then clipboard, and builds the WebView with its scripts', async () => {
@@ -39,40 +70,50 @@ describe('screen start-up', () => {
   });
 
   it('runs the first-frame update work in order: background status, pending file, then the manifest', async () => {
-    const order: string[] = [];
-    await startScreen({
-      mounted: (s) => {
-        s.selfUpdate._checkBackgroundUpdateDownload = async () => void order.push('background');
-        s.selfUpdate.pending._validPendingUpdate = async () => (order.push('pending'), undefined);
-        s.selfUpdate.check._checkForAppUpdate = async () => (order.push('check'), false);
-      },
-    });
-    expect(order).toEqual(['background', 'pending', 'check']);
+    let seen: string[] = [];
+    const screen = await startScreen({ before: (f) => (seen = watchUpdateWork(f)) });
+    expect(seen).toEqual(['background status', 'installed version', 'GET manifest']);
+    // The pending file was looked for and, being gone, forgotten; the running download is kept.
+    expect(screen.preferences.values.has(PENDING_PATH_KEY)).toBe(false);
+    expect(screen.preferences.values.get(BACKGROUND_ID_KEY)).toBe(7);
   });
 
   it('a failure in the first-frame work ends that sequence and is logged', async () => {
-    const order: string[] = [];
+    let seen: string[] = [];
     const screen = await startScreen({
-      mounted: (s) => {
-        s.selfUpdate._checkBackgroundUpdateDownload = async () => {
+      before: (f) => {
+        seen = watchUpdateWork(f);
+        // The store fails once, on the background record, and works again after it.
+        const store = f.preferences;
+        const getInt = store.getInt.bind(store);
+        let failed = false;
+        store.getInt = async (key) => {
+          if (key !== BACKGROUND_ID_KEY || failed) return getInt(key);
+          failed = true;
           throw new Error('disk full');
         };
-        s.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), false);
       },
     });
-    expect(order).toEqual([]);
+    // The background record could not be read: neither the pending file nor the manifest is looked at.
+    expect(seen).toEqual([]);
     expect(screen.log.lines).toContain('FIRST FRAME ERROR: disk full');
   });
 });
 
 describe('return to the foreground', () => {
-  it('reloads at once after an external app, then runs the update work 500 ms later', async () => {
-    const screen = await startScreen();
+  /** A screen past its first-frame work, with a pending update on record again for the resume to look at. */
+  async function resumableScreen() {
+    let seen: string[] = [];
+    const screen = await startScreen({ before: (f) => (seen = watchUpdateWork(f)) });
     const controller = screen.createWebView();
-    const order: string[] = [];
-    screen.state.selfUpdate._checkBackgroundUpdateDownload = async () => void order.push('background');
-    screen.state.selfUpdate._showPendingDownloadedUpdate = async () => (order.push('pending'), false);
-    screen.state.selfUpdate.check._checkForAppUpdate = async () => (order.push('check'), false);
+    screen.preferences.values.set(PENDING_PATH_KEY, PENDING_APK);
+    screen.preferences.values.set(PENDING_CODE_KEY, 45);
+    seen.length = 0;
+    return { screen, controller, seen };
+  }
+
+  it('reloads at once after an external app, then runs the update work 500 ms later', async () => {
+    const { screen, controller, seen } = await resumableScreen();
     screen.state._awaitingExternalReturn = true;
 
     screen.lifecycle.emit('resumed');
@@ -81,37 +122,39 @@ describe('return to the foreground', () => {
     expect(screen.log.lines).toContain('✅ App resumed from external app');
     expect(screen.state._awaitingExternalReturn).toBe(false);
     await screen.clock.advance(499);
-    expect(order).toEqual([]);
+    expect(seen).toEqual([]);
     await screen.clock.advance(1);
-    expect(order).toEqual(['background', 'pending']);
+    // The background status, then the pending file; the manifest waits for the next start.
+    expect(seen).toEqual(['background status', 'installed version']);
   });
 
   it('ignores other states, does not reload without an external app, and runs the work once per resume', async () => {
-    const screen = await startScreen();
-    const controller = screen.createWebView();
-    let runs = 0;
-    screen.state.selfUpdate._checkBackgroundUpdateDownload = async () => void runs++;
+    const { screen, controller, seen } = await resumableScreen();
     for (const state of ['inactive', 'hidden', 'paused'] as const) screen.lifecycle.emit(state);
     screen.lifecycle.emit('resumed');
     await screen.clock.advance(200);
     screen.lifecycle.emit('resumed');
     await screen.clock.advance(1000);
-    expect(runs).toBe(2);
+    expect(seen.filter((entry) => entry === 'background status')).toHaveLength(2);
     expect(controller.log).toEqual([]);
   });
 
   it('takes the resume install URL at once and installs it 600 ms later only while mounted', async () => {
-    const installs: string[] = [];
+    const downloads: string[] = [];
     for (const disposeEarly of [false, true]) {
-      const screen = await startScreen();
-      screen.state.selfUpdate._resumeInstall = async (url) => void installs.push(url);
+      const screen = await startScreen({ before: (f) => (f.permissions.granted = true) });
       screen.state._resumeInstallUrl = 'https://zuvia.test/downloads/zuvia.apk';
       screen.lifecycle.emit('resumed');
       expect(screen.state._resumeInstallUrl).toBeUndefined();
       if (disposeEarly) screen.runtime.unmount();
-      await screen.clock.advance(600);
+      const started = () => screen.log.lines.filter((line) => line === '⬇️ Downloading APK...').map(() => (disposeEarly ? 'gone' : 'mounted'));
+      await screen.clock.advance(599);
+      expect(started()).toEqual([]);
+      await screen.clock.advance(1);
+      downloads.push(...started());
     }
-    expect(installs).toEqual(['https://zuvia.test/downloads/zuvia.apk']);
+    // With the permission there, the install goes straight to its download; a screen that went first starts none.
+    expect(downloads).toEqual(['mounted']);
   });
 });
 

@@ -1,22 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../app/config';
 import { isGatewayQrPageUrl, isLudoSetupPageUrl } from '../../app/weview-screen/page_hooks';
+import type { HttpRequest } from '../../app/platform/http_client';
+import { source as imbBridgeSource } from '../../app/page-scripts/generated/imb_direct_upi_bridge';
+import { source as soundBridgeSource } from '../../app/page-scripts/generated/native_sound_bridge';
+import { source as qrPreparationSource } from '../../app/page-scripts/generated/qr_preparation';
+import { source as userIdSource } from '../../app/page-scripts/generated/user_id';
 import { settle } from '../fakes/fake_clock';
+import { FakeHttp } from '../fakes/fake_platform';
+import { FakeWebViewController } from '../fakes/fake_webview';
 import { startScreen, type Screen } from '../support/screen_harness';
 
 const WAITING = 'window.__zuviaBrimletWaitingForMarkets === true';
 
-/** Records the order of the load-stop steps the screen calls. */
-function recordSteps(screen: Screen): string[] {
+const SITE_PAGE = 'https://zuvia.test/brimlet/#home';
+const GATEWAY_PAGE = 'https://pay.gateway.test/ekqr/checkout';
+
+/** Each load-stop step, by what it evaluates in the page (the branding only on the site's pages). */
+const STEP_SCRIPTS: readonly [string, (source: string) => boolean][] = [
+  ['lock', (source) => source.includes('fenzo_pref_biometric')],
+  ['waiting', (source) => source === WAITING],
+  ['sound', (source) => source.startsWith(soundBridgeSource)],
+  ['branding', (source) => source.startsWith('window.__zuviaBrimletLogo = ')],
+  ['upi', (source) => source.startsWith(imbBridgeSource)],
+  ['qr', (source) => source.startsWith(qrPreparationSource)],
+  ['user', (source) => source.startsWith(userIdSource)],
+];
+
+/**
+ * What a load stop does, in order, as the page and the network see it: the scripts it
+ * evaluates, and the payment settings it asks the API for ("settings"). `answer` gives an
+ * evaluation's result by step; a step it throws for fails.
+ */
+function watchLoadStop(screen: Screen, controller: FakeWebViewController, answer: (step: string) => unknown = () => undefined): string[] {
   const steps: string[] = [];
-  const s = screen.state;
-  s.touchSound._installNativeSoundBridge = async () => void steps.push('sound');
-  s.startupCover._installBrimletBranding = async () => void steps.push('branding');
-  s.payments._installImbDirectUpiBridge = async () => void steps.push('upi');
-  s.gatewayQr._installQrPreparation = async () => void steps.push('qr');
-  s.push._readUserIdFromJs = async () => void steps.push('user');
-  s.biometric._decideBiometricLock = async () => (steps.push('lock'), null);
-  s.payments._loadPaymentButtonSettings = async () => void steps.push('settings');
+  screen.assets.files.set('images/zuvia-logo.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  screen.assets.files.set('assets/brimlet-branding-v1.js', new TextEncoder().encode('/* branding */'));
+  controller.evaluate = (source) => {
+    const step = STEP_SCRIPTS.find(([, matches]) => matches(source))?.[0] ?? `unknown: ${source.slice(0, 40)}`;
+    steps.push(step);
+    return answer(step);
+  };
+  const http = new FakeHttp();
+  screen.useHttp({
+    create: () => {
+      const client = http.create();
+      const send = (request: HttpRequest) => {
+        if (request.url.endsWith('/v1/app/bootstrap')) steps.push('settings');
+        return client.send(request);
+      };
+      return { send, close: () => client.close() };
+    },
+  });
   return steps;
 }
 
@@ -84,6 +119,25 @@ describe('load start and stop', () => {
   });
 
   it.each([
+    // A gateway's page names no user.
+    ['a gateway page', GATEWAY_PAGE, ['lock', 'waiting', 'sound', 'upi', 'qr', 'settings'], true],
+    ['a site page', SITE_PAGE, ['lock', 'waiting', 'sound', 'branding', 'upi', 'qr', 'user'], false],
+  ])('runs the whole sequence in order on %s, the bar only on the gateway', async (_name, url, expected, gateway) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    const steps = watchLoadStop(screen, controller);
+    controller.url = url;
+    screen.state._startupRetryCount = 2;
+    await screen.view().webView!.callbacks.onLoadStop(controller, url);
+    await settle();
+    expect(steps).toEqual(expected);
+    expect(screen.state._startupRetryCount).toBe(0);
+    expect(screen.state._isLoading).toBe(false);
+    expect(screen.state._isGatewayQrPage).toBe(gateway);
+    expect(screen.view().paymentBar !== null).toBe(gateway);
+  });
+
+  it.each([
     ['https://zuvia.test/brimlet/#home', true],
     ['https://app2.zuvia.test/brimlet/#home', true],
     ['http://zuvia.test/brimlet/#home', false],
@@ -92,81 +146,79 @@ describe('load start and stop', () => {
   ])('the user id is read on %s: %s', async (url, read) => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    const steps = recordSteps(screen);
+    const steps = watchLoadStop(screen, controller);
     controller.url = url;
-    await screen.view().webView!.callbacks.onLoadStop(controller, null);
+    await screen.view().webView!.callbacks.onLoadStop(controller, url);
     await settle();
     expect(steps.includes('user')).toBe(read);
   });
 
-  it('runs the whole sequence in order on a gateway page and shows the bar', async () => {
+  it('keeps the cover while the site page waits for its content', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    const steps = recordSteps(screen);
-    controller.url = 'https://pay.gateway.test/ekqr/checkout';
-    screen.state._startupRetryCount = 2;
-    await screen.view().webView!.callbacks.onLoadStop(controller, null);
-    await settle();
-    // A gateway's page names no user.
-    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'settings']);
-    expect(controller.evaluated[0]).toBe(WAITING);
-    expect(screen.state._startupRetryCount).toBe(0);
-    expect(screen.state._isLoading).toBe(false);
-    expect(screen.view().paymentBar).not.toBeNull();
-  });
-
-  it('keeps the cover while the site page waits for its content, and skips the settings off the gateway', async () => {
-    const screen = await startScreen();
-    const controller = screen.createWebView();
-    const steps = recordSteps(screen);
-    controller.evaluate = (src) => (src === WAITING ? true : undefined);
-    await screen.view().webView!.callbacks.onLoadStop(controller, null);
+    const steps = watchLoadStop(screen, controller, (step) => (step === 'waiting' ? true : undefined));
+    await screen.view().webView!.callbacks.onLoadStop(controller, SITE_PAGE);
     expect(screen.state._isLoading).toBe(true);
-    expect(steps).toEqual(['lock', 'sound', 'branding', 'upi', 'qr', 'user']);
-    expect(screen.state._isGatewayQrPage).toBe(false);
+    expect(steps).toEqual(['lock', 'waiting', 'sound', 'branding', 'upi', 'qr', 'user']);
   });
 
-  it('after a main-frame error only the first step runs', async () => {
+  it('after a main-frame error no step runs', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    const steps = recordSteps(screen);
+    const steps = watchLoadStop(screen, controller);
     screen.state._startupLoadFailed = true;
     screen.state._startupRetryCount = 2;
-    await screen.view().webView!.callbacks.onLoadStop(controller, null);
+    await screen.view().webView!.callbacks.onLoadStop(controller, SITE_PAGE);
+    await settle();
     expect(steps).toEqual([]);
-    expect(controller.evaluated).toEqual([]);
     expect(screen.state._isLoading).toBe(true);
     expect(screen.state._startupRetryCount).toBe(2);
   });
 
-  it('every step catches its own failure: the lock is still decided and the bar still gets its settings', async () => {
-    const screen = await startScreen();
-    const controller = screen.createWebView();
-    // A checkout on the site itself: every step runs, the user id read included.
-    controller.url = 'https://zuvia.test/brimlet/#deposit?via=ekqr';
-    const steps = recordSteps(screen);
-    const s = screen.state;
-    const fail = (message: string) => async () => {
-      throw new Error(message);
-    };
-    s.touchSound._installNativeSoundBridge = fail('sound gone');
-    s.startupCover._installBrimletBranding = fail('Unable to load asset');
-    s.payments._installImbDirectUpiBridge = fail('Execution context was destroyed');
-    s.gatewayQr._installQrPreparation = fail('qr gone');
-    s.push._readUserIdFromJs = fail('page gone');
-    await screen.view().webView!.callbacks.onLoadStop(controller, null);
-    expect(steps).toEqual(['lock', 'settings']);
-    expect(screen.log.lines).toEqual(
-      expect.arrayContaining([
+  it.each([
+    [
+      'a site page',
+      SITE_PAGE,
+      ['lock', 'waiting', 'sound', 'branding', 'upi', 'qr', 'user'],
+      [
         'NATIVE SOUND BRIDGE ERROR: sound gone',
-        'Brimlet branding could not load: Unable to load asset',
+        'Brimlet branding could not load: branding gone',
         'IMB DIRECT UPI BRIDGE ERROR: Execution context was destroyed',
         'QR PREPARATION ERROR: qr gone',
-        'USER ID ERROR: page gone',
-      ]),
-    );
+        '❌ JS USER_ID READ ERROR: page gone',
+      ],
+    ],
+    [
+      'a gateway page',
+      GATEWAY_PAGE,
+      ['lock', 'waiting', 'sound', 'upi', 'qr', 'settings'],
+      [
+        'NATIVE SOUND BRIDGE ERROR: sound gone',
+        'IMB DIRECT UPI BRIDGE ERROR: Execution context was destroyed',
+        'QR PREPARATION ERROR: qr gone',
+      ],
+    ],
+  ])('on %s every step catches its own failure: the lock is still decided and the bar still gets its settings', async (_name, url, expected, logged) => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    controller.url = url;
+    const failures: Record<string, string> = {
+      sound: 'sound gone',
+      branding: 'branding gone',
+      upi: 'Execution context was destroyed',
+      qr: 'qr gone',
+      user: 'page gone',
+    };
+    const steps = watchLoadStop(screen, controller, (step) => {
+      if (failures[step]) throw new Error(failures[step]);
+      return undefined;
+    });
+    await screen.view().webView!.callbacks.onLoadStop(controller, url);
+    await settle();
+    expect(steps).toEqual(expected);
+    expect(screen.log.lines).toEqual(expect.arrayContaining(logged));
     expect(screen.log.lines.some((line) => line.startsWith('LOAD STOP ERROR'))).toBe(false);
-    expect(s._isLoading).toBe(false);
+    expect(screen.state._isLoading).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import { UndiciHttpClientFactory } from '../../sim/ports/http_client';
 import { settle } from '../fakes/fake_clock';
 import { FakeWebViewController } from '../fakes/fake_webview';
 import { IDENTITY, startScreen, type Screen } from '../support/screen_harness';
+import { waitFor } from '../support/wait';
 
 const TOKEN_1 = 'tokenA1:APA91b' + 'x'.repeat(140);
 const TOKEN_2 = 'tokenB2:APA91b' + 'y'.repeat(140);
@@ -31,13 +32,7 @@ afterEach(() => {
 });
 
 /** Real I/O runs on real time while the screen's clock stands still. */
-async function until(what: string, check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const until = (what: string, check: () => boolean, ms = 10_000): Promise<true> => waitFor(what, check, { timeoutMs: ms, everyMs: 10 });
 
 async function screenWithSite(tokens: (string | null | Error)[] = [TOKEN_1]): Promise<Screen & { page: FakeWebViewController; userId: { value: unknown } }> {
   const userId = { value: null as unknown };

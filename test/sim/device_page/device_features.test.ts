@@ -10,7 +10,8 @@ import { SCREEN, SimDevice } from '../../../sim/device';
 import type { DeviceState } from '../../../sim/device-page/state';
 import type { DevicePage } from '../../../sim/device_page_server';
 import { startPhoneWithDevicePage, type PhoneWithDevicePage } from '../../support/device_page_harness';
-import { readState } from '../../support/device_script';
+import { readState, untilDeviceState } from '../../support/device_script';
+import { waitFor } from '../../support/wait';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-output', 'device-page');
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
@@ -32,15 +33,8 @@ afterAll(async () => {
 
 const state = (): Promise<DeviceState> => readState(devicePage.url);
 
-async function untilState(what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> {
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const s = await state();
-    if (test(s)) return s;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const untilState = (what: string, test: (s: DeviceState) => boolean): Promise<DeviceState> =>
+  untilDeviceState(devicePage.url, what, (s) => test(s) && s, 30_000);
 
 /** The site page asks for a check of its own; the answer comes once the prompt ends. */
 function pageCheck(): Promise<unknown> {
@@ -92,11 +86,15 @@ describe('the lock screen and the fingerprint prompt', () => {
 
     await unlock.click();
     await sheet.waitFor();
-    await until(() => unlock.isDisabled());
+    await waitFor('the unlock button disabled while the prompt is up', () => unlock.isDisabled(), 30_000);
     await page.screenshot({ path: join(SCREENSHOTS, 'lock-prompt.png') });
 
     await page.click('#fingerprint-mismatch');
-    await until(async () => (await sheet.locator('.fingerprint-status').textContent()) === 'Not recognized. Try again.');
+    await waitFor(
+      'the mismatch told on the sheet',
+      async () => (await sheet.locator('.fingerprint-status').textContent()) === 'Not recognized. Try again.',
+      30_000,
+    );
     expect((await state()).screen?.lockScreen).not.toBeNull();
 
     // At 1280 × 800 the side panel's sensor may be scrolled away: the phone shows the touches
@@ -127,7 +125,7 @@ describe('the lock screen and the fingerprint prompt', () => {
     await untilState('no finger enrolled', (s) => !s.biometric.enrolled);
     await page.click('#biometric-supported');
     await untilState('no sensor', (s) => !s.biometric.supported);
-    await until(() => page.locator('#biometric-enrolled').isDisabled());
+    await waitFor('the enrolled switch disabled without a sensor', () => page.locator('#biometric-enrolled').isDisabled(), 30_000);
     await page.click('#biometric-supported');
     await untilState('the sensor back', (s) => s.biometric.supported);
     await page.click('#biometric-enrolled');
@@ -147,16 +145,8 @@ describe('the sound player', () => {
       document.body.append(box);
     });
     await untilState('the deposit sound', (s) => s.nativeAudio.counts['deposit'] === 1);
-    await until(async () => Number(await panel.getAttribute('data-played')) === played + 1);
+    await waitFor('the panel to count the sound', async () => Number(await panel.getAttribute('data-played')) === played + 1, 30_000);
     await expect(panel.locator('[data-kind=deposit] b').textContent()).resolves.toBe('1');
     await expect(panel.locator('[data-field=last-sound]').textContent()).resolves.toContain('“deposit” at volume 0.85');
   });
 });
-
-async function until(probe: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 30_000;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

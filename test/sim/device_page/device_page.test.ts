@@ -13,6 +13,7 @@ import type { ServerMessage } from '../../../sim/device-page/protocol';
 import type { DeviceState } from '../../../sim/device-page/state';
 import type { DevicePage } from '../../../sim/device_page_server';
 import { startPhoneWithDevicePage, type PhoneWithDevicePage } from '../../support/device_page_harness';
+import { waitFor, type Truthy } from '../../support/wait';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-output', 'device-page');
 const HOME_URL = 'https://zuvia.test/brimlet/#home';
@@ -40,15 +41,7 @@ async function state(): Promise<DeviceState> {
 }
 
 /** Polls until `probe` yields something truthy; fails with `what` after the limit. */
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs = 10_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const until = <T>(what: string, probe: () => Promise<T>, limitMs = 10_000): Promise<Truthy<T>> => waitFor(what, probe, { timeoutMs: limitMs, everyMs: 100 });
 
 const untilState = (what: string, test: (s: DeviceState) => boolean, limitMs?: number): Promise<DeviceState> =>
   until(

@@ -12,8 +12,10 @@ import { SimDevice } from '../../../sim/device';
 import { startDevicePage, type DevicePage } from '../../../sim/device_page_server';
 import { untilDeviceState } from '../../support/device_script';
 
-// A reserved name that never resolves.
+// A reserved name that never resolves. The phone's network says so at once: the machine's
+// DNS (seconds for each lookup where it has no network) has no say in the test.
 const SITE_HOST = 'games.zuvia-unreachable.invalid';
+const API_HOST = `api.${SITE_HOST}`;
 
 let dataDir: string;
 let device: SimDevice;
@@ -22,7 +24,13 @@ let browser: Browser;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zuvia-real-site-'));
-  device = await SimDevice.start({ dataDir, logSink: null, siteHost: SITE_HOST, apiHost: `api.${SITE_HOST}` });
+  device = await SimDevice.start({
+    dataDir,
+    logSink: null,
+    siteHost: SITE_HOST,
+    apiHost: API_HOST,
+    unresolvedHosts: [SITE_HOST, `www.${SITE_HOST}`, API_HOST],
+  });
   devicePage = await startDevicePage(device, { port: 0 });
   browser = await launchChromium();
 }, 60_000);

@@ -152,6 +152,17 @@ describe('UndiciHttpClientFactory', () => {
     });
   });
 
+  it('a host named as not existing is not found, without asking the resolver (which knows localhost) or the route', async () => {
+    const f = new UndiciHttpClientFactory({ routes: { [HOST]: { port } }, certificatePem: cert.cert, unresolvedHosts: ['LOCALHOST', HOST] });
+    const before = requestsSeen;
+    await withClient(f, async (client) => {
+      for (const host of ['localhost', HOST]) {
+        await expect(client.send({ method: 'GET', url: `https://${host}/echo` }), host).rejects.toMatchObject({ code: 'ENOTFOUND' });
+      }
+    });
+    expect(requestsSeen).toBe(before);
+  });
+
   it('close ends a waiting request and a body being read, and refuses new requests', async () => {
     const f = factory();
     const waiting = f.create();

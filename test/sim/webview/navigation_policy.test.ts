@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HTML, page } from './fixture_server';
 import { AFTER_BUTTON, deferred, pageStillTakesInput, startHarness, tap, type Harness } from './harness';
 import type { NavigationDecision } from '../../../app/platform/webview';
+import { waitFor } from '../../support/wait';
 
 const START = 'https://site.test/start';
 const NEXT = 'https://site.test/next';
@@ -68,10 +69,6 @@ beforeAll(async () => {
 });
 afterEach(() => h.closeViews());
 afterAll(() => h.close());
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 /** Puts a link to `url` on the start page. */
 async function addLink(p: Page, url: string): Promise<void> {
@@ -274,12 +271,15 @@ describe('top-level about:, blob: and data: navigations', () => {
       const moved = frame('/next');
       moved.onload = () => { moved.onload = null; moved.contentWindow.location.href = 'data:text/html,<p>moved</p>'; };
     })()`);
-    await waitUntil(
-      () =>
-        p
-          .frames()
-          .map((f) => f.url().split(':')[0])
-          .join(' ') === 'https about data blob data',
+    const schemes = () =>
+      p
+        .frames()
+        .map((f) => f.url().split(':')[0])
+        .join(' ');
+    await waitFor('the frames at about:, data:, blob: and the moved data: document', () => schemes() === 'https about data blob data').catch(
+      (error: unknown) => {
+        throw new Error(`${error instanceof Error ? error.message : String(error)}; the frames were at: ${schemes()}`, { cause: error });
+      },
     );
     expect(p.frames().at(-1)?.url()).toBe('data:text/html,<p>moved</p>');
     expect(rec.events.filter((e) => e.kind === 'decision' || e.kind === 'window')).toEqual([]);

@@ -1,5 +1,6 @@
 // The foreground APK download against the real demo site over HTTPS, on virtual time.
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { servedApk } from '../../../demo-site/app_update/routes';
@@ -45,6 +46,13 @@ const failure = (url = URL_45) =>
   );
 const rangedGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range !== null);
 const plainGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range === null);
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 const progressDialog = () => screen.ui.shown.filter((d) => d.definition.title === 'Downloading update').at(-1);
 const progressNow = () => (progressDialog()!.definition.content as ProgressContent).current();
 async function leftovers(): Promise<string[]> {
@@ -179,12 +187,13 @@ describe('failures leave nothing behind', () => {
   });
 
   it.each([
-    ['a plain HTTP link', 'http://zuvia.test/brimlet/downloads/ZUVIA-45.apk', 'Bad state: Update link must use HTTPS.'],
-    ['an unreachable host', 'https://nowhere.invalid/ZUVIA-45.apk', ''],
+    ['a plain HTTP link', 'http://zuvia.test/brimlet/downloads/ZUVIA-45.apk', () => 'Bad state: Update link must use HTTPS.'],
+    ['an unreachable host', 'https://closed.zuvia.test/ZUVIA-45.apk', (port: number) => `Error: connect ECONNREFUSED 127.0.0.1:${port}`],
   ])('%s fails before any dialog', async (_name, url, message) => {
-    const text = await failure(url);
-    if (message) expect(text).toBe(message);
-    else expect(text).not.toBe('no failure');
+    // A port nothing listens on: the connection is refused at once.
+    const port = await closedPort();
+    screen.http.route('closed.zuvia.test', { port });
+    expect(await failure(url)).toBe(message(port));
     expect(progressDialog()).toBeUndefined();
     expect(site.settings.appUpdate.requests).toEqual([]);
   });

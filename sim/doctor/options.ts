@@ -36,7 +36,8 @@ export function buildApplicationId(url: URL = BUILD_SETTINGS_URL): string {
   return id;
 }
 
-export const doctorUsage = 'usage: npm run doctor -- --site-host HOST --api-host HOST [--gateway-host HOST]... [--user ID --token T] [--signer SHA256] [--package ID] [--json]';
+export const doctorUsage =
+  'usage: npm run doctor -- --site-host HOST --api-host HOST [--gateway-host HOST]... [--user ID --token T] [--signer SHA256] [--package ID] [--json]';
 
 export const doctorHelp = `${doctorUsage}
 

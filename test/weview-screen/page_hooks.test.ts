@@ -192,11 +192,7 @@ describe('load start and stop', () => {
       'a gateway page',
       GATEWAY_PAGE,
       ['lock', 'waiting', 'sound', 'upi', 'qr', 'settings'],
-      [
-        'NATIVE SOUND BRIDGE ERROR: sound gone',
-        'IMB DIRECT UPI BRIDGE ERROR: Execution context was destroyed',
-        'QR PREPARATION ERROR: qr gone',
-      ],
+      ['NATIVE SOUND BRIDGE ERROR: sound gone', 'IMB DIRECT UPI BRIDGE ERROR: Execution context was destroyed', 'QR PREPARATION ERROR: qr gone'],
     ],
   ])('on %s every step catches its own failure: the lock is still decided and the bar still gets its settings', async (_name, url, expected, logged) => {
     const screen = await startScreen();

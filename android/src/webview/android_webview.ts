@@ -123,7 +123,9 @@ export class AndroidWebView implements Disposable {
     this.installScripts(web);
     web.setWebViewClient(new ZuviaWebViewClient(this.eventsOf(web)));
     web.setWebChromeClient(
-      new ZuviaWebChromeClient({ createWindow: (transport, message, isUserGesture) => (this.web === web ? this.createWindow(transport, message, isUserGesture) : false) }),
+      new ZuviaWebChromeClient({
+        createWindow: (transport, message, isUserGesture) => (this.web === web ? this.createWindow(transport, message, isUserGesture) : false),
+      }),
     );
     web.setDownloadListener(
       new android.webkit.DownloadListener({

@@ -67,20 +67,20 @@ export class ApkInstall {
       }
       if (!(await s.platform.permissions.isInstallUnknownAppsGranted())) {
         // The screen may have gone (a reset) or locked while the checks above ran.
-        if (!s.mounted || !s._pageActionAllowed('the install permission dialog')) return;
+        if (!s.mounted || !(await s._pageActionAllowed('the install permission dialog'))) return;
         const open = await this.permissionDialog();
-        if (!open || !s.mounted) return;
+        if (!open || !(await s._pageActionAllowed('the install permission screen'))) return;
         s._resumeInstallUrl = url;
         // The install starts again from the top on the return to the app.
         await s.platform.permissions.requestInstallUnknownApps();
         return;
       }
-      if (!s.mounted || !s._pageActionAllowed('the APK download')) return;
+      if (!s.mounted || !(await s._pageActionAllowed('the APK download'))) return;
       s.log('⬇️ Downloading APK...');
       const file = await s.selfUpdate.download._downloadUpdate(url, versionCode ?? installed + 1, { sha256 });
       s.log('📦 APK downloaded, opening installer');
       // The file stays recorded as the pending update for a later prompt.
-      if (!s.mounted || !s._pageActionAllowed('the installer')) return;
+      if (!s.mounted || !(await s._pageActionAllowed('the installer'))) return;
       await s.selfUpdate.pending._openDownloadedUpdate(file);
     } catch (error) {
       if (error instanceof NotNewerError) {
@@ -98,7 +98,8 @@ export class ApkInstall {
   }
 
   private async permissionDialog(): Promise<boolean> {
-    const handle = this.s.platform.ui.showDialog<boolean>({
+    // One of the app's questions: closed when the lock rises, asked again after unlock.
+    const answer = await this.s._askQuestion<boolean>({
       title: 'Allow app updates',
       content: { kind: 'text', text: 'Next screen par ZUVIA ke liye Allow from this source ON karein. Wapas aane par update continue hoga.' },
       actions: [
@@ -108,7 +109,7 @@ export class ApkInstall {
       barrierDismissible: true,
       dismissibleByBack: true,
     });
-    return (await handle.result) === true;
+    return answer === true;
   }
 
   async _shareAppApk(): Promise<void> {
@@ -152,6 +153,8 @@ export class ApkInstall {
           await files.delete(partial).catch(() => undefined);
         }
       }
+      // The download may have taken long: the share sheet opens only if the gate still allows it.
+      if (!(await s._pageActionAllowed('sharing the app APK'))) return;
       await s.platform.shareSheet.shareFiles([{ path: cache, mimeType: APK_MIME_TYPE }], 'ZUVIA Android App');
     } catch (error) {
       s.log(`APK SHARE ERROR: ${errorText(error)}`);

@@ -1,12 +1,16 @@
 // Ludo matches the host hands over: "openMatch" while the screen exists, or the answer to
 // "ready" after a WebView was created. Either opens the site's play route for the match;
-// no lookup, no confirmation.
+// no lookup, no confirmation. A match changes the page like any route does: it waits for
+// the unlock and for the lock's decision, and matches that arrive while one is loading
+// collapse into the newest, opened once.
 import type { MethodCall } from '../host/channel';
 import { parseUri } from '../base/uri';
 import { defaultStartUrl } from '../tenant_config';
 import type { _WebViewAppState } from './webview_app';
 
 const MATCH_ID = /^\s*[+-]?\d+\s*$/;
+/** How long a match's load may take before the next waiting match opens anyway. */
+export const MATCH_LOAD_LIMIT_MS = 15_000;
 
 /** A whole number above zero from any value whose text form is an integer, else null. */
 export function parseMatchId(value: unknown): number | null {
@@ -36,6 +40,12 @@ export class LudoJoin {
   private earlyMatchId: number | undefined = undefined;
   /** The key of the WebView that was created last. */
   private createdKey: number | null = null;
+  /** The newest match for the live WebView that waits for its turn. */
+  private nextMatchId: number | undefined = undefined;
+  /** Matches for the live WebView are being opened, one after another. */
+  private opening = false;
+  /** Resolves the wait for the load of the match opened last. */
+  private loadStopped: (() => void) | undefined = undefined;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -97,11 +107,9 @@ export class LudoJoin {
     const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
     if (url === null) return;
     if (controller && this.isLive()) {
-      try {
-        await controller.loadUrl({ url });
-      } catch {
-        // A failed load shows in the WebView itself.
-      }
+      this.nextMatchId = matchId;
+      // Runs on by itself: the host's call is answered at once, even while the match waits.
+      if (!this.opening) this.s._runDetached('LUDO JOIN ERROR: ', () => this.openWaitingMatches());
       return;
     }
     if (controller === undefined && !s._isOffline) {
@@ -110,6 +118,51 @@ export class LudoJoin {
     }
     // The offline screen has taken the WebView away, or its successor is being made.
     this.heldMatchId = matchId;
+  }
+
+  /** A main-frame load stopped: the next waiting match may go. */
+  _loadStopped(): void {
+    const stopped = this.loadStopped;
+    this.loadStopped = undefined;
+    stopped?.();
+  }
+
+  /**
+   * Opens the newest waiting match once the lock is down and decided, then waits for its
+   * load; matches that arrived meanwhile leave only the newest, which goes next.
+   */
+  private async openWaitingMatches(): Promise<void> {
+    const s = this.s;
+    this.opening = true;
+    try {
+      for (;;) {
+        await s._whenUnlocked();
+        const matchId = this.nextMatchId;
+        this.nextMatchId = undefined;
+        if (matchId === undefined || !s.mounted) return;
+        const controller = s._webViewController;
+        if (!controller || !this.isLive()) {
+          // The WebView went meanwhile: the next one opens the match.
+          this.heldMatchId = matchId;
+          return;
+        }
+        const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
+        if (url === null) continue;
+        const stopped = new Promise<void>((resolve) => (this.loadStopped = resolve));
+        const limit = s.platform.clock.startTimer(MATCH_LOAD_LIMIT_MS, () => this._loadStopped());
+        try {
+          await controller.loadUrl({ url });
+          await stopped;
+        } catch {
+          // A failed load shows in the WebView itself.
+        } finally {
+          limit.cancel();
+          this.loadStopped = undefined;
+        }
+      }
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** The start URL and the start-up scripts are ready: a match asked for earlier opens first. */

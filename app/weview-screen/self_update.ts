@@ -77,7 +77,7 @@ export class SelfUpdate {
 
   /** An APK link in the page: refused while the lock is up, dropped while an update decision runs. */
   async _installApkFromUrl(url: string, options?: InstallOptions): Promise<void> {
-    if (!this.s._pageActionAllowed('an APK link')) return;
+    if (!(await this.s._pageActionAllowed('an APK link'))) return;
     if (this.deciding) {
       this.s.log('APK LINK: dropped while an update prompt is being decided');
       return;
@@ -88,12 +88,12 @@ export class SelfUpdate {
   /** The install that waited for the permission screen goes on, once the owner has unlocked. */
   async _resumeInstall(url: string): Promise<void> {
     await this.s._whenUnlocked();
-    if (!this.s.mounted || !this.s._pageActionAllowed('the resumed APK install')) return;
+    if (!this.s.mounted || !(await this.s._pageActionAllowed('the resumed APK install'))) return;
     await this.install._installApkFromUrl(url);
   }
 
   async _shareAppApk(): Promise<void> {
-    if (!this.s._pageActionAllowed('sharing the app APK')) return;
+    if (!(await this.s._pageActionAllowed('sharing the app APK'))) return;
     await this.install._shareAppApk();
   }
 }

@@ -6,7 +6,7 @@ import { settle } from '../fakes/fake_clock';
 import type { FakeWebViewController } from '../fakes/fake_webview';
 import { startScreen, type Screen } from '../support/screen_harness';
 
-const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric') || '0'";
+const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric')";
 
 /** A screen with a WebView whose page stores `preference` (undefined: the page answers nothing). */
 async function lockScreen(preference: string | undefined, sensor = { supported: true, enrolled: true }) {

@@ -133,3 +133,63 @@ describe('ready', () => {
     expect(controller.log).toEqual(loads);
   });
 });
+
+describe('a match changes the page like any route', () => {
+  async function liveScreen() {
+    const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, { supported: true, enrolled: true }) });
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    controller.evaluate = (source) => (source === "localStorage.getItem('fenzo_pref_biometric')" ? '1' : undefined);
+    return { screen, controller };
+  }
+  const loads = (controller: FakeWebViewController) => controller.log.filter((line) => line.startsWith('loadUrl'));
+
+  it('behind the lock and its prompt: replied to at once, opened only after the unlock', async () => {
+    const { screen, controller } = await liveScreen();
+    void screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    await settle();
+    expect(screen.view().lockScreen).not.toBeNull();
+    expect(await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 55 })).toBe(true);
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    screen.biometric.pass();
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/55']);
+  });
+
+  it('while a load has not yet decided the lock: waits for the decision, which raises the lock', async () => {
+    const { screen, controller } = await liveScreen();
+    screen.view().webView!.callbacks.onLoadStart(controller, controller.url);
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 55 });
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    void screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    screen.biometric.pass();
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/55']);
+  });
+
+  it('a flood of matches while one loads: the newest opens once, after that load stops', async () => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    screen.state._biometricChecked = true;
+    const callbacks = screen.view().webView!.callbacks;
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 1 });
+    await settle();
+    callbacks.onLoadStart(controller, 'https://zuvia.test/#ludo/play/1');
+    for (let id = 2; id <= 300; id += 1) await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: id });
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/1']);
+    await callbacks.onLoadStop(controller, 'https://zuvia.test/#ludo/play/1');
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/1', 'loadUrl https://zuvia.test/#ludo/play/300']);
+    // A load that never stops holds the next match no longer than the limit.
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 301 });
+    await screen.clock.advance(14_999);
+    expect(loads(controller)).toHaveLength(2);
+    await screen.clock.advance(1);
+    expect(loads(controller).at(-1)).toBe('loadUrl https://zuvia.test/#ludo/play/301');
+  });
+});

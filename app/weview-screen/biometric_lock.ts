@@ -12,6 +12,7 @@
 // storage behind it. Everything else stays biometrics only, without a PIN fallback.
 
 import { errorText } from '../base/errors';
+import { withTimeout } from '../platform/clock';
 import { isSiteHostForm } from '../base/site_host';
 import { uriHost, uriScheme } from '../base/uri';
 import type { BiometricPromptOptions } from '../platform/biometric';
@@ -21,6 +22,12 @@ import type { _WebViewAppState } from './webview_app';
 const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric')";
 const PREFERENCE_ON = '1';
 const PREFERENCE_OFF = '0';
+/**
+ * How long the page may take to say what its storage holds. A page busy with a navigation
+ * the app is deciding cannot answer until that decision is made, and the decision may wait
+ * on this read: past the limit the page counts as unable to say.
+ */
+export const PREFERENCE_READ_LIMIT_MS = 1_000;
 /** The app's own copy of the site's setting, as last read on a site page ("1" or "0"). */
 export const LOCK_PREFERENCE_KEY = 'site_biometric_lock_pref';
 const UNLOCK_REASON = 'Unlock ZUVIA';
@@ -110,8 +117,10 @@ export class BiometricLock {
   async _decideBiometricLock(): Promise<RaisedLock | null> {
     const s = this.s;
     const settled = () => s._biometricChecked || !s.mounted;
-    if (settled()) return null;
-    if (!(await this.preferenceIsOn())) return null;
+    if (!s.mounted) return null;
+    // Read also once the owner has passed: the kept value stays current for the next start.
+    const on = await this.preferenceIsOn();
+    if (!on || settled()) return null;
     const unavailable = await this.unavailableReason().catch(() => null);
     if (unavailable !== null) {
       s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; the lock is not raised`);
@@ -136,7 +145,10 @@ export class BiometricLock {
     let value: unknown = null;
     try {
       url = (await controller?.getUrl()) ?? null;
-      value = await controller?.evaluateJavascript(PREFERENCE_SCRIPT);
+      if (controller) {
+        // Answered after the limit, the read is no longer wanted.
+        value = await withTimeout(s.platform.clock, controller.evaluateJavascript(PREFERENCE_SCRIPT), PREFERENCE_READ_LIMIT_MS);
+      }
     } catch (error) {
       // The page went away under the evaluation, or its origin has no storage: it cannot say.
       s.log(`BIOMETRIC ERROR: ${errorText(error)}`);

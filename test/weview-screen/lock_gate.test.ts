@@ -166,7 +166,6 @@ describe('before the lock is decided for a loading page', () => {
     await settle();
     return { screen, controller };
   }
-  const shares = (screen: Screen) => screen.shareSheet.shares.length + screen.channels.callsOf('fenzo/external_url', 'shareQrImage').length;
 
   const vectors: [string, (screen: Screen, controller: FakeWebViewController) => Promise<unknown>][] = [
     ['"openPaymentApp"', (_s, c) => c.callHandler('openPaymentApp', PAY, GPAY)],
@@ -284,7 +283,12 @@ describe('before the lock is decided for a loading page', () => {
     const callbacks = screen.view().webView!.callbacks;
     callbacks.onReceivedError(controller, { url: controller.url, isForMainFrame: true } as never, { type: 'HOST_LOOKUP', description: 'x' } as never);
     await callbacks.onLoadStop(controller, controller.url);
-    void screen.state._askQuestion({ title: 'Update?', actions: [{ label: 'Yes', style: 'filled', value: true }], barrierDismissible: true, dismissibleByBack: true });
+    void screen.state._askQuestion({
+      title: 'Update?',
+      actions: [{ label: 'Yes', style: 'filled', value: true }],
+      barrierDismissible: true,
+      dismissibleByBack: true,
+    });
     await settle();
     expect(screen.state._lockDecisionDue).toBe(true);
     expect(screen.ui.openDialogs).toEqual([]);
@@ -320,6 +324,30 @@ describe('the setting is read where it lives', () => {
     await settle();
     expect(screen.view().lockScreen !== null).toBe(locks);
     expect(await screen.platform.preferences.getString(KEY)).toBe(keptAfter);
+  });
+
+  it('a page that does not answer within a second (busy with a navigation being decided) counts as unable to say', async () => {
+    const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, { supported: true, enrolled: true }) });
+    await screen.platform.preferences.setString(KEY, '1');
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    controller.evaluate = (source) => (source === PREFERENCE ? new Promise(() => undefined) : undefined);
+    void screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    await screen.clock.advance(999);
+    expect(screen.view().lockScreen).toBeNull();
+    await screen.clock.advance(1);
+    expect(screen.view().lockScreen).not.toBeNull();
+  });
+
+  it('once the owner has passed, load stops still keep the value current for the next start', async () => {
+    const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, { supported: true, enrolled: true }) });
+    await screen.platform.preferences.setString(KEY, '1');
+    screen.state._biometricChecked = true;
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    controller.evaluate = (source) => (source === PREFERENCE ? '0' : undefined);
+    await screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    expect(await screen.platform.preferences.getString(KEY)).toBe('0');
   });
 
   it('a read that fails falls back to the kept value', async () => {

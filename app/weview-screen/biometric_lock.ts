@@ -7,9 +7,11 @@
 // app keeps the last value it read on a site page and decides from that: a redirect away
 // from the site does not skip the lock.
 //
-// A phone on which no biometric can be used (no sensor, nothing enrolled) is never locked:
-// no finger could lift such a lock, and the setting that raised it lives in the site's
-// storage behind it. Everything else stays biometrics only, without a PIN fallback.
+// When no biometric can be used (no sensor, nothing enrolled, the finger removed), the lock
+// asks for the phone's own screen lock (PIN, pattern or password) instead, and only its
+// success lowers the lock: the owner is never locked out of their own wallet, and nobody
+// else gets past it. A phone with no screen lock at all can check nobody: it is never
+// locked. A page's own check stays biometrics only.
 
 import { errorText } from '../base/errors';
 import { withTimeout } from '../platform/clock';
@@ -40,6 +42,7 @@ const PROMPT_OPTIONS: BiometricPromptOptions = {
 
 const NO_SENSOR = 'this device has no biometric sensor';
 const NOTHING_ENROLLED = 'no fingerprint or face is enrolled on this device';
+const NO_SCREEN_LOCK = 'the phone has no screen lock either';
 
 type CheckOutcome = 'passed' | 'failed' | 'unavailable' | 'busy';
 
@@ -122,8 +125,9 @@ export class BiometricLock {
     const on = await this.preferenceIsOn();
     if (!on || settled()) return null;
     const unavailable = await this.unavailableReason().catch(() => null);
-    if (unavailable !== null) {
-      s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; the lock is not raised`);
+    // Without a biometric the screen lock checks the owner; an error asking counts as one.
+    if (unavailable !== null && !(await s._localAuth.isDeviceSecure().catch(() => true))) {
+      s.log(`BIOMETRIC UNAVAILABLE: ${unavailable} and ${NO_SCREEN_LOCK}; the lock is not raised`);
       return null;
     }
     // A check may have passed while the setting was read.
@@ -189,8 +193,9 @@ export class BiometricLock {
 
   /**
    * Runs a check; its outcome puts the lock up or takes it down. True when the check passed.
-   * `requester` says who asked: only the lock screen's button (or the lock itself) may take
-   * down a lock that nothing on the phone can check.
+   * `requester` says who asked: for the lock screen's button (or the lock itself) the screen
+   * lock stands in for a biometric that cannot be used, and only they may take down a lock
+   * that nothing on the phone can check (a phone without any screen lock).
    */
   async _unlockBiometric(requester: CheckRequester = 'button'): Promise<boolean> {
     return this.unlock(requester);
@@ -198,7 +203,7 @@ export class BiometricLock {
 
   private async unlock(requester: CheckRequester): Promise<boolean> {
     const s = this.s;
-    const outcome = await this.check();
+    const outcome = await this.check(requester !== 'page');
     if (outcome === 'busy') {
       // A check asked for while another runs fails, and puts the lock up.
       if (s.mounted && !s._isLocked) s.setState(() => (s._isLocked = true));
@@ -210,7 +215,8 @@ export class BiometricLock {
       s._biometricInProgress = false;
       if (!s.mounted) return;
       if (outcome === 'unavailable') {
-        // Nothing can be checked, so the lock's own button may take the lock down; a page may not.
+        // Nothing on the phone can check anyone, so the lock's own button may take the lock
+        // down; a page may not.
         if (requester !== 'page') s._isLocked = false;
       } else {
         s._isLocked = outcome !== 'passed';
@@ -232,12 +238,12 @@ export class BiometricLock {
   }
 
   /** Opens the prompt and leaves `_biometricInProgress` up; the caller lowers it with the outcome. */
-  private async check(): Promise<CheckOutcome> {
+  private async check(screenLockFallback = false): Promise<CheckOutcome> {
     const s = this.s;
     // One system prompt at a time.
     if (s._biometricInProgress) return 'busy';
     this.update(() => (s._biometricInProgress = true));
-    const running = this.runCheck();
+    const running = this.runCheck(screenLockFallback);
     this.running = running;
     try {
       return await running;
@@ -246,10 +252,14 @@ export class BiometricLock {
     }
   }
 
-  private async runCheck(): Promise<CheckOutcome> {
+  private async runCheck(screenLockFallback: boolean): Promise<CheckOutcome> {
     const s = this.s;
     try {
       const unavailable = await this.unavailableReason();
+      if (unavailable !== null && screenLockFallback && (await s._localAuth.isDeviceSecure())) {
+        s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; asking for the screen lock`);
+        return (await s._localAuth.authenticateWithDeviceCredential(UNLOCK_REASON)) ? 'passed' : 'failed';
+      }
       if (unavailable !== null) {
         s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; the check yields false`);
         return 'unavailable';

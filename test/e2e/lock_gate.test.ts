@@ -89,6 +89,7 @@ function callHandler(name: string, ...args: unknown[]): Promise<unknown> {
 /** The app runs in front with nothing over it: no lock, no prompt, no other app, no fault. */
 async function runningUnlocked(): Promise<void> {
   for (const [channel, method] of [['fenzo/external_url', 'shareQrImage']] as const) host().faults.set(channel, method, null);
+  t.device.sim.adapters.biometric.setSensor({ supported: true, enrolled: true, deviceSecure: true });
   if (apps().screen) apps().cancel();
   if ((await readState(devicePage.url)).app.status === 'closed') expect(await script.send({ type: 'control', action: 'relaunch' })).toEqual({ ok: true });
   let s = await untilState('the app running', (x) => x.app.status === 'running' && x.webView !== null && x.lifecycle === 'resumed');
@@ -339,6 +340,25 @@ describe('an ended process', () => {
     await untilState('the app running', (s) => s.app.status === 'running');
     expect(apps().screen).toBeNull();
     expect((await readState(devicePage.url)).lifecycle).toBe('resumed');
+  }, 60_000);
+});
+
+describe('when no biometric is usable', () => {
+  it('the lock screen asks for the screen lock: a wrong PIN keeps the lock, the right one lifts it', async () => {
+    await siteSetting(true);
+    await coldStart();
+    await untilState('the lock screen with its prompt', lockedWithPrompt);
+    expect(await script.send({ type: 'fingerprint', action: 'cancel' })).toEqual({ ok: true });
+    // The owner's finger is removed from the phone.
+    expect(await script.send({ type: 'biometricSensor', enrolled: false })).toEqual({ ok: true });
+    expect(await script.send({ type: 'press', target: 'unlock' })).toEqual({ ok: true });
+    const asked = await untilState('the screen-lock prompt', (s) => s.biometric.prompt?.kind === 'screenLock' && s.biometric.prompt.shown);
+    expect(asked.screen?.lockScreen).not.toBeNull();
+    expect(await script.send({ type: 'fingerprint', action: 'mismatch' })).toEqual({ ok: true });
+    const wrong = await untilState('the wrong PIN said', (s) => s.biometric.prompt?.status === 'Wrong PIN. Try again.');
+    expect(wrong.screen?.lockScreen).not.toBeNull();
+    expect(await script.send({ type: 'fingerprint', action: 'match' })).toEqual({ ok: true });
+    await untilState('the lock lifted', (s) => s.screen?.lockScreen == null && s.biometric.prompt === null);
   }, 60_000);
 });
 

@@ -44,8 +44,10 @@ export class LudoJoin {
   private nextMatchId: number | undefined = undefined;
   /** Matches for the live WebView are being opened, one after another. */
   private opening = false;
-  /** Resolves the wait for the load of the match opened last. */
-  private loadStopped: (() => void) | undefined = undefined;
+  /** Those waiting for the next main-frame load stop. */
+  private loadStopWaiters: (() => void)[] = [];
+  /** The live WebView's first page has stopped loading (its lock has been decided). */
+  private firstLoadStopped = false;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -63,6 +65,7 @@ export class LudoJoin {
   webViewCreated(initialUrl: string): void {
     const s = this.s;
     this.createdKey = s._shownWebViewKey();
+    this.firstLoadStopped = false;
     const playStart = this.playStart;
     this.playStart = undefined;
     if (!playStart) return;
@@ -122,20 +125,36 @@ export class LudoJoin {
 
   /** A main-frame load stopped: the next waiting match may go. */
   _loadStopped(): void {
-    const stopped = this.loadStopped;
-    this.loadStopped = undefined;
-    stopped?.();
+    this.firstLoadStopped = true;
+    const waiters = this.loadStopWaiters;
+    this.loadStopWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /** The next load stop, or the limit, whichever comes first. */
+  private nextLoadStop(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const limit = this.s.platform.clock.startTimer(MATCH_LOAD_LIMIT_MS, () => this._loadStopped());
+      this.loadStopWaiters.push(() => {
+        limit.cancel();
+        resolve();
+      });
+    });
   }
 
   /**
-   * Opens the newest waiting match once the lock is down and decided, then waits for its
-   * load; matches that arrived meanwhile leave only the newest, which goes next.
+   * Opens the newest waiting match once the WebView's first page has decided the lock and the
+   * lock is down, then waits for its load; matches that arrived meanwhile leave only the
+   * newest, which goes next.
    */
   private async openWaitingMatches(): Promise<void> {
     const s = this.s;
     this.opening = true;
     try {
       for (;;) {
+        // A match held for a new WebView replaces its first page only after that page has
+        // decided the lock.
+        if (!this.firstLoadStopped) await this.nextLoadStop();
         await s._whenUnlocked();
         const matchId = this.nextMatchId;
         this.nextMatchId = undefined;
@@ -148,17 +167,13 @@ export class LudoJoin {
         }
         const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
         if (url === null) continue;
-        const stopped = new Promise<void>((resolve) => (this.loadStopped = resolve));
-        const limit = s.platform.clock.startTimer(MATCH_LOAD_LIMIT_MS, () => this._loadStopped());
+        const stopped = this.nextLoadStop();
         try {
           await controller.loadUrl({ url });
-          await stopped;
         } catch {
           // A failed load shows in the WebView itself.
-        } finally {
-          limit.cancel();
-          this.loadStopped = undefined;
         }
+        await stopped;
       }
     } finally {
       this.opening = false;

@@ -58,6 +58,8 @@ export interface LudoNavigationContext {
   readonly config: AppConfig;
   /** The lock screen or its prompt is up: nothing may be answered above it. */
   _isLockUp(): boolean;
+  /** A load has started and the lock is not yet decided for it. */
+  readonly _lockDecisionDue: boolean;
   _whenUnlocked(): Promise<void>;
   /** One of the app's questions: closed when the lock rises, asked again after unlock. */
   _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
@@ -245,15 +247,14 @@ export class LudoNotificationNavigation {
     if (self.lockedOut(context)) return;
     self._pendingPath = undefined;
 
-    const { ui } = platform;
     if (answer['unavailable'] === true) {
-      await ui.showDialog({
+      await context._askQuestion({
         title: TABLE_UNAVAILABLE.title,
         content: { kind: 'text', text: TABLE_UNAVAILABLE.text },
         actions: [{ label: 'OK', style: 'text', value: true }],
         barrierDismissible: true,
         dismissibleByBack: true,
-      }).result;
+      });
       return;
     }
     const entry = entryAmount(answer['entry']);
@@ -269,7 +270,7 @@ export class LudoNotificationNavigation {
       dismissibleByBack: true,
     });
     if (choice !== true || !context.mounted) return;
-    if (context._isLockUp()) {
+    if (context._isLockUp() || context._lockDecisionDue) {
       // The lock came up while the dialog was open: ask again once it is lifted.
       self._pendingPath ??= route;
       self.lockedOut(context);
@@ -283,10 +284,13 @@ export class LudoNotificationNavigation {
     return url !== null && uriHost(url) === LudoNotificationNavigation._siteHost;
   }
 
-  /** True while the lock is up; a pass then starts again as soon as it is lifted. */
+  /**
+   * True while the lock is up or not yet decided for the loading page; a pass then starts
+   * again as soon as it is lifted and decided.
+   */
   private static lockedOut(context: LudoNavigationContext): boolean {
     const self = LudoNotificationNavigation;
-    if (!context._isLockUp()) return false;
+    if (!context._isLockUp() && !context._lockDecisionDue) return false;
     if (self.waitingForUnlock !== context) {
       self.waitingForUnlock = context;
       runDetached(self.log, 'LUDO NAVIGATION ERROR: ', async () => {

@@ -12,6 +12,9 @@ import { PHONEPE_TUTORIAL_PATH, phonePeTutorialHtml } from './pages/tutorial';
 export const HOME_PATH = '/brimlet/#home';
 
 /** Paths that load the site's app; the app picks the route from the path and the hash. */
+/** A pay button's server side as some gateways have it: a redirect straight to the UPI app. */
+export const UPI_REDIRECT_PATH = '/brimlet/pay/upi';
+export const UPI_REDIRECT_TARGET = 'upi://pay?pa=shop@okhdfc&pn=Shop&am=5000&cu=INR';
 const APP_PATHS = new Set(['/brimlet/', '/brimlet/index.html', '/brimlet/ludo/create']);
 
 /** The Links page's direct APK links, "/downloads/zuvia-1.0.N.apk" in any letter case. */
@@ -44,6 +47,7 @@ export async function handleSiteRequest(request: DemoRequest): Promise<void> {
   if (path === '/brimlet') return redirect(res, 301, '/brimlet/');
   if (APP_PATHS.has(path)) return sendHtml(res, 200, siteAppHtml(settings));
   if (path === APP_SCRIPT_PATH) return sendScript(res, await loadAppScript());
+  if (path === UPI_REDIRECT_PATH) return redirect(res, 302, UPI_REDIRECT_TARGET);
   if (path === PHONEPE_TUTORIAL_PATH) return sendHtml(res, 200, phonePeTutorialHtml());
   if (path === FORM_RESULT_PATH) return sendHtml(res, 200, formResultHtml(url.searchParams));
   if (await handleAppUpdateRequest(request)) return;

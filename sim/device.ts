@@ -20,6 +20,7 @@ import { launchPhoneContext } from './chromium';
 import { watchSoftKeyboard } from './soft_keyboard';
 import { SimDataDir } from './data_dir';
 import { APP_PACKAGE } from './host/app_update';
+import type { ProcessChannels } from './host/router';
 import type { InstallerSheet } from './ports/file_opener';
 import { Emitter } from './ports/emitter';
 import { createSimPlatform, type SimPlatform } from './ports/platform';
@@ -68,6 +69,8 @@ export class SimDevice {
   readonly onDidChange = this.changes.event;
 
   private runtime: ScreenRuntime | undefined;
+  /** The host as the running process sees it; ended with the process. */
+  private processChannels: ProcessChannels | undefined;
   private current: { key: number; webView: ChromiumWebView } | undefined;
   private shell: AppShell | undefined;
   private statusValue: AppStatus = 'starting';
@@ -286,8 +289,10 @@ export class SimDevice {
   private async startApp(): Promise<void> {
     if (this.runtime) return;
     this.statusValue = 'starting';
-    // A launch from the launcher always brings the app to the front, wherever it was left.
+    // A launch from the launcher always brings the app to the front, wherever it was left,
+    // and whatever app was in front (a payment app the ended process opened) goes behind it.
     this.sim.adapters.lifecycle.launched();
+    this.sim.adapters.host.installedApps.coveredByLaunch();
     this.sim.adapters.log.record({ kind: 'lifecycle', text: 'App lifecycle: resumed' });
     const runtime: AppRuntime = {
       runApp: (shell) => {
@@ -297,7 +302,10 @@ export class SimDevice {
         screen.mount(shell.home);
       },
     };
-    bindHost({ platform: this.sim.platform, config: this.config, plugins: [], runtime });
+    // This run of the process sees the host through channels that end with it.
+    const channels = this.sim.adapters.host.forProcess();
+    this.processChannels = channels;
+    bindHost({ platform: { ...this.sim.platform, channels }, config: this.config, plugins: [], runtime });
     await main();
     this.statusValue = 'running';
     this.changes.fire();
@@ -312,7 +320,10 @@ export class SimDevice {
     // The app's system prompt and its share sheet end with it.
     this.sim.adapters.biometric.dismiss();
     this.sim.adapters.shareSheet.closeForProcessEnd();
-    // The app's process goes with its screen: nothing of it reaches the next start.
+    // The app's process goes with its screen: nothing of it reaches the next start, and
+    // nothing it left running reaches the host.
+    this.processChannels?.end();
+    this.processChannels = undefined;
     endProcess();
     this.sim.adapters.pushMessaging.service.endProcess();
     // A frame still drawing (a WebView being made) may wait on a browser that no longer

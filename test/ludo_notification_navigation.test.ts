@@ -210,20 +210,35 @@ describe('a pass', () => {
 });
 
 describe('a pass on the edges', () => {
-  it('the join dialog closes when the lock rises and is asked again once it is lifted', async () => {
-    const s = await ludoScreen();
+  it.each([
+    ['the join dialog', () => JSON.stringify({ entry: 50 }), 'Join Ludo table?', 'Join'],
+    ['"Table unavailable"', () => JSON.stringify({ unavailable: true }), 'Table unavailable', 'OK'],
+  ])('%s closes when the lock rises and is asked again once it is lifted', async (_name, lookup, title, answer) => {
+    const s = await ludoScreen({ lookup });
     LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
     await settle();
-    expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual(['Join Ludo table?']);
+    expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual([title]);
     s.state.setState(() => (s.state._isLocked = true));
     await settle();
     expect(s.ui.openDialogs).toEqual([]);
     s.state.setState(() => (s.state._isLocked = false));
     await settle();
-    expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual(['Join Ludo table?']);
-    s.ui.openDialogs[0]!.answer('Join');
+    expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual([title]);
+    s.ui.openDialogs[0]!.answer(answer);
     await settle();
-    expect(s.hashes).toEqual(['#ludo/join/ABC12']);
+    expect(s.hashes).toEqual(answer === 'Join' ? ['#ludo/join/ABC12'] : []);
+  });
+
+  it('a route waits while a load has not yet decided the lock, and goes once it is decided', async () => {
+    const s = await ludoScreen();
+    s.state._lockDecisionDue = true;
+    LudoNotificationNavigation.queue({ path: '#ludo/entry/quick' });
+    await s.clock.advance(3000);
+    expect(s.hashes).toEqual([]);
+    s.state._lockDecisionMade();
+    await settle();
+    await settle();
+    expect(s.hashes).toEqual(['#ludo/entry/quick']);
   });
 
   it('a Join answered after the page left the site host opens nothing', async () => {

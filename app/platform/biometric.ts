@@ -10,7 +10,7 @@ export interface BiometricPromptOptions {
   readonly biometricOnly: boolean;
 }
 
-/** The device's fingerprint or face authenticator. */
+/** The device's fingerprint or face authenticator, and its screen lock as the fallback. */
 export interface BiometricAuthenticator {
   /** The device has what local authentication needs (a biometric sensor). */
   isDeviceSupported(): Promise<boolean>;
@@ -21,4 +21,11 @@ export interface BiometricAuthenticator {
    * cancelled. Rejects with a platform error when the sensor cannot check (locked out, gone).
    */
   authenticate(localizedReason: string, options: BiometricPromptOptions): Promise<boolean>;
+  /** The phone has a screen lock (PIN, pattern or password) that its owner can confirm. */
+  isDeviceSecure(): Promise<boolean>;
+  /**
+   * Opens the system's prompt for the screen lock; true when the owner confirmed it, false
+   * when the prompt was cancelled. Rejects with a platform error when it cannot be asked.
+   */
+  authenticateWithDeviceCredential(localizedReason: string): Promise<boolean>;
 }

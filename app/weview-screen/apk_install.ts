@@ -68,9 +68,9 @@ export class ApkInstall {
       }
       if (!(await s.platform.permissions.isInstallUnknownAppsGranted())) {
         // The screen may have gone (a reset) or locked while the checks above ran.
-        if (!s.mounted || !s._pageActionAllowed('the install permission dialog')) return;
+        if (!s.mounted || !(await s._pageActionAllowed('the install permission dialog'))) return;
         const open = await this.permissionDialog();
-        if (!open || !s.mounted) return;
+        if (!open || !(await s._pageActionAllowed('the install permission screen'))) return;
         s._resumeInstallUrl = url;
         // Kept on disk too: granting the permission may end the process (see RESUME_INSTALL_KEY).
         await rememberResumeInstall(s.platform.preferences, url, s.platform.clock.now());
@@ -78,12 +78,12 @@ export class ApkInstall {
         await s.platform.permissions.requestInstallUnknownApps();
         return;
       }
-      if (!s.mounted || !s._pageActionAllowed('the APK download')) return;
+      if (!s.mounted || !(await s._pageActionAllowed('the APK download'))) return;
       s.log('⬇️ Downloading APK...');
       const file = await s.selfUpdate.download._downloadUpdate(url, versionCode ?? installed + 1, { sha256 });
       s.log('📦 APK downloaded, opening installer');
       // The file stays recorded as the pending update for a later prompt.
-      if (!s.mounted || !s._pageActionAllowed('the installer')) return;
+      if (!s.mounted || !(await s._pageActionAllowed('the installer'))) return;
       await s.selfUpdate.pending._openDownloadedUpdate(file);
     } catch (error) {
       if (error instanceof NotNewerError) {
@@ -101,7 +101,8 @@ export class ApkInstall {
   }
 
   private async permissionDialog(): Promise<boolean> {
-    const handle = this.s.platform.ui.showDialog<boolean>({
+    // One of the app's questions: closed when the lock rises, asked again after unlock.
+    const answer = await this.s._askQuestion<boolean>({
       title: 'Allow app updates',
       content: { kind: 'text', text: 'Next screen par ZUVIA ke liye Allow from this source ON karein. Wapas aane par update continue hoga.' },
       actions: [
@@ -111,7 +112,7 @@ export class ApkInstall {
       barrierDismissible: true,
       dismissibleByBack: true,
     });
-    return (await handle.result) === true;
+    return answer === true;
   }
 
   async _shareAppApk(): Promise<void> {
@@ -155,6 +156,8 @@ export class ApkInstall {
           await files.delete(partial).catch(() => undefined);
         }
       }
+      // The download may have taken long: the share sheet opens only if the gate still allows it.
+      if (!(await s._pageActionAllowed('sharing the app APK'))) return;
       await s.platform.shareSheet.shareFiles([{ path: cache, mimeType: APK_MIME_TYPE }], 'ZUVIA Android App');
     } catch (error) {
       s.log(`APK SHARE ERROR: ${errorText(error)}`);

@@ -2,16 +2,36 @@
 // until the owner's finger (or face) has passed once in this screen's life. Site pages can
 // also ask for a check of their own.
 //
-// A phone on which no biometric can be used (no sensor, nothing enrolled) is never locked:
-// no finger could lift such a lock, and the setting that raised it lives in the site's
-// storage behind it. Everything else stays biometrics only, without a PIN fallback.
+// The setting lives in the site's storage, on the site's own origin. A page of another
+// origin (a gateway, a partner, a mirror that never stored it) cannot say what it is, so the
+// app keeps the last value it read on a site page and decides from that: a redirect away
+// from the site does not skip the lock.
+//
+// When no biometric can be used (no sensor, nothing enrolled, the finger removed), the lock
+// asks for the phone's own screen lock (PIN, pattern or password) instead, and only its
+// success lowers the lock: the owner is never locked out of their own wallet, and nobody
+// else gets past it. A phone with no screen lock at all can check nobody: it is never
+// locked. A page's own check stays biometrics only.
 
 import { errorText } from '../base/errors';
+import { withTimeout } from '../platform/clock';
+import { isSiteHostForm } from '../base/site_host';
+import { uriHost, uriScheme } from '../base/uri';
 import type { BiometricPromptOptions } from '../platform/biometric';
 import type { _WebViewAppState } from './webview_app';
 
-const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric') || '0'";
+/** The site's setting as the page's storage holds it; null when the key is absent. */
+const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric')";
 const PREFERENCE_ON = '1';
+const PREFERENCE_OFF = '0';
+/**
+ * How long the page may take to say what its storage holds. A page busy with a navigation
+ * the app is deciding cannot answer until that decision is made, and the decision may wait
+ * on this read: past the limit the page counts as unable to say.
+ */
+export const PREFERENCE_READ_LIMIT_MS = 1_000;
+/** The app's own copy of the site's setting, as last read on a site page ("1" or "0"). */
+export const LOCK_PREFERENCE_KEY = 'site_biometric_lock_pref';
 const UNLOCK_REASON = 'Unlock ZUVIA';
 const PROMPT_OPTIONS: BiometricPromptOptions = {
   useErrorDialogs: true,
@@ -22,6 +42,7 @@ const PROMPT_OPTIONS: BiometricPromptOptions = {
 
 const NO_SENSOR = 'this device has no biometric sensor';
 const NOTHING_ENROLLED = 'no fingerprint or face is enrolled on this device';
+const NO_SCREEN_LOCK = 'the phone has no screen lock either';
 
 type CheckOutcome = 'passed' | 'failed' | 'unavailable' | 'busy';
 
@@ -36,6 +57,10 @@ export interface RaisedLock {
 export class BiometricLock {
   /** The lock decision of the current load, shared by whoever asks for it first. */
   private decision: Promise<RaisedLock | null> | undefined = undefined;
+  /** The check that is open now, whoever asked for it. */
+  private running: Promise<CheckOutcome> | undefined = undefined;
+  /** Main-frame loads started so far. */
+  private loads = 0;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -45,8 +70,9 @@ export class BiometricLock {
     return this.decision;
   }
 
-  /** A new load (or a load stop that has used the decision): the next one reads the setting again. */
-  _forgetLockDecision(): void {
+  /** A main-frame load starts: it needs a decision of its own. */
+  _loadStarted(): void {
+    this.loads += 1;
     this.decision = undefined;
   }
 
@@ -57,37 +83,119 @@ export class BiometricLock {
   }
 
   /**
+   * The load stop's lock decision: made (or the one already made for this load taken), then
+   * marked made and forgotten, unless a newer load has started meanwhile.
+   */
+  async _decideAtLoadStop(): Promise<RaisedLock | null> {
+    const load = this.loads;
+    try {
+      return await this._decideLockForLoad();
+    } finally {
+      if (this.loads === load) {
+        this.decision = undefined;
+        this.s._lockDecisionMade();
+      }
+    }
+  }
+
+  /**
+   * Makes the current load's lock decision now (shared with the load stop's) and marks it
+   * made, unless a newer load has started meanwhile. A raised lock's prompt runs on.
+   */
+  async _settleLockDecision(): Promise<void> {
+    const s = this.s;
+    const load = this.loads;
+    const raised = await this._decideLockForLoad();
+    if (raised) s._runDetached('BIOMETRIC ERROR: ', () => raised.prompt);
+    // A load that started while the decision was made needs a decision of its own.
+    if (this.loads === load) s._lockDecisionMade();
+  }
+
+  /**
    * The lock decision of a load stop: reads the site's setting and, when it asks for the lock,
-   * raises it and opens the prompt, which runs on. Null when no lock was raised.
+   * raises it and opens the prompt, which runs on. Null when no lock was raised. A check the
+   * page started and that is still open is no decision: the lock then rises behind it, and
+   * its outcome takes it down or leaves it up.
    */
   async _decideBiometricLock(): Promise<RaisedLock | null> {
     const s = this.s;
-    const settled = () => s._biometricChecked || s._biometricInProgress || !s.mounted;
-    if (settled()) return null;
-    let value: unknown;
-    try {
-      value = await s._webViewController?.evaluateJavascript(PREFERENCE_SCRIPT);
-    } catch (error) {
-      // The page went away under the evaluation; the next load stop reads the setting again.
-      s.log(`BIOMETRIC ERROR: ${errorText(error)}`);
-      return null;
-    }
-    if (textOf(value).replaceAll('"', '') !== PREFERENCE_ON) return null;
+    const settled = () => s._biometricChecked || !s.mounted;
+    if (!s.mounted) return null;
+    // Read also once the owner has passed: the kept value stays current for the next start.
+    const on = await this.preferenceIsOn();
+    if (!on || settled()) return null;
     const unavailable = await this.unavailableReason().catch(() => null);
-    if (unavailable !== null) {
-      s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; the lock is not raised`);
+    // Without a biometric the screen lock checks the owner; an error asking counts as one.
+    if (unavailable !== null && !(await s._localAuth.isDeviceSecure().catch(() => true))) {
+      s.log(`BIOMETRIC UNAVAILABLE: ${unavailable} and ${NO_SCREEN_LOCK}; the lock is not raised`);
       return null;
     }
-    // A check may have passed (or opened) while the setting was read.
+    // A check may have passed while the setting was read.
     if (settled()) return null;
+    const running = this.running;
     s.setState(() => (s._isLocked = true));
+    if (running) return { prompt: running.then((outcome) => outcome === 'passed') };
     return { prompt: this.unlock('lock') };
   }
 
   /**
+   * The site's setting: from the page when it is the site's own origin (or a mirror that
+   * holds the key), kept in the app's preferences; otherwise the last value kept.
+   */
+  private async preferenceIsOn(): Promise<boolean> {
+    const s = this.s;
+    const controller = s._webViewController;
+    let url: string | null = null;
+    let value: unknown = null;
+    try {
+      url = (await controller?.getUrl()) ?? null;
+      if (controller) {
+        // Answered after the limit, the read is no longer wanted.
+        value = await withTimeout(s.platform.clock, controller.evaluateJavascript(PREFERENCE_SCRIPT), PREFERENCE_READ_LIMIT_MS);
+      }
+    } catch (error) {
+      // The page went away under the evaluation, or its origin has no storage: it cannot say.
+      s.log(`BIOMETRIC ERROR: ${errorText(error)}`);
+      url = null;
+    }
+    const read = value === undefined || value === null ? null : textOf(value).replaceAll('"', '');
+    const said = this.pageSays(url, read);
+    const preferences = s.platform.preferences;
+    if (said !== null) {
+      try {
+        if ((await preferences.getString(LOCK_PREFERENCE_KEY)) !== said) await preferences.setString(LOCK_PREFERENCE_KEY, said);
+      } catch (error) {
+        s.log(`BIOMETRIC ERROR: ${errorText(error)}`);
+      }
+      return said === PREFERENCE_ON;
+    }
+    let kept: string | null = null;
+    try {
+      kept = await preferences.getString(LOCK_PREFERENCE_KEY);
+    } catch (error) {
+      s.log(`BIOMETRIC ERROR: ${errorText(error)}`);
+    }
+    return kept === PREFERENCE_ON;
+  }
+
+  /** "1" or "0" when the page that loaded can speak for the site; null when it cannot. */
+  private pageSays(url: string | null, read: string | null): string | null {
+    if (url === null || uriScheme(url) !== 'https') return null;
+    const host = uriHost(url);
+    const siteHost = this.s.config.siteHost.toLowerCase();
+    const normalized = read === PREFERENCE_ON ? PREFERENCE_ON : PREFERENCE_OFF;
+    // The site's own origin: an absent key is the site saying "off".
+    if (host === siteHost) return normalized;
+    // A mirror speaks only when it holds the key.
+    if (isSiteHostForm(host, siteHost) && read !== null) return normalized;
+    return null;
+  }
+
+  /**
    * Runs a check; its outcome puts the lock up or takes it down. True when the check passed.
-   * `requester` says who asked: only the lock screen's button (or the lock itself) may take
-   * down a lock that nothing on the phone can check.
+   * `requester` says who asked: for the lock screen's button (or the lock itself) the screen
+   * lock stands in for a biometric that cannot be used, and only they may take down a lock
+   * that nothing on the phone can check (a phone without any screen lock).
    */
   async _unlockBiometric(requester: CheckRequester = 'button'): Promise<boolean> {
     return this.unlock(requester);
@@ -95,7 +203,7 @@ export class BiometricLock {
 
   private async unlock(requester: CheckRequester): Promise<boolean> {
     const s = this.s;
-    const outcome = await this.check();
+    const outcome = await this.check(requester !== 'page');
     if (outcome === 'busy') {
       // A check asked for while another runs fails, and puts the lock up.
       if (s.mounted && !s._isLocked) s.setState(() => (s._isLocked = true));
@@ -107,7 +215,8 @@ export class BiometricLock {
       s._biometricInProgress = false;
       if (!s.mounted) return;
       if (outcome === 'unavailable') {
-        // Nothing can be checked, so the lock's own button may take the lock down; a page may not.
+        // Nothing on the phone can check anyone, so the lock's own button may take the lock
+        // down; a page may not.
         if (requester !== 'page') s._isLocked = false;
       } else {
         s._isLocked = outcome !== 'passed';
@@ -129,13 +238,28 @@ export class BiometricLock {
   }
 
   /** Opens the prompt and leaves `_biometricInProgress` up; the caller lowers it with the outcome. */
-  private async check(): Promise<CheckOutcome> {
+  private async check(screenLockFallback = false): Promise<CheckOutcome> {
     const s = this.s;
     // One system prompt at a time.
     if (s._biometricInProgress) return 'busy';
     this.update(() => (s._biometricInProgress = true));
+    const running = this.runCheck(screenLockFallback);
+    this.running = running;
+    try {
+      return await running;
+    } finally {
+      if (this.running === running) this.running = undefined;
+    }
+  }
+
+  private async runCheck(screenLockFallback: boolean): Promise<CheckOutcome> {
+    const s = this.s;
     try {
       const unavailable = await this.unavailableReason();
+      if (unavailable !== null && screenLockFallback && (await s._localAuth.isDeviceSecure())) {
+        s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; asking for the screen lock`);
+        return (await s._localAuth.authenticateWithDeviceCredential(UNLOCK_REASON)) ? 'passed' : 'failed';
+      }
       if (unavailable !== null) {
         s.log(`BIOMETRIC UNAVAILABLE: ${unavailable}; the check yields false`);
         return 'unavailable';

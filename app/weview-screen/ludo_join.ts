@@ -1,12 +1,16 @@
 // Ludo matches the host hands over: "openMatch" while the screen exists, or the answer to
 // "ready" after a WebView was created. Either opens the site's play route for the match;
-// no lookup, no confirmation.
+// no lookup, no confirmation. A match changes the page like any route does: it waits for
+// the unlock and for the lock's decision, and matches that arrive while one is loading
+// collapse into the newest, opened once.
 import type { MethodCall } from '../host/channel';
 import { parseUri } from '../base/uri';
 import { defaultStartUrl } from '../tenant_config';
 import type { _WebViewAppState } from './webview_app';
 
 const MATCH_ID = /^\s*[+-]?\d+\s*$/;
+/** How long a match's load may take before the next waiting match opens anyway. */
+export const MATCH_LOAD_LIMIT_MS = 15_000;
 
 /** A whole number above zero from any value whose text form is an integer, else null. */
 export function parseMatchId(value: unknown): number | null {
@@ -36,6 +40,14 @@ export class LudoJoin {
   private earlyMatchId: number | undefined = undefined;
   /** The key of the WebView that was created last. */
   private createdKey: number | null = null;
+  /** The newest match for the live WebView that waits for its turn. */
+  private nextMatchId: number | undefined = undefined;
+  /** Matches for the live WebView are being opened, one after another. */
+  private opening = false;
+  /** Those waiting for the next main-frame load stop. */
+  private loadStopWaiters: (() => void)[] = [];
+  /** The live WebView's first page has stopped loading (its lock has been decided). */
+  private firstLoadStopped = false;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -53,6 +65,7 @@ export class LudoJoin {
   webViewCreated(initialUrl: string): void {
     const s = this.s;
     this.createdKey = s._shownWebViewKey();
+    this.firstLoadStopped = false;
     const playStart = this.playStart;
     this.playStart = undefined;
     if (!playStart) return;
@@ -97,11 +110,9 @@ export class LudoJoin {
     const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
     if (url === null) return;
     if (controller && this.isLive()) {
-      try {
-        await controller.loadUrl({ url });
-      } catch {
-        // A failed load shows in the WebView itself.
-      }
+      this.nextMatchId = matchId;
+      // Runs on by itself: the host's call is answered at once, even while the match waits.
+      if (!this.opening) this.s._runDetached('LUDO JOIN ERROR: ', () => this.openWaitingMatches());
       return;
     }
     if (controller === undefined && !s._isOffline) {
@@ -110,6 +121,63 @@ export class LudoJoin {
     }
     // The offline screen has taken the WebView away, or its successor is being made.
     this.heldMatchId = matchId;
+  }
+
+  /** A main-frame load stopped: the next waiting match may go. */
+  _loadStopped(): void {
+    this.firstLoadStopped = true;
+    const waiters = this.loadStopWaiters;
+    this.loadStopWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /** The next load stop, or the limit, whichever comes first. */
+  private nextLoadStop(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const limit = this.s.platform.clock.startTimer(MATCH_LOAD_LIMIT_MS, () => this._loadStopped());
+      this.loadStopWaiters.push(() => {
+        limit.cancel();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Opens the newest waiting match once the WebView's first page has decided the lock and the
+   * lock is down, then waits for its load; matches that arrived meanwhile leave only the
+   * newest, which goes next.
+   */
+  private async openWaitingMatches(): Promise<void> {
+    const s = this.s;
+    this.opening = true;
+    try {
+      for (;;) {
+        // A match held for a new WebView replaces its first page only after that page has
+        // decided the lock.
+        if (!this.firstLoadStopped) await this.nextLoadStop();
+        await s._whenUnlocked();
+        const matchId = this.nextMatchId;
+        this.nextMatchId = undefined;
+        if (matchId === undefined || !s.mounted) return;
+        const controller = s._webViewController;
+        if (!controller || !this.isLive()) {
+          // The WebView went meanwhile: the next one opens the match.
+          this.heldMatchId = matchId;
+          return;
+        }
+        const url = playUrl(s._initialUrl ?? defaultStartUrl(s.config), matchId);
+        if (url === null) continue;
+        const stopped = this.nextLoadStop();
+        try {
+          await controller.loadUrl({ url });
+        } catch {
+          // A failed load shows in the WebView itself.
+        }
+        await stopped;
+      }
+    } finally {
+      this.opening = false;
+    }
   }
 
   /** The start URL and the start-up scripts are ready: a match asked for earlier opens first. */

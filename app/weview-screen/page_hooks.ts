@@ -73,7 +73,7 @@ export class PageHooks {
     const s = this.s;
     s._gatewayQrCache.invalidate();
     s.startupCover.contentReadyDuringLockDecision = false;
-    s.biometric._forgetLockDecision();
+    s.biometric._loadStarted();
     // The page that starts now is shown only after the lock has been decided for it.
     if (!s._biometricChecked) s._lockDecisionDue = true;
     if (!s.mounted) return;
@@ -88,17 +88,18 @@ export class PageHooks {
     try {
       await this.loadStopSequence();
     } catch (error) {
-      // Each step catches its own failure; this is the last resort.
+      // Each step catches its own failure; this is the last resort. The decision stays due
+      // when it was not made: the app's questions and the page's hand-offs wait for one.
       s.log(`LOAD STOP ERROR: ${errorText(error)}`);
-    } finally {
-      s._lockDecisionMade();
     }
+    s.ludoJoin._loadStopped();
   }
 
   private async loadStopSequence(): Promise<void> {
     const s = this.s;
     await this.step('LUDO NAVIGATION ERROR: ', () => LudoNotificationNavigation.loaded());
-    // An error page ended: the startup retry is in charge.
+    // An error page ended: the startup retry is in charge, and the lock is still to be
+    // decided (for the page the retry loads).
     if (s._startupLoadFailed) return;
     s._startupRetryTimer?.cancel();
     s._startupRetryTimer = undefined;
@@ -106,9 +107,7 @@ export class PageHooks {
 
     // The lock is decided before anything of the page is shown and before any step that may
     // wait on the network; its prompt runs on meanwhile.
-    const raised = await this.step('BIOMETRIC ERROR: ', () => s.biometric._decideLockForLoad());
-    s.biometric._forgetLockDecision();
-    s._lockDecisionMade();
+    const raised = await this.step('BIOMETRIC ERROR: ', () => s.biometric._decideAtLoadStop());
 
     const waiting = await this.step('STARTUP COVER ERROR: ', () => s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS));
     const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;

@@ -81,7 +81,7 @@ export class Payments {
   /** True when another app took the payment URL. Never fails outward; shows nothing. */
   async _openExternalPaymentUrl(url: string, packageName?: string | null): Promise<boolean> {
     const s = this.s;
-    if (!s._pageActionAllowed('a payment link')) return false;
+    if (!(await s._pageActionAllowed('a payment link'))) return false;
     try {
       // PhonePe links are never launched: PhonePe gets the checkout's own decoded payment.
       if (isPhonePeLaunchUrl(url)) return await s.qrActions._payFromGatewayQr(PHONEPE_PACKAGE);
@@ -108,7 +108,8 @@ export class Payments {
     }
     try {
       const launcher = s.platform.urlLauncher;
-      if (await launcher.canLaunchUrl(url)) {
+      // The fallback leaves the app later than the first try: the gate is asked again.
+      if ((await launcher.canLaunchUrl(url)) && (await s._pageActionAllowed('a payment link'))) {
         if (await launcher.launchUrl(url)) return true;
       }
     } catch (error) {
@@ -121,7 +122,7 @@ export class Payments {
   /** Hands the checkout's QR payment to an app, by PhonePe's own route or the mode. */
   async _openQrInPaymentApp(packageName: string, tapKey: string | null, mode?: PaymentMode): Promise<boolean> {
     const s = this.s;
-    if (!s._pageActionAllowed('a QR payment')) return false;
+    if (!(await s._pageActionAllowed('a QR payment'))) return false;
     // Only a page the user sees can be paid: behind the cover or the lock the key and the
     // screenshot belong to a page that is not (or no longer) what the user looks at.
     if (!s._isPageShown()) return false;

@@ -49,7 +49,7 @@ export class QrActions {
       }
       const opened = await s.payments._openExternalPaymentUrl(payload, packageName);
       // Refused because the lock rose meanwhile: the lock itself is the answer.
-      if (!opened && !s._isLockUp()) this.snack(PAYMENT_NOT_OPENED);
+      if (!opened && !s._isLockUp() && !s._lockDecisionDue) this.snack(PAYMENT_NOT_OPENED);
       return opened;
     } finally {
       s._qrActionBusy = false;
@@ -67,10 +67,12 @@ export class QrActions {
       const saved = await this.saveShownQr();
       if (!s.mounted) return false;
       if ((await this.showGuide(saved)) !== true) return false;
-      if (!s._pageActionAllowed('PhonePe')) return false;
+      if (!(await s._pageActionAllowed('PhonePe'))) return false;
       // The checkout may have replaced its QR while the guide was open: PhonePe must find the
       // current one as the newest image, never the old order's.
       if ((await this.preparedKey()) !== savedKey) await this.saveShownQr();
+      // The hand-off itself leaves now: the screen and the lock are asked again.
+      if (!(await s._pageActionAllowed('PhonePe'))) return false;
       s._awaitingExternalReturn = true;
       if ((await channel.invokeMethod('openPhonePeHome')) !== true) throw new ActionFailure('PhonePe not opened');
       return true;
@@ -115,12 +117,13 @@ export class QrActions {
       }
       const path = joinPath(await s.platform.directories.temporaryDirectory(), SHARED_QR_FILE);
       await s.platform.files.writeBytes(path, png);
-      if (!s._pageActionAllowed('a QR share')) return false;
+      if (!(await s._pageActionAllowed('a QR share'))) return false;
       s._awaitingExternalReturn = true;
       const shared = await s.platform.channels.channel('fenzo/external_url').invokeMethod('shareQrImage', { path, package: packageName });
       if (shared === true) return true;
       // Coming back from the share sheet does not reload the page.
       s._awaitingExternalReturn = false;
+      if (!(await s._pageActionAllowed('a QR share'))) return false;
       await s.platform.shareSheet.shareFiles([{ path, mimeType: 'image/png' }]);
       return true;
     } catch (error) {

@@ -85,7 +85,7 @@ export class SelfUpdate {
 
   /** An APK link in the page: refused while the lock is up, dropped while an update decision runs. */
   async _installApkFromUrl(url: string, options?: InstallOptions): Promise<void> {
-    if (!this.s._pageActionAllowed('an APK link')) return;
+    if (!(await this.s._pageActionAllowed('an APK link'))) return;
     if (this.deciding) {
       this.s.log('APK LINK: dropped while an update prompt is being decided');
       return;
@@ -98,12 +98,12 @@ export class SelfUpdate {
     // The same process came back: nothing is left to resume at a later start.
     await takeResumeInstall(this.s.platform.preferences, this.s.platform.clock.now());
     await this.s._whenUnlocked();
-    if (!this.s.mounted || !this.s._pageActionAllowed('the resumed APK install')) return;
+    if (!this.s.mounted || !(await this.s._pageActionAllowed('the resumed APK install'))) return;
     await this.install._installApkFromUrl(url);
   }
 
   async _shareAppApk(): Promise<void> {
-    if (!this.s._pageActionAllowed('sharing the app APK')) return;
+    if (!(await this.s._pageActionAllowed('sharing the app APK'))) return;
     await this.install._shareAppApk();
   }
 }

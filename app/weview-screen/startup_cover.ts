@@ -53,8 +53,7 @@ export class StartupCover {
 
   private async uncoverOnceDecided(): Promise<void> {
     const s = this.s;
-    await s.biometric._decideLockForLoad();
-    s._lockDecisionMade();
+    await s.biometric._settleLockDecision();
     if (!s.mounted || s._startupLoadFailed || !s._isLoading || !this.contentReadyDuringLockDecision) return;
     this.contentReadyDuringLockDecision = false;
     s._startupRetryTimer?.cancel();

@@ -161,12 +161,27 @@ export class _WebViewAppState implements AppLifecycleObserver {
   /**
    * The one gate for actions a page starts (payment hand-offs, WhatsApp, APK links and installs,
    * shares): while the lock screen or its prompt is up they are refused with one log line, and
-   * the caller answers false or nothing.
+   * the caller answers false or nothing. While the lock is still to be decided for the loading
+   * page, the action is held: the decision is made at once (the load stop then uses the same
+   * one) and judges it. Hand-offs ask again at the moment they leave the app.
    */
-  _pageActionAllowed(what: string): boolean {
-    if (!this._isLockUp()) return true;
-    this.log(`🔒 LOCK: refused ${what} while the lock is up`);
-    return false;
+  async _pageActionAllowed(what: string): Promise<boolean> {
+    if (this.mounted && this._lockDecisionDue && !this._isLockUp()) await this.biometric._settleLockDecision();
+    // A screen that is gone (its process ended, or a reset) hands nothing to another app.
+    if (!this.mounted) {
+      this.log(`HAND-OFF: dropped ${what}: the screen is gone`);
+      return false;
+    }
+    if (this._isLockUp()) {
+      this.log(`🔒 LOCK: refused ${what} while the lock is up`);
+      return false;
+    }
+    // A newer load started while this one was decided: nobody has seen that page yet.
+    if (this._lockDecisionDue) {
+      this.log(`🔒 LOCK: refused ${what} before the lock is decided`);
+      return false;
+    }
+    return true;
   }
 
   /** Starts an action nobody awaits; its failure is logged under the tag instead of escaping. */

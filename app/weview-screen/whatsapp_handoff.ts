@@ -8,7 +8,7 @@ export class WhatsAppHandoff {
   constructor(private readonly s: _WebViewAppState) {}
 
   async _openWhatsApp(text: string): Promise<void> {
-    if (!this.s._pageActionAllowed('a WhatsApp link')) return;
+    if (!(await this.s._pageActionAllowed('a WhatsApp link'))) return;
     const opened = await openWhatsAppLink(text, this.s.platform.channels);
     if (!opened && this.s.mounted) {
       this.s.platform.ui.showSnackBar({ message: OPEN_FAILED_MESSAGE, durationMs: SNACK_BAR_MS });

@@ -80,7 +80,7 @@ export type ClientMessageBody =
   /** A touch of the sensor (the enrolled finger or another one) or the prompt's cancel. */
   | { readonly type: 'fingerprint'; readonly action: FingerprintAction }
   /** What the phone has: a biometric sensor, an enrolled fingerprint; either may be left out. */
-  | { readonly type: 'biometricSensor'; readonly supported?: boolean; readonly enrolled?: boolean }
+  | { readonly type: 'biometricSensor'; readonly supported?: boolean; readonly enrolled?: boolean; readonly deviceSecure?: boolean }
   /** The package installer's sheet. */
   | { readonly type: 'installer'; readonly id: number; readonly answer: 'install' | 'cancel' }
   /** The "Install unknown apps" screen: its switch, or leaving it. */
@@ -323,11 +323,13 @@ const checks: { readonly [T in ClientMessageBody['type']]: Check<Extract<ClientM
   biometricSensor: (m) => {
     const supported = m['supported'] === undefined ? undefined : bool(m, 'supported');
     const enrolled = m['enrolled'] === undefined ? undefined : bool(m, 'enrolled');
-    if (supported === undefined && enrolled === undefined) fail('give "supported", "enrolled" or both');
+    const deviceSecure = m['deviceSecure'] === undefined ? undefined : bool(m, 'deviceSecure');
+    if (supported === undefined && enrolled === undefined && deviceSecure === undefined) fail('give "supported", "enrolled", "deviceSecure" or some of them');
     return {
       type: 'biometricSensor',
       ...(supported === undefined ? {} : { supported }),
       ...(enrolled === undefined ? {} : { enrolled }),
+      ...(deviceSecure === undefined ? {} : { deviceSecure }),
     };
   },
   push: (m) => {

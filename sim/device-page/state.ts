@@ -162,6 +162,8 @@ export interface SystemUiSnapshot {
 /** The system's fingerprint prompt, open for the app. */
 export interface BiometricPromptSnapshot {
   readonly id: number;
+  /** The fingerprint prompt, or the screen lock's (a PIN), answered with the same controls. */
+  readonly kind: 'fingerprint' | 'screenLock';
   readonly title: string;
   readonly reason: string;
   /** The hint, or why the last touch failed. */
@@ -176,6 +178,8 @@ export interface BiometricPromptSnapshot {
 export interface BiometricSnapshot {
   readonly supported: boolean;
   readonly enrolled: boolean;
+  /** The phone has a screen lock (a PIN). */
+  readonly deviceSecure: boolean;
   /** Milliseconds since the epoch until which the sensor is locked out; 0 when it is not. */
   readonly lockedOutUntil: number;
   readonly prompt: BiometricPromptSnapshot | null;

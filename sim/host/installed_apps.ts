@@ -325,6 +325,11 @@ export class InstalledApps {
     this.leave();
   }
 
+  /** ZUVIA was launched to the front: the app that was in front goes behind it, unanswered. */
+  coveredByLaunch(): void {
+    this.leave();
+  }
+
   private show(app: SimApp, kind: AppScreenKind, parts: { url?: string; sharedFile?: string; payment?: UpiPayment | null }): void {
     const screen: AppScreen = {
       id: this.nextScreen++,

@@ -2,6 +2,9 @@
 // channel and method; host features register an implementation per method, so a new
 // feature adds registrations rather than branches. Calls in both directions cross the
 // boundary as copies, one event-loop turn later, and each one is reported as a traffic line.
+// Each run of the app's process sees the channels through a view of its own: once that
+// process has ended, a call it still makes (work it left running) reaches no host feature
+// and is never answered, as nothing of an ended process runs on a phone.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
 import { missingImplementation, PlatformException, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
 import { hostChannels, isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../app/host/contract';
@@ -32,6 +35,15 @@ function directionOf(channel: string, method: string): 'app' | 'host' | null {
   return methods[method]?.direction ?? null;
 }
 
+/** The channels as one run of the app's process sees them. */
+export interface ProcessChannels extends HostChannels {
+  /** The process ended: its later calls go nowhere, its handlers are no longer set. */
+  end(): void;
+}
+
+/** Why a call went nowhere; shown in its traffic line. */
+export const ENDED_PROCESS = 'not carried out: the process that made it has ended';
+
 export class HostRouter implements HostChannels {
   private readonly implementations = new Map<string, HostImplementation>();
   private readonly appHandlers = new Map<string, MethodCallHandler>();
@@ -59,6 +71,27 @@ export class HostRouter implements HostChannels {
       this.channels.set(name, channel);
     }
     return channel as unknown as MethodChannel<C>;
+  }
+
+  /** The channels for one run of the app's process. */
+  forProcess(): ProcessChannels {
+    let ended = false;
+    const alive = () => !ended;
+    return {
+      channel: <C extends ChannelName>(name: C): MethodChannel<C> => {
+        const shared = this.channel(name);
+        return {
+          name,
+          invokeMethod: (method, args) => this.invoke(name, method, args, alive),
+          setMethodCallHandler: (handler) => {
+            if (!ended) shared.setMethodCallHandler(handler);
+          },
+        };
+      },
+      end: () => {
+        ended = true;
+      },
+    };
   }
 
   /** Serves an app→host method from now on, until the returned disposable is disposed. */
@@ -97,9 +130,16 @@ export class HostRouter implements HostChannels {
     return this.appHandlers.has(channel);
   }
 
-  private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
-    return this.settle('app→host', channel, method, args, async () => {
+  private async invoke(channel: string, method: string, args: unknown, alive: () => boolean = () => true): Promise<unknown> {
+    if (!alive()) return this.neverAnswered(channel, method, args);
+    let late = false;
+    const reply = this.settle('app→host', channel, method, args, async () => {
       await nextTurn();
+      // The call crosses one turn later: its process may have ended meanwhile.
+      if (!alive()) {
+        late = true;
+        throw new PlatformException('ENDED', ENDED_PROCESS);
+      }
       // A map that cannot be encoded is the caller's fault and stays a TypeError.
       const accepted = acceptArgs(args);
       const implementation = isChannelName(channel) ? this.implementations.get(keyOf(channel, method)) : undefined;
@@ -107,6 +147,10 @@ export class HostRouter implements HostChannels {
       if (!implementation || !isChannelName(channel) || fault === 'missing') throw missingImplementation(channel, method);
       if (fault === 'throwing') throw new PlatformException(FAULT_ERROR, `${channel}.${method} failed (simulated fault)`);
       if (fault === 'slow') await this.slowAnswer();
+      if (!alive()) {
+        late = true;
+        throw new PlatformException('ENDED', ENDED_PROCESS);
+      }
       try {
         const reply = acceptReply(await implementation(accepted, { channel, method }));
         return fault === 'wrongType' ? wrongTypeOf(reply) : reply;
@@ -114,6 +158,21 @@ export class HostRouter implements HostChannels {
         throw asPlatformException(error);
       }
     });
+    try {
+      return await reply;
+    } catch (error) {
+      if (late) return new Promise<never>(() => undefined);
+      throw error;
+    }
+  }
+
+  /** A call from an ended process: shown as traffic, carried out by nothing, never answered. */
+  private neverAnswered(channel: string, method: string, args: unknown): Promise<never> {
+    if (this.trafficEmitter.hasListeners) {
+      const outcome: Outcome = { ok: false, error: new PlatformException('ENDED', ENDED_PROCESS) };
+      this.trafficEmitter.fire({ direction: 'app→host', channel, method, ok: false, line: trafficLine('app→host', channel, method, args, outcome) });
+    }
+    return new Promise<never>(() => undefined);
   }
 
   private slowAnswer(): Promise<void> {
@@ -124,6 +183,11 @@ export class HostRouter implements HostChannels {
       }, SLOW_ANSWER_MS);
       this.slowTimers.add(timer);
     });
+  }
+
+  /** Answers held back by a "slow" fault now. */
+  get heldAnswers(): number {
+    return this.slowTimers.size;
   }
 
   /** Drops the answers still held back by a "slow" fault; their callers never hear back, as with a host that went away. */

@@ -3,6 +3,8 @@
 // A finger that does not match keeps the prompt open, as a phone does; five of them, or
 // the "too many attempts" control, lock the sensor out for 30 seconds with an error.
 // A sticky prompt stays across background and foreground, hidden while the app is away.
+// The phone's screen lock (a PIN) has a prompt of its own, answered with the same controls:
+// the right PIN ("match"), a wrong one ("mismatch", which only says so), or cancel.
 import type { Disposable } from '../../app/base/disposable';
 import { PlatformException } from '../../app/host/channel';
 import type { AppLifecycleState } from '../../app/platform/app_lifecycle';
@@ -21,6 +23,16 @@ export const PROMPT_TEXTS = {
   notRecognized: 'Not recognized. Try again.',
 } as const;
 
+/** The platform's own texts of the screen-lock prompt. */
+export const SCREEN_LOCK_TEXTS = {
+  title: 'Confirm your screen lock',
+  hint: 'Enter your PIN',
+  wrong: 'Wrong PIN. Try again.',
+} as const;
+
+/** What the screen-lock prompt is shown with (it has no settings of the app's own). */
+const SCREEN_LOCK_OPTIONS: BiometricPromptOptions = { useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: false, biometricOnly: false };
+
 export const LOCKOUT_CODE = 'LockedOut';
 export const LOCKOUT_MS = 30_000;
 /** Failed touches in one prompt before the sensor locks out. */
@@ -28,6 +40,8 @@ export const MAX_FAILED_ATTEMPTS = 5;
 
 export interface BiometricPrompt {
   readonly id: number;
+  /** The fingerprint prompt, or the screen lock's. */
+  readonly kind: 'fingerprint' | 'screenLock';
   readonly reason: string;
   readonly options: BiometricPromptOptions;
   readonly title: string;
@@ -51,6 +65,7 @@ export interface SimBiometricOptions {
 export class SimBiometric implements BiometricAuthenticator {
   private supportedValue = true;
   private enrolledValue = true;
+  private deviceSecureValue = true;
   private lockedOutUntilValue = 0;
   private open: OpenPrompt | undefined;
   private nextId = 1;
@@ -83,6 +98,11 @@ export class SimBiometric implements BiometricAuthenticator {
     return this.enrolledValue;
   }
 
+  /** The phone has a screen lock (a PIN). */
+  get deviceSecure(): boolean {
+    return this.deviceSecureValue;
+  }
+
   /** Milliseconds since the epoch until which the sensor refuses; 0 when it does not. */
   get lockedOutUntil(): number {
     return this.lockedOutUntilValue > this.now() ? this.lockedOutUntilValue : 0;
@@ -98,11 +118,15 @@ export class SimBiometric implements BiometricAuthenticator {
   }
 
   /** Changes what the phone has. A prompt open when its sensor or finger goes ends with an error. */
-  setSensor(settings: { readonly supported?: boolean; readonly enrolled?: boolean }): void {
+  setSensor(settings: { readonly supported?: boolean; readonly enrolled?: boolean; readonly deviceSecure?: boolean }): void {
     if (settings.supported !== undefined) this.supportedValue = settings.supported;
     if (settings.enrolled !== undefined) this.enrolledValue = settings.enrolled;
-    if (this.open && !this.supportedValue) this.end((p) => p.reject(new PlatformException('NotAvailable', 'Biometric hardware is not available')));
-    else if (this.open && !this.enrolledValue) this.end((p) => p.reject(new PlatformException('NotEnrolled', 'No biometrics enrolled on this device')));
+    if (settings.deviceSecure !== undefined) this.deviceSecureValue = settings.deviceSecure;
+    const kind = this.open?.prompt.kind;
+    if (kind === 'fingerprint' && !this.supportedValue) this.end((p) => p.reject(new PlatformException('NotAvailable', 'Biometric hardware is not available')));
+    else if (kind === 'fingerprint' && !this.enrolledValue)
+      this.end((p) => p.reject(new PlatformException('NotEnrolled', 'No biometrics enrolled on this device')));
+    else if (kind === 'screenLock' && !this.deviceSecureValue) this.end((p) => p.reject(noScreenLock()));
     this.emitter.fire();
   }
 
@@ -124,15 +148,31 @@ export class SimBiometric implements BiometricAuthenticator {
     if (!this.enrolledValue) return Promise.reject(new PlatformException('NotEnrolled', 'No biometrics enrolled on this device'));
     if (this.lockedOutUntil > 0) return Promise.reject(lockedOut());
     if (this.open) return Promise.reject(new PlatformException('auth_in_progress', 'Authentication in progress'));
+    return this.openPrompt('fingerprint', localizedReason, options);
+  }
+
+  async isDeviceSecure(): Promise<boolean> {
+    return this.deviceSecureValue;
+  }
+
+  authenticateWithDeviceCredential(localizedReason: string): Promise<boolean> {
+    if (!this.deviceSecureValue) return Promise.reject(noScreenLock());
+    if (this.open) return Promise.reject(new PlatformException('auth_in_progress', 'Authentication in progress'));
+    return this.openPrompt('screenLock', localizedReason, SCREEN_LOCK_OPTIONS);
+  }
+
+  private openPrompt(kind: BiometricPrompt['kind'], localizedReason: string, options: BiometricPromptOptions): Promise<boolean> {
     const queued = this.answers.shift();
     if (queued !== undefined) return Promise.resolve(queued);
+    const texts = kind === 'fingerprint' ? PROMPT_TEXTS : SCREEN_LOCK_TEXTS;
     return new Promise((resolve, reject) => {
       const prompt: BiometricPrompt = {
         id: this.nextId++,
+        kind,
         reason: localizedReason,
         options: { ...options },
-        title: PROMPT_TEXTS.title,
-        status: PROMPT_TEXTS.hint,
+        title: texts.title,
+        status: texts.hint,
         failedAttempts: 0,
       };
       this.open = { prompt, resolve, reject };
@@ -153,7 +193,11 @@ export class SimBiometric implements BiometricAuthenticator {
         break;
       case 'mismatch': {
         const failedAttempts = open.prompt.failedAttempts + 1;
-        if (failedAttempts >= MAX_FAILED_ATTEMPTS) {
+        if (open.prompt.kind === 'screenLock') {
+          // A wrong PIN only says so; the screen lock's own waits are not simulated.
+          open.prompt = { ...open.prompt, failedAttempts, status: SCREEN_LOCK_TEXTS.wrong };
+          this.emitter.fire();
+        } else if (failedAttempts >= MAX_FAILED_ATTEMPTS) {
           this.lockOut();
         } else {
           open.prompt = { ...open.prompt, failedAttempts, status: PROMPT_TEXTS.notRecognized };
@@ -162,7 +206,8 @@ export class SimBiometric implements BiometricAuthenticator {
         break;
       }
       case 'tooManyAttempts':
-        this.lockOut();
+        // The sensor's lockout; the screen lock has no such control.
+        if (open.prompt.kind === 'fingerprint') this.lockOut();
         break;
     }
     return true;
@@ -191,6 +236,10 @@ export class SimBiometric implements BiometricAuthenticator {
     if (state === 'paused' && this.open && !this.open.prompt.options.stickyAuth) this.end((p) => p.resolve(false));
     else if (this.open) this.emitter.fire();
   }
+}
+
+function noScreenLock(): PlatformException {
+  return new PlatformException('NotAvailable', 'No screen lock is set on this device');
 }
 
 function lockedOut(): PlatformException {

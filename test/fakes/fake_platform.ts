@@ -198,6 +198,9 @@ export class FakePreferences {
 export class FakeBiometric {
   supported = false;
   enrolled = false;
+  /** The phone has a screen lock; off by default, as on a phone without any. */
+  secure = false;
+  readonly credentialRequests: string[] = [];
   readonly requests: { readonly reason: string; readonly options: BiometricPromptOptions }[] = [];
   private readonly queued: (boolean | Error)[] = [];
   private open: { resolve: (ok: boolean) => void; reject: (error: Error) => void } | undefined;
@@ -213,6 +216,15 @@ export class FakeBiometric {
     const next = this.queued.shift();
     if (next instanceof Error) return Promise.reject(next);
     if (next !== undefined) return Promise.resolve(next);
+    if (this.open) throw new Error('FakeBiometric: a prompt is already open');
+    return new Promise((resolve, reject) => (this.open = { resolve, reject }));
+  }
+  async isDeviceSecure(): Promise<boolean> {
+    return this.secure;
+  }
+  /** The screen-lock prompt; answered with the same controls as the sensor's. */
+  authenticateWithDeviceCredential(reason: string): Promise<boolean> {
+    this.credentialRequests.push(reason);
     if (this.open) throw new Error('FakeBiometric: a prompt is already open');
     return new Promise((resolve, reject) => (this.open = { resolve, reject }));
   }

@@ -1,15 +1,19 @@
 // The biometric lock on fake ports: the site's setting, the checks a page asks for, the
-// lock screen's button, and a phone on which no biometric can be used.
+// lock screen's button, and a phone on which no biometric can be used (its screen lock
+// stands in, or nothing can check at all).
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../app/host/channel';
 import { settle } from '../fakes/fake_clock';
 import type { FakeWebViewController } from '../fakes/fake_webview';
 import { startScreen, type Screen } from '../support/screen_harness';
 
-const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric') || '0'";
+const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric')";
 
 /** A screen with a WebView whose page stores `preference` (undefined: the page answers nothing). */
-async function lockScreen(preference: string | undefined, sensor = { supported: true, enrolled: true }) {
+async function lockScreen(
+  preference: string | undefined,
+  sensor: { supported: boolean; enrolled: boolean; secure?: boolean } = { supported: true, enrolled: true },
+) {
   const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, sensor) });
   const controller = screen.createWebView();
   controller.url = 'https://zuvia.test/brimlet/#home';
@@ -136,24 +140,13 @@ describe('a check the page asks for ("nativeBiometric")', () => {
     expect(lockShown(screen)).toBeNull();
   });
 
-  it("while the lock's own prompt is open: false at once, and the open prompt goes on", async () => {
+  it.each([1, 3])("%i page checks while the lock's own prompt is open: each false at once, and the open prompt stays the one prompt", async (checks) => {
     const { screen, controller } = await lockScreen('"1"');
     await loadStop(screen, controller);
-    expect(await controller.callHandler('nativeBiometric')).toBe(false);
+    // A refused check must not take the open prompt's place as the phone's one system prompt.
+    for (let i = 0; i < checks; i += 1) expect(await controller.callHandler('nativeBiometric')).toBe(false);
     expect(screen.biometric.requests).toHaveLength(1);
     expect(screen.biometric.promptOpen).toBe(true);
-    screen.biometric.pass();
-    await settle();
-    expect(lockShown(screen)).toBeNull();
-  });
-
-  it("page checks asked for while the lock's prompt is open are all refused, and it stays the one prompt", async () => {
-    const { screen, controller } = await lockScreen('"1"');
-    await loadStop(screen, controller);
-    expect(await controller.callHandler('nativeBiometric')).toBe(false);
-    // A refused check must not take the open prompt's place as the phone's one system prompt.
-    expect(await controller.callHandler('nativeBiometric')).toBe(false);
-    expect(screen.biometric.requests).toHaveLength(1);
     expect(lockShown(screen)!.button.enabled).toBe(false);
     screen.biometric.pass();
     await settle();
@@ -162,14 +155,18 @@ describe('a check the page asks for ("nativeBiometric")', () => {
 });
 
 describe('a phone on which no biometric can be used', () => {
-  it.each([
+  const sensors = [
     { name: 'no sensor', sensor: { supported: false, enrolled: false }, why: 'this device has no biometric sensor' },
     { name: 'nothing enrolled', sensor: { supported: true, enrolled: false }, why: 'no fingerprint or face is enrolled on this device' },
-  ])('$name: neither the setting nor a page raises the lock; one line says why', async ({ sensor, why }) => {
+  ];
+
+  it.each(sensors)('$name and no screen lock: neither the setting nor a page raises the lock; one line says why', async ({ sensor, why }) => {
     const { screen, controller } = await lockScreen('"1"', sensor);
     await loadStop(screen, controller);
     expect(lockShown(screen)).toBeNull();
-    expect(screen.log.lines.filter((line) => line.startsWith('BIOMETRIC'))).toEqual([`BIOMETRIC UNAVAILABLE: ${why}; the lock is not raised`]);
+    expect(screen.log.lines.filter((line) => line.startsWith('BIOMETRIC'))).toEqual([
+      `BIOMETRIC UNAVAILABLE: ${why} and the phone has no screen lock either; the lock is not raised`,
+    ]);
 
     expect(await controller.callHandler('nativeBiometric')).toBe(false);
     await settle();
@@ -180,18 +177,48 @@ describe('a phone on which no biometric can be used', () => {
     expect(screen.state._biometricInProgress).toBe(false);
   });
 
-  it('a lock that is up comes down at its button once nothing can be checked', async () => {
-    const { screen, controller } = await lockScreen('0');
-    const answer = controller.callHandler('nativeBiometric');
-    await settle();
-    screen.biometric.cancel();
-    await answer;
-    expect(lockShown(screen)).not.toBeNull();
-    screen.biometric.enrolled = false;
-    screen.view().lockScreen!.onUnlock();
-    await settle();
-    expect(lockShown(screen)).toBeNull();
-  });
+  it.each(sensors)(
+    '$name with a screen lock: the setting raises the lock and asks for the screen lock; only its success lowers it',
+    async ({ sensor, why }) => {
+      const { screen, controller } = await lockScreen('"1"', { ...sensor, secure: true });
+      await loadStop(screen, controller);
+      expect(lockShown(screen)).not.toBeNull();
+      expect(screen.biometric.credentialRequests).toEqual(['Unlock ZUVIA']);
+      expect(screen.log.lines).toContain(`BIOMETRIC UNAVAILABLE: ${why}; asking for the screen lock`);
+      screen.biometric.cancel();
+      await settle();
+      expect(lockShown(screen)!.button.enabled).toBe(true);
+      // The button asks again; a page's own check does not fall back to the screen lock.
+      expect(await controller.callHandler('nativeBiometric')).toBe(false);
+      expect(screen.biometric.credentialRequests).toHaveLength(1);
+      screen.view().lockScreen!.onUnlock();
+      await settle();
+      expect(screen.biometric.credentialRequests).toHaveLength(2);
+      screen.biometric.pass();
+      await settle();
+      expect(lockShown(screen)).toBeNull();
+      expect(screen.state._biometricChecked).toBe(true);
+      expect(screen.biometric.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    { secure: true, lowered: false, prompts: 1 },
+    { secure: false, lowered: true, prompts: 0 },
+  ])(
+    'the finger removed while the lock is up (screen lock: $secure): a press asks for the screen lock, or with none lowers the lock',
+    async ({ secure, lowered, prompts }) => {
+      const { screen, controller } = await lockScreen('"1"', { supported: true, enrolled: true, secure });
+      await loadStop(screen, controller);
+      screen.biometric.cancel();
+      await settle();
+      screen.biometric.enrolled = false;
+      screen.view().lockScreen!.onUnlock();
+      await settle();
+      expect(lockShown(screen) === null).toBe(lowered);
+      expect(screen.biometric.credentialRequests).toHaveLength(prompts);
+    },
+  );
 });
 
 describe('prompts that wait for the lock', () => {

@@ -43,7 +43,9 @@ describe('openMatch', () => {
   ])('%j replies %j; a valid one loads the play URL on the site host', async (args, reply) => {
     const screen = await startScreen();
     const controller = screen.createWebView();
+    await screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
     expect(await screen.channels.callApp('zuvia/ludo_join', 'openMatch', args)).toBe(reply);
+    await settle();
     expect(controller.log).toEqual(reply ? ['loadUrl https://zuvia.test/#ludo/play/42'] : []);
   });
 
@@ -99,6 +101,10 @@ describe('openMatch', () => {
     await settle();
     const next = screen.createWebView();
     await settle();
+    // The new WebView's first page decides the lock before the match replaces it.
+    expect(next.log).toEqual([]);
+    await screen.view().webView!.callbacks.onLoadStop(next, next.url);
+    await settle();
     expect(next.log).toEqual(['loadUrl https://zuvia.test/#ludo/play/5']);
     expect(screen.view().webView!.initialRequest.url).toBe('https://zuvia.test/brimlet/#home');
   });
@@ -118,6 +124,9 @@ describe('ready', () => {
     controller.url = 'https://zuvia.test/brimlet/#home';
     definition.callbacks.onWebViewCreated(controller);
     await settle();
+    expect(order).toEqual(['ready']);
+    await definition.callbacks.onLoadStop(controller, controller.url);
+    await settle();
     expect(order).toEqual(['ready', 'load https://zuvia.test/#ludo/play/3']);
   });
 
@@ -130,6 +139,93 @@ describe('ready', () => {
     const controller = screen.createWebView();
     await settle();
     expect(screen.channels.callsOf('zuvia/ludo_join', 'ready')).toHaveLength(1);
+    expect(controller.log).toEqual([]);
+    await screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    await settle();
     expect(controller.log).toEqual(loads);
+  });
+});
+
+describe('a match changes the page like any route', () => {
+  async function liveScreen() {
+    const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, { supported: true, enrolled: true }) });
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    controller.evaluate = (source) => (source === "localStorage.getItem('fenzo_pref_biometric')" ? '1' : undefined);
+    return { screen, controller };
+  }
+  const loads = (controller: FakeWebViewController) => controller.log.filter((line) => line.startsWith('loadUrl'));
+
+  it('behind the lock and its prompt: replied to at once, opened only after the unlock', async () => {
+    const { screen, controller } = await liveScreen();
+    void screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    await settle();
+    expect(screen.view().lockScreen).not.toBeNull();
+    expect(await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 55 })).toBe(true);
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    screen.biometric.pass();
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/55']);
+  });
+
+  it('while a load has not yet decided the lock: waits for the decision, which raises the lock', async () => {
+    const { screen, controller } = await liveScreen();
+    screen.view().webView!.callbacks.onLoadStart(controller, controller.url);
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 55 });
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    void screen.view().webView!.callbacks.onLoadStop(controller, controller.url);
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    screen.biometric.pass();
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/55']);
+  });
+
+  it("a match held for a new WebView waits for its first page's decision, and behind the lock for the unlock", async () => {
+    const screen = await startScreen({
+      before: (fakes) => {
+        Object.assign(fakes.biometric, { supported: true, enrolled: true });
+        fakes.channels.answer('zuvia/ludo_join', 'ready', 42);
+      },
+    });
+    const controller = screen.createWebView();
+    controller.url = 'https://zuvia.test/brimlet/#home';
+    controller.evaluate = (source) => (source === "localStorage.getItem('fenzo_pref_biometric')" ? '1' : undefined);
+    const callbacks = screen.view().webView!.callbacks;
+    callbacks.onLoadStart(controller, controller.url);
+    await settle();
+    expect(loads(controller)).toEqual([]);
+    void callbacks.onLoadStop(controller, controller.url);
+    await settle();
+    expect(screen.view().lockScreen).not.toBeNull();
+    expect(loads(controller)).toEqual([]);
+    screen.biometric.pass();
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/42']);
+  });
+
+  it('a flood of matches while one loads: the newest opens once, after that load stops', async () => {
+    const screen = await startScreen();
+    const controller = screen.createWebView();
+    screen.state._biometricChecked = true;
+    const callbacks = screen.view().webView!.callbacks;
+    await callbacks.onLoadStop(controller, controller.url);
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 1 });
+    await settle();
+    callbacks.onLoadStart(controller, 'https://zuvia.test/#ludo/play/1');
+    for (let id = 2; id <= 300; id += 1) await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: id });
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/1']);
+    await callbacks.onLoadStop(controller, 'https://zuvia.test/#ludo/play/1');
+    await settle();
+    expect(loads(controller)).toEqual(['loadUrl https://zuvia.test/#ludo/play/1', 'loadUrl https://zuvia.test/#ludo/play/300']);
+    // A load that never stops holds the next match no longer than the limit.
+    await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 301 });
+    await screen.clock.advance(14_999);
+    expect(loads(controller)).toHaveLength(2);
+    await screen.clock.advance(1);
+    expect(loads(controller).at(-1)).toBe('loadUrl https://zuvia.test/#ludo/play/301');
   });
 });

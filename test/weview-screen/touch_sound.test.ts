@@ -39,7 +39,7 @@ describe('the bridge at a page-load stop', () => {
   it('is evaluated in every page; a failed evaluation is logged and the load stop goes on to the lock', async () => {
     const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, { supported: true, enrolled: true }) });
     const controller = screen.createWebView();
-    controller.url = 'https://pay.gateway.test/ekqr/checkout';
+    controller.url = 'https://zuvia.test/brimlet/#deposit';
     controller.evaluate = (source) => {
       if (source.startsWith(soundBridgeSource)) throw new Error('the page went away');
       return source.includes('fenzo_pref_biometric') ? '1' : undefined;

@@ -1,6 +1,7 @@
 // The system's fingerprint prompt over the app, as a phone shows it: a sheet at the bottom
 // with the app's reason and the platform's own texts. The finger itself is given at the
-// sensor (the side panel); the sheet's one button cancels.
+// sensor (the side panel); the sheet's one button cancels. The screen lock's prompt looks
+// the same with a PIN pad's icon; the sensor's controls enter the right or a wrong PIN.
 import { DeviceIcon } from './device_icons';
 import type { PanelProps } from './extensions';
 import './device_features.css';
@@ -16,7 +17,7 @@ export function FingerprintPrompt({ state, request }: PanelProps) {
         <div class="fingerprint-title">{prompt.title}</div>
         <div class="fingerprint-reason">{prompt.reason}</div>
         <div class={`fingerprint-sensor${failed ? ' failed' : ''}`}>
-          <DeviceIcon name="fingerprint" size={44} strokeWidth={1.7} />
+          <DeviceIcon name={prompt.kind === 'screenLock' ? 'pin' : 'fingerprint'} size={44} strokeWidth={1.7} />
         </div>
         <div class={`fingerprint-status${failed ? ' failed' : ''}`} role="status">
           {prompt.status}

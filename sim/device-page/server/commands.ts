@@ -64,6 +64,8 @@ export class DeviceCommands {
       case 'press':
         return this.press(message.target);
       case 'dialog': {
+        // The system's fingerprint prompt lies above the app's dialogs and takes their answers.
+        if (this.device.sim.adapters.biometric.promptShown) throw new Refused('the fingerprint prompt covers the dialog');
         const top = ui.topDialog;
         if (!top || top.id !== message.id) throw new Refused(`dialog ${message.id} is not the top dialog`);
         if (message.answer === 'barrier') {
@@ -84,6 +86,7 @@ export class DeviceCommands {
         ui.dismissBanner();
         return;
       case 'closePage': {
+        if (this.device.sim.adapters.biometric.promptShown) throw new Refused('the fingerprint prompt covers the page');
         const pages = ui.pages;
         const top = pages[pages.length - 1];
         if (!top || top.id !== message.id) throw new Refused(`page ${message.id} is not the top page`);
@@ -198,9 +201,10 @@ export class DeviceCommands {
   private overlayCover(): string | undefined {
     const { ui, lifecycle, biometric } = this.device.sim.adapters;
     if (this.device.status === 'running' && lifecycle.state !== 'resumed') return 'the launcher (the app is in the background)';
-    if (ui.dialogs.length > 0) return 'a dialog';
-    // The system's fingerprint prompt is modal, also when a page asked for it with no lock screen.
+    // The system's fingerprint prompt is modal, also when a page asked for it with no lock
+    // screen, and lies above the app's own dialogs.
     if (biometric.promptShown) return 'the fingerprint prompt';
+    if (ui.dialogs.length > 0) return 'a dialog';
     if (ui.pages.length > 0) return 'a page';
     return undefined;
   }
@@ -259,6 +263,11 @@ export class DeviceCommands {
           if (device.status !== 'running') throw new Refused('the app is not running');
           // On the launcher Back belongs to the launcher, not to the app behind it.
           if (!device.inForeground) throw new Refused('the app is in the background');
+          // The system's prompt is in front of everything of the app: Back cancels it first.
+          if (device.sim.adapters.biometric.promptShown) {
+            device.sim.adapters.biometric.touch('cancel');
+            return;
+          }
           // An open page or dialog takes the back action before the screen does.
           if (device.sim.adapters.ui.pressBack()) return;
           await device.pressBack();

@@ -108,6 +108,7 @@ export function liveState(device: SimDevice): LiveState {
     biometric: {
       supported: biometric.supported,
       enrolled: biometric.enrolled,
+      deviceSecure: biometric.deviceSecure,
       lockedOutUntil: biometric.lockedOutUntil,
       prompt: biometric.prompt ? { ...biometric.prompt, options: { ...biometric.prompt.options }, shown: biometric.promptShown } : null,
     },

@@ -8,7 +8,8 @@ describe('fingerprint and sensor messages', () => {
     { text: '{"type":"fingerprint","action":"press"}', error: /"action" must be one of match, mismatch, cancel, tooManyAttempts/ },
     { text: '{"type":"biometricSensor","enrolled":false}', parsed: { type: 'biometricSensor', enrolled: false } },
     { text: '{"type":"biometricSensor","supported":true,"enrolled":true}', parsed: { type: 'biometricSensor', supported: true, enrolled: true } },
-    { text: '{"type":"biometricSensor","seq":4}', error: /give "supported", "enrolled" or both/ },
+    { text: '{"type":"biometricSensor","deviceSecure":false}', parsed: { type: 'biometricSensor', deviceSecure: false } },
+    { text: '{"type":"biometricSensor","seq":4}', error: /give "supported", "enrolled", "deviceSecure" or some of them/ },
     { text: '{"type":"biometricSensor","supported":"yes"}', error: /"supported" must be true or false/ },
   ])('$text', ({ text, parsed, error }) => {
     const result = parseClientMessage(text);

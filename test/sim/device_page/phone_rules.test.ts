@@ -178,6 +178,8 @@ describe('layers over the WebView', () => {
       await dialog.result;
       await expect(client.ask({ type: 'press', target: 'unlock' })).resolves.toEqual(OK);
     } finally {
+      // The press opened the prompt: it goes, or it would take the next test's Back.
+      device.sim.adapters.biometric.touch('cancel');
       setLocked(false);
       client.close();
     }

@@ -148,3 +148,45 @@ describe('SimHost channels', () => {
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(250);
   });
 });
+
+describe('calls from an ended process', () => {
+  it.each([
+    ['made after the end', false],
+    ['made just before the end, arriving after it', true],
+  ])('%s: carried out by nothing, never answered, shown as traffic', async (_name, beforeEnd) => {
+    const router = new HostRouter();
+    const carried: unknown[] = [];
+    router.implement('fenzo/external_url', 'shareQrImage', (args) => carried.push(args) && true);
+    const traffic: TrafficEntry[] = [];
+    router.onTraffic((entry) => traffic.push(entry));
+    const process = router.forProcess();
+    const channel = process.channel('fenzo/external_url');
+    let settled = false;
+    const mark = () => (settled = true);
+    if (beforeEnd) {
+      void channel.invokeMethod('shareQrImage', { path: '/tmp/q.png', package: 'x' }).then(mark, mark);
+      process.end();
+    } else {
+      process.end();
+      void channel.invokeMethod('shareQrImage', { path: '/tmp/q.png', package: 'x' }).then(mark, mark);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(carried).toEqual([]);
+    expect(settled).toBe(false);
+    expect(traffic.map((entry) => [entry.method, entry.ok, entry.line.includes('the process that made it has ended')])).toEqual([
+      ['shareQrImage', false, true],
+    ]);
+    // The next process is served as before.
+    expect(await router.forProcess().channel('fenzo/external_url').invokeMethod('shareQrImage', { path: '/tmp/q.png', package: 'x' })).toBe(true);
+    expect(carried).toHaveLength(1);
+  });
+
+  it("an ended process's handler is not set", () => {
+    const router = new HostRouter();
+    const process = router.forProcess();
+    process.end();
+    process.channel('zuvia/ludo_join').setMethodCallHandler(async () => true);
+    expect(router.hasAppHandler('zuvia/ludo_join')).toBe(false);
+  });
+});

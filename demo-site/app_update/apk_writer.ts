@@ -1,7 +1,11 @@
 // Test APKs without an Android SDK: a real ZIP archive whose AndroidManifest.xml is in
 // Android's binary XML form, carrying the package name, versionCode and versionName the
-// way build tools write them (attributes tied to their framework resource ids).
+// way build tools write them (attributes tied to their framework resource ids), signed
+// with a real key when a signer is given.
 import { crc32, deflateRawSync } from 'node:zlib';
+import { signV2, v1SignatureFiles, type SigningIdentity } from './apk_signing';
+
+export type SignatureScheme = 'v2' | 'v1' | 'v1+v2';
 
 export const VERSION_CODE_RESOURCE_ID = 0x0101021b;
 export const VERSION_NAME_RESOURCE_ID = 0x0101021c;
@@ -29,8 +33,8 @@ export interface ApkSpec {
   readonly obfuscatedAttributeNames?: boolean;
   /** Varies the padding's bytes (not its size): another build of the same length. */
   readonly fillerSeed?: number;
-  /** The signer's certificate (DER), in an APK Signing Block (v2) or a v1 META-INF/CERT.RSA; unsigned without. */
-  readonly signer?: { readonly certificate: Buffer; readonly scheme: 'v2' | 'v1' };
+  /** Who signs it, with which schemes (v2: an APK Signing Block; v1: JAR signature files); unsigned without. */
+  readonly signer?: { readonly identity: SigningIdentity; readonly scheme: SignatureScheme };
 }
 
 function stringPool(strings: readonly string[]): Buffer {
@@ -211,59 +215,6 @@ function filler(bytes: number, seed: number): Buffer {
   return out;
 }
 
-function lengthPrefixed(...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  const length = Buffer.alloc(4);
-  length.writeUInt32LE(body.length, 0);
-  return Buffer.concat([length, body]);
-}
-
-/**
- * An APK Signing Block whose v2 entry names `certificate` as its one signer. It carries no
- * digests or signatures: only the signer is read from it here.
- */
-export function signingBlock(certificate: Buffer): Buffer {
-  const empty = lengthPrefixed();
-  const signedData = lengthPrefixed(empty, lengthPrefixed(lengthPrefixed(certificate)), empty);
-  const value = lengthPrefixed(lengthPrefixed(signedData, empty, empty));
-  const pair = Buffer.alloc(12);
-  pair.writeBigUInt64LE(BigInt(4 + value.length), 0);
-  pair.writeUInt32LE(0x7109871a, 8);
-  const pairs = Buffer.concat([pair, value]);
-  const size = Buffer.alloc(8);
-  size.writeBigUInt64LE(BigInt(pairs.length + 8 + 16), 0);
-  return Buffer.concat([size, pairs, size, Buffer.from('APK Sig Block 42', 'latin1')]);
-}
-
-function der(tag: number, content: Buffer): Buffer {
-  const n = content.length;
-  const length =
-    n < 0x80
-      ? Buffer.from([n])
-      : n < 0x100
-        ? Buffer.from([0x81, n])
-        : n < 0x10000
-          ? Buffer.from([0x82, n >> 8, n & 0xff])
-          : Buffer.from([0x83, n >> 16, (n >> 8) & 0xff, n & 0xff]);
-  return Buffer.concat([Buffer.from([tag]), length, content]);
-}
-
-/** A v1 signature file: PKCS #7 SignedData carrying `certificate`, with no signer infos. */
-export function pkcs7SignedData(certificate: Buffer): Buffer {
-  const oid = (hex: string) => der(0x06, Buffer.from(hex, 'hex'));
-  const signedData = der(
-    0x30,
-    Buffer.concat([
-      der(0x02, Buffer.from([1])),
-      der(0x31, Buffer.alloc(0)),
-      der(0x30, oid('2a864886f70d010701')),
-      der(0xa0, certificate),
-      der(0x31, Buffer.alloc(0)),
-    ]),
-  );
-  return der(0x30, Buffer.concat([oid('2a864886f70d010702'), der(0xa0, signedData)]));
-}
-
 export function buildApk(apk: ApkSpec): Buffer {
   const entries: ZipEntry[] = [
     { name: 'AndroidManifest.xml', data: binaryManifest(apk), deflate: true },
@@ -272,6 +223,10 @@ export function buildApk(apk: ApkSpec): Buffer {
   if (apk.paddingBytes && apk.paddingBytes > 0) {
     entries.push({ name: 'assets/payload.bin', data: filler(apk.paddingBytes, apk.versionCode + 7919 * (apk.fillerSeed ?? 0)), deflate: false });
   }
-  if (apk.signer?.scheme === 'v1') entries.push({ name: 'META-INF/CERT.RSA', data: pkcs7SignedData(apk.signer.certificate), deflate: false });
-  return zipArchive(entries, apk.signer?.scheme === 'v2' ? signingBlock(apk.signer.certificate) : undefined);
+  const signer = apk.signer;
+  if (signer && signer.scheme !== 'v2') {
+    for (const file of v1SignatureFiles(entries, signer.identity, signer.scheme === 'v1+v2')) entries.push({ ...file, deflate: false });
+  }
+  const zip = zipArchive(entries);
+  return signer && signer.scheme !== 'v1' ? signV2(zip, signer.identity) : zip;
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson, sendText, type DemoRequest } from '../http_util';
 import { cutText, keepNewest, MAX_RECORDED_HEADER } from '../records';
+import type { SigningIdentity } from './apk_signing';
 import { buildApk } from './apk_writer';
 import type { AppUpdateSettings } from './settings';
 
@@ -34,12 +35,23 @@ const generations = new Map<string, number>();
 const built = new Map<string, Buffer>();
 const MAX_BUILT = 8;
 
+/** Who signs the site's APKs now: the app's key, another publisher's, or nobody. */
+function signingIdentity(settings: AppUpdateSettings): SigningIdentity | null {
+  const [certificate, key] =
+    settings.signer === 'app'
+      ? [settings.appCertificate, settings.appSigningKey]
+      : settings.signer === 'foreign'
+        ? [settings.foreignCertificate, settings.foreignSigningKey]
+        : [null, null];
+  return certificate && key ? { certificate, key } : null;
+}
+
 function apkBytes(path: string, target: ApkTarget, settings: AppUpdateSettings): { bytes: Buffer; etag: string } {
   const generation = generations.get(path) ?? 0;
   const padding = settings.apkPaddingBytes + generation * settings.replacementGrowthBytes;
-  const certificate = settings.signer === 'app' ? settings.appCertificate : settings.signer === 'foreign' ? settings.foreignCertificate : null;
-  const signer = certificate ? { certificate, scheme: settings.signatureScheme } : undefined;
-  const key = `${path}|${generation}|${padding}|${signer ? `${signer.scheme}:${createHash('sha256').update(certificate!).digest('hex')}` : 'unsigned'}`;
+  const identity = signingIdentity(settings);
+  const signer = identity ? { identity, scheme: settings.signatureScheme } : undefined;
+  const key = `${path}|${generation}|${padding}|${identity ? `${settings.signatureScheme}:${createHash('sha256').update(identity.certificate).digest('hex')}` : 'unsigned'}`;
   let bytes = built.get(key);
   if (!bytes) {
     bytes = buildApk({ ...target, paddingBytes: padding, fillerSeed: generation, signer });

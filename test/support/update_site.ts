@@ -24,8 +24,8 @@ export async function startUpdateSite(): Promise<DemoSite> {
 
 /** Back to the site's defaults, keeping the one site (and its certificate) for the whole file. */
 export function resetUpdateSettings(site: DemoSite): void {
-  const { requests, manifestQueries, foreignCertificate } = site.settings.appUpdate;
-  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests, manifestQueries, foreignCertificate });
+  const { requests, manifestQueries, foreignCertificate, foreignSigningKey } = site.settings.appUpdate;
+  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests, manifestQueries, foreignCertificate, foreignSigningKey });
   requests.length = 0;
   manifestQueries.length = 0;
   resetApkGenerations();

@@ -27,9 +27,9 @@ const LIMITS = { coverMs: 6_000, userMs: 4_000, registrationMs: 4_000, requestMs
 
 /** The site's defaults, keeping the signers the site and the simulator made. */
 function resetSettings(): void {
-  const { appCertificate, foreignCertificate } = settings.appUpdate;
+  const { appCertificate, appSigningKey, foreignCertificate, foreignSigningKey } = settings.appUpdate;
   Object.assign(settings, defaultSettings());
-  Object.assign(settings.appUpdate, { appCertificate, foreignCertificate });
+  Object.assign(settings.appUpdate, { appCertificate, appSigningKey, foreignCertificate, foreignSigningKey });
 }
 
 async function doctor(change: (s: DemoSiteSettings) => void = () => undefined, withSignIn = true): Promise<DoctorReport> {

@@ -16,7 +16,7 @@ import {
   startsWithZipSignature,
 } from './apk_download';
 import { ALREADY_INSTALLED, APK_MIME_TYPE, isSecureApkUrl, NotNewerError } from './pending_update';
-import { fetchManifest, manifestSha256For, offeredVersionCode } from './update_check';
+import { fetchManifest, MALFORMED_SHA256, manifestHashFor, offeredVersionCode, type ManifestHash } from './update_check';
 import type { _WebViewAppState } from './webview_app';
 
 const UPDATE_FAILED_MS = 12_000;
@@ -52,13 +52,17 @@ export class ApkInstall {
       let sha256 = options.sha256;
       if (versionCode === undefined) {
         let offered: number | undefined;
+        let hash: ManifestHash = { kind: 'none' };
         try {
           const manifest = await fetchManifest(s);
           offered = offeredVersionCode(manifest);
-          sha256 ??= manifestSha256For(manifest, url);
+          hash = manifestHashFor(manifest, url);
         } catch {
           // Without the manifest the file is named by guess; its real build is checked later.
         }
+        // A hash the operator wrote is checked or the update refused, never skipped.
+        if (hash.kind === 'malformed' && sha256 === undefined) throw new StateError(MALFORMED_SHA256);
+        if (hash.kind === 'sha256') sha256 ??= hash.hex;
         if (offered !== undefined && offered <= installed) {
           if (s.mounted) s.platform.ui.showSnackBar({ message: ALREADY_INSTALLED, durationMs: SNACK_BAR_MS });
           return;

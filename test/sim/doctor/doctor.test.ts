@@ -146,6 +146,24 @@ const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>, bo
     false,
   ],
   [
+    'manifest with a malformed SHA-256',
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(44), sha256: `sha256:${'ab'.repeat(32)}` }),
+    { apkSha256: /"sha256" is not 64 hex digits: "sha256:abab.*the app refuses the update rather than skip the check/ },
+    false,
+  ],
+  [
+    "manifest with a version code beyond Android's range",
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(44), version_code: 2 ** 31 }),
+    { manifest: /version_code 2147483648 is not a whole number from 1 to 2147483647, so the app offers no update/ },
+    false,
+  ],
+  [
+    'manifest with an http: APK URL',
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(44), apk_url: 'http://zuvia.test/brimlet/downloads/ZUVIA-44.apk' }),
+    { apk: /is not HTTPS: the app downloads its updates over HTTPS only/ },
+    false,
+  ],
+  [
     'APK from a foreign signer',
     (s) => (s.appUpdate.signer = 'foreign'),
     { apkSigner: /certificate SHA-256 ([0-9a-f]{64}), not the installed app's \((?!\1)[0-9a-f]{64}\): .*"Downloaded update is not signed by ZUVIA\."/ },

@@ -54,6 +54,7 @@ export class SelfUpdate {
    * already runs (its prompt is the one on screen) or an install continues by itself.
    */
   async _resumeUpdateChecks(installResumes: boolean): Promise<void> {
+    this.pending._installerClosed();
     if (this._updateDecisionBusy) return;
     this.deciding = true;
     try {
@@ -80,6 +81,11 @@ export class SelfUpdate {
     if (!this.s._pageActionAllowed('an APK link')) return;
     if (this.deciding) {
       this.s.log('APK LINK: dropped while an update prompt is being decided');
+      return;
+    }
+    if (this.pending.installerFile !== null) {
+      // Its download would replace or delete the file the installer's screen is reading.
+      this.s.log('APK LINK: dropped while the installer is open');
       return;
     }
     await this.install._installApkFromUrl(url, options);

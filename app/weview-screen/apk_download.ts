@@ -207,6 +207,9 @@ export function sha256Digest(platform: Platform): Sha256Digest {
   return platform.hashing?.sha256() ?? new Sha256();
 }
 
+/** A part came from another file than the probe saw: the download starts again as one plain transfer. */
+const CHANGED = 'changed';
+
 /** A ranged GET answered with the whole file: the download goes on as the plain transfer. */
 interface WholeFileAnswer {
   readonly response: HttpResponse;
@@ -292,7 +295,7 @@ export class ApkDownload {
           if (whole) {
             // The parts' bytes hashed so far are of no use: the whole file comes again.
             hash = newHash();
-            await this.plainTransfer(url, attempt, working, hash, whole);
+            await this.plainTransfer(url, attempt, working, hash, whole === CHANGED ? undefined : whole);
           }
         } else {
           await this.plainTransfer(url, attempt, working, hash);
@@ -321,7 +324,7 @@ export class ApkDownload {
     finalPath: string,
     validator: string,
     hash: Sha256Digest | undefined,
-  ): Promise<WholeFileAnswer | undefined> {
+  ): Promise<WholeFileAnswer | typeof CHANGED | undefined> {
     const { files } = this.s.platform;
     const parts = Array.from({ length: PART_COUNT }, (_, i) => joinPath(temporary, `update.apk.part${i}`));
     for (const part of parts) if (await files.exists(part)) await files.delete(part);
@@ -329,11 +332,16 @@ export class ApkDownload {
     const failures: unknown[] = [];
     const hashing = hash === undefined ? undefined : new PartsHash(hash, files, parts, (i) => partRange(i, attempt.total));
     let whole: WholeFileAnswer | undefined;
+    let changed = false;
     try {
       const fetches = parts.map(async (part, index) => {
         try {
           const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator, hashing);
-          if (answer && !whole) {
+          if (answer === CHANGED) {
+            changed = true;
+            // Parts of two files would make one equal to neither: all of them stop.
+            clients.forEach((client) => client.close());
+          } else if (answer && !whole) {
             whole = answer;
             // The other parts are of no use now: end their connections.
             clients.forEach((client, i) => i !== index && client.close());
@@ -345,6 +353,12 @@ export class ApkDownload {
         }
       });
       await Promise.all(fetches);
+      if (changed) {
+        whole?.client.close();
+        whole = undefined;
+        attempt.received = 0;
+        return CHANGED;
+      }
       if (whole) {
         attempt.received = 0;
         return whole;
@@ -373,7 +387,7 @@ export class ApkDownload {
     client: HttpClient,
     validator: string,
     hashing: PartsHash | undefined,
-  ): Promise<WholeFileAnswer | undefined> {
+  ): Promise<WholeFileAnswer | typeof CHANGED | undefined> {
     const { files, clock } = this.s.platform;
     const { start, end } = partRange(index, attempt.total);
     const sink = await files.openWrite(path);
@@ -388,6 +402,8 @@ export class ApkDownload {
       if (response.status !== 206 || !isExactContentRange(response.headers['content-range'], start, end, attempt.total)) {
         throw new StateError(FAST_UNAVAILABLE);
       }
+      // A server that ignores If-Range answers with whatever file it has now: its validator tells.
+      if (strongValidator(response) !== validator) return CHANGED;
       let offset = 0;
       await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, async (chunk) => {
         hashing?.chunk(index, offset, chunk);

@@ -32,6 +32,7 @@ function targetOf(path: string): ApkTarget | undefined {
 
 // Builds per path and generation; a replaced file is a new generation of the same size.
 const generations = new Map<string, number>();
+const rangedAnswers = new Map<string, number>();
 const built = new Map<string, Buffer>();
 const MAX_BUILT = 8;
 
@@ -165,6 +166,10 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
       res.end();
       return;
     }
+    const answered = (rangedAnswers.get(url.pathname) ?? 0) + 1;
+    rangedAnswers.set(url.pathname, answered);
+    // This answer is of the file as it was; the ones after it get the replacement.
+    if (answered === settings.replaceAfterRangedAnswers) generations.set(url.pathname, (generations.get(url.pathname) ?? 0) + 1);
     headers['Content-Range'] = `bytes ${start + settings.contentRangeShift}-${end}/${bytes.length}`;
     const short = settings.shortPartBytes > 0;
     // A short part ends cleanly without a declared length, as a server that lost the rest would;
@@ -193,6 +198,7 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
 /** Forgets replaced files: every APK is its first build again. */
 export function resetApkGenerations(): void {
   generations.clear();
+  rangedAnswers.clear();
 }
 
 /** The bytes the site serves now for `path`, for checking what a client received. */

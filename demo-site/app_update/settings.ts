@@ -40,6 +40,8 @@ export interface AppUpdateSettings {
   htmlPage: boolean;
   /** After each HEAD the file on the server is replaced by another build of the same size. */
   replaceAfterProbe: boolean;
+  /** After this many ranged answers of a path its file is replaced by another build of it (the later parts are of the new one); null never. */
+  replaceAfterRangedAnswers: number | null;
   /** A replaced file is this many bytes longer than the one it replaced. */
   replacementGrowthBytes: number;
   /** Bytes per second per connection; null for no cap. */
@@ -108,6 +110,7 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     apkMissing: false,
     htmlPage: false,
     replaceAfterProbe: false,
+    replaceAfterRangedAnswers: null,
     replacementGrowthBytes: 0,
     bytesPerSecond: null,
     stallAfterBytes: null,

@@ -149,6 +149,16 @@ describe('the route a download takes', () => {
     expect((await readFile(file)).equals(replaced)).toBe(true);
   });
 
+  it('a server that ignores If-Range and swaps a same-size file between parts: the download starts again in one piece', async () => {
+    apkSize(5 * MiB);
+    Object.assign(site.settings.appUpdate, { honourIfRange: false, replaceAfterRangedAnswers: 2, manifestSha256: 'none' });
+    const file = await download();
+    // The replacement, whole: not the first two parts of one build and the last two of the other.
+    expect((await readFile(file)).equals(servedApk(PATH_45, site.settings.appUpdate)!)).toBe(true);
+    expect(plainGets()).toHaveLength(1);
+    expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
+  });
+
   it('a server that ignores If-Range and serves ranges of a longer replacement fails the attempt', async () => {
     apkSize(5 * MiB);
     Object.assign(site.settings.appUpdate, { replaceAfterProbe: true, honourIfRange: false, replacementGrowthBytes: 10 });

@@ -150,6 +150,9 @@ export class ApkInstall {
           }
           if (declared !== undefined && received !== declared) throw new StateError('Shared APK download is incomplete.');
           if (!startsWithZipSignature(await readHead(files, partial, 2))) throw new StateError('Shared APK download is not an APK.');
+          // Without a declared length only the archive itself tells a whole file from a cut one.
+          if ((await s.selfUpdate.pending._readableAppBuild(partial)) === undefined)
+            throw new StateError('Shared APK download is not a whole APK of this app.');
           await files.rename(partial, cache);
         } finally {
           client.close();

@@ -319,6 +319,11 @@ export class PendingUpdate {
     };
   }
 
+  /** The build inside a whole, readable APK of this app at `path`, as the host reads it; undefined otherwise. */
+  _readableAppBuild(path: string): Promise<number | undefined> {
+    return this.apkVersionCode(path);
+  }
+
   /** The build number inside the APK, read by the host; a failing call is not caught. */
   private async apkVersionCode(path: string): Promise<number | undefined> {
     const reply = await this.external.invokeMethod('apkVersionCode', { path });

@@ -35,6 +35,26 @@ const INVALID_DOWNLOAD = 'Downloaded update is invalid. Please retry.';
 export const CHECKSUM_MISMATCH = 'Downloaded update does not match its checksum. Please retry.';
 export const INSECURE_LINK = 'Update link must use HTTPS.';
 export const TOO_LARGE = 'Update download is larger than expected. Please retry.';
+export const DEADLINE_PASSED = 'Update download took too long. Please retry.';
+/**
+ * A download ends within this long whatever the server does (one chunk just inside the idle
+ * limit, for ever, would otherwise hold the dialog and the install flow for good): two
+ * minutes at least, and for a declared size the time it takes at 32 KiB/s, a slow mobile line.
+ */
+export const DOWNLOAD_DEADLINE_FLOOR_MS = 120_000;
+export const DOWNLOAD_DEADLINE_BYTES_PER_S = 32 * 1024;
+
+/** The overall time limit of a download whose size is declared as `total` bytes (0 or less: not declared). */
+export function downloadDeadlineMs(total: number): number {
+  return Math.max(DOWNLOAD_DEADLINE_FLOOR_MS, Math.ceil((Math.max(0, total) / DOWNLOAD_DEADLINE_BYTES_PER_S) * 1000));
+}
+
+/** The person chose "Cancel" in the progress dialog. */
+export class DownloadCancelledError extends StateError {
+  constructor() {
+    super('Update download cancelled.');
+  }
+}
 
 /** The declared length, when the answer declares one. */
 export function declaredLength(response: HttpResponse): number | undefined {
@@ -220,10 +240,29 @@ class Attempt {
   received = 0;
   total: number;
   readonly progress: DownloadProgress;
+  /** Why the attempt was stopped from outside its transfers (the deadline, "Cancel"). */
+  stopped: Error | undefined;
+  private readonly clients = new Set<HttpClient>();
 
-  constructor(total: number) {
+  constructor(
+    total: number,
+    private readonly http: Platform['http'],
+  ) {
     this.total = total;
     this.progress = new DownloadProgress(0, total, 'downloading');
+  }
+
+  /** A client of this attempt: stopping the attempt closes it, which ends its transfer. */
+  client(): HttpClient {
+    const client = this.http.create();
+    this.clients.add(client);
+    if (this.stopped) client.close();
+    return client;
+  }
+
+  stop(reason: Error): void {
+    this.stopped ??= reason;
+    for (const client of this.clients) client.close();
   }
 
   add(bytes: number): void {
@@ -275,19 +314,25 @@ export class ApkDownload {
     const ranged =
       probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes' && validator !== undefined;
 
-    const attempt = new Attempt(total);
+    const attempt = new Attempt(total, http);
     const newHash = () => (expected.sha256 === undefined ? undefined : sha256Digest(s.platform));
     let hash = newHash();
-    let dialog: DialogHandle<never> | undefined;
+    let dialog: DialogHandle<'cancel'> | undefined;
     if (s.mounted) {
-      dialog = s.platform.ui.showDialog<never>({
+      dialog = s.platform.ui.showDialog<'cancel'>({
         title: 'Downloading update',
         content: attempt.progress.content(),
-        actions: [],
+        actions: [{ label: 'Cancel', style: 'text', value: 'cancel' }],
         barrierDismissible: false,
         dismissibleByBack: false,
       });
+      // Settles when the dialog goes, whichever way; only "Cancel" stops the attempt.
+      void dialog.result.then(
+        (choice) => choice === 'cancel' && attempt.stop(new DownloadCancelledError()),
+        () => undefined,
+      );
     }
+    const deadline = clock.startTimer(downloadDeadlineMs(total), () => attempt.stop(new StateError(DEADLINE_PASSED)));
     try {
       try {
         if (ranged && validator !== undefined) {
@@ -300,11 +345,15 @@ export class ApkDownload {
         } else {
           await this.plainTransfer(url, attempt, working, hash);
         }
+      } catch (error) {
+        throw attempt.stopped ?? error;
       } finally {
+        deadline.cancel();
         // Its own handle: a prompt opened above it meanwhile stays up.
         dialog?.close();
         attempt.progress.discard();
       }
+      if (attempt.stopped) throw attempt.stopped;
       if (attempt.received < 4 || (attempt.total > 0 && attempt.received !== attempt.total)) throw new StateError(INCOMPLETE_DOWNLOAD);
       if (!startsWithZipSignature(await readHead(files, working, 2))) throw new StateError(INVALID_DOWNLOAD);
       if (hash !== undefined && hash.hex() !== expected.sha256!.toLowerCase()) throw new StateError(CHECKSUM_MISMATCH);
@@ -328,7 +377,7 @@ export class ApkDownload {
     const { files } = this.s.platform;
     const parts = Array.from({ length: PART_COUNT }, (_, i) => joinPath(temporary, `update.apk.part${i}`));
     for (const part of parts) if (await files.exists(part)) await files.delete(part);
-    const clients = parts.map(() => this.s.platform.http.create());
+    const clients = parts.map(() => attempt.client());
     const failures: unknown[] = [];
     const hashing = hash === undefined ? undefined : new PartsHash(hash, files, parts, (i) => partRange(i, attempt.total));
     let whole: WholeFileAnswer | undefined;
@@ -440,9 +489,9 @@ export class ApkDownload {
 
   /** One GET for the whole file, or the whole-file answer a ranged GET already got. */
   private async plainTransfer(url: string, attempt: Attempt, finalPath: string, hash: Sha256Digest | undefined, whole?: WholeFileAnswer): Promise<void> {
-    const { files, http, clock } = this.s.platform;
+    const { files, clock } = this.s.platform;
     let sink: FileSink | undefined;
-    const client = whole?.client ?? http.create();
+    const client = whole?.client ?? attempt.client();
     try {
       sink = await files.openWrite(finalPath);
       const response = whole?.response ?? (await sendWithin(clock, client, { method: 'GET', url }, HEADERS_TIMEOUT_MS));

@@ -8,6 +8,7 @@ import {
   bodyLimit,
   CHUNK_IDLE_TIMEOUT_MS,
   declaredLength,
+  DownloadCancelledError,
   HEADERS_TIMEOUT_MS,
   INSECURE_LINK,
   readBody,
@@ -87,6 +88,11 @@ export class ApkInstall {
       if (!s.mounted || !s._pageActionAllowed('the installer')) return;
       await s.selfUpdate.pending._openDownloadedUpdate(file);
     } catch (error) {
+      if (error instanceof DownloadCancelledError) {
+        // The person's own choice: nothing failed, and nothing of the attempt is left.
+        s.log('⏹️ APK download cancelled');
+        return;
+      }
       if (error instanceof NotNewerError) {
         if (s.mounted) s.platform.ui.showSnackBar({ message: ALREADY_INSTALLED, durationMs: SNACK_BAR_MS });
         return;

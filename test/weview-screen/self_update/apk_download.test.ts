@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { servedApk } from '../../../demo-site/app_update/routes';
 import type { DemoSite } from '../../../demo-site/server';
+import { downloadDeadlineMs } from '../../../app/weview-screen/apk_download';
 import { progressLine } from '../../../app/weview-screen/download_progress';
 import type { ProgressContent } from '../../../app/platform/ui';
 import { settle } from '../../fakes/fake_clock';
@@ -269,7 +270,11 @@ describe('the progress dialog', () => {
     const done = download();
     await until('the dialog and a held body', () => progressDialog() !== undefined && release !== undefined);
     const progress = progressDialog()!;
-    expect(progress.definition).toMatchObject({ barrierDismissible: false, dismissibleByBack: false, actions: [] });
+    expect(progress.definition).toMatchObject({
+      barrierDismissible: false,
+      dismissibleByBack: false,
+      actions: [{ label: 'Cancel', style: 'text', value: 'cancel' }],
+    });
     const above = screen.platform.ui.showDialog({ title: 'Above', actions: [], barrierDismissible: true, dismissibleByBack: true });
     release!();
     await done;
@@ -290,5 +295,65 @@ describe('the progress dialog', () => {
     [5, 10, 'preparing', 'Download complete — update prepare ho raha hai…'],
   ] as const)('%i of %i (%s) reads "%s"', (received, total, status, line) => {
     expect(progressLine(received, total, status)).toBe(line);
+  });
+});
+
+describe('a download that would never end', () => {
+  const snacks = () => screen.ui.snackBars.map((bar) => bar.message);
+  const fraction = () => (progressDialog() ? ((progressDialog()!.definition.content as ProgressContent).current().fraction ?? 0) : 0);
+  /** Holds every body chunk until the test lets it go. */
+  function holdChunks(): (() => void)[] {
+    const waiting: (() => void)[] = [];
+    site.settings.appUpdate.beforeChunk = () => new Promise<void>((go) => waiting.push(go));
+    return waiting;
+  }
+
+  it('one chunk every 29 s: the deadline ends it at 2 minutes (virtual time), and the install flow is free again', async () => {
+    screen.permissions.granted = true;
+    site.settings.appUpdate.chunkBytes = 8 * 1024;
+    const waiting = holdChunks();
+    const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 });
+    let elapsed = 0;
+    while (screen.state._apkInstallBusy && elapsed < 200_000) {
+      await until('the next chunk to be asked for', () => waiting.length > 0 || !screen.state._apkInstallBusy);
+      if (!screen.state._apkInstallBusy) break;
+      const before = fraction();
+      waiting.shift()!();
+      await until('the chunk to arrive', () => fraction() > before || !screen.state._apkInstallBusy);
+      await screen.clock.advance(29_000);
+      elapsed += 29_000;
+    }
+    await flow;
+    // Its nine chunks would have taken until 232 s; the flow ended with the deadline instead.
+    expect(elapsed).toBeLessThan(8 * 29_000);
+    expect(snacks().at(-1)).toBe('Update failed: Bad state: Update download took too long. Please retry.');
+    expect(screen.state._apkInstallBusy).toBe(false);
+    expect(progressDialog()!.open).toBe(false);
+    expect(await leftovers()).toEqual([]);
+    waiting.forEach((go) => go());
+  });
+
+  it('"Cancel" in the progress dialog ends it at once: nothing left, no failure shown', async () => {
+    screen.permissions.granted = true;
+    const waiting = holdChunks();
+    const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 });
+    await until('the body to be under way', () => waiting.length > 0);
+    expect(progressDialog()!.definition.actions.map((a) => a.label)).toEqual(['Cancel']);
+    progressDialog()!.answer('Cancel');
+    await flow;
+    expect(screen.state._apkInstallBusy).toBe(false);
+    expect(screen.log.lines).toContain('⏹️ APK download cancelled');
+    expect(snacks().filter((text) => text.startsWith('Update failed'))).toEqual([]);
+    expect(await leftovers()).toEqual([]);
+    expect(screen.preferences.values.size).toBe(0);
+    waiting.forEach((go) => go());
+  });
+
+  it.each([
+    [0, 120_000],
+    [1_000_000, 120_000],
+    [30 * MiB, 960_000],
+  ])('the deadline for a declared size of %i bytes is %i ms', (total, ms) => {
+    expect(downloadDeadlineMs(total)).toBe(ms);
   });
 });

@@ -10,6 +10,16 @@ import { ApkInstall, type InstallOptions } from './apk_install';
 import { PendingUpdate } from './pending_update';
 import { UpdateCheck } from './update_check';
 import type { _WebViewAppState } from './webview_app';
+import { errorText } from '../base/errors';
+import { joinPath } from '../platform/files';
+import { readPendingUpdate } from './update_keys';
+
+/** A download not yet checked, or a shared APK still arriving: named with the time it started. */
+const WORKING_FILE = /^ZUVIA-.+\.apk\.download-(\d+)-\d+$/;
+/** The ranged download's part files, in the temporary folder. */
+const PART_FILE = /^update\.apk\.part\d+$/;
+/** An update APK in the updates folder (the pending one is kept). */
+const UPDATE_APK = /^ZUVIA-\d+\.apk$/;
 
 export class SelfUpdate {
   readonly check: UpdateCheck;
@@ -18,8 +28,11 @@ export class SelfUpdate {
   readonly install: ApkInstall;
   /** A start-up or resume decision runs, from its first host call until its prompt and hand-off end. */
   private deciding = false;
+  /** When this process's screen started: working files named before it are an earlier process's. */
+  private readonly startedAt: number;
 
   constructor(private readonly s: _WebViewAppState) {
+    this.startedAt = Math.trunc(s.platform.clock.now());
     this.check = new UpdateCheck(s);
     this.download = new ApkDownload(s);
     this.pending = new PendingUpdate(s);
@@ -37,6 +50,9 @@ export class SelfUpdate {
    * one, otherwise a valid pending update is offered.
    */
   async _startupUpdateChecks(): Promise<void> {
+    // Beside the decision, not before it: it waits on the disk, and each deletion makes sure
+    // again that nothing of this process uses the file.
+    this.s._runDetached('UPDATE FILE CLEANUP ERROR: ', () => this._sweepWorkingFiles());
     if (this._updateDecisionBusy) return;
     this.deciding = true;
     try {
@@ -62,6 +78,43 @@ export class SelfUpdate {
       if (!installResumes) await this._showPendingDownloadedUpdate();
     } finally {
       this.deciding = false;
+    }
+  }
+
+  /**
+   * Deletes what an earlier process left when it ended mid-way (a kill leaves no time to tidy
+   * up): part files, files still being downloaded or shared, and update APKs no key names.
+   * A file this process may be using is left: a working file named after this process's
+   * start or later, and, while an install flow runs, the part files and update APKs.
+   */
+  async _sweepWorkingFiles(): Promise<void> {
+    const s = this.s;
+    const { directories, files, preferences } = s.platform;
+    try {
+      const temporary = await directories.temporaryDirectory();
+      const updates = joinPath(await directories.supportDirectory(), 'updates');
+      const found = [
+        ...(await files.listFiles(temporary)).map((name) => ({ folder: temporary, name })),
+        ...(await files.listFiles(updates)).map((name) => ({ folder: updates, name })),
+      ];
+      for (const { folder, name } of found) {
+        const path = joinPath(folder, name);
+        const working = WORKING_FILE.exec(name);
+        if (working) {
+          // Named with the time its download or share started.
+          if (Number(working[1]) >= this.startedAt) continue;
+        } else if (folder === temporary && PART_FILE.test(name)) {
+          if (s._apkInstallBusy) continue;
+        } else if (folder === updates && UPDATE_APK.test(name)) {
+          const pending = await readPendingUpdate(preferences);
+          // Checked after the read, with no wait between: no download can have ended since.
+          if (s._apkInstallBusy || path === pending.path || path === this.pending.installerFile) continue;
+        } else continue;
+        await files.delete(path);
+        s.log(`🧹 Removed a leftover update file: ${name}`);
+      }
+    } catch (error) {
+      s.log(`UPDATE FILE CLEANUP ERROR: ${errorText(error)}`);
     }
   }
 

@@ -3,7 +3,7 @@
 // the host runs into its own download folder with a progress notification, as Android's
 // download service does.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import selfsigned from 'selfsigned';
@@ -69,6 +69,17 @@ export class AppUpdateHost {
   ) {
     this.installed = this.readInstalled();
     this.loadDownloads();
+    this.sweepPartFiles();
+  }
+
+  /** A download cut off by the process's end leaves its part file; none of them runs now. */
+  private sweepPartFiles(): void {
+    const folder = this.dataDir.path(HOST_DOWNLOAD_FOLDER);
+    try {
+      for (const name of readdirSync(folder)) if (name.endsWith('.part')) rmSync(join(folder, name), { force: true });
+    } catch {
+      // No download folder yet: nothing was left.
+    }
   }
 
   get installedVersionCode(): number {

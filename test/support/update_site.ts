@@ -59,7 +59,7 @@ export async function startUpdateScreen(site: DemoSite, options: ScreenOptions =
     },
   });
   await settle();
-  await until('the first-frame update check to end', () => !screen.state._updateCheckBusy);
+  await until('the first-frame update decision to end', () => !screen.state.selfUpdate._updateDecisionBusy);
   return { ...screen, site, http };
 }
 

@@ -15,7 +15,8 @@ export type IoOp =
   | 'file.readBytes'
   | 'file.openRead'
   | 'file.openWrite'
-  | 'file.append';
+  | 'file.append'
+  | 'file.list';
 
 export interface IoRequest {
   readonly id: number;

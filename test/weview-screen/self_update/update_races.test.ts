@@ -177,6 +177,37 @@ describe('a finished background download', () => {
   });
 });
 
+describe('the start-up sweep', () => {
+  it('deletes downloads an ended process left, and update APKs no key names; keeps the pending one and other files', async () => {
+    const updates = join(screen.disk.storageRoot, 'files', 'updates');
+    const temporary = await screen.disk.directories.temporaryDirectory();
+    mkdirSync(updates, { recursive: true });
+    mkdirSync(temporary, { recursive: true });
+    // A working file named at this process's time is its own, and stays.
+    const now = Math.trunc(screen.clock.now());
+    const names = {
+      updates: ['ZUVIA-45.apk', 'ZUVIA-46.apk', 'ZUVIA-46.apk.download-1000-3', `ZUVIA-47.apk.download-${now}-1`, 'notes.txt'],
+      temporary: ['update.apk.part0', 'update.apk.part3', 'ZUVIA-1.0.43.apk.download-1000-1', 'ZUVIA-1.0.43.apk', 'qr.png'],
+    };
+    for (const name of names.updates) writeFileSync(join(updates, name), 'x');
+    for (const name of names.temporary) writeFileSync(join(temporary, name), 'x');
+    screen.preferences.values.set(PENDING.path, join(updates, 'ZUVIA-45.apk')).set(PENDING.code, 45);
+    await screen.state.selfUpdate._sweepWorkingFiles();
+    expect((await screen.disk.files.listFiles(updates)).slice().sort()).toEqual(['ZUVIA-45.apk', `ZUVIA-47.apk.download-${now}-1`, 'notes.txt']);
+    expect((await screen.disk.files.listFiles(temporary)).slice().sort()).toEqual(['ZUVIA-1.0.43.apk', 'qr.png']);
+  });
+
+  it('leaves the part files and update APKs while a download runs', async () => {
+    const temporary = await screen.disk.directories.temporaryDirectory();
+    mkdirSync(temporary, { recursive: true });
+    writeFileSync(join(temporary, 'update.apk.part0'), 'x');
+    screen.state._apkInstallBusy = true;
+    await screen.state.selfUpdate._sweepWorkingFiles();
+    screen.state._apkInstallBusy = false;
+    expect(await screen.disk.files.listFiles(temporary)).toEqual(['update.apk.part0']);
+  });
+});
+
 describe('background keys', () => {
   it('left without their code are removed with the file they name', async () => {
     const file = join(screen.disk.storageRoot, 'host-download.apk');

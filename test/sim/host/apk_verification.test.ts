@@ -12,6 +12,7 @@ import { binaryManifest, buildApk, zipArchive } from '../../../demo-site/app_upd
 import { SimDataDir } from '../../../sim/data_dir';
 import { parseBinaryManifest, readApkManifest } from '../../../sim/host/apk_manifest';
 import { SimHost } from '../../../sim/host/sim_host';
+import { createSimPlatform } from '../../../sim/ports/platform';
 
 let folder: string;
 let host: SimHost;
@@ -190,6 +191,31 @@ describe('crafted APKs: the simulated host and installer agree with apksigner ve
     const refusal = await host.appUpdate.installRefusal(path);
     if (expected.installs) expect(refusal).toBeNull();
     else expect(refusal).toMatch(/^INSTALL_(PARSE_FAILED|FAILED_UPDATE_INCOMPATIBLE)/);
+  });
+
+  it("the simulated phone's installer refuses an update from another key, and installs the app's own", async () => {
+    const sim = createSimPlatform({ dataDir: new SimDataDir(join(folder, 'phone')), log: { sink: null } });
+    try {
+      const app = await sim.adapters.host.appUpdate.signingIdentity();
+      const dir = join(folder, 'phone', 'app', 'files', 'updates');
+      await mkdir(dir, { recursive: true });
+      const refusals: string[] = [];
+      sim.adapters.fileOpener.onDidRefuse(({ reason }) => refusals.push(reason));
+      const outcomes: boolean[] = [];
+      for (const [name, who] of [
+        ['foreign', foreign],
+        ['own', app],
+      ] as const) {
+        const path = join(dir, `${name}.apk`);
+        await writeFile(path, buildApk({ ...APP, versionCode: 46, signer: { identity: who, scheme: 'v2' } }));
+        await sim.adapters.fileOpener.open(path, 'application/vnd.android.package-archive');
+        outcomes.push(await sim.adapters.fileOpener.install(sim.adapters.fileOpener.current!.id));
+      }
+      expect(outcomes).toEqual([false, true]);
+      expect(refusals).toEqual([expect.stringMatching(/^INSTALL_FAILED_UPDATE_INCOMPATIBLE/)]);
+    } finally {
+      sim.dispose();
+    }
   });
 
   it('an entry named twice makes the APK unreadable, not the first of its copies', async () => {

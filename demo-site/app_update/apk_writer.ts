@@ -9,6 +9,7 @@ export type SignatureScheme = 'v2' | 'v1' | 'v1+v2';
 
 export const VERSION_CODE_RESOURCE_ID = 0x0101021b;
 export const VERSION_NAME_RESOURCE_ID = 0x0101021c;
+export const VERSION_CODE_MAJOR_RESOURCE_ID = 0x01010576;
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 const RES_XML_TYPE = 0x0003;
@@ -27,6 +28,8 @@ export interface ApkSpec {
   readonly packageName: string;
   readonly versionCode: number;
   readonly versionName?: string;
+  /** The high 32 bits of the long version code (android:versionCodeMajor); none without. */
+  readonly versionCodeMajor?: number;
   /** Bytes of an extra stored entry, to give the APK a size. */
   readonly paddingBytes?: number;
   /** Writes the attribute names as a shrinker would ("a", "b"); only their resource ids tell them. */
@@ -112,12 +115,13 @@ function startElement(name: number, attributes: readonly Attribute[]): Buffer {
 /** The binary AndroidManifest.xml: <manifest package=… android:versionCode=… android:versionName=…/>. */
 export function binaryManifest(apk: ApkSpec): Buffer {
   const versionName = apk.versionName ?? `1.0.${apk.versionCode - 1}`;
-  const names = apk.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName'];
+  const major = apk.versionCodeMajor !== undefined;
+  const names = [...(apk.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName']), ...(major ? ['versionCodeMajor'] : [])];
+  const ids = [VERSION_CODE_RESOURCE_ID, VERSION_NAME_RESOURCE_ID, ...(major ? [VERSION_CODE_MAJOR_RESOURCE_ID] : [])];
   // Attribute names with resource ids come first, index for index with the resource map.
   const strings = [...names, 'package', 'manifest', ANDROID_NS, 'android', apk.packageName, versionName];
-  const [CODE, NAME, PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = strings.map((_, i) => i) as [
-    number,
-    number,
+  const [CODE, NAME, MAJOR] = [0, 1, 2];
+  const [PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = [0, 1, 2, 3, 4, 5].map((i) => names.length + i) as [
     number,
     number,
     number,
@@ -126,13 +130,14 @@ export function binaryManifest(apk: ApkSpec): Buffer {
     number,
   ];
   const pool = stringPool(strings);
-  const resourceMap = Buffer.concat([u32s((RES_XML_RESOURCE_MAP_TYPE | (8 << 16)) >>> 0, 8 + 8), u32s(VERSION_CODE_RESOURCE_ID, VERSION_NAME_RESOURCE_ID)]);
+  const resourceMap = Buffer.concat([u32s((RES_XML_RESOURCE_MAP_TYPE | (8 << 16)) >>> 0, 8 + 4 * ids.length), u32s(...ids)]);
   const body = Buffer.concat([
     pool,
     resourceMap,
     node(RES_XML_START_NAMESPACE_TYPE, u32s(PREFIX, URI)),
     startElement(MANIFEST, [
       { ns: URI, name: CODE, raw: NONE, type: TYPE_INT_DEC, data: apk.versionCode },
+      ...(major ? [{ ns: URI, name: MAJOR, raw: NONE, type: TYPE_INT_DEC, data: apk.versionCodeMajor! }] : []),
       { ns: URI, name: NAME, raw: NAME_VALUE, type: TYPE_STRING, data: NAME_VALUE },
       { ns: NONE, name: PACKAGE, raw: PACKAGE_VALUE, type: TYPE_STRING, data: PACKAGE_VALUE },
     ]),

@@ -229,10 +229,11 @@ describe('crafted APKs: the simulated host and installer agree with apksigner ve
     expect(await readApkManifest(path)).toBeNull();
   });
 
-  it('the version code is read unsigned, as Android reads it', () => {
-    expect(parseBinaryManifest(binaryManifest({ packageName: 'com.zuvia.app', versionCode: 2 ** 31 + 5 }))).toEqual({
-      packageName: 'com.zuvia.app',
-      versionCode: 2 ** 31 + 5,
-    });
+  it.each([
+    ['unsigned', { versionCode: 2 ** 31 + 5 }, 2 ** 31 + 5],
+    ['with versionCodeMajor', { versionCode: 7, versionCodeMajor: 3 }, 3 * 2 ** 32 + 7],
+    ['beyond what a number holds exactly', { versionCode: 7, versionCodeMajor: 2 ** 22 }, null],
+  ])('the version code is read as Android reads it: %s', (_name, codes, expected) => {
+    expect(parseBinaryManifest(binaryManifest({ packageName: 'com.zuvia.app', ...codes }))).toEqual({ packageName: 'com.zuvia.app', versionCode: expected });
   });
 });

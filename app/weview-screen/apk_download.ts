@@ -4,7 +4,7 @@
 // range asked for, of the very file the probe saw, so a file replaced on the server during
 // the download can never be stitched into an APK that passes the checks.
 import { StateError } from '../base/errors';
-import { withTimeout, type Clock } from '../platform/clock';
+import { withTimeout, type Clock, type Timer } from '../platform/clock';
 import { joinPath, type FileSink, type FileSystem } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { DialogHandle } from '../platform/ui';
@@ -243,10 +243,13 @@ class Attempt {
   /** Why the attempt was stopped from outside its transfers (the deadline, "Cancel"). */
   stopped: Error | undefined;
   private readonly clients = new Set<HttpClient>();
+  private deadline: Timer | undefined;
+  private deadlineEnd = 0;
 
   constructor(
     total: number,
     private readonly http: Platform['http'],
+    private readonly startedAt: number,
   ) {
     this.total = total;
     this.progress = new DownloadProgress(0, total, 'downloading');
@@ -263,6 +266,19 @@ class Attempt {
   stop(reason: Error): void {
     this.stopped ??= reason;
     for (const client of this.clients) client.close();
+  }
+
+  /** Starts the overall deadline for `total` declared bytes, or moves it later for a larger size learnt since. */
+  deadlineFor(total: number, clock: Clock): void {
+    const end = this.startedAt + downloadDeadlineMs(total);
+    if (this.deadline !== undefined && end <= this.deadlineEnd) return;
+    this.deadline?.cancel();
+    this.deadlineEnd = end;
+    this.deadline = clock.startTimer(Math.max(0, end - clock.now()), () => this.stop(new StateError(DEADLINE_PASSED)));
+  }
+
+  endDeadline(): void {
+    this.deadline?.cancel();
   }
 
   add(bytes: number): void {
@@ -314,7 +330,7 @@ export class ApkDownload {
     const ranged =
       probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes' && validator !== undefined;
 
-    const attempt = new Attempt(total, http);
+    const attempt = new Attempt(total, http, clock.now());
     const newHash = () => (expected.sha256 === undefined ? undefined : sha256Digest(s.platform));
     let hash = newHash();
     let dialog: DialogHandle<'cancel'> | undefined;
@@ -332,7 +348,7 @@ export class ApkDownload {
         () => undefined,
       );
     }
-    const deadline = clock.startTimer(downloadDeadlineMs(total), () => attempt.stop(new StateError(DEADLINE_PASSED)));
+    attempt.deadlineFor(total, clock);
     try {
       try {
         if (ranged && validator !== undefined) {
@@ -348,7 +364,7 @@ export class ApkDownload {
       } catch (error) {
         throw attempt.stopped ?? error;
       } finally {
-        deadline.cancel();
+        attempt.endDeadline();
         // Its own handle: a prompt opened above it meanwhile stays up.
         dialog?.close();
         attempt.progress.discard();
@@ -498,6 +514,8 @@ export class ApkDownload {
       if (response.status !== 200) throw new StateError(`Server error ${response.status}. Please retry.`);
       attempt.total = declaredLength(response) ?? attempt.total;
       if (attempt.total > MAX_APK_BYTES) throw new StateError(TOO_LARGE);
+      // A size first declared here (a HEAD without one) gives the download its time.
+      attempt.deadlineFor(attempt.total, clock);
       attempt.progress.set(attempt.received, attempt.total, 'downloading');
       const out = sink;
       await readBody(clock, response.body, CHUNK_IDLE_TIMEOUT_MS, bodyLimit(response, attempt.total), async (chunk) => {

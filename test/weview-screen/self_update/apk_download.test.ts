@@ -308,29 +308,41 @@ describe('a download that would never end', () => {
     return waiting;
   }
 
-  it('one chunk every 29 s: the deadline ends it at 2 minutes (virtual time), and the install flow is free again', async () => {
+  /** The install flow with one chunk let through every 29 s of virtual time; the time it ended at. */
+  async function drip(waiting: (() => void)[]): Promise<number> {
     screen.permissions.granted = true;
-    site.settings.appUpdate.chunkBytes = 8 * 1024;
-    const waiting = holdChunks();
-    const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 });
-    let elapsed = 0;
-    while (screen.state._apkInstallBusy && elapsed < 200_000) {
+    const started = screen.clock.now();
+    let endedAt = Number.NaN;
+    const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 }).then(() => (endedAt = screen.clock.now() - started));
+    while (screen.state._apkInstallBusy && screen.clock.now() - started < 400_000) {
       await until('the next chunk to be asked for', () => waiting.length > 0 || !screen.state._apkInstallBusy);
       if (!screen.state._apkInstallBusy) break;
       const before = fraction();
       waiting.shift()!();
       await until('the chunk to arrive', () => fraction() > before || !screen.state._apkInstallBusy);
-      await screen.clock.advance(29_000);
-      elapsed += 29_000;
+      if (screen.state._apkInstallBusy) await screen.clock.advance(29_000);
     }
     await flow;
-    // Its nine chunks would have taken until 232 s; the flow ended with the deadline instead.
-    expect(elapsed).toBeLessThan(8 * 29_000);
+    waiting.forEach((go) => go());
+    return endedAt;
+  }
+
+  it('one chunk every 29 s: the deadline ends it at 2 minutes (virtual time), and the install flow is free again', async () => {
+    site.settings.appUpdate.chunkBytes = 8 * 1024;
+    // Its nine chunks would take until 232 s; the deadline passes during the step to 145 s.
+    expect(await drip(holdChunks())).toBe(145_000);
     expect(snacks().at(-1)).toBe('Update failed: Bad state: Update download took too long. Please retry.');
     expect(screen.state._apkInstallBusy).toBe(false);
     expect(progressDialog()!.open).toBe(false);
     expect(await leftovers()).toEqual([]);
-    waiting.forEach((go) => go());
+  });
+
+  it('a size only the GET declares gives the download its time: 5 MiB at 32 KiB/s is 160 s', async () => {
+    apkSize(5 * MiB);
+    Object.assign(site.settings.appUpdate, { headDeclaresLength: false, chunkBytes: 512 * 1024 });
+    // Ten chunks would take until 261 s; the deadline passes during the step to 174 s, not at the 2-minute floor.
+    expect(await drip(holdChunks())).toBe(174_000);
+    expect(snacks().at(-1)).toBe('Update failed: Bad state: Update download took too long. Please retry.');
   });
 
   it('"Cancel" in the progress dialog ends it at once: nothing left, no failure shown', async () => {

@@ -141,6 +141,15 @@ describe('a download never takes the place of a better file', () => {
     await expectPendingIntact(path45);
   });
 
+  it('a preferences write that fails once while recording 46 puts 45 back as the pending update', async () => {
+    const path45 = await pending45();
+    screen.preferences.failingOnceKey = PENDING.code;
+    await screen.state.selfUpdate._installApkFromUrl(LINK_46);
+    expect(snackTexts(screen).at(-1)).toBe('Update failed: cannot write pending_update_apk_code');
+    await expectPendingIntact(path45);
+    expect(await screen.disk.files.exists(path45.replace('ZUVIA-45', 'ZUVIA-46'))).toBe(false);
+  });
+
   it('a failed preferences write while recording 46 leaves no file without keys and no keys without a file', async () => {
     const path45 = await pending45();
     screen.preferences.failingKey = PENDING.code;

@@ -3,10 +3,11 @@
 // proof-of-rotation lineage), with the rules that apply to an app whose minSdkVersion is
 // 24. The work is Android's own verifier, the build tools' `apksigner`; results are kept
 // by the file's SHA-256, so an APK read again (signer answer, then installer) costs no
-// second Java start-up.
+// second Java start-up, and an unchanged file is not even hashed again.
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 
 /** The app's minSdkVersion: which schemes and digests count is decided for it. */
 export const APP_MIN_SDK = 24;
@@ -72,25 +73,46 @@ async function verifyNow(path: string): Promise<ApkVerification> {
 }
 
 const cache = new Map<string, ApkVerification>();
+/** The SHA-256 last taken of the file at a path, with the file's identity, size and times then. */
+const hashed = new Map<string, { readonly stamp: string; readonly digest: string }>();
+
+/** What changes whenever the file's bytes do: its inode, size and change times (in nanoseconds). */
+async function stampOf(path: string): Promise<string> {
+  const s = await stat(path, { bigint: true });
+  return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  if (map.size >= MAX_CACHED) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
 
 /**
- * The APK at `path` verified as the phone would. A file that changes while it is read is
- * not verified (and not remembered); a file that cannot be read is not verified.
+ * The APK at `path` verified as the phone would. An unchanged file verified before costs
+ * nothing; a new one is hashed while the verifier reads it. A file that changes while it is
+ * read is not verified (and not remembered); a file that cannot be read is not verified.
  */
 export async function verifyApk(path: string): Promise<ApkVerification> {
+  const unread = (problem: string): ApkVerification => ({ verified: false, signers: [], lineage: [], problem });
   let before: string;
   try {
-    before = await fileDigest(path);
+    before = await stampOf(path);
   } catch (error) {
-    return { verified: false, signers: [], lineage: [], problem: `unreadable: ${(error as Error).message}` };
+    return unread(`unreadable: ${(error as Error).message}`);
   }
-  const known = cache.get(before);
+  const seen = hashed.get(path);
+  const known = seen?.stamp === before ? cache.get(seen.digest) : undefined;
   if (known) return known;
-  const result = await verifyNow(path);
-  const after = await fileDigest(path).catch(() => null);
-  if (after !== before) return { verified: false, signers: [], lineage: [], problem: 'the file changed while it was verified' };
-  if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
-  cache.set(before, result);
+  let digest: string;
+  let result: ApkVerification;
+  try {
+    [digest, result] = await Promise.all([fileDigest(path), verifyNow(path)]);
+  } catch (error) {
+    return unread(`unreadable: ${(error as Error).message}`);
+  }
+  if ((await stampOf(path).catch(() => null)) !== before) return unread('the file changed while it was verified');
+  remember(hashed, path, { stamp: before, digest });
+  remember(cache, digest, result);
   return result;
 }
 

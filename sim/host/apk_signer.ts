@@ -6,13 +6,13 @@
 // second Java start-up, and an unchanged file is not even hashed again.
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 
 /** The app's minSdkVersion: which schemes and digests count is decided for it. */
 export const APP_MIN_SDK = 24;
 const VERIFY_LIMIT_MS = 60_000;
 const MAX_CACHED = 64;
+const HASH_BUFFER_BYTES = 1 << 20;
 
 export interface ApkVerification {
   /** Every signature the platform checks holds, and the archive is whole. */
@@ -46,9 +46,20 @@ function run(args: readonly string[]): Promise<{ code: number; out: string }> {
   });
 }
 
+/** The file's SHA-256, read through one buffer: an APK of many megabytes leaves no garbage behind. */
 async function fileDigest(path: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(HASH_BUFFER_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
   return hash.digest('hex');
 }
 

@@ -73,6 +73,7 @@ async function fileSha256(platform: Platform, path: string): Promise<string> {
 
 export class PendingUpdate {
   private installerPath: string | null = null;
+  private records = 0;
 
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -165,6 +166,7 @@ export class PendingUpdate {
    */
   async _recordPendingUpdate(path: string, versionCode: number): Promise<void> {
     const { preferences } = this.s.platform;
+    this.records += 1;
     const previous = await readPendingUpdate(preferences);
     try {
       await preferences.setString(PENDING_PATH_KEY, path);
@@ -212,6 +214,11 @@ export class PendingUpdate {
     await files.rename(working, finalPath);
     await this._recordPendingUpdate(finalPath, code);
     return finalPath;
+  }
+
+  /** How many pending records this screen has started to write. */
+  get recordsWritten(): number {
+    return this.records;
   }
 
   /** The file handed to the installer, while its screen may still be up (until the app's next return). */

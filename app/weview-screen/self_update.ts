@@ -28,6 +28,8 @@ export class SelfUpdate {
   readonly install: ApkInstall;
   /** A start-up or resume decision runs, from its first host call until its prompt and hand-off end. */
   private deciding = false;
+  /** The start-up sweep of leftover files; it never fails. */
+  _sweep: Promise<void> = Promise.resolve();
   /** When this process's screen started: working files named before it are an earlier process's. */
   private readonly startedAt: number;
 
@@ -52,7 +54,7 @@ export class SelfUpdate {
   async _startupUpdateChecks(): Promise<void> {
     // Beside the decision, not before it: it waits on the disk, and each deletion makes sure
     // again that nothing of this process uses the file.
-    this.s._runDetached('UPDATE FILE CLEANUP ERROR: ', () => this._sweepWorkingFiles());
+    this.s._runDetached('UPDATE FILE CLEANUP ERROR: ', () => (this._sweep = this._sweepWorkingFiles()));
     if (this._updateDecisionBusy) return;
     this.deciding = true;
     try {
@@ -106,9 +108,11 @@ export class SelfUpdate {
         } else if (folder === temporary && PART_FILE.test(name)) {
           if (s._apkInstallBusy) continue;
         } else if (folder === updates && UPDATE_APK.test(name)) {
+          if (s._apkInstallBusy) continue;
+          const records = this.pending.recordsWritten;
           const pending = await readPendingUpdate(preferences);
-          // Checked after the read, with no wait between: no download can have ended since.
-          if (s._apkInstallBusy || path === pending.path || path === this.pending.installerFile) continue;
+          // A record written meanwhile may name this file: the read is stale, the file stays.
+          if (s._apkInstallBusy || records !== this.pending.recordsWritten || path === pending.path || path === this.pending.installerFile) continue;
         } else continue;
         await files.delete(path);
         s.log(`🧹 Removed a leftover update file: ${name}`);

@@ -60,6 +60,8 @@ export async function startUpdateScreen(site: DemoSite, options: ScreenOptions =
   });
   await settle();
   await until('the first-frame update decision to end', () => !screen.state.selfUpdate._updateDecisionBusy);
+  // Files a test puts in place from now on are not taken for an earlier process's leftovers.
+  await screen.state.selfUpdate._sweep;
   return { ...screen, site, http };
 }
 

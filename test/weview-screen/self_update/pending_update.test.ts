@@ -18,6 +18,8 @@ async function screenWith(answers: Record<string, unknown> = {}): Promise<Screen
       for (const [method, answer] of Object.entries(answers)) fakes.channels.answer('fenzo/external_url', method, answer);
     },
   });
+  // The files each test writes come after the start-up sweep, as an update of this process would.
+  await screen.state.selfUpdate._sweep;
   return screen;
 }
 

@@ -7,6 +7,7 @@ import { parseUri } from '../base/uri';
 import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import { CHECKSUM_MISMATCH, sha256Digest } from './apk_download';
+import { MAX_VERSION_CODE } from './update_check';
 import type { _WebViewAppState } from './webview_app';
 import {
   BACKGROUND_CODE_KEY,
@@ -29,6 +30,7 @@ const SNACK_BAR_MS = 4_000;
 export const ALREADY_INSTALLED = 'Aapke phone mein latest update already installed hai.';
 export const NOT_THIS_APP = 'Downloaded file is not a ZUVIA update.';
 export const FOREIGN_SIGNER = 'Downloaded update is not signed by ZUVIA.';
+export const OUT_OF_RANGE_BUILD = 'Downloaded update has a version code above 2147483647.';
 export const NEWER_PENDING = 'A newer update is already downloaded and waits to be installed.';
 
 /** A downloaded APK of this app that is not newer than the installed build. */
@@ -239,6 +241,8 @@ export class PendingUpdate {
     const code = await this.apkVersionCode(path);
     if (code === undefined) throw new StateError(NOT_THIS_APP);
     if (code <= installed) throw new NotNewerError();
+    // Kept with an int preference: a long version code (versionCodeMajor) would not survive it.
+    if (code > MAX_VERSION_CODE) throw new StateError(OUT_OF_RANGE_BUILD);
     return code;
   }
 

@@ -1,6 +1,6 @@
 // The demo operator site: one HTTPS server on loopback that answers every demo host by the
 // Host header. The simulator maps the names to this port, so page URLs carry no port.
-import { X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -122,6 +122,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const settings: DemoSiteSettings = { ...defaultSettings(), ...options.settings };
   // Another publisher's APKs are signed with the site's own certificate: real, and not the app's.
   settings.appUpdate.foreignCertificate ??= Buffer.from(new X509Certificate(certificate.cert).raw);
+  settings.appUpdate.foreignSigningKey ??= createPrivateKey(certificate.key);
   const accounts = new DemoAccounts();
   const faultRecords: SiteFaultRecord[] = [];
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Sets up a fresh machine: Debian's chromium (the simulator's WebView) and the Android
-# resource tools (aapt2 and the framework's resources) when they are missing, and the npm
+# resource tools (aapt2 and the framework's resources) and apksigner when they are missing, and the npm
 # dependencies of the root and of the Android package from their lock files.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -28,6 +28,15 @@ if [ ! -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ]; then
   if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
   $sudo apt-get update -qq
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq fonts-noto-color-emoji >/dev/null
+fi
+
+if ! command -v apksigner >/dev/null 2>&1; then
+  # The simulated phone verifies APK signatures with the build tools' own verifier.
+  echo "Installing Debian's apksigner"
+  sudo=""
+  if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq apksigner >/dev/null
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

@@ -55,7 +55,9 @@ export type AppStatus = 'starting' | 'running' | 'closed';
 
 /** The demo site signs its APKs with the installed app's certificate, as the operator's builds are. */
 async function signDemoApksAsApp(sim: SimPlatform, demoSite: DemoSite | undefined): Promise<void> {
-  if (demoSite) demoSite.settings.appUpdate.appCertificate = await sim.adapters.host.appUpdate.signingCertificate();
+  if (!demoSite) return;
+  const { certificate, key } = await sim.adapters.host.appUpdate.signingIdentity();
+  Object.assign(demoSite.settings.appUpdate, { appCertificate: certificate, appSigningKey: key });
 }
 
 /** A new WebView's size: the body between the bars, as it starts with no payment bar and no keyboard. */

@@ -32,6 +32,8 @@ export interface FileSystem {
    * this resolves.
    */
   appendFile(target: string, source: string): Promise<void>;
+  /** The names of the files directly inside `directory` (no paths, no folders); none when it does not exist. */
+  listFiles(directory: string): Promise<readonly string[]>;
   /** Opens for writing; `append` keeps what the file holds. */
   openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileSink>;
   /** The file's bytes in chunks, for copying without holding it whole; `chunkBytes` is a size hint. */

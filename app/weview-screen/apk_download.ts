@@ -36,6 +36,26 @@ const INVALID_DOWNLOAD = 'Downloaded update is invalid. Please retry.';
 export const CHECKSUM_MISMATCH = 'Downloaded update does not match its checksum. Please retry.';
 export const INSECURE_LINK = 'Update link must use HTTPS.';
 export const TOO_LARGE = 'Update download is larger than expected. Please retry.';
+export const DEADLINE_PASSED = 'Update download took too long. Please retry.';
+/**
+ * A download ends within this long whatever the server does (one chunk just inside the idle
+ * limit, for ever, would otherwise hold the dialog and the install flow for good): two
+ * minutes at least, and for a declared size the time it takes at 32 KiB/s, a slow mobile line.
+ */
+export const DOWNLOAD_DEADLINE_FLOOR_MS = 120_000;
+export const DOWNLOAD_DEADLINE_BYTES_PER_S = 32 * 1024;
+
+/** The overall time limit of a download whose size is declared as `total` bytes (0 or less: not declared). */
+export function downloadDeadlineMs(total: number): number {
+  return Math.max(DOWNLOAD_DEADLINE_FLOOR_MS, Math.ceil((Math.max(0, total) / DOWNLOAD_DEADLINE_BYTES_PER_S) * 1000));
+}
+
+/** The person chose "Cancel" in the progress dialog. */
+export class DownloadCancelledError extends StateError {
+  constructor() {
+    super('Update download cancelled.');
+  }
+}
 
 /** The declared length, when the answer declares one. */
 export function declaredLength(response: HttpResponse): number | undefined {
@@ -254,6 +274,9 @@ export function sha256Digest(platform: Platform): Sha256Digest {
   return platform.hashing?.sha256() ?? new Sha256();
 }
 
+/** A part came from another file than the probe saw: the download starts again as one plain transfer. */
+const CHANGED = 'changed';
+
 /** A ranged GET answered with the whole file: the download goes on as the plain transfer. */
 interface WholeFileAnswer {
   readonly response: HttpResponse;
@@ -264,10 +287,45 @@ class Attempt {
   received = 0;
   total: number;
   readonly progress: DownloadProgress;
+  /** Why the attempt was stopped from outside its transfers (the deadline, "Cancel"). */
+  stopped: Error | undefined;
+  private readonly clients = new Set<HttpClient>();
+  private deadline: Timer | undefined;
+  private deadlineEnd = 0;
 
-  constructor(total: number) {
+  constructor(
+    total: number,
+    private readonly http: Platform['http'],
+    private readonly startedAt: number,
+  ) {
     this.total = total;
     this.progress = new DownloadProgress(0, total, 'downloading');
+  }
+
+  /** A client of this attempt: stopping the attempt closes it, which ends its transfer. */
+  client(): HttpClient {
+    const client = this.http.create();
+    this.clients.add(client);
+    if (this.stopped) client.close();
+    return client;
+  }
+
+  stop(reason: Error): void {
+    this.stopped ??= reason;
+    for (const client of this.clients) client.close();
+  }
+
+  /** Starts the overall deadline for `total` declared bytes, or moves it later for a larger size learnt since. */
+  deadlineFor(total: number, clock: Clock): void {
+    const end = this.startedAt + downloadDeadlineMs(total);
+    if (this.deadline !== undefined && end <= this.deadlineEnd) return;
+    this.deadline?.cancel();
+    this.deadlineEnd = end;
+    this.deadline = clock.startTimer(Math.max(0, end - clock.now()), () => this.stop(new StateError(DEADLINE_PASSED)));
+  }
+
+  endDeadline(): void {
+    this.deadline?.cancel();
   }
 
   add(bytes: number): void {
@@ -319,22 +377,28 @@ export class ApkDownload {
     const ranged =
       probe.status === 200 && total > RANGED_MIN_EXCLUSIVE && (probe.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes' && validator !== undefined;
 
-    const attempt = new Attempt(total);
+    const attempt = new Attempt(total, http, clock.now());
     // A platform that hashes whole files itself hashes the finished file; the bytes then need
     // not pass through the app's own digest as they arrive.
     const hashFile = expected.sha256 === undefined ? undefined : s.platform.hashing?.sha256File?.bind(s.platform.hashing);
     const newHash = () => (expected.sha256 === undefined || hashFile !== undefined ? undefined : sha256Digest(s.platform));
     let hash = newHash();
-    let dialog: DialogHandle<never> | undefined;
+    let dialog: DialogHandle<'cancel'> | undefined;
     if (s.mounted) {
-      dialog = s.platform.ui.showDialog<never>({
+      dialog = s.platform.ui.showDialog<'cancel'>({
         title: 'Downloading update',
         content: attempt.progress.content(),
-        actions: [],
+        actions: [{ label: 'Cancel', style: 'text', value: 'cancel' }],
         barrierDismissible: false,
         dismissibleByBack: false,
       });
+      // Settles when the dialog goes, whichever way; only "Cancel" stops the attempt.
+      void dialog.result.then(
+        (choice) => choice === 'cancel' && attempt.stop(new DownloadCancelledError()),
+        () => undefined,
+      );
     }
+    attempt.deadlineFor(total, clock);
     try {
       try {
         if (ranged && validator !== undefined) {
@@ -342,16 +406,20 @@ export class ApkDownload {
           if (whole) {
             // The parts' bytes hashed so far are of no use: the whole file comes again.
             hash = newHash();
-            await this.plainTransfer(url, attempt, working, hash, whole);
+            await this.plainTransfer(url, attempt, working, hash, whole === CHANGED ? undefined : whole);
           }
         } else {
           await this.plainTransfer(url, attempt, working, hash);
         }
+      } catch (error) {
+        throw attempt.stopped ?? error;
       } finally {
+        attempt.endDeadline();
         // Its own handle: a prompt opened above it meanwhile stays up.
         dialog?.close();
         attempt.progress.discard();
       }
+      if (attempt.stopped) throw attempt.stopped;
       if (attempt.received < 4 || (attempt.total > 0 && attempt.received !== attempt.total)) throw new StateError(INCOMPLETE_DOWNLOAD);
       if (!startsWithZipSignature(await readHead(files, working, 2))) throw new StateError(INVALID_DOWNLOAD);
       if (expected.sha256 !== undefined) {
@@ -374,19 +442,24 @@ export class ApkDownload {
     finalPath: string,
     validator: string,
     hash: Sha256Digest | undefined,
-  ): Promise<WholeFileAnswer | undefined> {
+  ): Promise<WholeFileAnswer | typeof CHANGED | undefined> {
     const { files } = this.s.platform;
     const parts = Array.from({ length: PART_COUNT }, (_, i) => joinPath(temporary, `update.apk.part${i}`));
     for (const part of parts) if (await files.exists(part)) await files.delete(part);
-    const clients = parts.map(() => this.s.platform.http.create());
+    const clients = parts.map(() => attempt.client());
     const failures: unknown[] = [];
     const hashing = hash === undefined ? undefined : new PartsHash(hash, files, parts, (i) => partRange(i, attempt.total));
     let whole: WholeFileAnswer | undefined;
+    let changed = false;
     try {
       const fetches = parts.map(async (part, index) => {
         try {
           const answer = await this.fetchPart(url, index, attempt, part, clients[index]!, validator, hashing);
-          if (answer && !whole) {
+          if (answer === CHANGED) {
+            changed = true;
+            // Parts of two files would make one equal to neither: all of them stop.
+            clients.forEach((client) => client.close());
+          } else if (answer && !whole) {
             whole = answer;
             // The other parts are of no use now: end their connections.
             clients.forEach((client, i) => i !== index && client.close());
@@ -398,6 +471,12 @@ export class ApkDownload {
         }
       });
       await Promise.all(fetches);
+      if (changed) {
+        whole?.client.close();
+        whole = undefined;
+        attempt.received = 0;
+        return CHANGED;
+      }
       if (whole) {
         attempt.received = 0;
         return whole;
@@ -426,7 +505,7 @@ export class ApkDownload {
     client: HttpClient,
     validator: string,
     hashing: PartsHash | undefined,
-  ): Promise<WholeFileAnswer | undefined> {
+  ): Promise<WholeFileAnswer | typeof CHANGED | undefined> {
     const { files, clock } = this.s.platform;
     const { start, end } = partRange(index, attempt.total);
     let sink: FileSink | undefined;
@@ -441,6 +520,8 @@ export class ApkDownload {
       if (response.status !== 206 || !isExactContentRange(response.headers['content-range'], start, end, attempt.total)) {
         throw new StateError(FAST_UNAVAILABLE);
       }
+      // A server that ignores If-Range answers with whatever file it has now: its validator tells.
+      if (strongValidator(response) !== validator) return CHANGED;
       if (response.saveTo !== undefined && hashing === undefined) {
         // Nothing to hash as it arrives: the platform writes the part itself.
         await saveBody(clock, client, response, path, CHUNK_IDLE_TIMEOUT_MS, end - start + 1, (count) => attempt.add(count));
@@ -483,14 +564,16 @@ export class ApkDownload {
 
   /** One GET for the whole file, or the whole-file answer a ranged GET already got. */
   private async plainTransfer(url: string, attempt: Attempt, finalPath: string, hash: Sha256Digest | undefined, whole?: WholeFileAnswer): Promise<void> {
-    const { files, http, clock } = this.s.platform;
+    const { files, clock } = this.s.platform;
     let sink: FileSink | undefined;
-    const client = whole?.client ?? http.create();
+    const client = whole?.client ?? attempt.client();
     try {
       const response = whole?.response ?? (await sendWithin(clock, client, { method: 'GET', url }, HEADERS_TIMEOUT_MS));
       if (response.status !== 200) throw new StateError(`Server error ${response.status}. Please retry.`);
       attempt.total = declaredLength(response) ?? attempt.total;
       if (attempt.total > MAX_APK_BYTES) throw new StateError(TOO_LARGE);
+      // A size first declared here (a HEAD without one) gives the download its time.
+      attempt.deadlineFor(attempt.total, clock);
       attempt.progress.set(attempt.received, attempt.total, 'downloading');
       const limit = bodyLimit(response, attempt.total);
       if (response.saveTo !== undefined && hash === undefined) {

@@ -8,6 +8,7 @@ import {
   bodyLimit,
   CHUNK_IDLE_TIMEOUT_MS,
   declaredLength,
+  DownloadCancelledError,
   HEADERS_TIMEOUT_MS,
   INSECURE_LINK,
   readBody,
@@ -16,7 +17,7 @@ import {
   startsWithZipSignature,
 } from './apk_download';
 import { ALREADY_INSTALLED, APK_MIME_TYPE, isSecureApkUrl, NotNewerError } from './pending_update';
-import { fetchManifest, manifestSha256For, offeredVersionCode } from './update_check';
+import { fetchManifest, MALFORMED_SHA256, manifestHashFor, offeredVersionCode, type ManifestHash } from './update_check';
 import { rememberResumeInstall } from './update_keys';
 import type { _WebViewAppState } from './webview_app';
 
@@ -53,13 +54,17 @@ export class ApkInstall {
       let sha256 = options.sha256;
       if (versionCode === undefined) {
         let offered: number | undefined;
+        let hash: ManifestHash = { kind: 'none' };
         try {
           const manifest = await fetchManifest(s);
           offered = offeredVersionCode(manifest);
-          sha256 ??= manifestSha256For(manifest, url);
+          hash = manifestHashFor(manifest, url);
         } catch {
           // Without the manifest the file is named by guess; its real build is checked later.
         }
+        // A hash the operator wrote is checked or the update refused, never skipped.
+        if (hash.kind === 'malformed' && sha256 === undefined) throw new StateError(MALFORMED_SHA256);
+        if (hash.kind === 'sha256') sha256 ??= hash.hex;
         if (offered !== undefined && offered <= installed) {
           if (s.mounted) s.platform.ui.showSnackBar({ message: ALREADY_INSTALLED, durationMs: SNACK_BAR_MS });
           return;
@@ -86,6 +91,11 @@ export class ApkInstall {
       if (!s.mounted || !(await s._pageActionAllowed('the installer'))) return;
       await s.selfUpdate.pending._openDownloadedUpdate(file);
     } catch (error) {
+      if (error instanceof DownloadCancelledError) {
+        // The person's own choice: nothing failed, and nothing of the attempt is left.
+        s.log('⏹️ APK download cancelled');
+        return;
+      }
       if (error instanceof NotNewerError) {
         if (s.mounted) s.platform.ui.showSnackBar({ message: ALREADY_INSTALLED, durationMs: SNACK_BAR_MS });
         return;
@@ -150,6 +160,9 @@ export class ApkInstall {
           }
           if (declared !== undefined && received !== declared) throw new StateError('Shared APK download is incomplete.');
           if (!startsWithZipSignature(await readHead(files, partial, 2))) throw new StateError('Shared APK download is not an APK.');
+          // Without a declared length only the archive itself tells a whole file from a cut one.
+          if ((await s.selfUpdate.pending._readableAppBuild(partial)) === undefined)
+            throw new StateError('Shared APK download is not a whole APK of this app.');
           await files.rename(partial, cache);
         } finally {
           client.close();

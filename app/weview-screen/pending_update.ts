@@ -8,6 +8,7 @@ import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import { CHECKSUM_MISMATCH, sha256Digest } from './apk_download';
+import { MAX_VERSION_CODE } from './update_check';
 import type { _WebViewAppState } from './webview_app';
 import {
   BACKGROUND_CODE_KEY,
@@ -30,6 +31,8 @@ const SNACK_BAR_MS = 4_000;
 export const ALREADY_INSTALLED = 'Aapke phone mein latest update already installed hai.';
 export const NOT_THIS_APP = 'Downloaded file is not a ZUVIA update.';
 export const FOREIGN_SIGNER = 'Downloaded update is not signed by ZUVIA.';
+export const OUT_OF_RANGE_BUILD = 'Downloaded update has a version code above 2147483647.';
+export const NEWER_PENDING = 'A newer update is already downloaded and waits to be installed.';
 
 /** A downloaded APK of this app that is not newer than the installed build. */
 export class NotNewerError extends StateError {
@@ -72,6 +75,9 @@ async function fileSha256(platform: Platform, path: string): Promise<string> {
 }
 
 export class PendingUpdate {
+  private installerPath: string | null = null;
+  private records = 0;
+
   constructor(private readonly s: _WebViewAppState) {}
 
   private get external() {
@@ -142,8 +148,10 @@ export class PendingUpdate {
           ? String((reply as Record<string, unknown>)['status'])
           : 'missing';
       if (status === 'complete') {
-        await removeBackgroundKeys(preferences);
+        // The keys go only once the file is judged: a process killed while it is checked
+        // finds them again at the next start, and the check runs again.
         await this.acceptBackgroundDownload(download.path, download.sha256);
+        await removeBackgroundKeys(preferences);
       } else if (status === 'failed' || status === 'missing') {
         await removeBackgroundKeys(preferences);
         // Whatever the host left at that path is of no use any more.
@@ -161,13 +169,23 @@ export class PendingUpdate {
    */
   async _recordPendingUpdate(path: string, versionCode: number): Promise<void> {
     const { preferences } = this.s.platform;
+    this.records += 1;
     const previous = await readPendingUpdate(preferences);
     try {
       await preferences.setString(PENDING_PATH_KEY, path);
       await preferences.setInt(PENDING_CODE_KEY, versionCode);
     } catch (error) {
-      await removePendingKeys(preferences).catch(() => undefined);
-      await this.deleteFile(path);
+      if (path !== previous.path) await this.deleteFile(path);
+      // The earlier record is put back whole; where even that fails, its file goes with its
+      // keys, so no file is left that no key names and no key names a file that is gone.
+      try {
+        if (previous.path === '' || path === previous.path) throw error;
+        await preferences.setString(PENDING_PATH_KEY, previous.path);
+        await preferences.setInt(PENDING_CODE_KEY, previous.code);
+      } catch {
+        await removePendingKeys(preferences).catch(() => undefined);
+        if (previous.path !== '') await this.deleteFile(previous.path);
+      }
       throw error;
     }
     if (previous.path !== '' && previous.path !== path) await this.deleteFile(previous.path);
@@ -184,14 +202,36 @@ export class PendingUpdate {
     const code = await this._verifiedNewerBuild(working);
     const finalPath = joinPath(folder, `ZUVIA-${code}.apk`);
     const pending = await readPendingUpdate(this.s.platform.preferences);
-    if (pending.path === finalPath && (await files.exists(finalPath))) {
+    // A pending update of a newer build stays: a download never takes its place with an older one.
+    if (pending.path !== '' && pending.path !== finalPath && (await files.exists(pending.path))) {
+      const pendingCode = await this.apkVersionCode(pending.path);
+      if (pendingCode !== undefined && pendingCode > code) throw new StateError(NEWER_PENDING);
+    }
+    if (finalPath === this.installerFile && (await files.exists(finalPath))) {
+      // The open installer reads that file: it is not replaced under it.
       await files.delete(working);
-      if (pending.code !== code) await this._recordPendingUpdate(finalPath, code);
+      if (pending.path !== finalPath || pending.code !== code) await this._recordPendingUpdate(finalPath, code);
       return finalPath;
     }
+    // The file just downloaded and checked wins over an earlier copy of the same build.
     await files.rename(working, finalPath);
     await this._recordPendingUpdate(finalPath, code);
     return finalPath;
+  }
+
+  /** How many pending records this screen has started to write. */
+  get recordsWritten(): number {
+    return this.records;
+  }
+
+  /** The file handed to the installer, while its screen may still be up (until the app's next return). */
+  get installerFile(): string | null {
+    return this.installerPath;
+  }
+
+  /** The app is in front again: the installer's screen has gone. */
+  _installerClosed(): void {
+    this.installerPath = null;
   }
 
   /** The APK's build when it is this app's, from its signer, and newer than the installed one; else it throws. */
@@ -202,6 +242,8 @@ export class PendingUpdate {
     const code = await this.apkVersionCode(path);
     if (code === undefined) throw new StateError(NOT_THIS_APP);
     if (code <= installed) throw new NotNewerError();
+    // Kept with an int preference: a long version code (versionCodeMajor) would not survive it.
+    if (code > MAX_VERSION_CODE) throw new StateError(OUT_OF_RANGE_BUILD);
     return code;
   }
 
@@ -274,7 +316,8 @@ export class PendingUpdate {
         if (!(await permissions.isInstallUnknownAppsGranted())) return;
       }
       const result = await fileOpener.open(file, APK_MIME_TYPE);
-      if (result.kind !== 'done') this.snackBar(`Installer open nahi hua: ${result.message}`);
+      if (result.kind === 'done') this.installerPath = file;
+      else this.snackBar(`Installer open nahi hua: ${result.message}`);
       return;
     }
     await this._discardPendingUpdate(file);
@@ -292,6 +335,11 @@ export class PendingUpdate {
     };
   }
 
+  /** The build inside a whole, readable APK of this app at `path`, as the host reads it; undefined otherwise. */
+  _readableAppBuild(path: string): Promise<number | undefined> {
+    return this.apkVersionCode(path);
+  }
+
   /** The build number inside the APK, read by the host; a failing call is not caught. */
   private async apkVersionCode(path: string): Promise<number | undefined> {
     const reply = await this.external.invokeMethod('apkVersionCode', { path });
@@ -300,6 +348,8 @@ export class PendingUpdate {
 
   private async deleteFile(path: string): Promise<void> {
     const { files } = this.s.platform;
+    // The open installer reads it; the start-up sweep takes it once no key names it.
+    if (path === this.installerPath) return;
     try {
       if (await files.exists(path)) await files.delete(path);
     } catch (error) {

@@ -11,6 +11,16 @@ import { PendingUpdate } from './pending_update';
 import { UpdateCheck } from './update_check';
 import { takeResumeInstall } from './update_keys';
 import type { _WebViewAppState } from './webview_app';
+import { errorText } from '../base/errors';
+import { joinPath } from '../platform/files';
+import { readPendingUpdate } from './update_keys';
+
+/** A download not yet checked, or a shared APK still arriving: named with the time it started. */
+const WORKING_FILE = /^ZUVIA-.+\.apk\.download-(\d+)-\d+$/;
+/** The ranged download's part files, in the temporary folder. */
+const PART_FILE = /^update\.apk\.part\d+$/;
+/** An update APK in the updates folder (the pending one is kept). */
+const UPDATE_APK = /^ZUVIA-\d+\.apk$/;
 
 export class SelfUpdate {
   readonly check: UpdateCheck;
@@ -19,8 +29,13 @@ export class SelfUpdate {
   readonly install: ApkInstall;
   /** A start-up or resume decision runs, from its first host call until its prompt and hand-off end. */
   private deciding = false;
+  /** The start-up sweep of leftover files; it never fails. */
+  _sweep: Promise<void> = Promise.resolve();
+  /** When this process's screen started: working files named before it are an earlier process's. */
+  private readonly startedAt: number;
 
   constructor(private readonly s: _WebViewAppState) {
+    this.startedAt = Math.trunc(s.platform.clock.now());
     this.check = new UpdateCheck(s);
     this.download = new ApkDownload(s);
     this.pending = new PendingUpdate(s);
@@ -38,6 +53,9 @@ export class SelfUpdate {
    * one, otherwise a valid pending update is offered.
    */
   async _startupUpdateChecks(): Promise<void> {
+    // Beside the decision, not before it: it waits on the disk, and each deletion makes sure
+    // again that nothing of this process uses the file.
+    this.s._runDetached('UPDATE FILE CLEANUP ERROR: ', () => (this._sweep = this._sweepWorkingFiles()));
     if (this._updateDecisionBusy) return;
     // An install cut off in the permission screen by the end of the process goes on first.
     const interrupted = await takeResumeInstall(this.s.platform.preferences, this.s.platform.clock.now());
@@ -62,6 +80,7 @@ export class SelfUpdate {
    * already runs (its prompt is the one on screen) or an install continues by itself.
    */
   async _resumeUpdateChecks(installResumes: boolean): Promise<void> {
+    this.pending._installerClosed();
     if (this._updateDecisionBusy) return;
     this.deciding = true;
     try {
@@ -69,6 +88,45 @@ export class SelfUpdate {
       if (!installResumes) await this._showPendingDownloadedUpdate();
     } finally {
       this.deciding = false;
+    }
+  }
+
+  /**
+   * Deletes what an earlier process left when it ended mid-way (a kill leaves no time to tidy
+   * up): part files, files still being downloaded or shared, and update APKs no key names.
+   * A file this process may be using is left: a working file named after this process's
+   * start or later, and, while an install flow runs, the part files and update APKs.
+   */
+  async _sweepWorkingFiles(): Promise<void> {
+    const s = this.s;
+    const { directories, files, preferences } = s.platform;
+    try {
+      const temporary = await directories.temporaryDirectory();
+      const updates = joinPath(await directories.supportDirectory(), 'updates');
+      const found = [
+        ...(await files.listFiles(temporary)).map((name) => ({ folder: temporary, name })),
+        ...(await files.listFiles(updates)).map((name) => ({ folder: updates, name })),
+      ];
+      for (const { folder, name } of found) {
+        const path = joinPath(folder, name);
+        const working = WORKING_FILE.exec(name);
+        if (working) {
+          // Named with the time its download or share started.
+          if (Number(working[1]) >= this.startedAt) continue;
+        } else if (folder === temporary && PART_FILE.test(name)) {
+          if (s._apkInstallBusy) continue;
+        } else if (folder === updates && UPDATE_APK.test(name)) {
+          if (s._apkInstallBusy) continue;
+          const records = this.pending.recordsWritten;
+          const pending = await readPendingUpdate(preferences);
+          // A record written meanwhile may name this file: the read is stale, the file stays.
+          if (s._apkInstallBusy || records !== this.pending.recordsWritten || path === pending.path || path === this.pending.installerFile) continue;
+        } else continue;
+        await files.delete(path);
+        s.log(`🧹 Removed a leftover update file: ${name}`);
+      }
+    } catch (error) {
+      s.log(`UPDATE FILE CLEANUP ERROR: ${errorText(error)}`);
     }
   }
 
@@ -88,6 +146,11 @@ export class SelfUpdate {
     if (!(await this.s._pageActionAllowed('an APK link'))) return;
     if (this.deciding) {
       this.s.log('APK LINK: dropped while an update prompt is being decided');
+      return;
+    }
+    if (this.pending.installerFile !== null) {
+      // Its download would replace or delete the file the installer's screen is reading.
+      this.s.log('APK LINK: dropped while the installer is open');
       return;
     }
     await this.install._installApkFromUrl(url, options);

@@ -1,9 +1,10 @@
 // The version manifest next to the site, the installed build, the APK that suits the
 // phone's processor, and the prompt that offers a newer build once per app start.
-import { errorText } from '../base/errors';
+import { errorText, StateError } from '../base/errors';
 import { siteOrigin } from '../config';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { withTimeout } from '../platform/clock';
+import { isSecureApkUrl } from './pending_update';
 import type { _WebViewAppState } from './webview_app';
 
 export const MANIFEST_TIMEOUT_MS = 8_000;
@@ -23,35 +24,79 @@ export function manifestText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** The offered build: the integer part of a numeric "version_code", else nothing. */
-export function offeredVersionCode(manifest: unknown): number | undefined {
-  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return undefined;
+/** The largest version code Android takes: android:versionCode is a 32-bit integer. */
+export const MAX_VERSION_CODE = 2_147_483_647;
+/** An operator who wrote a hash wants it checked: one that cannot be read refuses the update. */
+export const MALFORMED_SHA256 = "The manifest's SHA-256 for this update is not valid.";
+
+/** The manifest's "version_code": absent (no number at all), a build number, or a number that is none. */
+export type ManifestVersionCode =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'code'; readonly code: number }
+  | { readonly kind: 'invalid'; readonly reason: string };
+
+export function readManifestVersionCode(manifest: unknown): ManifestVersionCode {
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return { kind: 'absent' };
   const code = (manifest as UpdateManifest)['version_code'];
-  return typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : undefined;
+  if (typeof code !== 'number') return { kind: 'absent' };
+  // 45.9 is not 45: a build number with a fraction names no build at all.
+  if (!Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
+    return { kind: 'invalid', reason: `version_code ${String(code)} is not a whole number from 1 to ${MAX_VERSION_CODE}` };
+  }
+  return { kind: 'code', code };
 }
 
-function sha256Text(value: unknown): string | undefined {
-  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value.trim()) ? value.trim().toLowerCase() : undefined;
+/** The offered build: a whole "version_code" in Android's range, else nothing. */
+export function offeredVersionCode(manifest: unknown): number | undefined {
+  const read = readManifestVersionCode(manifest);
+  return read.kind === 'code' ? read.code : undefined;
 }
+
+/** The manifest's hash for one APK: none given, a SHA-256, or one written but unreadable. */
+export type ManifestHash =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'sha256'; readonly hex: string }
+  | { readonly kind: 'malformed'; readonly reason: string };
+
+const NO_HASH: ManifestHash = { kind: 'none' };
+
+function hashOf(value: unknown, name: string): ManifestHash {
+  if (typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value)) return { kind: 'sha256', hex: value.toLowerCase() };
+  return { kind: 'malformed', reason: `${name} is not 64 hex digits: ${JSON.stringify(value)?.slice(0, 80)}` };
+}
+
+const isObject = (value: unknown): value is UpdateManifest => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The manifest's optional SHA-256 (hex) of the APK at `url`: "sha256" for "apk_url", and
- * "sha256s" by ABI for the "apk_urls" entries. A manifest without them checks nothing.
+ * The manifest's SHA-256 (hex) of the APK at `url`: "sha256" for "apk_url", and "sha256s"
+ * by ABI for the "apk_urls" entries. A manifest without them checks nothing; one whose hash
+ * is written but not 64 hex digits, or whose "sha256s" names other ABIs but not this one's,
+ * is malformed, and never taken for no hash.
  */
-export function manifestSha256For(manifest: unknown, url: string): string | undefined {
-  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest) || url === '') return undefined;
-  const object = manifest as UpdateManifest;
-  const byAbi = object['apk_urls'];
-  const hashes = object['sha256s'];
-  if (typeof byAbi === 'object' && byAbi !== null && !Array.isArray(byAbi) && typeof hashes === 'object' && hashes !== null) {
+export function manifestHashFor(manifest: unknown, url: string): ManifestHash {
+  if (!isObject(manifest) || url === '') return NO_HASH;
+  const byAbi = manifest['apk_urls'];
+  const hashes = manifest['sha256s'];
+  const given = (value: unknown) => value !== undefined && value !== null;
+  if (given(hashes) && !isObject(hashes)) return { kind: 'malformed', reason: `"sha256s" is not an object: ${JSON.stringify(hashes)?.slice(0, 80)}` };
+  let missing: string | undefined;
+  if (isObject(byAbi) && isObject(hashes)) {
     for (const [abi, entry] of Object.entries(byAbi)) {
-      if (entry !== null && manifestText(entry) === url) {
-        const hash = sha256Text((hashes as UpdateManifest)[abi]);
-        if (hash !== undefined) return hash;
-      }
+      if (entry === null || manifestText(entry) !== url) continue;
+      if (given(hashes[abi])) return hashOf(hashes[abi], `"sha256s"."${abi}"`);
+      missing ??= abi;
     }
   }
-  return manifestText(object['apk_url']) === url ? sha256Text(object['sha256']) : undefined;
+  if (manifestText(manifest['apk_url']) === url && given(manifest['sha256'])) return hashOf(manifest['sha256'], '"sha256"');
+  if (missing !== undefined) return { kind: 'malformed', reason: `"sha256s" gives no hash for ${missing}, the ABI of ${url}` };
+  return NO_HASH;
+}
+
+/** The hash to check the APK at `url` against; a malformed one fails with its own message. */
+export function manifestSha256For(manifest: unknown, url: string): string | undefined {
+  const hash = manifestHashFor(manifest, url);
+  if (hash.kind === 'malformed') throw new StateError(MALFORMED_SHA256);
+  return hash.kind === 'sha256' ? hash.hex : undefined;
 }
 
 export function manifestUrl(s: _WebViewAppState): string {
@@ -116,18 +161,33 @@ export class UpdateCheck {
     try {
       const manifest = await fetchManifest(s);
       if (!s.mounted) return false;
-      const offered = offeredVersionCode(manifest);
-      if (offered === undefined) return false;
+      const read = readManifestVersionCode(manifest);
+      if (read.kind === 'absent') return false;
       const object = manifest as UpdateManifest;
       const installed = await this._installedVersionCode();
       const apkUrl = await this._selectUpdateApkUrl(object);
+      if (read.kind === 'invalid') {
+        s.log(`APP UPDATE CHECK ERROR: ${read.reason}; no update is offered`);
+        return false;
+      }
+      const offered = read.code;
       if (offered <= installed || apkUrl === '') return false;
+      // Offered only when it can be fetched: an update over plain HTTP would fail after the choice.
+      if (!isSecureApkUrl(apkUrl)) {
+        s.log(`APP UPDATE CHECK ERROR: the APK URL ${apkUrl.slice(0, 200)} is not HTTPS; no update is offered`);
+        return false;
+      }
+      const hash = manifestHashFor(object, apkUrl);
+      if (hash.kind === 'malformed') {
+        s.log(`APP UPDATE CHECK ERROR: ${MALFORMED_SHA256} ${hash.reason}; no update is offered`);
+        return false;
+      }
+      const sha256 = hash.kind === 'sha256' ? hash.hex : undefined;
       // The pending APK is offered instead unless this build is above it.
       if (options.above !== undefined && offered <= options.above) return false;
       // A download the host still runs for this build (or a newer one) would be fetched twice.
       if (await s.selfUpdate.pending._backgroundDownloadRunsFor(offered)) return false;
       const message = object['message'] === undefined || object['message'] === null ? DEFAULT_UPDATE_MESSAGE : manifestText(object['message']);
-      const sha256 = manifestSha256For(object, apkUrl);
       if (!s.mounted) return false;
       const choice = await this.prompt(message);
       if (!s.mounted) return true;

@@ -1,10 +1,15 @@
 // Test APKs without an Android SDK: a real ZIP archive whose AndroidManifest.xml is in
 // Android's binary XML form, carrying the package name, versionCode and versionName the
-// way build tools write them (attributes tied to their framework resource ids).
+// way build tools write them (attributes tied to their framework resource ids), signed
+// with a real key when a signer is given.
 import { crc32, deflateRawSync } from 'node:zlib';
+import { signV2, v1SignatureFiles, type SigningIdentity } from './apk_signing';
+
+export type SignatureScheme = 'v2' | 'v1' | 'v1+v2';
 
 export const VERSION_CODE_RESOURCE_ID = 0x0101021b;
 export const VERSION_NAME_RESOURCE_ID = 0x0101021c;
+export const VERSION_CODE_MAJOR_RESOURCE_ID = 0x01010576;
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 const RES_XML_TYPE = 0x0003;
@@ -23,14 +28,16 @@ export interface ApkSpec {
   readonly packageName: string;
   readonly versionCode: number;
   readonly versionName?: string;
+  /** The high 32 bits of the long version code (android:versionCodeMajor); none without. */
+  readonly versionCodeMajor?: number;
   /** Bytes of an extra stored entry, to give the APK a size. */
   readonly paddingBytes?: number;
   /** Writes the attribute names as a shrinker would ("a", "b"); only their resource ids tell them. */
   readonly obfuscatedAttributeNames?: boolean;
   /** Varies the padding's bytes (not its size): another build of the same length. */
   readonly fillerSeed?: number;
-  /** The signer's certificate (DER), in an APK Signing Block (v2) or a v1 META-INF/CERT.RSA; unsigned without. */
-  readonly signer?: { readonly certificate: Buffer; readonly scheme: 'v2' | 'v1' };
+  /** Who signs it, with which schemes (v2: an APK Signing Block; v1: JAR signature files); unsigned without. */
+  readonly signer?: { readonly identity: SigningIdentity; readonly scheme: SignatureScheme };
 }
 
 function stringPool(strings: readonly string[]): Buffer {
@@ -108,12 +115,13 @@ function startElement(name: number, attributes: readonly Attribute[]): Buffer {
 /** The binary AndroidManifest.xml: <manifest package=… android:versionCode=… android:versionName=…/>. */
 export function binaryManifest(apk: ApkSpec): Buffer {
   const versionName = apk.versionName ?? `1.0.${apk.versionCode - 1}`;
-  const names = apk.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName'];
+  const major = apk.versionCodeMajor !== undefined;
+  const names = [...(apk.obfuscatedAttributeNames ? ['a', 'b'] : ['versionCode', 'versionName']), ...(major ? ['versionCodeMajor'] : [])];
+  const ids = [VERSION_CODE_RESOURCE_ID, VERSION_NAME_RESOURCE_ID, ...(major ? [VERSION_CODE_MAJOR_RESOURCE_ID] : [])];
   // Attribute names with resource ids come first, index for index with the resource map.
   const strings = [...names, 'package', 'manifest', ANDROID_NS, 'android', apk.packageName, versionName];
-  const [CODE, NAME, PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = strings.map((_, i) => i) as [
-    number,
-    number,
+  const [CODE, NAME, MAJOR] = [0, 1, 2];
+  const [PACKAGE, MANIFEST, URI, PREFIX, PACKAGE_VALUE, NAME_VALUE] = [0, 1, 2, 3, 4, 5].map((i) => names.length + i) as [
     number,
     number,
     number,
@@ -122,13 +130,14 @@ export function binaryManifest(apk: ApkSpec): Buffer {
     number,
   ];
   const pool = stringPool(strings);
-  const resourceMap = Buffer.concat([u32s((RES_XML_RESOURCE_MAP_TYPE | (8 << 16)) >>> 0, 8 + 8), u32s(VERSION_CODE_RESOURCE_ID, VERSION_NAME_RESOURCE_ID)]);
+  const resourceMap = Buffer.concat([u32s((RES_XML_RESOURCE_MAP_TYPE | (8 << 16)) >>> 0, 8 + 4 * ids.length), u32s(...ids)]);
   const body = Buffer.concat([
     pool,
     resourceMap,
     node(RES_XML_START_NAMESPACE_TYPE, u32s(PREFIX, URI)),
     startElement(MANIFEST, [
       { ns: URI, name: CODE, raw: NONE, type: TYPE_INT_DEC, data: apk.versionCode },
+      ...(major ? [{ ns: URI, name: MAJOR, raw: NONE, type: TYPE_INT_DEC, data: apk.versionCodeMajor! }] : []),
       { ns: URI, name: NAME, raw: NAME_VALUE, type: TYPE_STRING, data: NAME_VALUE },
       { ns: NONE, name: PACKAGE, raw: PACKAGE_VALUE, type: TYPE_STRING, data: PACKAGE_VALUE },
     ]),
@@ -211,59 +220,6 @@ function filler(bytes: number, seed: number): Buffer {
   return out;
 }
 
-function lengthPrefixed(...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  const length = Buffer.alloc(4);
-  length.writeUInt32LE(body.length, 0);
-  return Buffer.concat([length, body]);
-}
-
-/**
- * An APK Signing Block whose v2 entry names `certificate` as its one signer. It carries no
- * digests or signatures: only the signer is read from it here.
- */
-export function signingBlock(certificate: Buffer): Buffer {
-  const empty = lengthPrefixed();
-  const signedData = lengthPrefixed(empty, lengthPrefixed(lengthPrefixed(certificate)), empty);
-  const value = lengthPrefixed(lengthPrefixed(signedData, empty, empty));
-  const pair = Buffer.alloc(12);
-  pair.writeBigUInt64LE(BigInt(4 + value.length), 0);
-  pair.writeUInt32LE(0x7109871a, 8);
-  const pairs = Buffer.concat([pair, value]);
-  const size = Buffer.alloc(8);
-  size.writeBigUInt64LE(BigInt(pairs.length + 8 + 16), 0);
-  return Buffer.concat([size, pairs, size, Buffer.from('APK Sig Block 42', 'latin1')]);
-}
-
-function der(tag: number, content: Buffer): Buffer {
-  const n = content.length;
-  const length =
-    n < 0x80
-      ? Buffer.from([n])
-      : n < 0x100
-        ? Buffer.from([0x81, n])
-        : n < 0x10000
-          ? Buffer.from([0x82, n >> 8, n & 0xff])
-          : Buffer.from([0x83, n >> 16, (n >> 8) & 0xff, n & 0xff]);
-  return Buffer.concat([Buffer.from([tag]), length, content]);
-}
-
-/** A v1 signature file: PKCS #7 SignedData carrying `certificate`, with no signer infos. */
-export function pkcs7SignedData(certificate: Buffer): Buffer {
-  const oid = (hex: string) => der(0x06, Buffer.from(hex, 'hex'));
-  const signedData = der(
-    0x30,
-    Buffer.concat([
-      der(0x02, Buffer.from([1])),
-      der(0x31, Buffer.alloc(0)),
-      der(0x30, oid('2a864886f70d010701')),
-      der(0xa0, certificate),
-      der(0x31, Buffer.alloc(0)),
-    ]),
-  );
-  return der(0x30, Buffer.concat([oid('2a864886f70d010702'), der(0xa0, signedData)]));
-}
-
 export function buildApk(apk: ApkSpec): Buffer {
   const entries: ZipEntry[] = [
     { name: 'AndroidManifest.xml', data: binaryManifest(apk), deflate: true },
@@ -272,6 +228,10 @@ export function buildApk(apk: ApkSpec): Buffer {
   if (apk.paddingBytes && apk.paddingBytes > 0) {
     entries.push({ name: 'assets/payload.bin', data: filler(apk.paddingBytes, apk.versionCode + 7919 * (apk.fillerSeed ?? 0)), deflate: false });
   }
-  if (apk.signer?.scheme === 'v1') entries.push({ name: 'META-INF/CERT.RSA', data: pkcs7SignedData(apk.signer.certificate), deflate: false });
-  return zipArchive(entries, apk.signer?.scheme === 'v2' ? signingBlock(apk.signer.certificate) : undefined);
+  const signer = apk.signer;
+  if (signer && signer.scheme !== 'v2') {
+    for (const file of v1SignatureFiles(entries, signer.identity, signer.scheme === 'v1+v2')) entries.push({ ...file, deflate: false });
+  }
+  const zip = zipArchive(entries);
+  return signer && signer.scheme !== 'v1' ? signV2(zip, signer.identity) : zip;
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendHtml, sendJson, sendText, type DemoRequest } from '../http_util';
 import { cutText, keepNewest, MAX_RECORDED_HEADER } from '../records';
+import type { SigningIdentity } from './apk_signing';
 import { buildApk } from './apk_writer';
 import type { AppUpdateSettings } from './settings';
 
@@ -31,15 +32,27 @@ function targetOf(path: string): ApkTarget | undefined {
 
 // Builds per path and generation; a replaced file is a new generation of the same size.
 const generations = new Map<string, number>();
+const rangedAnswers = new Map<string, number>();
 const built = new Map<string, Buffer>();
 const MAX_BUILT = 8;
+
+/** Who signs the site's APKs now: the app's key, another publisher's, or nobody. */
+function signingIdentity(settings: AppUpdateSettings): SigningIdentity | null {
+  const [certificate, key] =
+    settings.signer === 'app'
+      ? [settings.appCertificate, settings.appSigningKey]
+      : settings.signer === 'foreign'
+        ? [settings.foreignCertificate, settings.foreignSigningKey]
+        : [null, null];
+  return certificate && key ? { certificate, key } : null;
+}
 
 function apkBytes(path: string, target: ApkTarget, settings: AppUpdateSettings): { bytes: Buffer; etag: string } {
   const generation = generations.get(path) ?? 0;
   const padding = settings.apkPaddingBytes + generation * settings.replacementGrowthBytes;
-  const certificate = settings.signer === 'app' ? settings.appCertificate : settings.signer === 'foreign' ? settings.foreignCertificate : null;
-  const signer = certificate ? { certificate, scheme: settings.signatureScheme } : undefined;
-  const key = `${path}|${generation}|${padding}|${signer ? `${signer.scheme}:${createHash('sha256').update(certificate!).digest('hex')}` : 'unsigned'}`;
+  const identity = signingIdentity(settings);
+  const signer = identity ? { identity, scheme: settings.signatureScheme } : undefined;
+  const key = `${path}|${generation}|${padding}|${identity ? `${settings.signatureScheme}:${createHash('sha256').update(identity.certificate).digest('hex')}` : 'unsigned'}`;
   let bytes = built.get(key);
   if (!bytes) {
     bytes = buildApk({ ...target, paddingBytes: padding, fillerSeed: generation, signer });
@@ -153,6 +166,10 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
       res.end();
       return;
     }
+    const answered = (rangedAnswers.get(url.pathname) ?? 0) + 1;
+    rangedAnswers.set(url.pathname, answered);
+    // This answer is of the file as it was; the ones after it get the replacement.
+    if (answered === settings.replaceAfterRangedAnswers) generations.set(url.pathname, (generations.get(url.pathname) ?? 0) + 1);
     headers['Content-Range'] = `bytes ${start + settings.contentRangeShift}-${end}/${bytes.length}`;
     const short = settings.shortPartBytes > 0;
     // A short part ends cleanly without a declared length, as a server that lost the rest would;
@@ -181,6 +198,7 @@ async function serveApk(request: DemoRequest, target: ApkTarget): Promise<void> 
 /** Forgets replaced files: every APK is its first build again. */
 export function resetApkGenerations(): void {
   generations.clear();
+  rangedAnswers.clear();
 }
 
 /** The bytes the site serves now for `path`, for checking what a client received. */

@@ -1,6 +1,8 @@
 // The site's side of the self-update contract, as knobs tests turn in process (and the
 // device page turns through the simulator): the manifest's contents and the APK server's
 // faults.
+import type { KeyObject } from 'node:crypto';
+import type { SignatureScheme } from './apk_writer';
 
 export interface ApkRequestRecord {
   readonly method: string;
@@ -38,6 +40,8 @@ export interface AppUpdateSettings {
   htmlPage: boolean;
   /** After each HEAD the file on the server is replaced by another build of the same size. */
   replaceAfterProbe: boolean;
+  /** After this many ranged answers of a path its file is replaced by another build of it (the later parts are of the new one); null never. */
+  replaceAfterRangedAnswers: number | null;
   /** A replaced file is this many bytes longer than the one it replaced. */
   replacementGrowthBytes: number;
   /** Bytes per second per connection; null for no cap. */
@@ -52,12 +56,16 @@ export interface AppUpdateSettings {
   overlongBodyBytes: number;
   /** Who signs the APKs: the simulated app's own signer, a foreign one, or nobody. */
   signer: 'app' | 'foreign' | 'none';
-  /** Where the signer goes: an APK Signing Block (v2) or a v1 META-INF/CERT.RSA. */
-  signatureScheme: 'v2' | 'v1';
-  /** The installed app's signing certificate (DER); the simulator hands over its own. Unsigned while null. */
+  /** Which signatures the signer writes: APK Signature Scheme v2, v1 JAR signature files, or both. */
+  signatureScheme: SignatureScheme;
+  /** The installed app's signing certificate (DER); the simulator hands over its own. Unsigned while it or its key is null. */
   appCertificate: Buffer | null;
+  /** The private key of `appCertificate`. */
+  appSigningKey: KeyObject | null;
   /** Another publisher's certificate (DER); the site's own TLS certificate by default. */
   foreignCertificate: Buffer | null;
+  /** The private key of `foreignCertificate` (the site's TLS key by default). */
+  foreignSigningKey: KeyObject | null;
   /** The manifest's "sha256" of its "apk_url": the file's, a wrong one, or none. */
   manifestSha256: 'right' | 'wrong' | 'none';
   /** HEAD requests get no answer at all (until the client gives up). */
@@ -102,6 +110,7 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     apkMissing: false,
     htmlPage: false,
     replaceAfterProbe: false,
+    replaceAfterRangedAnswers: null,
     replacementGrowthBytes: 0,
     bytesPerSecond: null,
     stallAfterBytes: null,
@@ -110,7 +119,9 @@ export function defaultAppUpdateSettings(): AppUpdateSettings {
     signer: 'app',
     signatureScheme: 'v2',
     appCertificate: null,
+    appSigningKey: null,
     foreignCertificate: null,
+    foreignSigningKey: null,
     manifestSha256: 'right',
     holdHead: false,
     holdGet: false,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHECKSUM_MISMATCH, sha256Digest } from '../../app/weview-screen/apk_download';
 import { apkSignerRefusal } from '../../app/weview-screen/pending_update';
-import { fetchManifest, manifestSha256For, offeredVersionCode, type UpdateManifest } from '../../app/weview-screen/update_check';
+import { fetchManifest, manifestHashFor, readManifestVersionCode, type ManifestHash, type UpdateManifest } from '../../app/weview-screen/update_check';
 import { readApkManifest } from '../host/apk_manifest';
 import { readApkSigner } from '../host/apk_signer';
 import { screenOf, type DoctorContext, type SignerReference } from './doctor';
@@ -60,8 +60,10 @@ export async function checkManifest(ctx: DoctorContext): Promise<Seen> {
   const exchange = ctx.traffic.last(prefix);
   const heard = exchange?.status ? `${exchange.status} in ${seconds(exchange.ms ?? 0)}` : (exchange?.error ?? 'no answer');
   if (manifest === undefined) return fail(`${prefix} answered ${heard}; the app reads it only from a 200`);
-  const versionCode = offeredVersionCode(manifest);
-  if (versionCode === undefined) return fail(`${prefix} (${heard}) has no numeric "version_code": ${JSON.stringify(manifest).slice(0, 120)}`);
+  const read = readManifestVersionCode(manifest);
+  if (read.kind === 'absent') return fail(`${prefix} (${heard}) has no numeric "version_code": ${JSON.stringify(manifest).slice(0, 120)}`);
+  if (read.kind === 'invalid') return fail(`${prefix} (${heard}): ${read.reason}, so the app offers no update`);
+  const versionCode = read.code;
   const choices = await apkChoices(ctx, manifest as UpdateManifest);
   const empty = choices.get('');
   choices.delete('');
@@ -111,15 +113,18 @@ async function checkOneApk(ctx: DoctorContext, url: string, seen: ManifestSeen):
     await rm(folder, { recursive: true, force: true });
   }
   const served = pass(`HEAD ${head.status} in ${seconds(head.ms)}, ${length} bytes; ${ctx.packageName} version code ${versionCode}`);
-  const sha256 = checkSha256(ctx, whole.body, manifestSha256For(seen.manifest, url));
+  const sha256 = checkSha256(ctx, whole.body, manifestHashFor(seen.manifest, url));
   return { served, sha256, signer, ranges: await checkRanges(ctx, url, head.headers, length) };
 }
 
 /** The file's SHA-256 by the app's own digest, against the one the app takes from the manifest for this URL. */
-function checkSha256(ctx: DoctorContext, body: Uint8Array, expected: string | undefined): Graded {
+function checkSha256(ctx: DoctorContext, body: Uint8Array, given: ManifestHash): Graded {
   const hash = sha256Digest(screenOf(ctx).platform);
   hash.update(body);
   const actual = hash.hex();
+  if (given.kind === 'malformed')
+    return { ...fail(`${given.reason}: the app refuses the update rather than skip the check (the file's is ${actual})`), required: true };
+  const expected = given.kind === 'sha256' ? given.hex : undefined;
   if (expected === undefined) return { ...none(`no "sha256" for it in the manifest, so the app checks no hash (the file's is ${actual})`), required: false };
   if (actual === expected) return { ...pass(`${actual}, as the manifest gives`), required: true };
   return { ...fail(`the file's is ${actual}, the manifest gives ${expected}: the app deletes the download ("${CHECKSUM_MISMATCH}")`), required: true };

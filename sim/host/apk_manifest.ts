@@ -6,6 +6,7 @@ import { open } from 'node:fs/promises';
 import { inflateRawSync } from 'node:zlib';
 
 const VERSION_CODE_RESOURCE_ID = 0x0101021b;
+const VERSION_CODE_MAJOR_RESOURCE_ID = 0x01010576;
 const MAX_MANIFEST_BYTES = 4 << 20;
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -52,36 +53,46 @@ export async function readManifestEntry(path: string): Promise<Buffer> {
   return readZipEntry(path, (name) => name === 'AndroidManifest.xml');
 }
 
-/** The bytes of the first entry whose name `wanted` accepts, in the ZIP archive at `path`. */
+/**
+ * The bytes of the entry whose name `wanted` accepts, in the ZIP archive at `path`. An
+ * archive that names an entry twice is refused whole, as the platform refuses it: two
+ * readers could otherwise take different files for the same name.
+ */
 export async function readZipEntry(path: string, wanted: (name: string) => boolean): Promise<Buffer> {
   const handle = await open(path, 'r');
   try {
     const size = (await handle.stat()).size;
     const { count, centralSize, centralOffset } = await findCentralDirectory(handle, size);
     const central = await readAt(handle, centralOffset, centralSize);
+    const names = new Set<string>();
+    let found: { method: number; compressed: number; uncompressed: number; localOffset: number } | null = null;
     let at = 0;
     for (let n = 0; n < count && at + 46 <= central.length; n++) {
       if (central.readUInt32LE(at) !== CENTRAL_SIGNATURE) throw new NotAnApk('bad central entry');
-      const method = central.readUInt16LE(at + 10);
-      const compressed = central.readUInt32LE(at + 20);
-      const uncompressed = central.readUInt32LE(at + 24);
       const nameLength = central.readUInt16LE(at + 28);
-      const extraLength = central.readUInt16LE(at + 30);
-      const commentLength = central.readUInt16LE(at + 32);
-      const localOffset = central.readUInt32LE(at + 42);
       const name = central.toString('utf8', at + 46, at + 46 + nameLength);
-      at += 46 + nameLength + extraLength + commentLength;
-      if (!wanted(name)) continue;
-      if (uncompressed > MAX_MANIFEST_BYTES || compressed > MAX_MANIFEST_BYTES) throw new NotAnApk('entry too large');
-      const local = await readAt(handle, localOffset, 30);
-      if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new NotAnApk('bad local header');
-      const dataStart = localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
-      const data = await readAt(handle, dataStart, compressed);
-      if (method === 0) return data;
-      if (method === 8) return inflateRawSync(data, { maxOutputLength: MAX_MANIFEST_BYTES });
-      throw new NotAnApk(`compression method ${method}`);
+      if (names.has(name)) throw new NotAnApk(`duplicate entry ${name}`);
+      names.add(name);
+      if (found === null && wanted(name)) {
+        found = {
+          method: central.readUInt16LE(at + 10),
+          compressed: central.readUInt32LE(at + 20),
+          uncompressed: central.readUInt32LE(at + 24),
+          localOffset: central.readUInt32LE(at + 42),
+        };
+      }
+      at += 46 + nameLength + central.readUInt16LE(at + 30) + central.readUInt16LE(at + 32);
     }
-    throw new NotAnApk('no such entry');
+    if (found === null) throw new NotAnApk('no such entry');
+    const { method, compressed, uncompressed, localOffset } = found;
+    if (uncompressed > MAX_MANIFEST_BYTES || compressed > MAX_MANIFEST_BYTES) throw new NotAnApk('entry too large');
+    const local = await readAt(handle, localOffset, 30);
+    if (local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new NotAnApk('bad local header');
+    const dataStart = localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+    const data = await readAt(handle, dataStart, compressed);
+    if (method === 0) return data;
+    if (method === 8) return inflateRawSync(data, { maxOutputLength: MAX_MANIFEST_BYTES });
+    throw new NotAnApk(`compression method ${method}`);
   } finally {
     await handle.close();
   }
@@ -141,6 +152,7 @@ export function parseBinaryManifest(xml: Buffer): ApkManifestInfo {
         const attributeCount = xml.readUInt16LE(body + 12);
         let packageName: string | null = null;
         let versionCode: number | null = null;
+        let major = 0;
         for (let i = 0; i < attributeCount; i++) {
           const a = body + attributeStart + i * attributeSize;
           const ns = xml.readUInt32LE(a);
@@ -148,13 +160,19 @@ export function parseBinaryManifest(xml: Buffer): ApkManifestInfo {
           const raw = xml.readUInt32LE(a + 8);
           const dataType = xml.readUInt8(a + 15);
           const data = xml.readUInt32LE(a + 16);
-          if (resourceIds[nameIndex] === VERSION_CODE_RESOURCE_ID && dataType >= 0x10 && dataType <= 0x1f) versionCode = data | 0;
+          // Both halves of the long version code are unsigned 32-bit values.
+          const isInt = dataType >= 0x10 && dataType <= 0x1f;
+          if (resourceIds[nameIndex] === VERSION_CODE_RESOURCE_ID && isInt) versionCode = data >>> 0;
+          if (resourceIds[nameIndex] === VERSION_CODE_MAJOR_RESOURCE_ID && isInt) major = data >>> 0;
           if (ns === NONE && strings[nameIndex] === 'package') {
             const index = raw !== NONE ? raw : dataType === 0x03 ? data : NONE;
             packageName = strings[index] ?? null;
           }
         }
-        return { packageName, versionCode };
+        // The long version code: versionCodeMajor in the high 32 bits. Beyond what a number
+        // holds exactly it is no version code at all.
+        const long = versionCode === null ? null : major * 2 ** 32 + versionCode;
+        return { packageName, versionCode: long !== null && Number.isSafeInteger(long) ? long : null };
       }
     }
     at += size;

@@ -1,131 +1,148 @@
-// Reads who signed an APK, as the package installer does before anything else: the first
-// signer's certificate in the APK Signing Block (scheme v3, else v2), else the certificate
-// in the v1 signature file META-INF/*.RSA (or .EC, .DSA), a PKCS #7 SignedData. The
-// certificate is named by the SHA-256 of its DER bytes. The simulator only reads the
-// signer; the signatures themselves are left to the phone's installer to verify.
+// Verifies an APK's signatures as the phone's package manager does before it trusts a
+// byte of it: v1 JAR signatures, APK Signature Scheme v2 and v3 (with a v3 signer's
+// proof-of-rotation lineage), with the rules that apply to an app whose minSdkVersion is
+// 24. The work is Android's own verifier, the build tools' `apksigner`; results are kept
+// by the file's SHA-256, so an APK read again (signer answer, then installer) costs no
+// second Java start-up, and an unchanged file is not even hashed again.
 import { createHash } from 'node:crypto';
-import { open } from 'node:fs/promises';
-import { findCentralDirectory, readAt, readZipEntry, type FileHandle } from './apk_manifest';
+import { execFile } from 'node:child_process';
+import { open, stat } from 'node:fs/promises';
 
-const BLOCK_MAGIC = 'APK Sig Block 42';
-const V2_ID = 0x7109871a;
-const V3_ID = 0xf05368c0;
-const MAX_BLOCK_BYTES = 16 << 20;
+/** The app's minSdkVersion: which schemes and digests count is decided for it. */
+export const APP_MIN_SDK = 24;
+const VERIFY_LIMIT_MS = 60_000;
+const MAX_CACHED = 64;
+const HASH_BUFFER_BYTES = 1 << 20;
+
+export interface ApkVerification {
+  /** Every signature the platform checks holds, and the archive is whole. */
+  readonly verified: boolean;
+  /** SHA-256 of each current signer's certificate (DER), lower-case hex; empty unless verified. */
+  readonly signers: readonly string[];
+  /** A v3 signer's lineage, oldest certificate first and the current one last; empty without a rotation. */
+  readonly lineage: readonly string[];
+  /** The verifier's first complaint when not verified. */
+  readonly problem: string | null;
+}
 
 /** Lower-case hex SHA-256 of a certificate's DER bytes. */
 export function certificateDigest(der: Uint8Array): string {
   return createHash('sha256').update(der).digest('hex');
 }
 
-/** The signing certificate's digest, or null when the APK carries no readable signer. */
-export async function readApkSigner(path: string): Promise<string | null> {
-  try {
-    const fromBlock = await signingBlockCertificate(path);
-    if (fromBlock) return certificateDigest(fromBlock);
-  } catch {
-    // No signing block to read: the v1 signature is tried.
-  }
-  try {
-    const pkcs7 = await readZipEntry(path, (name) => /^META-INF\/[^/]+\.(RSA|EC|DSA)$/i.test(name));
-    const certificate = pkcs7FirstCertificate(pkcs7);
-    return certificate ? certificateDigest(certificate) : null;
-  } catch {
-    return null;
-  }
+function apksignerCommand(): string {
+  return process.env['ZUVIA_APKSIGNER'] || 'apksigner';
 }
 
-async function signingBlockCertificate(path: string): Promise<Buffer | null> {
+function run(args: readonly string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve, reject) => {
+    execFile(apksignerCommand(), args, { timeout: VERIFY_LIMIT_MS, maxBuffer: 4 << 20 }, (error, stdout, stderr) => {
+      if (error && typeof error.code !== 'number') {
+        reject(new Error(`apksigner could not run (${error.message}); scripts/setup.sh installs it`));
+        return;
+      }
+      resolve({ code: error ? Number(error.code) : 0, out: `${stdout}\n${stderr}` });
+    });
+  });
+}
+
+/** The file's SHA-256, read through one buffer: an APK of many megabytes leaves no garbage behind. */
+async function fileDigest(path: string): Promise<string> {
+  const hash = createHash('sha256');
   const handle = await open(path, 'r');
   try {
-    const size = (await handle.stat()).size;
-    const { centralOffset } = await findCentralDirectory(handle, size);
-    const pairs = await signingBlockPairs(handle, centralOffset);
-    const value = pairs.get(V3_ID) ?? pairs.get(V2_ID);
-    return value ? firstSignerCertificate(value) : null;
+    const buffer = Buffer.allocUnsafe(HASH_BUFFER_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
   } finally {
     await handle.close();
   }
+  return hash.digest('hex');
 }
 
-/** The ID-value pairs of the block that ends where the central directory starts. */
-async function signingBlockPairs(handle: FileHandle, centralOffset: number): Promise<Map<number, Buffer>> {
-  if (centralOffset < 32) throw new Error('no signing block');
-  const footer = await readAt(handle, centralOffset - 24, 24);
-  if (footer.toString('latin1', 8, 24) !== BLOCK_MAGIC) throw new Error('no signing block');
-  const blockSize = Number(footer.readBigUInt64LE(0));
-  if (blockSize < 24 || blockSize > MAX_BLOCK_BYTES || blockSize + 8 > centralOffset) throw new Error('bad signing block size');
-  const block = await readAt(handle, centralOffset - blockSize - 8, blockSize + 8);
-  if (Number(block.readBigUInt64LE(0)) !== blockSize) throw new Error('signing block sizes differ');
-  const pairs = new Map<number, Buffer>();
-  let at = 8;
-  const end = block.length - 24;
-  while (at + 12 <= end) {
-    const length = Number(block.readBigUInt64LE(at));
-    if (length < 4 || at + 8 + length > end) throw new Error('bad signing block pair');
-    pairs.set(block.readUInt32LE(at + 8), block.subarray(at + 12, at + 8 + length));
-    at += 8 + length;
+function digestsIn(out: string, pattern: RegExp): string[] {
+  return [...out.matchAll(pattern)].map((match) => match[1]!.toLowerCase());
+}
+
+async function verifyNow(path: string): Promise<ApkVerification> {
+  const { code, out } = await run(['verify', '--min-sdk-version', String(APP_MIN_SDK), '--print-certs', '-v', path]);
+  if (code !== 0 || !/^Verifies$/m.test(out)) {
+    const problem = /^ERROR: (.*)$/m.exec(out)?.[1] ?? (out.trim().split('\n')[0] || `apksigner exited with ${code}`);
+    return { verified: false, signers: [], lineage: [], problem };
   }
-  return pairs;
-}
-
-/** One uint32-length-prefixed field at `at`; throws when it runs past `bytes`. */
-function prefixed(bytes: Buffer, at: number): Buffer {
-  if (at + 4 > bytes.length) throw new Error('field outside its parent');
-  const length = bytes.readUInt32LE(at);
-  if (at + 4 + length > bytes.length) throw new Error('field outside its parent');
-  return bytes.subarray(at + 4, at + 4 + length);
-}
-
-/** signers → first signer → signed data → (digests, certificates) → first certificate (v2 and v3 alike). */
-function firstSignerCertificate(value: Buffer): Buffer | null {
-  const signers = prefixed(value, 0);
-  const signer = prefixed(signers, 0);
-  const signedData = prefixed(signer, 0);
-  const digests = prefixed(signedData, 0);
-  const certificates = prefixed(signedData, 4 + digests.length);
-  return certificates.length === 0 ? null : prefixed(certificates, 0);
-}
-
-interface Tlv {
-  readonly tag: number;
-  /** The whole element, header included. */
-  readonly element: Buffer;
-  readonly content: Buffer;
-}
-
-function readTlv(bytes: Buffer, at: number): Tlv {
-  const tag = bytes[at]!;
-  let length = bytes[at + 1]!;
-  let header = 2;
-  if (length & 0x80) {
-    const count = length & 0x7f;
-    if (count === 0 || count > 4) throw new Error('unsupported DER length');
-    length = 0;
-    for (let i = 0; i < count; i++) length = length * 256 + bytes[at + 2 + i]!;
-    header += count;
+  const signers = digestsIn(out, /^Signer #\d+ certificate SHA-256 digest: ([0-9a-f]{64})$/gim);
+  let lineage: string[] = [];
+  if (/^Verified using v3 scheme \(APK Signature Scheme v3\): true$/m.test(out)) {
+    // An APK signed without a rotation has no lineage to print: that is no failure.
+    const listed = await run(['lineage', '--in', path, '--print-certs']);
+    if (listed.code === 0) lineage = digestsIn(listed.out, /^Signer #\d+ in lineage certificate SHA-256 digest: ([0-9a-f]{64})$/gim);
   }
-  if (at + header + length > bytes.length) throw new Error('DER element outside its parent');
-  return { tag, element: bytes.subarray(at, at + header + length), content: bytes.subarray(at + header, at + header + length) };
+  return { verified: signers.length > 0, signers, lineage, problem: signers.length > 0 ? null : 'no signer' };
 }
 
-function children(parent: Buffer): Tlv[] {
-  const out: Tlv[] = [];
-  for (let at = 0; at < parent.length; ) {
-    const tlv = readTlv(parent, at);
-    out.push(tlv);
-    at += tlv.element.length;
+const cache = new Map<string, ApkVerification>();
+/** The SHA-256 last taken of the file at a path, with the file's identity, size and times then. */
+const hashed = new Map<string, { readonly stamp: string; readonly digest: string }>();
+
+/** What changes whenever the file's bytes do: its inode, size and change times (in nanoseconds). */
+async function stampOf(path: string): Promise<string> {
+  const s = await stat(path, { bigint: true });
+  return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  if (map.size >= MAX_CACHED) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
+
+/**
+ * The APK at `path` verified as the phone would. An unchanged file verified before costs
+ * nothing; a new one is hashed while the verifier reads it. A file that changes while it is
+ * read is not verified (and not remembered); a file that cannot be read is not verified.
+ */
+export async function verifyApk(path: string): Promise<ApkVerification> {
+  const unread = (problem: string): ApkVerification => ({ verified: false, signers: [], lineage: [], problem });
+  let before: string;
+  try {
+    before = await stampOf(path);
+  } catch (error) {
+    return unread(`unreadable: ${(error as Error).message}`);
   }
-  return out;
+  const seen = hashed.get(path);
+  const known = seen?.stamp === before ? cache.get(seen.digest) : undefined;
+  if (known) return known;
+  let digest: string;
+  let result: ApkVerification;
+  try {
+    [digest, result] = await Promise.all([fileDigest(path), verifyNow(path)]);
+  } catch (error) {
+    return unread(`unreadable: ${(error as Error).message}`);
+  }
+  if ((await stampOf(path).catch(() => null)) !== before) return unread('the file changed while it was verified');
+  remember(hashed, path, { stamp: before, digest });
+  remember(cache, digest, result);
+  return result;
 }
 
-/** ContentInfo { signedData, [0] SignedData { version, digests, content, [0] certificates, … } }. */
-export function pkcs7FirstCertificate(der: Buffer): Buffer | null {
-  const contentInfo = readTlv(der, 0);
-  const explicit = children(contentInfo.content).find((tlv) => tlv.tag === 0xa0);
-  if (!explicit) return null;
-  const signedData = children(explicit.content)[0];
-  if (!signedData) return null;
-  const certificates = children(signedData.content).find((tlv) => tlv.tag === 0xa0);
-  const first = certificates ? children(certificates.content)[0] : undefined;
-  return first ? first.element : null;
+/** The one signer's certificate digest of a verified APK; null when unverified or signed by several. */
+export async function readApkSigner(path: string): Promise<string | null> {
+  const verification = await verifyApk(path);
+  return verification.verified && verification.signers.length === 1 ? verification.signers[0]! : null;
+}
+
+/**
+ * Why the package installer refuses `update` over an app signed by `installed` (certificate
+ * digests), or null when it accepts: the signer sets must be equal, or the update's v3
+ * lineage must reach back to the installed app's one signer (a key rotation).
+ */
+export function signerMismatch(update: ApkVerification, installed: readonly string[]): string | null {
+  if (!update.verified) return `INSTALL_PARSE_FAILED_NO_CERTIFICATES: ${update.problem ?? 'not verified'}`;
+  const same = update.signers.length === installed.length && update.signers.every((digest) => installed.includes(digest));
+  if (same) return null;
+  const rotated =
+    installed.length === 1 && update.signers.length === 1 && update.lineage.includes(installed[0]!) && update.lineage.at(-1) === update.signers[0];
+  return rotated ? null : 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: the update is signed by another key than the installed app';
 }

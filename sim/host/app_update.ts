@@ -2,8 +2,8 @@
 // version code, the version code inside a downloaded APK, and background downloads that
 // the host runs into its own download folder with a progress notification, as Android's
 // download service does.
-import { X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import selfsigned from 'selfsigned';
@@ -14,7 +14,8 @@ import type { HttpClientFactory } from '../../app/platform/http_client';
 import type { SimDataDir } from '../data_dir';
 import { Emitter } from '../ports/emitter';
 import { readApkManifest, type ApkManifestInfo } from './apk_manifest';
-import { certificateDigest, readApkSigner } from './apk_signer';
+import { certificateDigest, readApkSigner, signerMismatch, verifyApk } from './apk_signer';
+import type { SigningIdentity } from '../../demo-site/app_update/apk_signing';
 import { numberArg, textArg } from '../../app/host/args';
 import type { NotificationShade } from './notifications';
 import type { HostRouter } from './router';
@@ -25,6 +26,8 @@ export const FIRST_INSTALLED_VERSION_CODE = 44;
 const INSTALLED_FILE = 'installed_app.json';
 /** The installed app's signing certificate, made once per data folder like the device identity. */
 export const SIGNING_CERTIFICATE_FILE = 'app_signing_certificate.pem';
+/** Its private key, for the demo site to sign the app's builds with. */
+export const SIGNING_KEY_FILE = 'app_signing_key.pem';
 /** The download manager's records: they outlive the simulator, as Android's do. */
 const DOWNLOADS_FILE = 'background_downloads.json';
 let saveCount = 0;
@@ -52,7 +55,7 @@ export class AppUpdateHost {
   private readonly downloads = new Map<number, BackgroundDownload>();
   private saving: Promise<void> = Promise.resolve();
   private readonly running = new Map<number, { close(): void }>();
-  private certificate: Promise<Buffer> | null = null;
+  private identity: Promise<SigningIdentity> | null = null;
   /** The limits a stalled download fails on; tests shorten them. */
   limits = { ...DOWNLOAD_LIMITS };
   private readonly changed = new Emitter<void>();
@@ -66,6 +69,17 @@ export class AppUpdateHost {
   ) {
     this.installed = this.readInstalled();
     this.loadDownloads();
+    this.sweepPartFiles();
+  }
+
+  /** A download cut off by the process's end leaves its part file; none of them runs now. */
+  private sweepPartFiles(): void {
+    const folder = this.dataDir.path(HOST_DOWNLOAD_FOLDER);
+    try {
+      for (const name of readdirSync(folder)) if (name.endsWith('.part')) rmSync(join(folder, name), { force: true });
+    } catch {
+      // No download folder yet: nothing was left.
+    }
   }
 
   get installedVersionCode(): number {
@@ -90,30 +104,51 @@ export class AppUpdateHost {
     for (const client of this.running.values()) client.close();
     this.running.clear();
     this.downloads.clear();
-    this.certificate = null;
+    this.identity = null;
     this.changed.fire();
   }
 
   /** The installed app's signing certificate (DER), made on first use and kept in the data folder. */
-  signingCertificate(): Promise<Buffer> {
-    this.certificate ??= this.readOrCreateCertificate().catch((error: unknown) => {
-      this.certificate = null;
-      throw error;
-    });
-    return this.certificate;
+  async signingCertificate(): Promise<Buffer> {
+    return (await this.signingIdentity()).certificate;
   }
 
-  private async readOrCreateCertificate(): Promise<Buffer> {
-    const file = this.dataDir.path(SIGNING_CERTIFICATE_FILE);
+  /** The app's signing certificate with its key: the operator's release key, for the demo site's builds. */
+  signingIdentity(): Promise<SigningIdentity> {
+    this.identity ??= this.readOrCreateIdentity().catch((error: unknown) => {
+      this.identity = null;
+      throw error;
+    });
+    return this.identity;
+  }
+
+  private async readOrCreateIdentity(): Promise<SigningIdentity> {
+    const certificateFile = this.dataDir.path(SIGNING_CERTIFICATE_FILE);
+    const keyFile = this.dataDir.path(SIGNING_KEY_FILE);
     try {
-      return Buffer.from(new X509Certificate(await readFile(file, 'utf8')).raw);
+      const certificate = new X509Certificate(await readFile(certificateFile, 'utf8'));
+      const key = createPrivateKey(await readFile(keyFile, 'utf8'));
+      if (certificate.checkPrivateKey(key)) return { certificate: Buffer.from(certificate.raw), key };
     } catch {
-      // Missing or damaged: the app gets a signer of its own.
+      // Missing, damaged or without its key: the app gets a signer of its own.
     }
     const pems = await selfsigned.generate([{ name: 'commonName', value: 'ZUVIA' }], { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' });
     await this.dataDir.create();
-    await writeFile(file, pems.cert);
-    return Buffer.from(new X509Certificate(pems.cert).raw);
+    await writeFile(keyFile, pems.private, { mode: 0o600 });
+    await writeFile(certificateFile, pems.cert);
+    return { certificate: Buffer.from(new X509Certificate(pems.cert).raw), key: createPrivateKey(pems.private) };
+  }
+
+  /**
+   * Why the package installer refuses the APK at `path` as an update of the app: its
+   * signatures do not verify, or its signers are not the installed app's (nor a rotation
+   * from it). Null when it would install; an APK of another package is not judged here.
+   */
+  async installRefusal(path: string): Promise<string | null> {
+    const info = this.isInsideApp(path) ? await readApkManifest(resolve(path)) : null;
+    if (!info || info.packageName === null) return 'INSTALL_PARSE_FAILED_NOT_APK: the package file cannot be read';
+    if (info.packageName !== APP_PACKAGE) return null;
+    return signerMismatch(await verifyApk(resolve(path)), [certificateDigest(await this.signingCertificate())]);
   }
 
   /** Who signed the APK and the installed app, for "apkSigner"; only inside the app's storage. */
@@ -122,7 +157,8 @@ export class AppUpdateHost {
     const info = inside ? await readApkManifest(resolve(path)) : null;
     return {
       packageName: info?.packageName ?? null,
-      certificate: inside ? await readApkSigner(resolve(path)) : null,
+      // An archive the package manager cannot read has no signer either.
+      certificate: info ? await readApkSigner(resolve(path)) : null,
       appPackageName: APP_PACKAGE,
       appCertificate: certificateDigest(await this.signingCertificate()),
     };

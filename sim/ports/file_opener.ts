@@ -26,6 +26,8 @@ export interface SimFileOpenerOptions {
   readonly readApk: (path: string) => Promise<ApkFacts | null>;
   /** The build of the app installed now; the installer refuses to go below it. */
   readonly installedVersionCode?: () => number;
+  /** Why the installer refuses the APK over the installed app (signatures, signer); null when it accepts. */
+  readonly installRefusal?: (path: string) => Promise<string | null>;
 }
 
 async function fileDigest(path: string): Promise<string | null> {
@@ -92,6 +94,7 @@ export class SimFileOpener implements FileOpener {
     if (now === null) reason = 'the package file is gone';
     else if (now !== opened) reason = 'the package file changed after the installer opened it';
     else if (facts?.versionCode !== null && facts?.versionCode !== undefined && facts.versionCode < installed) reason = 'a newer version is already installed';
+    else reason = (await this.options.installRefusal?.(sheet.path)) ?? null;
     if (!this.take(id)) return false;
     if (reason !== null) {
       this.refused.fire({ sheet, reason });

@@ -2,7 +2,7 @@
 // folder in the simulator, a temporary folder in tests). A path outside the root is
 // refused, as Android keeps an app inside its own storage.
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, open, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AppDirectories, FileSink, FileSystem } from '../../app/platform/files';
 
@@ -118,6 +118,16 @@ export class SimFileSystem implements FileSystem {
       }
     } finally {
       await output.close();
+    }
+  }
+
+  async listFiles(directory: string): Promise<readonly string[]> {
+    try {
+      const entries = await readdir(await this.checked(directory), { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
     }
   }
 

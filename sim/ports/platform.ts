@@ -124,6 +124,7 @@ export function createSimPlatform(options: SimPlatformOptions): SimPlatform {
       lifecycle,
       readApk: (path) => host.appUpdate.readApk(path),
       installedVersionCode: () => host.appUpdate.installedVersionCode,
+      installRefusal: (path) => host.appUpdate.installRefusal(path),
     }),
     permissions: new SimPermissions(lifecycle),
     urlLauncher: new SimUrlLauncher(host.installedApps),

@@ -161,9 +161,15 @@ export class FakePreferences {
   failure: Error | undefined;
   /** Writes of this one key fail (a full or failing store midway through a record). */
   failingKey: string | undefined;
+  /** The next write of this key fails, later ones succeed (a store that failed once). */
+  failingOnceKey: string | undefined;
   private check(key?: string): void {
     if (this.failure) throw this.failure;
     if (key !== undefined && key === this.failingKey) throw new Error(`cannot write ${key}`);
+    if (key !== undefined && key === this.failingOnceKey) {
+      this.failingOnceKey = undefined;
+      throw new Error(`cannot write ${key}`);
+    }
   }
   async getString(key: string): Promise<string | null> {
     this.check();

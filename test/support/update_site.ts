@@ -25,8 +25,8 @@ export async function startUpdateSite(): Promise<DemoSite> {
 
 /** Back to the site's defaults, keeping the one site (and its certificate) for the whole file. */
 export function resetUpdateSettings(site: DemoSite): void {
-  const { requests, manifestQueries, foreignCertificate } = site.settings.appUpdate;
-  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests, manifestQueries, foreignCertificate });
+  const { requests, manifestQueries, foreignCertificate, foreignSigningKey } = site.settings.appUpdate;
+  Object.assign(site.settings.appUpdate, defaultAppUpdateSettings(), { requests, manifestQueries, foreignCertificate, foreignSigningKey });
   requests.length = 0;
   manifestQueries.length = 0;
   resetApkGenerations();
@@ -60,7 +60,9 @@ export async function startUpdateScreen(site: DemoSite, options: ScreenOptions =
     },
   });
   await settle();
-  await until('the first-frame update check to end', () => !screen.state._updateCheckBusy);
+  await until('the first-frame update decision to end', () => !screen.state.selfUpdate._updateDecisionBusy);
+  // Files a test puts in place from now on are not taken for an earlier process's leftovers.
+  await screen.state.selfUpdate._sweep;
   return { ...screen, site, http };
 }
 

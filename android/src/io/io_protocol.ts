@@ -18,7 +18,8 @@ export type IoOp =
   | 'file.append'
   | 'file.sha256'
   | 'stream.saveTo'
-  | 'apk.inspect';
+  | 'apk.inspect'
+  | 'file.list';
 
 export interface IoRequest {
   readonly id: number;

@@ -169,6 +169,13 @@ const ops: { readonly [op in IoRequest['op']]: (args: IoRequest['args'], progres
   'file.sha256': (args) => sha256Of(file(args)),
   'apk.inspect': (args) => inspectApk(String(args['path']), args['signers'] === true),
   'file.exists': (args) => file(args).exists(),
+  // java.io.File#listFiles: null for a folder that does not exist (or cannot be read).
+  'file.list': (args) => {
+    const entries = file(args).listFiles();
+    const names: string[] = [];
+    if (entries !== null) for (let i = 0; i < entries.length; i++) if (entries[i]!.isFile()) names.push(entries[i]!.getName());
+    return names;
+  },
   'file.length': (args) => {
     const f = file(args);
     if (!f.isFile()) throw new Error(`No such file: ${f.getPath()}`);

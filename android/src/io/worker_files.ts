@@ -45,6 +45,11 @@ export class WorkerFileSystem implements FileSystem {
     await this.io.call('file.append', { path: target, from: source });
   }
 
+  async listFiles(directory: string): Promise<readonly string[]> {
+    const names = await this.io.call('file.list', { path: directory });
+    return Array.isArray(names) ? names.filter((name): name is string => typeof name === 'string') : [];
+  }
+
   async openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileSink> {
     const handle = await this.io.call('file.openWrite', { path, append: options?.append === true });
     if (typeof handle !== 'number') throw new Error(`Could not open ${path} for writing`);

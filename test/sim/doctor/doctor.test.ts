@@ -27,9 +27,9 @@ const LIMITS = { coverMs: 6_000, userMs: 4_000, registrationMs: 4_000, requestMs
 
 /** The site's defaults, keeping the signers the site and the simulator made. */
 function resetSettings(): void {
-  const { appCertificate, foreignCertificate } = settings.appUpdate;
+  const { appCertificate, appSigningKey, foreignCertificate, foreignSigningKey } = settings.appUpdate;
   Object.assign(settings, defaultSettings());
-  Object.assign(settings.appUpdate, { appCertificate, foreignCertificate });
+  Object.assign(settings.appUpdate, { appCertificate, appSigningKey, foreignCertificate, foreignSigningKey });
 }
 
 async function doctor(change: (s: DemoSiteSettings) => void = () => undefined, withSignIn = true): Promise<DoctorReport> {
@@ -169,6 +169,24 @@ const BROKEN: [string, (s: DemoSiteSettings) => void, Record<string, RegExp>, bo
     'manifest with a wrong SHA-256',
     (s) => (s.appUpdate.manifestSha256 = 'wrong'),
     { apkSha256: /the file's is ([0-9a-f])([0-9a-f]{63}), the manifest gives (?!\1)[0-9a-f]\2: .*"Downloaded update does not match its checksum/ },
+    false,
+  ],
+  [
+    'manifest with a malformed SHA-256',
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(44), sha256: `sha256:${'ab'.repeat(32)}` }),
+    { apkSha256: /"sha256" is not 64 hex digits: "sha256:abab.*the app refuses the update rather than skip the check/ },
+    false,
+  ],
+  [
+    "manifest with a version code beyond Android's range",
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(44), version_code: 2 ** 31 }),
+    { manifest: /version_code 2147483648 is not a whole number from 1 to 2147483647, so the app offers no update/ },
+    false,
+  ],
+  [
+    'manifest with an http: APK URL',
+    (s) => (s.appUpdate.manifest = { ...manifestOffering(44), apk_url: 'http://zuvia.test/brimlet/downloads/ZUVIA-44.apk' }),
+    { apk: /is not HTTPS: the app downloads its updates over HTTPS only/ },
     false,
   ],
   [

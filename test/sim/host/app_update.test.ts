@@ -1,5 +1,4 @@
 // The host's self-update methods on real files and a real download from the demo site.
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -122,42 +121,6 @@ describe('the host methods', () => {
     await expect(external.invokeMethod('startBackgroundApkDownload', { url: 'https://zuvia.test/a.apk', fileName: '../escape.apk' })).rejects.toThrow(
       /Not a file name/,
     );
-  });
-});
-
-describe('the signer', () => {
-  const hostOn = () => new SimHost({ dataDir: new SimDataDir(join(folder, 'signer-data')), http: routedHttp(site) });
-  const digest = (der: Buffer) => createHash('sha256').update(der).digest('hex');
-
-  it('the installed app keeps one certificate in its data folder; APKs are read by their signing block, else their v1 file', async () => {
-    const host = hostOn();
-    const own = await host.appUpdate.signingCertificate();
-    expect(await hostOn().appUpdate.signingCertificate()).toEqual(own);
-    const foreign = site.settings.appUpdate.foreignCertificate!;
-    const dir = join(folder, 'signer-data', 'app', 'files');
-    await mkdir(dir, { recursive: true });
-    const cases: [string, Buffer, string | null][] = [
-      ['v2 own', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, signer: { certificate: own, scheme: 'v2' } }), digest(own)],
-      ['v1 own', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, signer: { certificate: own, scheme: 'v1' } }), digest(own)],
-      ['v2 foreign', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, signer: { certificate: foreign, scheme: 'v2' } }), digest(foreign)],
-      ['unsigned', buildApk({ packageName: 'com.zuvia.app', versionCode: 45, paddingBytes: 4000 }), null],
-    ];
-    const external = host.channel('fenzo/external_url');
-    for (const [name, bytes, certificate] of cases) {
-      const path = join(dir, `${name.replace(' ', '-')}.apk`);
-      await writeFile(path, bytes);
-      // The signing block sits between the entries and the central directory: the APK still reads.
-      expect(await readApkManifest(path), name).toEqual({ packageName: 'com.zuvia.app', versionCode: 45 });
-      expect(await external.invokeMethod('apkSigner', { path }), name).toEqual({
-        packageName: 'com.zuvia.app',
-        certificate,
-        appPackageName: 'com.zuvia.app',
-        appCertificate: digest(own),
-      });
-    }
-    const outside = join(folder, 'outside-signed.apk');
-    await writeFile(outside, cases[0]![1]);
-    expect(await external.invokeMethod('apkSigner', { path: outside })).toMatchObject({ packageName: null, certificate: null });
   });
 });
 

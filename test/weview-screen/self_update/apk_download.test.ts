@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { servedApk } from '../../../demo-site/app_update/routes';
 import type { DemoSite } from '../../../demo-site/server';
+import { downloadDeadlineMs } from '../../../app/weview-screen/apk_download';
 import { progressLine } from '../../../app/weview-screen/download_progress';
 import type { ProgressContent } from '../../../app/platform/ui';
 import { settle } from '../../fakes/fake_clock';
@@ -157,6 +158,16 @@ describe('the route a download takes', () => {
     expect((await readFile(file)).equals(replaced)).toBe(true);
   });
 
+  it('a server that ignores If-Range and swaps a same-size file between parts: the download starts again in one piece', async () => {
+    apkSize(5 * MiB);
+    Object.assign(site.settings.appUpdate, { honourIfRange: false, replaceAfterRangedAnswers: 2, manifestSha256: 'none' });
+    const file = await download();
+    // The replacement, whole: not the first two parts of one build and the last two of the other.
+    expect((await readFile(file)).equals(servedApk(PATH_45, site.settings.appUpdate)!)).toBe(true);
+    expect(plainGets()).toHaveLength(1);
+    expect(await leftovers()).toEqual(['ZUVIA-45.apk']);
+  });
+
   it('a server that ignores If-Range and serves ranges of a longer replacement fails the attempt', async () => {
     apkSize(5 * MiB);
     Object.assign(site.settings.appUpdate, { replaceAfterProbe: true, honourIfRange: false, replacementGrowthBytes: 10 });
@@ -268,7 +279,11 @@ describe('the progress dialog', () => {
     const done = download();
     await until('the dialog and a held body', () => progressDialog() !== undefined && release !== undefined);
     const progress = progressDialog()!;
-    expect(progress.definition).toMatchObject({ barrierDismissible: false, dismissibleByBack: false, actions: [] });
+    expect(progress.definition).toMatchObject({
+      barrierDismissible: false,
+      dismissibleByBack: false,
+      actions: [{ label: 'Cancel', style: 'text', value: 'cancel' }],
+    });
     const above = screen.platform.ui.showDialog({ title: 'Above', actions: [], barrierDismissible: true, dismissibleByBack: true });
     release!();
     await done;
@@ -289,5 +304,77 @@ describe('the progress dialog', () => {
     [5, 10, 'preparing', 'Download complete — update prepare ho raha hai…'],
   ] as const)('%i of %i (%s) reads "%s"', (received, total, status, line) => {
     expect(progressLine(received, total, status)).toBe(line);
+  });
+});
+
+describe('a download that would never end', () => {
+  const snacks = () => screen.ui.snackBars.map((bar) => bar.message);
+  const fraction = () => (progressDialog() ? ((progressDialog()!.definition.content as ProgressContent).current().fraction ?? 0) : 0);
+  /** Holds every body chunk until the test lets it go. */
+  function holdChunks(): (() => void)[] {
+    const waiting: (() => void)[] = [];
+    site.settings.appUpdate.beforeChunk = () => new Promise<void>((go) => waiting.push(go));
+    return waiting;
+  }
+
+  /** The install flow with one chunk let through every 29 s of virtual time; the time it ended at. */
+  async function drip(waiting: (() => void)[]): Promise<number> {
+    screen.permissions.granted = true;
+    const started = screen.clock.now();
+    let endedAt = Number.NaN;
+    const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 }).then(() => (endedAt = screen.clock.now() - started));
+    while (screen.state._apkInstallBusy && screen.clock.now() - started < 400_000) {
+      await until('the next chunk to be asked for', () => waiting.length > 0 || !screen.state._apkInstallBusy);
+      if (!screen.state._apkInstallBusy) break;
+      const before = fraction();
+      waiting.shift()!();
+      await until('the chunk to arrive', () => fraction() > before || !screen.state._apkInstallBusy);
+      if (screen.state._apkInstallBusy) await screen.clock.advance(29_000);
+    }
+    await flow;
+    waiting.forEach((go) => go());
+    return endedAt;
+  }
+
+  it('one chunk every 29 s: the deadline ends it at 2 minutes (virtual time), and the install flow is free again', async () => {
+    site.settings.appUpdate.chunkBytes = 8 * 1024;
+    // Its nine chunks would take until 232 s; the deadline passes during the step to 145 s.
+    expect(await drip(holdChunks())).toBe(145_000);
+    expect(snacks().at(-1)).toBe('Update failed: Bad state: Update download took too long. Please retry.');
+    expect(screen.state._apkInstallBusy).toBe(false);
+    expect(progressDialog()!.open).toBe(false);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a size only the GET declares gives the download its time: 5 MiB at 32 KiB/s is 160 s', async () => {
+    apkSize(5 * MiB);
+    Object.assign(site.settings.appUpdate, { headDeclaresLength: false, chunkBytes: 512 * 1024 });
+    // Ten chunks would take until 261 s; the deadline passes during the step to 174 s, not at the 2-minute floor.
+    expect(await drip(holdChunks())).toBe(174_000);
+    expect(snacks().at(-1)).toBe('Update failed: Bad state: Update download took too long. Please retry.');
+  });
+
+  it('"Cancel" in the progress dialog ends it at once: nothing left, no failure shown', async () => {
+    screen.permissions.granted = true;
+    const waiting = holdChunks();
+    const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 });
+    await until('the body to be under way', () => waiting.length > 0);
+    expect(progressDialog()!.definition.actions.map((a) => a.label)).toEqual(['Cancel']);
+    progressDialog()!.answer('Cancel');
+    await flow;
+    expect(screen.state._apkInstallBusy).toBe(false);
+    expect(screen.log.lines).toContain('⏹️ APK download cancelled');
+    expect(snacks().filter((text) => text.startsWith('Update failed'))).toEqual([]);
+    expect(await leftovers()).toEqual([]);
+    expect(screen.preferences.values.size).toBe(0);
+    waiting.forEach((go) => go());
+  });
+
+  it.each([
+    [0, 120_000],
+    [1_000_000, 120_000],
+    [30 * MiB, 960_000],
+  ])('the deadline for a declared size of %i bytes is %i ms', (total, ms) => {
+    expect(downloadDeadlineMs(total)).toBe(ms);
   });
 });

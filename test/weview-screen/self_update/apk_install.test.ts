@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SHARED_APK_PATH, servedApk } from '../../../demo-site/app_update/routes';
 import { manifestOffering } from '../../../demo-site/app_update/settings';
 import type { DemoSite } from '../../../demo-site/server';
+import { readApkManifest } from '../../../sim/host/apk_manifest';
 import { resetUpdateSettings, startUpdateScreen, startUpdateSite, until, type UpdateScreen } from '../../support/update_site';
 
 const LINK = 'https://zuvia.test/brimlet/downloads/ZUVIA-45.apk';
@@ -109,6 +110,10 @@ describe('the install flow', () => {
 });
 
 describe('sharing the app APK', () => {
+  beforeEach(() => {
+    // The host reads the real file, as the simulated host does.
+    screen.channels.answer('fenzo/external_url', 'apkVersionCode', async (args: { path: string }) => (await readApkManifest(args.path))?.versionCode ?? null);
+  });
   const cachePath = async () => `${await screen.disk.directories.temporaryDirectory()}/ZUVIA-1.0.43.apk`;
   const sharedGets = () => apkGets().filter((r) => r.path === SHARED_APK_PATH);
 
@@ -137,6 +142,7 @@ describe('sharing the app APK', () => {
   it.each([
     ['an HTML page with 200', { htmlPage: true }],
     ['a body cut short', { truncateAfterBytes: 1000 }],
+    ['a body without a length that ends short', { getDeclaresLength: false, truncateAfterBytes: 60_000 }],
   ])('%s is never cached nor shared', async (_name, faults) => {
     Object.assign(site.settings.appUpdate, faults);
     await screen.state.selfUpdate._shareAppApk();

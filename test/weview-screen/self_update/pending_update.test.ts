@@ -18,6 +18,8 @@ async function screenWith(answers: Record<string, unknown> = {}): Promise<Screen
       for (const [method, answer] of Object.entries(answers)) fakes.channels.answer('fenzo/external_url', method, answer);
     },
   });
+  // The files each test writes come after the start-up sweep, as an update of this process would.
+  await screen.state.selfUpdate._sweep;
   return screen;
 }
 
@@ -243,5 +245,16 @@ describe('whose APK it is', () => {
     const verified = screen.state.selfUpdate.pending._verifiedNewerBuild(await apkFile(screen));
     if (refusal === undefined) await expect(verified).resolves.toBe(45);
     else await expect(verified).rejects.toThrow(refusal);
+  });
+
+  it.each([
+    [2 ** 31 - 1, 'resolves'],
+    [2 ** 31, 'rejects'],
+    [3 * 2 ** 32 + 7, 'rejects'],
+  ] as const)('an APK of version code %i %s: only what an int preference keeps is recorded', async (code, outcome) => {
+    const screen = await screenWith({ apkVersionCode: code });
+    const verified = screen.state.selfUpdate.pending._verifiedNewerBuild(await apkFile(screen));
+    if (outcome === 'resolves') await expect(verified).resolves.toBe(code);
+    else await expect(verified).rejects.toThrow('Downloaded update has a version code above 2147483647.');
   });
 });

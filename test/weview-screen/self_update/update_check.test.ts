@@ -39,7 +39,6 @@ async function check(manifest: unknown, installed: unknown = 44): Promise<void> 
 
 describe('whether the manifest offers an update', () => {
   it.each([
-    ['45.9 against 45', { version_code: 45.9, apk_url: APK_45 }, 45, false],
     ['46 as text', { version_code: '46', apk_url: APK_45 }, 45, false],
     ['44 against a reply of 0', { version_code: 44, apk_url: APK_45 }, 0, false],
     ['45 against a reply of 0', { version_code: 45, apk_url: APK_45 }, 0, true],
@@ -53,6 +52,43 @@ describe('whether the manifest offers an update', () => {
     await check(manifest, installed);
     expect(prompts().length).toBe(prompted ? 1 : 0);
     expect(screen.log.lines.filter((l) => l.startsWith('APP UPDATE CHECK ERROR'))).toEqual([]);
+  });
+
+  const HEX = 'ab'.repeat(32);
+  const ARM = 'https://zuvia.test/brimlet/downloads/ZUVIA-45-arm64.apk';
+  it.each([
+    ['45.9 against 44', { version_code: 45.9, apk_url: APK_45 }, /version_code 45\.9 is not a whole number from 1 to 2147483647/],
+    ['2^31', { version_code: 2 ** 31, apk_url: APK_45 }, /version_code 2147483648 is not a whole number/],
+    ['1e308', { version_code: 1e308, apk_url: APK_45 }, /version_code 1e\+308 is not a whole number/],
+    [
+      'an http: apk_url',
+      { version_code: 45, apk_url: 'http://zuvia.test/brimlet/downloads/ZUVIA-45.apk' },
+      /the APK URL http:\/\/zuvia\.test\/.* is not HTTPS/,
+    ],
+    ['a sha256 with a space inside', { version_code: 45, apk_url: APK_45, sha256: `${HEX.slice(0, 30)} ${HEX.slice(31)}` }, /"sha256" is not 64 hex digits/],
+    ['a sha256 of 63 digits', { version_code: 45, apk_url: APK_45, sha256: HEX.slice(1) }, /"sha256" is not 64 hex digits/],
+    ['a sha256 of 65 digits', { version_code: 45, apk_url: APK_45, sha256: `${HEX}a` }, /"sha256" is not 64 hex digits/],
+    ['a sha256 with a prefix', { version_code: 45, apk_url: APK_45, sha256: `sha256:${HEX}` }, /"sha256" is not 64 hex digits/],
+    ['a sha256 in base64', { version_code: 45, apk_url: APK_45, sha256: Buffer.from(HEX, 'hex').toString('base64') }, /"sha256" is not 64 hex digits/],
+    [
+      'sha256s for another ABI only',
+      { version_code: 45, apk_url: APK_45, apk_urls: { 'arm64-v8a': ARM }, sha256s: { x86_64: HEX } },
+      /"sha256s" gives no hash for arm64-v8a/,
+    ],
+  ])('no offer, with a log line: %s', async (_name, manifest, line) => {
+    screen.deviceInfo.supportedAbis = ['arm64-v8a'];
+    await check(manifest, 44);
+    expect(prompts()).toEqual([]);
+    expect(screen.log.lines.filter((l) => l.startsWith('APP UPDATE CHECK ERROR'))).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('an APK link while the manifest gives a malformed hash refuses the update with its own message, before any download', async () => {
+    screen.permissions.granted = true;
+    site.settings.appUpdate.manifest = { version_code: 45, apk_url: APK_45, sha256: `sha256:${'ab'.repeat(32)}` };
+    const served = site.settings.appUpdate.requests.length;
+    await screen.state.selfUpdate.install._installApkFromUrl(APK_45);
+    expect(site.settings.appUpdate.requests.length).toBe(served);
+    expect(screen.ui.snackBars.at(-1)?.message).toBe("Update failed: Bad state: The manifest's SHA-256 for this update is not valid.");
   });
 
   it('shows the manifest message (default text when missing) with the three actions in order', async () => {

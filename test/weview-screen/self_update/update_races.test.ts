@@ -1,6 +1,7 @@
 // What must never happen to a downloaded update, however links, returns and checks interleave:
 // a valid pending APK lost or overwritten, a half-written file offered or deleted under its
 // download, two prompts at once. The screen runs on virtual time against the real demo site.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -33,6 +34,8 @@ async function pending45(): Promise<string> {
   const path = screen.preferences.values.get(PENDING.path) as string;
   expect(path).toMatch(/\/updates\/ZUVIA-45\.apk$/);
   screen.fileOpener.opened.length = 0;
+  // The person backs out of the installer and is in the app again.
+  screen.state.selfUpdate.pending._installerClosed();
   return path;
 }
 
@@ -92,6 +95,125 @@ describe('a valid pending update survives', () => {
     expect(screen.preferences.values.size).toBe(0);
     const updates = `${await screen.disk.directories.supportDirectory()}/updates`;
     expect(await screen.disk.files.exists(`${updates}/ZUVIA-45.apk`)).toBe(false);
+  });
+});
+
+describe('a download never takes the place of a better file', () => {
+  const LINK_46 = 'https://zuvia.test/brimlet/downloads/ZUVIA-46.apk';
+
+  it('a link to an older build leaves a newer pending update, its file and keys, and opens no installer', async () => {
+    screen.permissions.granted = true;
+    await screen.state.selfUpdate._installApkFromUrl(LINK_46);
+    const path46 = screen.preferences.values.get(PENDING.path) as string;
+    expect(path46).toMatch(/ZUVIA-46\.apk$/);
+    screen.state.selfUpdate.pending._installerClosed();
+    screen.fileOpener.opened.length = 0;
+    // The operator's own signed build 45, from a page link while the manifest is away.
+    await screen.state.selfUpdate._installApkFromUrl(LINK_45);
+    expect(snackTexts(screen).at(-1)).toBe('Update failed: Bad state: A newer update is already downloaded and waits to be installed.');
+    expect(screen.fileOpener.opened).toEqual([]);
+    expect(screen.preferences.values.get(PENDING.path)).toBe(path46);
+    expect(screen.preferences.values.get(PENDING.code)).toBe(46);
+    expect(await screen.disk.files.exists(path46)).toBe(true);
+    expect(await screen.disk.files.exists(path46.replace('ZUVIA-46', 'ZUVIA-45'))).toBe(false);
+  });
+
+  it('the download that matched the manifest is installed, not an older file of the same build', async () => {
+    const updates = join(screen.disk.storageRoot, 'files', 'updates');
+    mkdirSync(updates, { recursive: true });
+    const older = join(updates, 'ZUVIA-45.apk');
+    writeFileSync(older, buildApk({ packageName: 'com.zuvia.app', versionCode: 45, paddingBytes: 64 * 1024, fillerSeed: 3 }));
+    screen.preferences.values.set(PENDING.path, older).set(PENDING.code, 45);
+    screen.permissions.granted = true;
+    const sha256 = createHash('sha256').update(servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!).digest('hex');
+    await screen.state.selfUpdate._installApkFromUrl(LINK_45, { versionCode: 45, sha256 });
+    expect(screen.fileOpener.opened.map((o) => o.path)).toEqual([older]);
+    await expectPendingIntact(older);
+  });
+
+  it('a link while the installer is open is dropped: the file its screen reads stays', async () => {
+    screen.permissions.granted = true;
+    await screen.state.selfUpdate._installApkFromUrl(LINK_45);
+    const path45 = screen.preferences.values.get(PENDING.path) as string;
+    expect(screen.fileOpener.opened.map((o) => o.path)).toEqual([path45]);
+    await screen.state.selfUpdate._installApkFromUrl(LINK_46);
+    expect(screen.log.lines).toContain('APK LINK: dropped while the installer is open');
+    await expectPendingIntact(path45);
+  });
+
+  it('a preferences write that fails once while recording 46 puts 45 back as the pending update', async () => {
+    const path45 = await pending45();
+    screen.preferences.failingOnceKey = PENDING.code;
+    await screen.state.selfUpdate._installApkFromUrl(LINK_46);
+    expect(snackTexts(screen).at(-1)).toBe('Update failed: cannot write pending_update_apk_code');
+    await expectPendingIntact(path45);
+    expect(await screen.disk.files.exists(path45.replace('ZUVIA-45', 'ZUVIA-46'))).toBe(false);
+  });
+
+  it('a failed preferences write while recording 46 leaves no file without keys and no keys without a file', async () => {
+    const path45 = await pending45();
+    screen.preferences.failingKey = PENDING.code;
+    await screen.state.selfUpdate._installApkFromUrl(LINK_46);
+    expect(snackTexts(screen).at(-1)).toBe('Update failed: cannot write pending_update_apk_code');
+    expect(screen.preferences.values.has(PENDING.path)).toBe(false);
+    expect(await screen.disk.files.exists(path45)).toBe(false);
+    expect(await screen.disk.files.exists(path45.replace('ZUVIA-45', 'ZUVIA-46'))).toBe(false);
+  });
+});
+
+describe('a finished background download', () => {
+  it('keeps its keys while it is checked, so a process killed then finds it again', async () => {
+    const folder = join(screen.disk.storageRoot, 'external', 'Download');
+    mkdirSync(folder, { recursive: true });
+    const file = join(folder, 'ZUVIA-45.apk');
+    writeFileSync(file, servedApk('/brimlet/downloads/ZUVIA-45.apk', site.settings.appUpdate)!);
+    screen.preferences.values.set('background_update_download_id', 7).set('background_update_download_path', file).set('background_update_download_code', 45);
+    screen.channels.answer('fenzo/external_url', 'backgroundApkDownloadStatus', { status: 'complete' });
+    let reached = false;
+    // The process ends while the host reads the signer: the call never returns.
+    screen.channels.answer('fenzo/external_url', 'apkSigner', () => {
+      reached = true;
+      return new Promise(() => undefined);
+    });
+    void screen.state.selfUpdate._checkBackgroundUpdateDownload();
+    await until('the signer check', () => reached);
+    expect(screen.preferences.values.get('background_update_download_path')).toBe(file);
+    // The next start checks it again and this time it passes.
+    screen.channels.answer('fenzo/external_url', 'apkSigner', OWN_SIGNER);
+    await screen.state.selfUpdate._checkBackgroundUpdateDownload();
+    expect(screen.preferences.values.get(PENDING.path)).toBe(file);
+    expect(screen.preferences.values.has('background_update_download_id')).toBe(false);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('deletes downloads an ended process left, and update APKs no key names; keeps the pending one and other files', async () => {
+    const updates = join(screen.disk.storageRoot, 'files', 'updates');
+    const temporary = await screen.disk.directories.temporaryDirectory();
+    mkdirSync(updates, { recursive: true });
+    mkdirSync(temporary, { recursive: true });
+    // A working file named at this process's time is its own, and stays.
+    const now = Math.trunc(screen.clock.now());
+    const names = {
+      updates: ['ZUVIA-45.apk', 'ZUVIA-46.apk', 'ZUVIA-46.apk.download-1000-3', `ZUVIA-47.apk.download-${now}-1`, 'notes.txt'],
+      temporary: ['update.apk.part0', 'update.apk.part3', 'ZUVIA-1.0.43.apk.download-1000-1', 'ZUVIA-1.0.43.apk', 'qr.png'],
+    };
+    for (const name of names.updates) writeFileSync(join(updates, name), 'x');
+    for (const name of names.temporary) writeFileSync(join(temporary, name), 'x');
+    screen.preferences.values.set(PENDING.path, join(updates, 'ZUVIA-45.apk')).set(PENDING.code, 45);
+    await screen.state.selfUpdate._sweepWorkingFiles();
+    expect((await screen.disk.files.listFiles(updates)).slice().sort()).toEqual(['ZUVIA-45.apk', `ZUVIA-47.apk.download-${now}-1`, 'notes.txt']);
+    expect((await screen.disk.files.listFiles(temporary)).slice().sort()).toEqual(['ZUVIA-1.0.43.apk', 'qr.png']);
+  });
+
+  it('leaves the part files and update APKs while a download runs', async () => {
+    const temporary = await screen.disk.directories.temporaryDirectory();
+    mkdirSync(temporary, { recursive: true });
+    writeFileSync(join(temporary, 'update.apk.part0'), 'x');
+    screen.state._apkInstallBusy = true;
+    await screen.state.selfUpdate._sweepWorkingFiles();
+    screen.state._apkInstallBusy = false;
+    expect(await screen.disk.files.listFiles(temporary)).toEqual(['update.apk.part0']);
   });
 });
 

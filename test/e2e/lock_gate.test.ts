@@ -213,19 +213,21 @@ describe('before the lock is decided for the first page', () => {
   it.each([
     ['location.href = upi:', `href ${UPI}`],
     ['"openPaymentApp"', 'pay'],
-    ['window.open(upi:)', `open ${UPI}`],
+    // No tap opened this window: the origin rule refuses it before the lock is asked.
+    ['window.open(upi:)', `open ${UPI}`, 'NAVIGATION: refused a window without a tap'],
     ['an intent: link', `href intent://pay?pa=shop@okhdfc&am=5000#Intent;scheme=upi;package=${GPAY};end`],
     ['a WhatsApp link', 'href https://wa.me/911234567890?text=hi'],
     ['a 302 from the site to upi:', `href ${UPI_REDIRECT_PATH}`],
     ['"shareAppApk"', 'handler shareAppApk'],
   ])(
     '%s at DOMContentLoaded of a locked cold start: nothing leaves, one refusal, the lock up',
-    async (_name, probe) => {
+    async (_name, probe, refusal = '🔒 LOCK: refused') => {
       await siteSetting(true, probe);
-      const before = refusals().length;
+      const refused = () => t.log().filter((line) => line.startsWith(refusal));
+      const before = refused().length;
       await coldStart();
       await untilState('the lock screen with its prompt', lockedWithPrompt);
-      await waitFor('the refusal', () => refusals().length > before, 20_000);
+      await waitFor('the refusal', () => refused().length > before, 20_000);
       expect(handedOff()).toEqual([]);
       expect(t.device.sim.adapters.lifecycle.state).toBe('resumed');
     },

@@ -170,7 +170,8 @@ describe('before the lock is decided for a loading page', () => {
   const vectors: [string, (screen: Screen, controller: FakeWebViewController) => Promise<unknown>][] = [
     ['"openPaymentApp"', (_s, c) => c.callHandler('openPaymentApp', PAY, GPAY)],
     ['location.href = upi:', (s, c) => s.view().webView!.callbacks.shouldOverrideUrlLoading(c, { url: PAY, isForMainFrame: true } as never)],
-    ['window.open(upi:)', (s, c) => s.view().webView!.callbacks.onCreateWindow(c, { url: PAY } as never)],
+    // A tap's window: without one the origin rule refuses a payment window before the lock is asked.
+    ['window.open(upi:)', (s, c) => s.view().webView!.callbacks.onCreateWindow(c, { url: PAY, isUserGesture: true } as never)],
     [
       'an intent: link',
       (s, c) => s.view().webView!.callbacks.shouldOverrideUrlLoading(c, { url: 'intent://pay#Intent;scheme=upi;end', isForMainFrame: true } as never),
@@ -247,6 +248,8 @@ describe('before the lock is decided for a loading page', () => {
         }),
       close: () => undefined,
     });
+    // The host reads the download as a whole APK of this app before it may be shared.
+    screen.channels.answer('fenzo/external_url', 'apkVersionCode', 43);
     const sharing = controller.callHandler('shareAppApk');
     await vi.waitFor(() => expect(respond).toBeTypeOf('function'));
     await lock(screen, controller);

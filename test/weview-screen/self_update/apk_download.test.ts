@@ -323,6 +323,8 @@ describe('a download that would never end', () => {
     const started = screen.clock.now();
     let endedAt = Number.NaN;
     const flow = screen.state.selfUpdate._installApkFromUrl(URL_45, { versionCode: 45 }).then(() => (endedAt = screen.clock.now() - started));
+    // The link passes the lock's gate first, which answers asynchronously.
+    await until('the install flow to start', () => screen.state._apkInstallBusy);
     while (screen.state._apkInstallBusy && screen.clock.now() - started < 400_000) {
       await until('the next chunk to be asked for', () => waiting.length > 0 || !screen.state._apkInstallBusy);
       if (!screen.state._apkInstallBusy) break;

@@ -329,6 +329,9 @@ class Attempt {
   }
 
   add(bytes: number): void {
+    // Bytes that were already on their way when the attempt was stopped are no progress: the
+    // transfer is being torn down, and the dialog must not move on after the deadline or Cancel.
+    if (this.stopped) return;
     this.received += bytes;
     this.progress.set(this.received, this.total, 'downloading');
   }

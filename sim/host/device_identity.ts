@@ -1,7 +1,7 @@
 // The phone's identity: a random 256-bit value made once and kept in the data folder,
 // so it stays the same across restarts until the folder is reset.
 import { randomBytes } from 'node:crypto';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { link, readFile, unlink, writeFile } from 'node:fs/promises';
 import type { Disposable } from '../../app/base/disposable';
 import type { SimDataDir } from '../data_dir';
 import type { HostRouter } from './router';
@@ -39,12 +39,19 @@ export class DeviceIdentityStore {
       if (stored !== null) await unlink(path).catch(ignoreMissing);
       await this.dataDir.create();
       const identity = randomBytes(32).toString('hex');
+      // Written whole under a name of its own, then linked into place: a reader never meets the
+      // empty or half-written file an exclusive create shows for a moment (it would take it for
+      // a damaged one and delete it), and when another host on the same folder wins the race,
+      // the link fails and its identity is the one.
+      const written = `${path}.${randomBytes(6).toString('hex')}.new`;
+      await writeFile(written, identity, { flag: 'wx' });
       try {
-        // Exclusive create: when another host on the same folder wins the race, its identity is the one.
-        await writeFile(path, identity, { flag: 'wx' });
+        await link(written, path);
         return identity;
       } catch (error) {
         if (!isCode(error, 'EEXIST')) throw error;
+      } finally {
+        await unlink(written).catch(ignoreMissing);
       }
     }
     throw new Error(`Could not settle the device identity in ${path}`);

@@ -1,6 +1,7 @@
 // The biometric lock on the phone as plain rules: what BiometricManager's answer means for
 // the core's two questions, and how each way the system prompt ends reaches the core.
-// Only biometrics unlock the app (no device PIN, pattern or password).
+// A page's own check takes biometrics only; the lock screen falls back to the device's own
+// credential (PIN, pattern or password) when no biometric is usable (features/biometric.ts).
 
 /** androidx.biometric.BiometricManager.Authenticators: any biometric class, strong or weak. */
 export const BIOMETRIC_WEAK = 0x00ff;

@@ -34,11 +34,16 @@ describe('device identity', () => {
     expect(afterReset).not.toBe(first);
   });
 
-  it('gives overlapping first reads, even from two hosts, one identity', async () => {
-    const a = new SimHost({ dataDir });
-    const b = new SimHost({ dataDir });
-    const replies = await Promise.all([readIdentity(a), readIdentity(a), readIdentity(b), readIdentity(b)]);
-    expect(new Set(replies).size).toBe(1);
+  it('gives overlapping first reads, even from several hosts, one identity', async () => {
+    // Many fresh folders: a host that reads the file while another is still writing it must not
+    // take it for a damaged one (the race shows only now and then, so it is run often).
+    for (let round = 0; round < 40; round++) {
+      const folder = new SimDataDir(join(temp, `phone-${round}`));
+      const hosts = [0, 1, 2].map(() => new SimHost({ dataDir: folder }));
+      const replies = await Promise.all(hosts.flatMap((host) => [readIdentity(host), readIdentity(host)]));
+      expect(new Set(replies).size, `round ${round}`).toBe(1);
+      expect(await readIdentity(new SimHost({ dataDir: folder }))).toBe(replies[0]);
+    }
   });
 
   it('replaces a damaged identity file with a well-formed identity', async () => {

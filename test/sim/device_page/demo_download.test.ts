@@ -44,8 +44,11 @@ describe('the demo download switches', () => {
     const { page, device } = phone;
     await waitFor('the home page', async () => (await state()).screen?.startupCover === null && (await state()).app.status === 'running', 60_000);
     const panel = page.getByRole('region', { name: 'Self-update' });
-    await panel.locator('input[name=demo-large-apk]').check();
-    await panel.locator('input[name=demo-slow-link]').check();
+    // A click, not check(): each switch is drawn from the state the simulator sends back, so a
+    // state still on its way may draw the second switch as it was for a moment; what counts is
+    // the state both clicks leave.
+    await panel.locator('input[name=demo-large-apk]').click();
+    await panel.locator('input[name=demo-slow-link]').click();
     await waitFor('both switches on', async () => {
       const { large, slow } = (await state()).selfUpdate.demoDownload;
       return large && slow;
@@ -88,8 +91,8 @@ describe('the demo download switches', () => {
     expect(sheet).toMatchObject({ packageName: 'com.zuvia.app', versionCode: 45 });
     await send({ type: 'installer', id: sheet.id, answer: 'cancel' });
 
-    await panel.locator('input[name=demo-large-apk]').uncheck();
-    await panel.locator('input[name=demo-slow-link]').uncheck();
+    await panel.locator('input[name=demo-large-apk]').click();
+    await panel.locator('input[name=demo-slow-link]').click();
     await waitFor('both switches off', async () => {
       const { large, slow } = (await state()).selfUpdate.demoDownload;
       return !large && !slow;

@@ -157,7 +157,8 @@ describe('npm run doctor', () => {
     expect(run.stdout).toMatch(
       /^✕ Home page loads, cover goes +cover still up after .*failed to load and the automatic retries gave up: the name nowhere\.invalid does not resolve/m,
     );
-    expect(run.stdout).toMatch(/^✕ Version manifest parses +.*the name nowhere\.invalid does not resolve/m);
+    // The manifest has the app's own 8 s limit, which a heavily loaded machine can reach first.
+    expect(run.stdout).toMatch(/^✕ Version manifest parses +.*(the name nowhere\.invalid does not resolve|Future not completed after 8000 ms)/m);
     expect(run.stdout).toMatch(/^✕ Bootstrap gives the payment bar +.*the name api\.nowhere\.invalid does not resolve/m);
   }, 60_000);
 

@@ -93,7 +93,7 @@ const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
     // wait on the network; its prompt runs on meanwhile.
     tag: 'BIOMETRIC ERROR: ',
     run: async (s, run) => {
-      run.raised = await s.biometric._decideAtLoadStop();
+      run.raised = await s.biometric._enforceBiometricLock();
     },
   },
   {

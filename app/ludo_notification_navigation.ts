@@ -4,6 +4,7 @@
 // queued by a cold-start tap waits here until the screen's WebView can take it.
 import { printRedacted } from './log_redaction';
 import { runDetached } from './base/detached';
+import { errorText } from './base/errors';
 import { jsonLiteral } from './base/json';
 import { jsonTextForm } from './base/json_reader';
 import { uriHost } from './base/uri';
@@ -85,6 +86,8 @@ export class LudoNotificationNavigation {
   private static waitingForUnlock: LudoNavigationContext | undefined = undefined;
   /** A pass is opening a route: its lookup runs or its dialog is up. */
   private static openingRoute = false;
+  /** The failure the last pass logged; a pass that ends well clears it. */
+  private static lastFailure: string | undefined = undefined;
   /** Prompts waiting for the tapped route to be done; each answers whether it may go on. */
   private static routeWaiters: { readonly ready: () => boolean; readonly release: () => void }[] = [];
 
@@ -175,6 +178,7 @@ export class LudoNotificationNavigation {
     self._busy = false;
     self.waitingForUnlock = undefined;
     self.openingRoute = false;
+    self.lastFailure = undefined;
     for (const waiter of self.routeWaiters.splice(0)) waiter.release();
   }
 
@@ -185,8 +189,13 @@ export class LudoNotificationNavigation {
     self._busy = true;
     try {
       await self.pass();
-    } catch {
-      // A failed pass: the next tick tries again with whatever is still pending.
+      self.lastFailure = undefined;
+    } catch (error) {
+      // A failed pass: the next tick tries again with whatever is still pending. The same
+      // failure tick after tick (a host that cannot answer) is one line, not one a second.
+      const text = errorText(error);
+      if (text !== self.lastFailure) self.log(`LUDO NAVIGATION ERROR: ${text}`);
+      self.lastFailure = text;
     } finally {
       self._busy = false;
       self.openingRoute = false;

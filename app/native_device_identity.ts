@@ -1,3 +1,4 @@
+import { errorText } from './base/errors';
 import { rememberSecret } from './log_redaction';
 import { withTimeout, type Clock } from './platform/clock';
 import type { HostChannels } from './host/channel';
@@ -13,13 +14,14 @@ const READ_LIMIT_MS = 2000;
 /**
  * The document-start script that publishes the host's device identity to the site and
  * adds it to the site's API calls; empty when the host has no well-formed identity in time.
- * Never fails.
+ * Never fails: a failed read is one line in `log`, and the site runs without the identity.
  */
-export async function nativeDeviceIdentityScripts(channels: HostChannels, clock: Clock, config: AppConfig): Promise<UserScript[]> {
+export async function nativeDeviceIdentityScripts(channels: HostChannels, clock: Clock, config: AppConfig, log: (line: string) => void): Promise<UserScript[]> {
   let reply: unknown;
   try {
     reply = await withTimeout(clock, channels.channel('zuvia/device_identity').invokeMethod('read'), READ_LIMIT_MS);
-  } catch {
+  } catch (error) {
+    log(`DEVICE IDENTITY ERROR: ${errorText(error)}`);
     return [];
   }
   if (typeof reply !== 'string' || !IDENTITY.test(reply)) return [];

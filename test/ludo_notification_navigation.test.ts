@@ -262,20 +262,26 @@ describe('a pass on the edges', () => {
     expect(LudoNotificationNavigation.pendingPath).toBe(pending);
   });
 
-  it('a failing "takeTap" ends the pass; the next tick tries again', async () => {
+  it('a failing "takeTap" ends the pass with one log line however many ticks it fails; the next tick tries again', async () => {
     const s = await ludoScreen();
     let failing = true;
     s.channels.answer('zuvia/ludo_notifications', 'takeTap', () => {
       if (failing) throw new Error('no host');
       return null;
     });
+    const failures = () => s.log.lines.filter((line) => line.startsWith('LUDO NAVIGATION ERROR: '));
     LudoNotificationNavigation.queue({ path: '#ludo/entry/quick' });
     await s.clock.advance(2000);
     expect(s.hashes).toEqual([]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/entry/quick');
+    expect(failures()).toEqual(['LUDO NAVIGATION ERROR: no host']);
     failing = false;
     await s.clock.advance(1000);
     expect(s.hashes).toEqual(['#ludo/entry/quick']);
+    // After a pass that went well, a new failure is told again.
+    failing = true;
+    await s.clock.advance(1000);
+    expect(failures()).toEqual(['LUDO NAVIGATION ERROR: no host', 'LUDO NAVIGATION ERROR: no host']);
   });
 
   it('a route stays pending while the offline screen has the WebView', async () => {

@@ -4,19 +4,10 @@
 import { errorText, StateError } from '../base/errors';
 import { siteOrigin } from '../config';
 import { joinPath } from '../platform/files';
-import {
-  bodyLimit,
-  CHUNK_IDLE_TIMEOUT_MS,
-  declaredLength,
-  DownloadCancelledError,
-  HEADERS_TIMEOUT_MS,
-  INSECURE_LINK,
-  readBody,
-  readHead,
-  sendWithin,
-  startsWithZipSignature,
-} from './apk_download';
-import { ALREADY_INSTALLED, APK_MIME_TYPE, isSecureApkUrl, NotNewerError } from './pending_update';
+import { INSECURE_LINK, isSecureApkUrl, readHead, startsWithZipSignature } from './apk_integrity';
+import { DownloadCancelledError } from './download_attempt';
+import { bodyLimit, CHUNK_IDLE_TIMEOUT_MS, declaredLength, HEADERS_TIMEOUT_MS, readBody, sendWithin } from './download_transfer';
+import { ALREADY_INSTALLED, APK_MIME_TYPE, NotNewerError } from './pending_update';
 import { fetchManifest, MALFORMED_SHA256, manifestHashFor, offeredVersionCode, type ManifestHash } from './update_check';
 import { rememberResumeInstall } from './update_keys';
 import type { _WebViewAppState } from './webview_app';

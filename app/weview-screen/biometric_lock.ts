@@ -76,17 +76,14 @@ export class BiometricLock {
     this.decision = undefined;
   }
 
-  /** At a page-load stop: raises the lock when the site's setting asks for it and no check has passed yet. */
-  async _enforceBiometricLock(): Promise<void> {
-    const raised = await this._decideBiometricLock();
-    if (raised) await raised.prompt;
-  }
-
   /**
-   * The load stop's lock decision: made (or the one already made for this load taken), then
-   * marked made and forgotten, unless a newer load has started meanwhile.
+   * At a page-load stop: raises the lock when the site's setting asks for it and no check has
+   * passed yet. The decision is made (or the one already made for this load taken), then
+   * marked made and forgotten, unless a newer load has started meanwhile. A raised lock's
+   * prompt runs on: the load stop decides before it shows anything of the page, and waits for
+   * the prompt once the page's scripts are in.
    */
-  async _decideAtLoadStop(): Promise<RaisedLock | null> {
+  async _enforceBiometricLock(): Promise<RaisedLock | null> {
     const load = this.loads;
     try {
       return await this._decideLockForLoad();
@@ -135,7 +132,7 @@ export class BiometricLock {
     const running = this.running;
     s.setState(() => (s._isLocked = true));
     if (running) return { prompt: running.then((outcome) => outcome === 'passed') };
-    return { prompt: this.unlock('lock') };
+    return { prompt: this._unlockBiometric('lock') };
   }
 
   /**
@@ -198,12 +195,8 @@ export class BiometricLock {
    * that nothing on the phone can check (a phone without any screen lock).
    */
   async _unlockBiometric(requester: CheckRequester = 'button'): Promise<boolean> {
-    return this.unlock(requester);
-  }
-
-  private async unlock(requester: CheckRequester): Promise<boolean> {
     const s = this.s;
-    const outcome = await this.check(requester !== 'page');
+    const outcome = await this._authenticateBiometric(requester !== 'page');
     if (outcome === 'busy') {
       // A check asked for while another runs fails, and puts the lock up.
       if (s.mounted && !s._isLocked) s.setState(() => (s._isLocked = true));
@@ -225,20 +218,12 @@ export class BiometricLock {
     return outcome === 'passed';
   }
 
-  /** The check itself: true when the user authenticated. */
-  async _authenticateBiometric(): Promise<boolean> {
-    const s = this.s;
-    const outcome = await this.check();
-    if (outcome === 'busy') return false;
-    this.update(() => {
-      if (outcome === 'passed') s._biometricChecked = true;
-      s._biometricInProgress = false;
-    });
-    return outcome === 'passed';
-  }
-
-  /** Opens the prompt and leaves `_biometricInProgress` up; the caller lowers it with the outcome. */
-  private async check(screenLockFallback = false): Promise<CheckOutcome> {
+  /**
+   * The check itself: opens the prompt and leaves `_biometricInProgress` up; the caller lowers
+   * it with the outcome, in the same update as the lock, so that waiters see both at once.
+   * Busy, without touching anything, while another check runs.
+   */
+  private async _authenticateBiometric(screenLockFallback: boolean): Promise<CheckOutcome> {
     const s = this.s;
     // One system prompt at a time.
     if (s._biometricInProgress) return 'busy';

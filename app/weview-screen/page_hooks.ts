@@ -7,6 +7,7 @@ import { uriHost } from '../base/uri';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import type { HandlerCaller, JavaScriptHandler, WebViewController } from '../platform/webview';
 import { pageHostForLog, pageTrust, type AppConfig, type PageTrust } from '../config';
+import type { RaisedLock } from './biometric_lock';
 import type { _WebViewAppState } from './webview_app';
 
 const WAITING_FOR_MARKETS = 'window.__zuviaBrimletWaitingForMarkets === true';
@@ -55,6 +56,95 @@ export function isLudoSetupPageUrl(url: string, config: AppConfig): boolean {
   return url.includes('#ludo/entry') || url.includes('#ludo/wait') || url.includes('/ludo/create');
 }
 
+/** What one load stop carries from a step to a later one. */
+interface LoadStopRun {
+  /** The lock the decision raised, its prompt running on. */
+  raised: RaisedLock | null | undefined;
+  /** The page's answer to whether its content still waits for the markets. */
+  waiting: unknown;
+  url: string;
+}
+
+interface LoadStopStep {
+  /**
+   * The tag its failure is logged under, after which the next step runs. A step without one
+   * does not fail on its own: what escapes it ends the sequence as a load-stop error.
+   */
+  readonly tag: string | undefined;
+  readonly run: (s: _WebViewAppState, run: LoadStopRun) => Promise<'end' | void> | 'end' | void;
+}
+
+/** What a main-frame load stop does, in this order. */
+const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
+  { tag: 'LUDO NAVIGATION ERROR: ', run: () => LudoNotificationNavigation.loaded() },
+  {
+    tag: undefined,
+    run: (s) => {
+      // An error page ended: the startup retry is in charge, and the lock is still to be
+      // decided (for the page the retry loads).
+      if (s._startupLoadFailed) return 'end';
+      s._startupRetryTimer?.cancel();
+      s._startupRetryTimer = undefined;
+      s._startupRetryCount = 0;
+    },
+  },
+  {
+    // The lock is decided before anything of the page is shown and before any step that may
+    // wait on the network; its prompt runs on meanwhile.
+    tag: 'BIOMETRIC ERROR: ',
+    run: async (s, run) => {
+      run.raised = await s.biometric._enforceBiometricLock();
+    },
+  },
+  {
+    tag: 'STARTUP COVER ERROR: ',
+    run: async (s, run) => {
+      run.waiting = await s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS);
+    },
+  },
+  {
+    tag: undefined,
+    run: (s, run) => {
+      const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;
+      s.startupCover.contentReadyDuringLockDecision = false;
+      if (s.mounted && (run.waiting !== true || readyMeanwhile)) s.setState(() => (s._isLoading = false));
+    },
+  },
+  { tag: 'NATIVE SOUND BRIDGE ERROR: ', run: (s) => s.touchSound._installNativeSoundBridge() },
+  { tag: 'Brimlet branding could not load: ', run: (s) => s.startupCover._installBrimletBranding() },
+  { tag: 'IMB DIRECT UPI BRIDGE ERROR: ', run: (s) => s.payments._installImbDirectUpiBridge() },
+  { tag: 'QR PREPARATION ERROR: ', run: (s) => s.gatewayQr._installQrPreparation() },
+  {
+    tag: 'USER ID ERROR: ',
+    run: async (s) => {
+      // Only the site's own HTTPS page, by the WebView's word, may name the user the push
+      // token is registered for; the script itself checks its page again.
+      if (pageTrust(await s._webViewController?.getUrl(), s.config) === 'site') await s.push._readUserIdFromJs();
+    },
+  },
+  {
+    tag: 'BIOMETRIC ERROR: ',
+    run: async (_s, run) => {
+      if (run.raised) await run.raised.prompt;
+    },
+  },
+  {
+    tag: 'PAGE URL ERROR: ',
+    run: async (s, run) => {
+      run.url = (await s._webViewController?.getUrl()) ?? '';
+    },
+  },
+  {
+    tag: undefined,
+    run: async (s, run) => {
+      if (!s.mounted) return 'end';
+      const gateway = isGatewayQrPageUrl(run.url, s.config);
+      s.setState(() => (s._isGatewayQrPage = gateway));
+      if (gateway) await s.payments._loadPaymentButtonSettings();
+    },
+  },
+];
+
 export class PageHooks {
   constructor(private readonly s: _WebViewAppState) {}
 
@@ -95,52 +185,20 @@ export class PageHooks {
     s.ludoJoin._loadStopped();
   }
 
+  /** The steps in their order; one that says `end` ends the sequence there. */
   private async loadStopSequence(): Promise<void> {
-    const s = this.s;
-    await this.step('LUDO NAVIGATION ERROR: ', () => LudoNotificationNavigation.loaded());
-    // An error page ended: the startup retry is in charge, and the lock is still to be
-    // decided (for the page the retry loads).
-    if (s._startupLoadFailed) return;
-    s._startupRetryTimer?.cancel();
-    s._startupRetryTimer = undefined;
-    s._startupRetryCount = 0;
-
-    // The lock is decided before anything of the page is shown and before any step that may
-    // wait on the network; its prompt runs on meanwhile.
-    const raised = await this.step('BIOMETRIC ERROR: ', () => s.biometric._decideAtLoadStop());
-
-    const waiting = await this.step('STARTUP COVER ERROR: ', () => s._webViewController?.evaluateJavascript(WAITING_FOR_MARKETS));
-    const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;
-    s.startupCover.contentReadyDuringLockDecision = false;
-    if (s.mounted && (waiting !== true || readyMeanwhile)) s.setState(() => (s._isLoading = false));
-
-    await this.step('NATIVE SOUND BRIDGE ERROR: ', () => s.touchSound._installNativeSoundBridge());
-    await this.step('Brimlet branding could not load: ', () => s.startupCover._installBrimletBranding());
-    await this.step('IMB DIRECT UPI BRIDGE ERROR: ', () => s.payments._installImbDirectUpiBridge());
-    await this.step('QR PREPARATION ERROR: ', () => s.gatewayQr._installQrPreparation());
-    await this.step('USER ID ERROR: ', async () => {
-      // Only the site's own HTTPS page, by the WebView's word, may name the user the push
-      // token is registered for; the script itself checks its page again.
-      if (pageTrust(await s._webViewController?.getUrl(), s.config) === 'site') await s.push._readUserIdFromJs();
-    });
-    await this.step('BIOMETRIC ERROR: ', async () => {
-      if (raised) await raised.prompt;
-    });
-
-    const url = (await this.step('PAGE URL ERROR: ', () => s._webViewController?.getUrl())) ?? '';
-    if (!s.mounted) return;
-    const gateway = isGatewayQrPageUrl(url, s.config);
-    s.setState(() => (s._isGatewayQrPage = gateway));
-    if (gateway) await s.payments._loadPaymentButtonSettings();
-  }
-
-  /** One load-stop step: its failure is logged under its tag and the sequence goes on. */
-  private async step<T>(tag: string, work: () => Promise<T> | T): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (error) {
-      this.s.log(tag + errorText(error));
-      return undefined;
+    const run: LoadStopRun = { raised: null, waiting: undefined, url: '' };
+    for (const step of LOAD_STOP_STEPS) {
+      if (step.tag === undefined) {
+        if ((await step.run(this.s, run)) === 'end') return;
+        continue;
+      }
+      try {
+        if ((await step.run(this.s, run)) === 'end') return;
+      } catch (error) {
+        // Logged under the step's tag; the sequence goes on.
+        this.s.log(step.tag + errorText(error));
+      }
     }
   }
 

@@ -3,11 +3,10 @@
 // The bookkeeping lives in the preferences store; every file a key names is deleted when
 // the key goes, so nothing is left behind in the app's storage.
 import { errorText, StateError } from '../base/errors';
-import { parseUri } from '../base/uri';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
-import { CHECKSUM_MISMATCH, sha256Digest } from './apk_download';
+import { CHECKSUM_MISMATCH, INSECURE_LINK, isSecureApkUrl, sha256Digest } from './apk_integrity';
 import { MAX_VERSION_CODE } from './update_check';
 import type { _WebViewAppState } from './webview_app';
 import {
@@ -62,12 +61,6 @@ function textOrNull(value: unknown): string | null {
 
 type PendingChoice = 'later' | 'install';
 
-/** An ".apk" URL the app may fetch: HTTPS only, so no one on the path can swap the file. */
-export function isSecureApkUrl(url: string): boolean {
-  const parsed = parseUri(url);
-  return parsed !== null && parsed.scheme === 'https' && parsed.host !== '';
-}
-
 async function fileSha256(platform: Platform, path: string): Promise<string> {
   const hash = sha256Digest(platform);
   for await (const chunk of platform.files.openRead(path)) hash.update(chunk);
@@ -91,7 +84,7 @@ export class PendingUpdate {
   async _startBackgroundUpdateDownload(url: string, versionCode: number, sha256?: string): Promise<void> {
     const { preferences } = this.s.platform;
     try {
-      if (!isSecureApkUrl(url)) throw new StateError('Update link must use HTTPS.');
+      if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
       const reply = await this.external.invokeMethod('startBackgroundApkDownload', { url, fileName: `ZUVIA-${versionCode}.apk` });
       const map = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : undefined;
       const id = map?.['id'];

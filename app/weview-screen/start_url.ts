@@ -13,7 +13,7 @@ export class StartUrl {
   async _prepareInitialUrl(): Promise<void> {
     const s = this.s;
     const { platform, config } = s;
-    s._startupScripts = await nativeDeviceIdentityScripts(platform.channels, platform.clock, config);
+    s._startupScripts = await nativeDeviceIdentityScripts(platform.channels, platform.clock, config, (line) => s.log(line));
     let used: string[] = [];
     let code: string | null = null;
     try {

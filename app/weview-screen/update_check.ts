@@ -4,7 +4,7 @@ import { errorText, StateError } from '../base/errors';
 import { siteOrigin } from '../config';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { withTimeout } from '../platform/clock';
-import { isSecureApkUrl } from './pending_update';
+import { isSecureApkUrl } from './apk_integrity';
 import type { _WebViewAppState } from './webview_app';
 
 export const MANIFEST_TIMEOUT_MS = 8_000;

@@ -11,7 +11,7 @@ import { CONTENT_READY, SIGN_IN_TOKEN_KEY, USER_KEY } from '../../app/site_contr
 import { defaultConfig } from '../../app/config';
 import { findReferralCode, MAX_USED_REFERRALS, TenantConfig } from '../../app/tenant_config';
 import { errorText, StateError } from '../../app/base/errors';
-import { CHECKSUM_MISMATCH } from '../../app/weview-screen/apk_download';
+import { CHECKSUM_MISMATCH } from '../../app/weview-screen/apk_integrity';
 import { FOREIGN_SIGNER, NOT_THIS_APP } from '../../app/weview-screen/pending_update';
 import { manifestSha256For, offeredVersionCode } from '../../app/weview-screen/update_check';
 import { startDemoSite, type DemoSite } from '../../demo-site/server';

@@ -14,12 +14,12 @@ import { LudoNotificationNavigation } from '../../app/ludo_notification_navigati
 import { bindHost, unbindHost } from '../../app/platform/binding';
 import type { RemoteMessage } from '../../app/platform/push_messaging';
 import type { JavaScriptHandler } from '../../app/platform/webview';
-import { isExactContentRange, partRange } from '../../app/weview-screen/apk_download';
+import { isExactContentRange, partRange } from '../../app/weview-screen/download_transfer';
 import { PaymentAppButtonConfig } from '../../app/weview-screen/payment_buttons';
 import { manifestText, offeredVersionCode } from '../../app/weview-screen/update_check';
 import { isWhatsAppLink } from '../../app/whatsapp_links';
 import { buildApk } from '../../demo-site/app_update/apk_writer';
-import { parseClientMessage } from '../../sim/device-page/protocol';
+import { parseClientMessage } from '../../sim/device-page/message_checks';
 import { parseBinaryManifest, readApkManifest } from '../../sim/host/apk_manifest';
 import { asJson } from '../../sim/webview/bridge';
 import { settle } from '../fakes/fake_clock';

@@ -83,8 +83,11 @@ describe('device identity scripts', () => {
     ['nothing', null, 0],
   ])('%s → %i scripts', async (_name, reply, count) => {
     const channels = new FakeHostChannels().answer('zuvia/device_identity', 'read', reply);
-    const scripts = await nativeDeviceIdentityScripts(channels, new FakeClock(), defaultConfig);
+    const lines: string[] = [];
+    const scripts = await nativeDeviceIdentityScripts(channels, new FakeClock(), defaultConfig, (line) => lines.push(line));
     expect(scripts).toHaveLength(count);
+    // A reply is no failure of the read, whatever it holds.
+    expect(lines).toEqual([]);
     if (count) {
       expect(scripts[0]).toMatchObject({ injectionTime: 'atDocumentStart', forMainFrameOnly: true, contentWorld: 'page' });
       expect(scripts[0]!.allowedOriginRules).toEqual(expect.arrayContaining(['https://zuvia.test', 'https://www.zuvia.test', 'https://www.app10.zuvia.test']));
@@ -94,12 +97,19 @@ describe('device identity scripts', () => {
     }
   });
 
-  it('a host failure or a missing handler yields no script', async () => {
+  it('a host failure or a missing handler yields no script, and one line says why', async () => {
     const failing = new FakeHostChannels().answer('zuvia/device_identity', 'read', () => {
       throw new PlatformException('ERR', 'keystore');
     });
-    expect(await nativeDeviceIdentityScripts(failing, new FakeClock(), defaultConfig)).toEqual([]);
-    expect(await nativeDeviceIdentityScripts(new FakeHostChannels(), new FakeClock(), defaultConfig)).toEqual([]);
+    for (const [channels, cause] of [
+      [failing, 'keystore'],
+      [new FakeHostChannels(), 'zuvia/device_identity'],
+    ] as const) {
+      const lines: string[] = [];
+      expect(await nativeDeviceIdentityScripts(channels, new FakeClock(), defaultConfig, (line) => lines.push(line))).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^DEVICE IDENTITY ERROR: /)]);
+      expect(lines[0]).toContain(cause);
+    }
   });
 
   it('waits at most 2 s for the host', async () => {
@@ -113,9 +123,11 @@ describe('device identity scripts', () => {
         'read',
         () => new Promise((resolve) => clock.startTimer(delay, () => resolve(IDENTITY))),
       );
-      const result = nativeDeviceIdentityScripts(channels, clock, defaultConfig);
+      const lines: string[] = [];
+      const result = nativeDeviceIdentityScripts(channels, clock, defaultConfig, (line) => lines.push(line));
       await clock.advance(2500);
       expect(await result).toHaveLength(count);
+      expect(lines).toHaveLength(1 - count);
     }
   });
 });

@@ -1,6 +1,6 @@
 // The socket messages of the fingerprint sensor, as the simulator checks them.
 import { describe, expect, it } from 'vitest';
-import { parseClientMessage } from '../../../sim/device-page/protocol';
+import { parseClientMessage } from '../../../sim/device-page/message_checks';
 
 describe('fingerprint and sensor messages', () => {
   it.each([

@@ -1,6 +1,6 @@
 // A press names a native button; a payment button by its app's package or by its place.
 import { describe, expect, it } from 'vitest';
-import { parseClientMessage } from '../../../sim/device-page/protocol';
+import { parseClientMessage } from '../../../sim/device-page/message_checks';
 
 describe('press messages', () => {
   it.each([

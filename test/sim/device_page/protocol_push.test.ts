@@ -1,6 +1,6 @@
 // The socket's checks for the push, shade and Ludo join messages.
 import { describe, expect, it } from 'vitest';
-import { parseClientMessage } from '../../../sim/device-page/protocol';
+import { parseClientMessage } from '../../../sim/device-page/message_checks';
 
 describe('push, shade and Ludo join messages', () => {
   it.each([

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException, type MethodArgument, type MethodChannel } from '../../../app/host/channel';
 import type { ChannelName } from '../../../app/host/contract';
 import { SimDataDir } from '../../../sim/data_dir';
-import { parseClientMessage } from '../../../sim/device-page/protocol';
+import { parseClientMessage } from '../../../sim/device-page/message_checks';
 import { FAULT_ERROR, HOST_FAULT_KINDS, SLOW_ANSWER_MS, appMethods, wrongTypeOf } from '../../../sim/host/host_faults';
 import { SimHost } from '../../../sim/host/sim_host';
 

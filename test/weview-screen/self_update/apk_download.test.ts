@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { servedApk } from '../../../demo-site/app_update/routes';
 import type { DemoSite } from '../../../demo-site/server';
-import { downloadDeadlineMs } from '../../../app/weview-screen/apk_download';
+import { downloadDeadlineMs } from '../../../app/weview-screen/download_attempt';
 import { progressLine } from '../../../app/weview-screen/download_progress';
 import type { ProgressContent } from '../../../app/platform/ui';
 import { settle } from '../../fakes/fake_clock';

@@ -3,7 +3,7 @@
 // screen's end, and one share at a time. Virtual time against the real demo site.
 import { readdir, readFile } from 'node:fs/promises';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isExactContentRange, MAX_APK_BYTES, readBody } from '../../../app/weview-screen/apk_download';
+import { isExactContentRange, MAX_APK_BYTES, readBody } from '../../../app/weview-screen/download_transfer';
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { SHARED_APK_PATH, servedApk } from '../../../demo-site/app_update/routes';
 import { manifestOffering } from '../../../demo-site/app_update/settings';

@@ -9,7 +9,7 @@ import { apkSignerRefusal } from '../../app/weview-screen/pending_update';
 import { fetchManifest, manifestHashFor, readManifestVersionCode, type ManifestHash, type UpdateManifest } from '../../app/weview-screen/update_check';
 import { readApkManifest } from '../host/apk_manifest';
 import { readApkSigner } from '../host/apk_signer';
-import { screenOf, type DoctorContext, type SignerReference } from './doctor';
+import { screenOf, type DoctorContext, type SignerReference } from './context';
 import { send } from './http';
 import { errorLine, fail, none, pass, seconds, type CheckResult } from './result';
 

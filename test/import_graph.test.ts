@@ -41,6 +41,12 @@ describe('the import graph', () => {
     expect(crossings).toEqual([]);
   });
 
+  it("keeps the phone's host and page scripts free of the simulator", () => {
+    const graph = importGraph([...typeScriptFiles(at('android/src')), ...typeScriptFiles(at('android/page-scripts'))], 'all');
+    expect(graph.get(at('android/page-scripts/web_message_bridge.ts'))).toContain(at('app/page-scripts/lib/bridge.ts'));
+    expect([...graph.keys()].map((file) => relative(REPO_ROOT, file)).filter((file) => file.startsWith('sim/'))).toEqual([]);
+  });
+
   it('finds a circle of any length, and only what is one', () => {
     const graph = new Map<string, string[]>([
       ['/r/a.ts', ['/r/b.ts']],

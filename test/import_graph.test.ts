@@ -43,7 +43,7 @@ describe('the import graph', () => {
 
   it("keeps the phone's host and page scripts free of the simulator", () => {
     const graph = importGraph([...typeScriptFiles(at('android/src')), ...typeScriptFiles(at('android/page-scripts'))], 'all');
-    expect(graph.get(at('android/page-scripts/web_message_bridge.ts'))).toContain(at('app/page-scripts/lib/bridge.ts'));
+    expect(graph.get(at('android/src/platform.ts'))).toContain(at('android/src/host/router.ts'));
     expect([...graph.keys()].map((file) => relative(REPO_ROOT, file)).filter((file) => file.startsWith('sim/'))).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import type { Disposable } from './base/disposable';
 import { errorText } from './base/errors';
 import { brandColors } from './brand_colors';
 import { LudoNotificationNavigation } from './ludo_notification_navigation';
-import { boundHostOrUndefined } from './platform/binding';
+import { boundPlatformOrUndefined } from './platform/bound_platform';
 import type { Platform } from './platform/platform';
 import { tokenForLog, type BackgroundContext, type RemoteMessage } from './platform/push_messaging';
 import type { BannerLook, BannerSpec } from './platform/ui';
@@ -84,7 +84,7 @@ export class FirebaseService {
 
   /** Once per process, right after the UI; the entry does not wait for it. Never fails. */
   static async init(): Promise<void> {
-    const platform = boundHostOrUndefined()?.platform;
+    const platform = boundPlatformOrUndefined();
     if (!platform) return;
     const push = platform.pushMessaging;
     try {

@@ -9,7 +9,7 @@ import { jsonLiteral } from './base/json';
 import { jsonTextForm } from './base/json_reader';
 import { uriHost } from './base/uri';
 import type { AppConfig } from './config';
-import { boundHostOrUndefined } from './platform/binding';
+import { boundPlatformOrUndefined } from './platform/bound_platform';
 import { withTimeout, type Clock, type Timer } from './platform/clock';
 import type { Platform } from './platform/platform';
 import type { DialogSpec } from './platform/ui';
@@ -214,7 +214,7 @@ export class LudoNotificationNavigation {
   }
 
   private static platform(): Platform | undefined {
-    return LudoNotificationNavigation._context?.platform ?? boundHostOrUndefined()?.platform;
+    return LudoNotificationNavigation._context?.platform ?? boundPlatformOrUndefined();
   }
 
   private static async pass(): Promise<void> {

@@ -1,8 +1,12 @@
 // What the app's page scripts read from and send to the operator's site, named once: the
-// page scripts use these, and so does the doctor that checks a real site against them.
+// page scripts use these, and so does the doctor that checks a real site against them
+// (and the demo site that serves them).
 
 /** The site's pages live under this path. */
 export const SITE_PATH_PREFIX = '/brimlet/';
+
+/** The app's own APK that the site shares through the share sheet; the version in the path is fixed, whatever the app's version. */
+export const SHARED_APK_PATH = '/brimlet/downloads/ZUVIA-1.0.43.apk';
 
 /** The content-ready test: text in "#root", and on the home page a market card or an alert. */
 export const CONTENT_READY = {

@@ -5,8 +5,8 @@
 // outcome. It runs before any script of the page, so what it keeps of the page's functions
 // (eval, Promise, JSON, String) is the browser's own: a page that replaces them later
 // cannot change what a host script yields.
-import { installBridge } from '../../sim/webview/page-scripts/lib/bridge';
-import type { PortMessage } from '../../sim/webview/page-scripts/lib/protocol';
+import { installBridge } from '../../app/page-scripts/lib/bridge';
+import type { HandlerCallMessage } from '../../app/page-scripts/lib/bridge_protocol';
 
 export interface WebMessageBridgeConfig {
   /** The global under which the WebView injects the port. */
@@ -56,9 +56,8 @@ export default function main(config: WebMessageBridgeConfig): void {
     if (answer.ok === true) entry.resolve(answer.value);
     else entry.reject(new Error(String(answer.error)));
   });
-  installBridge((message: PortMessage) => {
+  installBridge((message: HandlerCallMessage) => {
     if (!port) return Promise.reject(new Error('The WebView bridge is not available in this document'));
-    if (message.type !== 'call') return Promise.resolve(null);
     return new Promise((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { resolve, reject });

@@ -57,3 +57,29 @@ export function missingImplementation(channel: string, method: string): MissingP
 export function isHostFailure(error: unknown): boolean {
   return error instanceof PlatformException || error instanceof MissingPluginException;
 }
+
+/** What a host does with the calls of one channel: carry an app→host call, keep the app's handler. */
+export interface ChannelEnds {
+  invoke(channel: ChannelName, method: string, args: unknown): Promise<unknown>;
+  setHandler(channel: ChannelName, handler: MethodCallHandler | null): void;
+}
+
+/**
+ * A host's `HostChannels.channel`: one channel object per name, made on first use and the
+ * same object ever after, its calls and handler handed to the host's ends.
+ */
+export function channelCache(ends: ChannelEnds): HostChannels['channel'] {
+  const channels = new Map<ChannelName, MethodChannel>();
+  return <C extends ChannelName>(name: C): MethodChannel<C> => {
+    let channel = channels.get(name);
+    if (!channel) {
+      channel = {
+        name,
+        invokeMethod: (method, args) => ends.invoke(name, method, args),
+        setMethodCallHandler: (handler) => ends.setHandler(name, handler),
+      };
+      channels.set(name, channel);
+    }
+    return channel as unknown as MethodChannel<C>;
+  };
+}

@@ -2,12 +2,12 @@
 // can go. Runs at the start of each main-frame document, before body exists.
 import type { ContentReadyScriptArgs } from '../page_script_args';
 import { CONTENT_READY, SITE_PATH_PREFIX } from '../site_contract';
+import { BRIDGE_READY_EVENT } from './lib/bridge_protocol';
 
 const CONTENT_TEXT_THRESHOLD = CONTENT_READY.minTextLength;
 const HOME_PAGE_WAIT_LIMIT_MS = CONTENT_READY.homeWaitLimitMs;
 const HEADER_SELECTOR = CONTENT_READY.homeHeaderSelector;
 const HOME_CONTENT_SELECTOR = CONTENT_READY.homeContentSelector;
-const BRIDGE_READY_EVENT = '__zuviaBridgeReady';
 const READY_HANDLER = 'brimletContentReady';
 
 interface Bridge {

@@ -1,9 +1,12 @@
 // How a runtime hands the core its platform before the app starts: the facilities, the
 // build settings, the platform components to register and the renderer that runs the app.
+// The one module below the screen that names the application shell (as a type): it hands
+// the runtime the shell to run. Features that only need the platform read bound_platform.ts.
 
 import { StateError } from '../base/errors';
 import type { AppConfig } from '../config';
 import type { AppShell } from '../ui/app_shell';
+import { setBoundPlatform } from './bound_platform';
 import type { Platform } from './platform';
 
 /** One platform component (WebView, preferences, biometric, ...) to register before start-up. */
@@ -28,10 +31,12 @@ let bound: HostEnvironment | undefined;
 
 export function bindHost(environment: HostEnvironment): void {
   bound = environment;
+  setBoundPlatform(environment.platform);
 }
 
 export function unbindHost(): void {
   bound = undefined;
+  setBoundPlatform(undefined);
 }
 
 /** The bound host; the app cannot run without one. */

@@ -31,7 +31,6 @@ import { INCOMPLETE_PART, PartsHash } from './parts_hash';
 import type { _WebViewAppState } from './webview_app';
 
 // The doctor's update checks read these two here.
-export { CHECKSUM_MISMATCH, sha256Digest } from './apk_integrity';
 
 const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
 const INCOMPLETE_DOWNLOAD = 'Incomplete update download. Please retry.';

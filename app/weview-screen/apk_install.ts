@@ -4,6 +4,7 @@
 import { errorText, StateError } from '../base/errors';
 import { siteOrigin } from '../config';
 import { joinPath } from '../platform/files';
+import { SHARED_APK_PATH } from '../site_contract';
 import { INSECURE_LINK, isSecureApkUrl, readHead, startsWithZipSignature } from './apk_integrity';
 import { DownloadCancelledError } from './download_attempt';
 import { bodyLimit, CHUNK_IDLE_TIMEOUT_MS, declaredLength, HEADERS_TIMEOUT_MS, readBody, sendWithin } from './download_transfer';
@@ -16,8 +17,6 @@ const UPDATE_FAILED_MS = 12_000;
 const SNACK_BAR_MS = 4_000;
 /** A cached copy at most this large is fetched again. */
 export const SHARED_APK_MIN_EXCLUSIVE = 5_242_880;
-/** The shared file's source; the version in the path is fixed, whatever the app's version. */
-const SHARED_APK_PATH = '/brimlet/downloads/ZUVIA-1.0.43.apk';
 
 export interface InstallOptions {
   /** The build number already known from the manifest. */

@@ -2,6 +2,7 @@
 // with ETag and If-Range, and the faults and bandwidth cap the settings ask for.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { SHARED_APK_PATH } from '../../app/site_contract';
 import { sendHtml, sendJson, sendText, type DemoRequest } from '../http_util';
 import { cutText, keepNewest, MAX_RECORDED_HEADER } from '../records';
 import type { SigningIdentity } from './apk_signing';
@@ -10,7 +11,7 @@ import type { AppUpdateSettings } from './settings';
 
 export const OWN_PACKAGE = 'com.zuvia.app';
 export const PARTNER_PACKAGE = 'com.partner.games';
-export const SHARED_APK_PATH = '/brimlet/downloads/ZUVIA-1.0.43.apk';
+export { SHARED_APK_PATH };
 /** The build the shared APK carries (the app as installed first). */
 const SHARED_APK_CODE = 44;
 const LAST_MODIFIED = 'Fri, 18 Dec 2026 10:00:00 GMT';

@@ -4,7 +4,7 @@ import { LudoNotificationNavigation } from '../../app/ludo_notification_navigati
 import { IDENTITY_HEADER, INVITATIONS_PATH, invitationsRequest, roomsOf } from '../../app/site_contract';
 import { BOOTSTRAP_PATH } from '../../app/weview-screen/payments';
 import { _paymentButtonIcon } from '../../app/weview-screen/screen_composition';
-import { screenOf, type DoctorContext } from './doctor';
+import { screenOf, type DoctorContext } from './context';
 import { listHas, send, text } from './http';
 import { errorLine, fail, needsSignIn, none, pass, plainFailure, seconds, type CheckResult } from './result';
 

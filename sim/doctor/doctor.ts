@@ -1,45 +1,22 @@
 // The doctor: the real app in the simulated phone against an operator's site, and one line
 // per point of the site contract with what was seen. The app does its own requests and
 // page work; the doctor watches them and asks only what the app cannot tell by itself.
-import type { Page } from 'playwright-core';
 import { apiOrigin, siteOrigin } from '../../app/config';
-import type { _WebViewAppState } from '../../app/weview-screen/webview_app';
 import type { SimDevice } from '../device';
 import { certificateDigest } from '../host/apk_signer';
 import { APP_PACKAGE } from '../host/app_update';
 import { AppTraffic } from './traffic';
 import { errorLine, notChecked, type CheckResult, type Skipped } from './result';
 import { checkHome, checkIdentityHeader } from './page_checks';
-import { checkManifest, checkApks, type ManifestSeen } from './update_checks';
+import { checkManifest, checkApks } from './update_checks';
 import { checkBootstrap, checkIcons, checkPreflight, checkInvitations } from './api_checks';
 import { checkSignIn, checkLudoReadiness, checkTokenRegistration, forgetSignIn } from './sign_in_checks';
 import { checkGateways } from './gateway_checks';
+import type { DoctorContext, DoctorLimits, SignerReference, SignIn } from './context';
 
-export interface DoctorLimits {
-  /** How long the cover may stay after the app starts. */
-  readonly coverMs: number;
-  /** How long the app may take to read the signed-in user after a reload. */
-  readonly userMs: number;
-  /** How long the token registration may take to be sent and answered. */
-  readonly registrationMs: number;
-  /** Any one request of the doctor's own. */
-  readonly requestMs: number;
-}
+export type { DoctorContext, DoctorLimits, SignerReference, SignIn } from './context';
 
 export const DEFAULT_LIMITS: DoctorLimits = { coverMs: 30_000, userMs: 15_000, registrationMs: 20_000, requestMs: 20_000 };
-
-export interface SignIn {
-  readonly userId: string;
-  readonly token: string;
-}
-
-/** The certificate the installed app is signed with, which an update's signer must be. */
-export interface SignerReference {
-  /** Lower-case hex SHA-256 of the certificate. */
-  readonly certificate: string;
-  /** Whose it is, for the report. */
-  readonly name: string;
-}
 
 export interface DoctorRunOptions {
   readonly signIn: SignIn | null;
@@ -61,48 +38,6 @@ export interface DoctorReport {
   /** No required point failed. */
   readonly ok: boolean;
   readonly summary: string;
-}
-
-/** What the steps share: the phone, the app's screen, its traffic and what earlier steps saw. */
-export interface DoctorContext {
-  readonly device: SimDevice;
-  readonly traffic: AppTraffic;
-  readonly limits: DoctorLimits;
-  readonly signIn: SignIn | null;
-  readonly siteOrigin: string;
-  readonly apiOrigin: string;
-  readonly launchedAt: number;
-  /** Null on an operator's site without --signer: the simulated app's own certificate is no reference there. */
-  readonly signerReference: SignerReference | null;
-  /** The application id the APKs must carry. */
-  readonly packageName: string;
-  readonly gatewayHosts: readonly string[];
-  homeShown: boolean;
-  manifest: ManifestSeen | null;
-  signedIn: boolean;
-}
-
-export function screenOf(ctx: DoctorContext): _WebViewAppState {
-  const s = ctx.device.screenState;
-  if (!s) throw new Error('the app is not running');
-  return s;
-}
-
-export function pageOf(ctx: DoctorContext): Page {
-  const page = ctx.device.webView?.page;
-  if (!page) throw new Error('the phone shows no WebView');
-  return page;
-}
-
-/** Polls `check` until it yields something truthy, or gives undefined after `limitMs`. */
-export async function waitUntil<T>(limitMs: number, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() >= end) return undefined;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 interface Step {

@@ -2,7 +2,7 @@
 // each must be a real HTTPS host that answers (any HTTP status counts: its checkout pages
 // are on paths the doctor does not know).
 import { send } from './http';
-import type { DoctorContext } from './doctor';
+import type { DoctorContext } from './context';
 import { errorLine, fail, none, pass, seconds, type CheckResult } from './result';
 
 export async function checkGateways(ctx: DoctorContext, hosts: readonly string[]): Promise<Pick<CheckResult, 'outcome' | 'evidence'>> {

@@ -1,6 +1,6 @@
 // The doctor's own requests, through the phone's network (so demo hosts reach the demo site).
 import type { HttpMethod } from '../../app/platform/http_client';
-import type { DoctorContext } from './doctor';
+import type { DoctorContext } from './context';
 
 export interface Answer {
   readonly status: number;

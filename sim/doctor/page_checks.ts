@@ -3,7 +3,7 @@
 import { defaultStartUrl } from '../../app/tenant_config';
 import { CONTENT_READY, IDENTITY_HEADER, INVITATIONS_PATH } from '../../app/site_contract';
 import type { LogEntry } from '../device-page/state';
-import { pageOf, screenOf, waitUntil, type DoctorContext } from './doctor';
+import { pageOf, screenOf, waitUntil, type DoctorContext } from './context';
 import { fail, pass, plainFailure, seconds, type CheckResult } from './result';
 
 type Seen = Pick<CheckResult, 'outcome' | 'evidence'>;

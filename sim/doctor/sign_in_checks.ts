@@ -3,7 +3,7 @@
 import { REGISTRATION_PATH } from '../../app/weview-screen/push_registration';
 import { SIGNED_IN } from '../../app/ludo_notification_navigation';
 import { SIGN_IN_TOKEN_KEY, USER_KEY } from '../../app/site_contract';
-import { pageOf, screenOf, waitUntil, type DoctorContext } from './doctor';
+import { pageOf, screenOf, waitUntil, type DoctorContext } from './context';
 import { fail, needsSignIn, notChecked, pass, seconds, type CheckResult } from './result';
 
 type Seen = Pick<CheckResult, 'outcome' | 'evidence' | 'skipped'>;

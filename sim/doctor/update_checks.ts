@@ -4,12 +4,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHECKSUM_MISMATCH, sha256Digest } from '../../app/weview-screen/apk_download';
+import { CHECKSUM_MISMATCH, sha256Digest } from '../../app/weview-screen/apk_integrity';
 import { apkSignerRefusal } from '../../app/weview-screen/pending_update';
 import { fetchManifest, manifestHashFor, readManifestVersionCode, type ManifestHash, type UpdateManifest } from '../../app/weview-screen/update_check';
 import { readApkManifest } from '../host/apk_manifest';
 import { readApkSigner } from '../host/apk_signer';
-import { screenOf, type DoctorContext, type SignerReference } from './doctor';
+import { screenOf, type DoctorContext, type SignerReference } from './context';
 import { send } from './http';
 import { errorLine, fail, none, pass, seconds, type CheckResult } from './result';
 

@@ -6,7 +6,7 @@
 // process has ended, a call it still makes (work it left running) reaches no host feature
 // and is never answered, as nothing of an ended process runs on a phone.
 import { toDisposable, type Disposable } from '../../app/base/disposable';
-import { missingImplementation, PlatformException, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
+import { channelCache, missingImplementation, PlatformException, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../app/host/channel';
 import { hostChannels, isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../app/host/contract';
 import { Emitter } from '../ports/emitter';
 import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from '../../app/host/args';
@@ -47,7 +47,6 @@ export const ENDED_PROCESS = 'not carried out: the process that made it has ende
 export class HostRouter implements HostChannels {
   private readonly implementations = new Map<string, HostImplementation>();
   private readonly appHandlers = new Map<string, MethodCallHandler>();
-  private readonly channels = new Map<string, MethodChannel>();
   private readonly trafficEmitter = new Emitter<TrafficEntry>();
   private readonly appHandlersEmitter = new Emitter<readonly string[]>();
 
@@ -60,17 +59,13 @@ export class HostRouter implements HostChannels {
   /** Timers of "slow" answers still waiting; cleared when the host goes. */
   private readonly slowTimers = new Set<ReturnType<typeof setTimeout>>();
 
+  private readonly channels = channelCache({
+    invoke: (channel, method, args) => this.invoke(channel, method, args),
+    setHandler: (channel, handler) => this.setAppHandler(channel, handler),
+  });
+
   channel<C extends ChannelName>(name: C): MethodChannel<C> {
-    let channel = this.channels.get(name);
-    if (!channel) {
-      channel = {
-        name,
-        invokeMethod: (method, args) => this.invoke(name, method, args),
-        setMethodCallHandler: (handler) => this.setAppHandler(name, handler),
-      };
-      this.channels.set(name, channel);
-    }
-    return channel as unknown as MethodChannel<C>;
+    return this.channels(name);
   }
 
   /** The channels for one run of the app's process. */

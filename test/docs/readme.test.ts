@@ -43,11 +43,13 @@ describe('README', () => {
     expect([...inCode].sort((a, b) => a - b)).toEqual(inCode);
   });
 
+  // The README's android/ paths are what the phone build makes and what the operator adds;
+  // the architecture note's are the phone host's files, side by side with the simulator's.
   it.each([
-    ['README.md', readme],
-    ['docs/architecture.md', architecture],
-  ])('%s names only paths that exist', (_name, text) => {
-    const paths = [...text.matchAll(/`((?:app|sim|scripts|docs|test|bench|demo-site|assets|images)\/[A-Za-z0-9_./-]*)`/g)]
+    ['README.md', readme, 'app|sim|scripts|docs|test|bench|demo-site|assets|images'],
+    ['docs/architecture.md', architecture, 'app|sim|android|scripts|docs|test|bench|demo-site|assets|images'],
+  ])('%s names only paths that exist', (_name, text, roots) => {
+    const paths = [...text.matchAll(new RegExp(`\`((?:${roots})\\/[A-Za-z0-9_./-]*)\``, 'g'))]
       .map((match) => match[1]!)
       .filter((path) => !path.includes('NAME'));
     expect(paths.length).toBeGreaterThan(10);

@@ -3,7 +3,7 @@
 // type error. Calls cross as copies in the standard encoding, as between two processes;
 // a host failure reaches the app as a PlatformException, a missing one as a
 // MissingPluginException.
-import { missingImplementation, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../../app/host/channel';
+import { channelCache, missingImplementation, type HostChannels, type MethodCallHandler, type MethodChannel } from '../../../app/host/channel';
 import { isChannelName, isMethodOf, type AppMethod, type ChannelName, type HostMethod } from '../../../app/host/contract';
 import { acceptArgs, acceptReply, asPlatformException, type HostArgs } from '../../../app/host/args';
 
@@ -24,24 +24,18 @@ export function notImplemented(channel: ChannelName, method: string): HostImplem
 
 export class AndroidHostRouter implements HostChannels {
   private readonly appHandlers = new Map<ChannelName, MethodCallHandler>();
-  private readonly channels = new Map<ChannelName, MethodChannel>();
+  private readonly channels = channelCache({
+    invoke: (channel, method, args) => this.invoke(channel, method, args),
+    setHandler: (channel, handler) => {
+      if (handler) this.appHandlers.set(channel, handler);
+      else this.appHandlers.delete(channel);
+    },
+  });
 
   constructor(private readonly implementations: HostImplementations) {}
 
   channel<C extends ChannelName>(name: C): MethodChannel<C> {
-    let channel = this.channels.get(name);
-    if (!channel) {
-      channel = {
-        name,
-        invokeMethod: (method, args) => this.invoke(name, method, args),
-        setMethodCallHandler: (handler) => {
-          if (handler) this.appHandlers.set(name, handler);
-          else this.appHandlers.delete(name);
-        },
-      };
-      this.channels.set(name, channel);
-    }
-    return channel as unknown as MethodChannel<C>;
+    return this.channels(name);
   }
 
   /** Calls the handler the app set on that channel (a payment result, a Ludo match). */

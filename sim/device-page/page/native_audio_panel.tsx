@@ -1,37 +1,14 @@
 // The host's sound player: every sound the app asks for is played here with Web Audio, a
-// short sound of its own per kind at the requested volume (clamped to 0..1, as a phone's
-// player does), and the panel shows how many of each kind have sounded.
+// short sound of its own per kind (the core's notes, the ones the phone renders) at the
+// requested volume (clamped to 0..1, as a phone's player does), and the panel shows how
+// many of each kind have sounded.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { SOUND_NOTES, soundKindOf } from '../../../app/sound_notes';
 import type { PlayedSoundSnapshot } from '../state';
 import { DeviceIcon } from './device_icons';
 import type { PanelProps } from './extensions';
 import { Empty, Panel } from './panel';
 import './device_features.css';
-
-interface Note {
-  readonly frequency: number;
-  /** Seconds from the sound's start. */
-  readonly start: number;
-  readonly length: number;
-  readonly wave: OscillatorType;
-  /** Frequency at the note's end, for a short sweep. */
-  readonly endFrequency?: number;
-}
-
-// A tick for a tap, a rising pair of notes for a deposit, a falling pair for a withdrawal,
-// and one soft tone for any other kind a page may send.
-const SOUNDS: Readonly<Record<string, readonly Note[]>> = {
-  touch: [{ frequency: 1800, endFrequency: 900, start: 0, length: 0.045, wave: 'triangle' }],
-  deposit: [
-    { frequency: 880, start: 0, length: 0.12, wave: 'sine' },
-    { frequency: 1320, start: 0.11, length: 0.24, wave: 'sine' },
-  ],
-  withdraw: [
-    { frequency: 1046, start: 0, length: 0.12, wave: 'sine' },
-    { frequency: 659, start: 0.11, length: 0.24, wave: 'sine' },
-  ],
-};
-const OTHER_SOUND: readonly Note[] = [{ frequency: 520, start: 0, length: 0.12, wave: 'square' }];
 
 let audio: AudioContext | undefined;
 
@@ -57,7 +34,7 @@ function play(sound: PlayedSoundSnapshot): void {
   const level = Math.min(1, Math.max(0, sound.volume));
   if (level === 0) return;
   const begin = context.currentTime + 0.01;
-  for (const note of SOUNDS[sound.kind] ?? OTHER_SOUND) {
+  for (const note of SOUND_NOTES[soundKindOf(sound.kind)]) {
     const oscillator = context.createOscillator();
     const gain = context.createGain();
     const at = begin + note.start;

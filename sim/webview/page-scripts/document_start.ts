@@ -1,7 +1,7 @@
 // The WebView's own document-start script, run in every frame before any script of the
 // page: it takes the binding to the simulator out of the page's reach, gives the document
 // the JavaScript bridge and keeps navigations and windows under the app's control.
-import { installBridge } from './lib/bridge';
+import { installBridge } from '../../../app/page-scripts/lib/bridge';
 import { installNavigationGuard } from './lib/navigation_guard';
 import type { DocumentStartConfig, PortMessage, Report, Send } from './lib/protocol';
 import { installWindowOpen } from './lib/window_open';

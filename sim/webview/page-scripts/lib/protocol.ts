@@ -1,5 +1,7 @@
 // What the document-start script and the simulator say to each other through the one
 // page binding. Types only: the Node side validates every message, as the page can forge them.
+// A handler call is what both hosts carry: its shape lives with the page side of the bridge.
+import type { HandlerCallMessage } from '../../../../app/page-scripts/lib/bridge_protocol';
 
 export interface DocumentStartConfig {
   /** The global under which the binding appears; the script takes it and deletes the global. */
@@ -8,12 +10,7 @@ export interface DocumentStartConfig {
   readonly openWindowsAutomatically: boolean;
 }
 
-/** A page's call of a named JavaScript handler. */
-export interface HandlerCallMessage {
-  readonly type: 'call';
-  readonly name: string;
-  readonly args: readonly unknown[];
-}
+export type { HandlerCallMessage };
 
 /** A navigation to a scheme the browser cannot follow, already stopped in the page. */
 export interface NavigationMessage {

@@ -1,11 +1,12 @@
-// The page's side of the JavaScript bridge: one frozen object, announced at DOMContentLoaded
-// (a listener that a document-start script adds could miss an event fired any earlier).
-import type { Send } from './protocol';
+// The page's side of the JavaScript bridge, the same on both hosts: one frozen object,
+// announced at DOMContentLoaded (a listener that a document-start script adds could miss an
+// event fired any earlier). Each host's document-start script installs it with its own way
+// of reaching the host.
+import { BRIDGE_GLOBAL, BRIDGE_READY_EVENT, type SendHandlerCall } from './bridge_protocol';
 
-export const BRIDGE_GLOBAL = '__zuviaBridge';
-export const BRIDGE_READY_EVENT = '__zuviaBridgeReady';
+export { BRIDGE_GLOBAL, BRIDGE_READY_EVENT };
 
-export function installBridge(send: Send): void {
+export function installBridge(send: SendHandlerCall): void {
   // Arguments cross as JSON, as on a phone: NaN and the infinities become null, undefined
   // becomes null in a list and goes from a map, a Date becomes its ISO text. Kept here so
   // that a page replacing JSON later changes nothing.

@@ -57,9 +57,9 @@ export class DeviceCommands {
       case 'touch':
       case 'key':
       case 'insertText': {
-        const cover = this.webViewCover();
-        if (cover) throw new Refused(`${cover} covers the WebView`);
-        return this.liveView.dispatch(message);
+        // A touch the WebView took is ended there whatever has come over it since: the
+        // live view decides, in the order the input reaches it.
+        return this.liveView.dispatch(message, this.webViewCover());
       }
       case 'press':
         return this.press(message.target);

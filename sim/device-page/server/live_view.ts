@@ -91,10 +91,26 @@ export class LiveView {
    * Sends one input to the WebView. Inputs go one at a time: a burst waits here as plain
    * strings instead of piling up, serialised, in the browser connection's write buffers.
    */
-  dispatch(input: InputMessage): Promise<void> {
-    const run = this.inputs.then(() => this.send(input));
+  dispatch(input: InputMessage, cover?: string): Promise<void> {
+    const run = this.inputs.then(() => (cover === undefined ? this.send(input) : this.covered(input, cover)));
     this.inputs = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Input while `cover` lies over the WebView reaches nothing, except the end of a touch
+   * the WebView took before the cover came: that touch is cancelled there. Left open, the
+   * page would count the next finger as a second one, and that tap would be no tap.
+   */
+  private async covered(input: InputMessage, cover: string): Promise<void> {
+    const session = this.touching;
+    if (input.type !== 'touch' || (input.action !== 'end' && input.action !== 'cancel') || !session) {
+      throw new Refused(`${cover} covers the WebView`);
+    }
+    this.touching = undefined;
+    // A WebView that went took its touch with it.
+    if (this.bound?.session !== session || this.bound.page.isClosed()) throw new Refused(`${cover} covers the WebView`);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [], modifiers: input.modifiers });
   }
 
   private async send(input: InputMessage): Promise<void> {

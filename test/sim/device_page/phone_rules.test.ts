@@ -162,6 +162,58 @@ describe('layers over the WebView', () => {
     }
   });
 
+  // A layer that comes while a finger is down on the WebView (the app's update prompt right
+  // after a start, the app going behind another) must not leave that touch open.
+  it.each([
+    {
+      layer: 'a dialog',
+      cover: async () => {
+        const dialog = ui().showDialog({
+          title: 'Update',
+          actions: [{ label: 'Later', style: 'text', value: 0 }],
+          barrierDismissible: false,
+          dismissibleByBack: false,
+        });
+        await untilState('the dialog', (s) => s.dialogs.length > 0);
+        return async () => {
+          ui().topDialog!.chooseAction(0);
+          await dialog.result;
+        };
+      },
+    },
+    {
+      layer: 'the launcher',
+      cover: async (client: Awaited<ReturnType<typeof openClient>>) => {
+        await expect(client.ask({ type: 'control', action: 'background' })).resolves.toEqual(OK);
+        return async () => {
+          await expect(client.ask({ type: 'control', action: 'foreground' })).resolves.toEqual(OK);
+          await untilState('the app in front', (s) => s.lifecycle === 'resumed');
+        };
+      },
+    },
+  ])('a finger lifted after $layer came over the WebView cancels its touch there, and the next tap is a tap', async ({ cover }) => {
+    const client = await openClient();
+    try {
+      const box = await device.webView!.page.locator('.app-nav a[href="#links"]').boundingBox();
+      const at = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+      const touch = (action: string, id: number) => ({ type: 'touch', action, points: [{ id, ...at }], modifiers: 0 });
+      await expect(client.ask(touch('start', 1))).resolves.toEqual(OK);
+      const uncover = await cover(client);
+      const lifted = await client.ask(touch('end', 1));
+      await uncover();
+      // Cancelled, not ended: what lay under the finger was not tapped.
+      expect(device.webView!.page.url()).toBe(HOME_URL);
+      for (const action of ['start', 'end']) await expect(client.ask(touch(action, 2))).resolves.toEqual(OK);
+      await untilState('the tap after it to reach the page', (s) => s.webView?.url === 'https://zuvia.test/brimlet/#links', 10_000);
+      expect(lifted).toEqual(OK);
+      // Home again, with the history as it was, for the tests after this one.
+      await device.webView!.page.evaluate(() => history.back());
+      await untilState('the home page again', homeShown);
+    } finally {
+      client.close();
+    }
+  });
+
   it('refuses a press on a layer that is covered, and takes it once uncovered', async () => {
     const client = await openClient();
     setLocked(true);

@@ -12,6 +12,7 @@ import { HOST_FAULT_KINDS, type HostFaultKind } from '../../sim/device-page/prot
 import { connectScript, readState } from '../support/device_script';
 import { textTable } from '../support/table';
 import { startDevice, waitFor, waitForPageShown, type TestDevice } from '../support/sim_device';
+import { ENDED_PROCESS } from '../../sim/host/router';
 
 const FULL = process.env['ZUVIA_FAULTS'] === 'full';
 const HOME = 'https://zuvia.test/brimlet/#home';
@@ -126,7 +127,9 @@ it.each(rows.map((row) => [row.targets.map((target) => target.method).join(', ')
 
     const entries = t.device.sim.adapters.log.entries().filter((entry) => entry.seq > rowMark);
     const calls = entries.filter((entry) => entry.kind === 'channel' && row.targets.some((x) => x.channel === entry.channel && x.method === entry.method));
-    const failed = calls.filter((entry) => entry.kind === 'channel' && !entry.ok);
+    // A call the relaunched-away process left waiting on a slow answer is shown as not carried
+    // out: it belongs to the ended run, not to this one.
+    const failed = calls.filter((entry) => entry.kind === 'channel' && !entry.ok && !entry.text.includes(ENDED_PROCESS));
     const errors = entries.filter((entry) => entry.kind === 'error');
     const running = t.device.status === 'running';
     const coverGone = t.device.view?.startupCover === null;

@@ -3,15 +3,7 @@
 // redirect targets), judged by the URL the platform reports.
 import { describe, expect, it } from 'vitest';
 import { settle } from '../fakes/fake_clock';
-import { startScreen, type Screen } from '../support/screen_harness';
-
-function recordHandOffs(screen: Screen): string[] {
-  const handOffs: string[] = [];
-  screen.state.selfUpdate._installApkFromUrl = async (url) => void handOffs.push(`apk ${url}`);
-  screen.state.payments._openExternalPaymentUrl = async (url, pkg) => (handOffs.push(`external ${url}${pkg === undefined ? '' : ` ${pkg}`}`), true);
-  screen.channels.answer('fenzo/external_url', 'openWhatsApp', (args: { url: string }) => (handOffs.push(`whatsapp ${args.url}`), true));
-  return handOffs;
-}
+import { recordHandOffs, startScreen } from '../support/screen_harness';
 
 describe('who may call which handler', () => {
   const SITE = 'https://www.zuvia.test/brimlet/#deposit';

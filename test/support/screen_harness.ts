@@ -53,3 +53,12 @@ export async function startScreen(options: ScreenOptions = {}) {
   return { ...fakes, config, runtime, state, views, view, createWebView };
 }
 export type Screen = Awaited<ReturnType<typeof startScreen>>;
+
+/** Records what the screen hands to another app or to the installer, instead of doing it. */
+export function recordHandOffs(screen: Screen): string[] {
+  const handOffs: string[] = [];
+  screen.state.selfUpdate._installApkFromUrl = async (url) => void handOffs.push(`apk ${url}`);
+  screen.state.payments._openExternalPaymentUrl = async (url, pkg) => (handOffs.push(`external ${url}${pkg === undefined ? '' : ` ${pkg}`}`), true);
+  screen.channels.answer('fenzo/external_url', 'openWhatsApp', (args: { url: string }) => (handOffs.push(`whatsapp ${args.url}`), true));
+  return handOffs;
+}

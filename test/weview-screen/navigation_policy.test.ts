@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _isApkUrl } from '../../app/weview-screen/navigation_policy';
-import { startScreen, type Screen } from '../support/screen_harness';
+import { recordHandOffs, startScreen } from '../support/screen_harness';
 
 describe('_isApkUrl', () => {
   it.each([
@@ -14,14 +14,6 @@ describe('_isApkUrl', () => {
     expect(_isApkUrl(url)).toBe(expected);
   });
 });
-
-function recordHandOffs(screen: Screen): string[] {
-  const handOffs: string[] = [];
-  screen.state.selfUpdate._installApkFromUrl = async (url) => void handOffs.push(`apk ${url}`);
-  screen.state.payments._openExternalPaymentUrl = async (url, pkg) => (handOffs.push(`external ${url}${pkg === undefined ? '' : ` ${pkg}`}`), true);
-  screen.channels.answer('fenzo/external_url', 'openWhatsApp', (args: { url: string }) => (handOffs.push(`whatsapp ${args.url}`), true));
-  return handOffs;
-}
 
 describe('navigation decision', () => {
   it.each([

@@ -4,7 +4,30 @@
 import { errorText } from '../base/errors';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { OfflineCardView } from './screen_view';
-import type { _WebViewAppState } from './webview_app';
+import type { Disposable } from '../base/disposable';
+import type { Timer } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/**
+ * What the connectivity watch needs of the screen. It owns the offline timer and the
+ * subscription and may switch the offline screen and the cover; the retry state it only reads.
+ */
+export interface ConnectivityWatchContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly _webViewController: WebViewController | undefined;
+  _isLoading: boolean;
+  _isOffline: boolean;
+  _noInternetTimer: Timer | undefined;
+  _connectivitySubscription: Disposable | undefined;
+  readonly _startupLoadFailed: boolean;
+  readonly _startupRetryTimer: Timer | undefined;
+  readonly startUrl: { _prepareInitialUrl(): Promise<void> };
+  setState(change: () => void): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const OFFLINE_DECISION_MS = 12_000;
 
@@ -22,7 +45,7 @@ export class ConnectivityWatch {
    */
   private lostWhileLoading = false;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: ConnectivityWatchContext) {}
 
   _startNoInternetTimer(): void {
     const s = this.s;

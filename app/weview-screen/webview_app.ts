@@ -59,9 +59,16 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _isGatewayQrPage = false;
   _initialUrl: string | undefined = undefined;
   _startupScripts: readonly UserScript[] = [];
-  _userId: string | undefined = undefined;
-  _fcmToken: string | undefined = undefined;
-  _fcmTokenSent = false;
+  // The push registration's own fields: it writes them, the screen shows them.
+  get _userId(): string | undefined {
+    return this.push._userId;
+  }
+  get _fcmToken(): string | undefined {
+    return this.push._fcmToken;
+  }
+  get _fcmTokenSent(): boolean {
+    return this.push._fcmTokenSent;
+  }
   _noInternetTimer: Timer | undefined = undefined;
   _startupRetryTimer: Timer | undefined = undefined;
   _connectivitySubscription: Disposable | undefined = undefined;

@@ -78,7 +78,10 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _biometricInProgress = false;
   _isLocked = false;
   _awaitingExternalReturn = false;
-  _qrActionBusy = false;
+  /** The QR actions' own busy flag. */
+  get _qrActionBusy(): boolean {
+    return this.qrActions._qrActionBusy;
+  }
   readonly _gatewayQrCache: GatewayQrCache;
   _paymentButtons: readonly PaymentAppButtonConfig[] = defaultPaymentButtons;
   _paymentBarHeight = defaultPaymentBarHeight;

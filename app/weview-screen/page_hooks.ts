@@ -105,8 +105,7 @@ const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
   {
     tag: undefined,
     run: (s, run) => {
-      const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;
-      s.startupCover.contentReadyDuringLockDecision = false;
+      const readyMeanwhile = s.startupCover.takeContentReadyDuringLockDecision();
       if (s.mounted && (run.waiting !== true || readyMeanwhile)) s.setState(() => (s._isLoading = false));
     },
   },
@@ -162,7 +161,7 @@ export class PageHooks {
   onLoadStart(): void {
     const s = this.s;
     s._gatewayQrCache.invalidate();
-    s.startupCover.contentReadyDuringLockDecision = false;
+    s.startupCover.loadStarted();
     s.biometric._loadStarted();
     // The page that starts now is shown only after the lock has been decided for it.
     if (!s._biometricChecked) s._lockDecisionDue = true;

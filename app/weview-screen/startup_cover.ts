@@ -7,10 +7,33 @@ import { parseUri } from '../base/uri';
 import { pageScriptCall } from '../page_script';
 import { source as contentReadySource } from '../page-scripts/generated/content_ready';
 import type { ContentReadyScriptArgs } from '../page_script_args';
-import type { ResourceRequest, UserScript } from '../platform/webview';
+import type { AppConfig } from '../config';
+import type { Timer } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { ResourceRequest, UserScript, WebViewController } from '../platform/webview';
 import { BrimletStartupCover } from './brimlet_startup_cover';
 import { _hasNetwork } from './connectivity_watch';
-import type { _WebViewAppState } from './webview_app';
+
+/**
+ * What the cover and the startup retry need of the screen. They may lift the cover, leave the
+ * offline screen and keep the retry state; the lock they only wait for.
+ */
+export interface StartupCoverContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly _lockDecisionDue: boolean;
+  _isLoading: boolean;
+  _isOffline: boolean;
+  _startupLoadFailed: boolean;
+  _startupRetryTimer: Timer | undefined;
+  _startupRetryCount: number;
+  readonly biometric: { _settleLockDecision(): Promise<void> };
+  setState(change: () => void): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 export const MAX_AUTOMATIC_RELOADS = 3;
 const RELOAD_STEP_MS = 700;
@@ -19,9 +42,21 @@ const BRANDING_ASSET = 'assets/brimlet-branding-v1.js';
 export class StartupCover {
   private brandingScript: string | undefined = undefined;
   /** The page reported its content while the lock was still being decided; the load stop drops the cover. */
-  contentReadyDuringLockDecision = false;
+  private contentReadyDuringLockDecision = false;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: StartupCoverContext) {}
+
+  /** A new main-frame load starts: a report of the page before it no longer counts. */
+  loadStarted(): void {
+    this.contentReadyDuringLockDecision = false;
+  }
+
+  /** Whether the page reported its content while the lock was decided; the report is used up. */
+  takeContentReadyDuringLockDecision(): boolean {
+    const ready = this.contentReadyDuringLockDecision;
+    this.contentReadyDuringLockDecision = false;
+    return ready;
+  }
 
   /** Reports through "brimletContentReady" once a site page has really rendered. */
   contentReadyScript(): UserScript {

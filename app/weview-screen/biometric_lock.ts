@@ -17,8 +17,32 @@ import { errorText } from '../base/errors';
 import { withTimeout } from '../platform/clock';
 import { isSiteHostForm } from '../base/site_host';
 import { uriHost, uriScheme } from '../base/uri';
-import type { BiometricPromptOptions } from '../platform/biometric';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { BiometricAuthenticator, BiometricPromptOptions } from '../platform/biometric';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/**
+ * What the lock needs of the screen: the page whose setting it reads, the authenticator, the
+ * lock's three fields (which only the lock writes) and the screen's word that they changed.
+ */
+export interface BiometricLockContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _localAuth: BiometricAuthenticator;
+  readonly _webViewController: WebViewController | undefined;
+  _biometricChecked: boolean;
+  _biometricInProgress: boolean;
+  _isLocked: boolean;
+  setState(change: () => void): void;
+  /** The lock's fields changed outside setState. */
+  _lockChanged(): void;
+  /** The current load's lock decision is made. */
+  _lockDecisionMade(): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 /** The site's setting as the page's storage holds it; null when the key is absent. */
 const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric')";
@@ -62,7 +86,7 @@ export class BiometricLock {
   /** Main-frame loads started so far. */
   private loads = 0;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: BiometricLockContext) {}
 
   /** The lock decision of the current load: made once, however many ask while it runs. */
   _decideLockForLoad(): Promise<RaisedLock | null> {

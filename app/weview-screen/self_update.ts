@@ -5,12 +5,11 @@
 // One update decision at a time: start-up, resume and APK links all pass through here, so a
 // prompt never opens above another, the pending file and the manifest are weighed before
 // anything is offered, and no file is deleted while an open prompt or a running install names it.
-import { ApkDownload } from './apk_download';
-import { ApkInstall, type InstallOptions } from './apk_install';
-import { PendingUpdate } from './pending_update';
-import { UpdateCheck } from './update_check';
+import { ApkDownload, type ApkDownloadContext } from './apk_download';
+import { ApkInstall, type ApkInstallContext, type InstallOptions } from './apk_install';
+import { PendingUpdate, type PendingUpdateContext } from './pending_update';
+import { UpdateCheck, type UpdateCheckContext } from './update_check';
 import { takeResumeInstall } from './update_keys';
-import type { _WebViewAppState } from './webview_app';
 import { errorText } from '../base/errors';
 import { joinPath } from '../platform/files';
 import { readPendingUpdate } from './update_keys';
@@ -21,6 +20,16 @@ const WORKING_FILE = /^ZUVIA-.+\.apk\.download-(\d+)-\d+$/;
 const PART_FILE = /^update\.apk\.part\d+$/;
 /** An update APK in the updates folder (the pending one is kept). */
 const UPDATE_APK = /^ZUVIA-\d+\.apk$/;
+
+/**
+ * What self-update needs of the screen: everything its parts need (each names its own share),
+ * this entry point among them, and the unlock the resumed install waits for.
+ */
+export interface SelfUpdateContext extends ApkDownloadContext, PendingUpdateContext, UpdateCheckContext, ApkInstallContext {
+  _apkInstallBusy: boolean;
+  readonly selfUpdate: SelfUpdate;
+  _whenUnlocked(): Promise<void>;
+}
 
 export class SelfUpdate {
   readonly check: UpdateCheck;
@@ -34,7 +43,7 @@ export class SelfUpdate {
   /** When this process's screen started: working files named before it are an earlier process's. */
   private readonly startedAt: number;
 
-  constructor(private readonly s: _WebViewAppState) {
+  constructor(private readonly s: SelfUpdateContext) {
     this.startedAt = Math.trunc(s.platform.clock.now());
     this.check = new UpdateCheck(s);
     this.download = new ApkDownload(s);

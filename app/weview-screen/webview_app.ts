@@ -74,9 +74,16 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _connectivitySubscription: Disposable | undefined = undefined;
   _startupRetryCount = 0;
   _startupLoadFailed = false;
-  _biometricChecked = false;
-  _biometricInProgress = false;
-  _isLocked = false;
+  // The lock's own fields: it writes them, the screen shows them.
+  get _biometricChecked(): boolean {
+    return this.biometric._biometricChecked;
+  }
+  get _biometricInProgress(): boolean {
+    return this.biometric._biometricInProgress;
+  }
+  get _isLocked(): boolean {
+    return this.biometric._isLocked;
+  }
   _awaitingExternalReturn = false;
   /** The QR actions' own busy flag. */
   get _qrActionBusy(): boolean {

@@ -10,8 +10,8 @@ import type { Platform } from '../platform/platform';
 import type { WebViewController } from '../platform/webview';
 
 /**
- * What the connectivity watch needs of the screen. It owns the offline timer and the
- * subscription and may switch the offline screen and the cover; the retry state it only reads.
+ * What the connectivity watch needs of the screen. It may switch the offline screen and the
+ * cover; the retry state it only reads.
  */
 export interface ConnectivityWatchContext {
   readonly mounted: boolean;
@@ -19,8 +19,6 @@ export interface ConnectivityWatchContext {
   readonly _webViewController: WebViewController | undefined;
   _isLoading: boolean;
   _isOffline: boolean;
-  _noInternetTimer: Timer | undefined;
-  _connectivitySubscription: Disposable | undefined;
   readonly _startupLoadFailed: boolean;
   readonly _startupRetryTimer: Timer | undefined;
   readonly startUrl: { _prepareInitialUrl(): Promise<void> };
@@ -37,6 +35,11 @@ export function _hasNetwork(kinds: readonly ConnectionKind[]): boolean {
 }
 
 export class ConnectivityWatch {
+  // The watch's own fields: only it writes them; the screen shows them and ends them at teardown.
+  /** The 12-second offline decision timer. */
+  _noInternetTimer: Timer | undefined = undefined;
+  /** The subscription to connectivity changes. */
+  _connectivitySubscription: Disposable | undefined = undefined;
   /** A reload after a reconnection is under way; more reports of the same network wait for it. */
   private reconnectReload = false;
   /**
@@ -49,8 +52,8 @@ export class ConnectivityWatch {
 
   _startNoInternetTimer(): void {
     const s = this.s;
-    s._noInternetTimer?.cancel();
-    s._noInternetTimer = s.platform.clock.startTimer(OFFLINE_DECISION_MS, () => {
+    this._noInternetTimer?.cancel();
+    this._noInternetTimer = s.platform.clock.startTimer(OFFLINE_DECISION_MS, () => {
       s._runDetached('OFFLINE DECISION ERROR: ', () => this.decideOffline());
     });
   }
@@ -69,7 +72,7 @@ export class ConnectivityWatch {
 
   _listenConnectivity(): void {
     const s = this.s;
-    s._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
+    this._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
       if (!s.mounted) return;
       if (!_hasNetwork(kinds)) {
         if (s._isLoading) this.lostWhileLoading = true;

@@ -69,9 +69,15 @@ export class _WebViewAppState implements AppLifecycleObserver {
   get _fcmTokenSent(): boolean {
     return this.push._fcmTokenSent;
   }
-  _noInternetTimer: Timer | undefined = undefined;
+  /** The connectivity watch's own timer. */
+  get _noInternetTimer(): Timer | undefined {
+    return this.connectivity._noInternetTimer;
+  }
   _startupRetryTimer: Timer | undefined = undefined;
-  _connectivitySubscription: Disposable | undefined = undefined;
+  /** The connectivity watch's own subscription. */
+  get _connectivitySubscription(): Disposable | undefined {
+    return this.connectivity._connectivitySubscription;
+  }
   _startupRetryCount = 0;
   _startupLoadFailed = false;
   // The lock's own fields: it writes them, the screen shows them.

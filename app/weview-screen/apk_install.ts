@@ -35,7 +35,6 @@ export interface InstallOptions {
 export interface ApkInstallContext extends ManifestSource {
   readonly mounted: boolean;
   readonly _appVersion: string;
-  _apkInstallBusy: boolean;
   _resumeInstallUrl: string | undefined;
   readonly selfUpdate: {
     readonly check: Pick<UpdateCheck, '_installedVersionCode'>;
@@ -50,14 +49,16 @@ export interface ApkInstallContext extends ManifestSource {
 let shareCount = 0;
 
 export class ApkInstall {
+  /** A direct APK link is being downloaded or installed; only this flow writes it, the screen shows it. */
+  _apkInstallBusy = false;
   private sharing = false;
 
   constructor(private readonly s: ApkInstallContext) {}
 
   async _installApkFromUrl(url: string, options: InstallOptions = {}): Promise<void> {
     const s = this.s;
-    if (s._apkInstallBusy || !s.mounted) return;
-    s._apkInstallBusy = true;
+    if (this._apkInstallBusy || !s.mounted) return;
+    this._apkInstallBusy = true;
     try {
       // Refused before the permission is asked for or any file is touched.
       if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
@@ -118,7 +119,7 @@ export class ApkInstall {
         s.platform.ui.showSnackBar({ message: `Update failed: ${errorText(error)}`, durationMs: UPDATE_FAILED_MS });
       }
     } finally {
-      s._apkInstallBusy = false;
+      this._apkInstallBusy = false;
     }
   }
 

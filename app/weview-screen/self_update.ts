@@ -26,7 +26,6 @@ const UPDATE_APK = /^ZUVIA-\d+\.apk$/;
  * this entry point among them, and the unlock the resumed install waits for.
  */
 export interface SelfUpdateContext extends ApkDownloadContext, PendingUpdateContext, UpdateCheckContext, ApkInstallContext {
-  _apkInstallBusy: boolean;
   readonly selfUpdate: SelfUpdate;
   _whenUnlocked(): Promise<void>;
 }
@@ -53,7 +52,7 @@ export class SelfUpdate {
 
   /** Something about updates is being decided or installed: a new decision waits for none of it. */
   get _updateDecisionBusy(): boolean {
-    return this.deciding || this.s._apkInstallBusy || this.s._updateCheckBusy;
+    return this.deciding || this.install._apkInstallBusy || this.check._updateCheckBusy;
   }
 
   /**
@@ -123,13 +122,13 @@ export class SelfUpdate {
           // Named with the time its download or share started.
           if (Number(working[1]) >= this.startedAt) continue;
         } else if (folder === temporary && PART_FILE.test(name)) {
-          if (s._apkInstallBusy) continue;
+          if (this.install._apkInstallBusy) continue;
         } else if (folder === updates && UPDATE_APK.test(name)) {
-          if (s._apkInstallBusy) continue;
+          if (this.install._apkInstallBusy) continue;
           const records = this.pending.recordsWritten;
           const pending = await readPendingUpdate(preferences);
           // A record written meanwhile may name this file: the read is stale, the file stays.
-          if (s._apkInstallBusy || records !== this.pending.recordsWritten || path === pending.path || path === this.pending.installerFile) continue;
+          if (this.install._apkInstallBusy || records !== this.pending.recordsWritten || path === pending.path || path === this.pending.installerFile) continue;
         } else continue;
         await files.delete(path);
         s.log(`🧹 Removed a leftover update file: ${name}`);

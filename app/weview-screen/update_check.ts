@@ -108,12 +108,11 @@ export interface ManifestSource {
 
 /**
  * What the update check needs of the screen: the host, the install flow's busy flag (read
- * only), its own busy flag, and the pending update and install flow it hands an offer to.
+ * only), and the pending update and install flow it hands an offer to.
  */
 export interface UpdateCheckContext extends ManifestSource {
   readonly mounted: boolean;
   readonly _apkInstallBusy: boolean;
-  _updateCheckBusy: boolean;
   readonly selfUpdate: {
     readonly pending: {
       _backgroundDownloadRunsFor(versionCode: number): Promise<boolean>;
@@ -148,6 +147,9 @@ export async function fetchManifest(s: ManifestSource): Promise<unknown> {
 }
 
 export class UpdateCheck {
+  /** The update check is running; only the check writes it, the screen shows it. */
+  _updateCheckBusy = false;
+
   constructor(private readonly s: UpdateCheckContext) {}
 
   async _installedVersionCode(): Promise<number> {
@@ -183,8 +185,8 @@ export class UpdateCheck {
    */
   async _checkForAppUpdate(options: { readonly above?: number } = {}): Promise<boolean> {
     const s = this.s;
-    if (s._updateCheckBusy || s._apkInstallBusy) return false;
-    s._updateCheckBusy = true;
+    if (this._updateCheckBusy || s._apkInstallBusy) return false;
+    this._updateCheckBusy = true;
     try {
       const manifest = await fetchManifest(s);
       if (!s.mounted) return false;
@@ -229,7 +231,7 @@ export class UpdateCheck {
       s.log(`APP UPDATE CHECK ERROR: ${errorText(error)}`);
       return false;
     } finally {
-      s._updateCheckBusy = false;
+      this._updateCheckBusy = false;
     }
   }
 

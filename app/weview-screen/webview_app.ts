@@ -100,8 +100,13 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _paymentBarHeight = defaultPaymentBarHeight;
   _paymentButtonWidth = defaultPaymentButtonWidth;
   readonly _appVersion: string;
-  _apkInstallBusy = false;
-  _updateCheckBusy = false;
+  // The self-update flows' own busy flags: each writes its own, the screen shows them.
+  get _apkInstallBusy(): boolean {
+    return this.selfUpdate.install._apkInstallBusy;
+  }
+  get _updateCheckBusy(): boolean {
+    return this.selfUpdate.check._updateCheckBusy;
+  }
   _resumeInstallUrl: string | undefined = undefined;
   /**
    * A main-frame load has started and the lock has not yet been decided for it: until then

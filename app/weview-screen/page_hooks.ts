@@ -6,7 +6,6 @@ import { jsonTextForm } from '../base/json_reader';
 import { uriHost } from '../base/uri';
 import type { GatewayQrCache } from '../gateway_qr_cache';
 import { LudoNotificationNavigation, type LudoNavigationContext } from '../ludo_notification_navigation';
-import type { Timer } from '../platform/clock';
 import type { HandlerCaller, JavaScriptHandler, WebViewController } from '../platform/webview';
 import { pageHostForLog, pageTrust, type AppConfig, type PageTrust } from '../config';
 import type { BiometricLock, RaisedLock } from './biometric_lock';
@@ -29,12 +28,13 @@ export interface PageHooksContext extends LudoNavigationContext {
   readonly _biometricChecked: boolean;
   _lockDecisionDue: boolean;
   _isLoading: boolean;
-  _startupLoadFailed: boolean;
-  _startupRetryTimer: Timer | undefined;
-  _startupRetryCount: number;
+  readonly _startupLoadFailed: boolean;
   _isGatewayQrPage: boolean;
   readonly biometric: Pick<BiometricLock, '_loadStarted' | '_enforceBiometricLock' | '_unlockBiometric'>;
-  readonly startupCover: Pick<StartupCover, 'loadStarted' | 'takeContentReadyDuringLockDecision' | '_installBrimletBranding' | 'onContentReady'>;
+  readonly startupCover: Pick<
+    StartupCover,
+    'loadStarted' | 'clearLoadFailure' | 'resetStartupRetry' | 'takeContentReadyDuringLockDecision' | '_installBrimletBranding' | 'onContentReady'
+  >;
   readonly touchSound: Pick<TouchSound, '_installNativeSoundBridge' | '_playNativeSound'>;
   readonly payments: Pick<Payments, '_installImbDirectUpiBridge' | '_loadPaymentButtonSettings' | '_openExternalPaymentUrl' | '_openQrInPaymentApp'>;
   readonly gatewayQr: Pick<GatewayQr, '_installQrPreparation' | '_warmGatewayQr'>;
@@ -119,9 +119,7 @@ const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
       // An error page ended: the startup retry is in charge, and the lock is still to be
       // decided (for the page the retry loads).
       if (s._startupLoadFailed) return 'end';
-      s._startupRetryTimer?.cancel();
-      s._startupRetryTimer = undefined;
-      s._startupRetryCount = 0;
+      s.startupCover.resetStartupRetry();
     },
   },
   {
@@ -204,7 +202,7 @@ export class PageHooks {
     if (!s.mounted) return;
     s.setState(() => {
       s._isLoading = true;
-      s._startupLoadFailed = false;
+      s.startupCover.clearLoadFailure();
     });
   }
 

@@ -73,13 +73,21 @@ export class _WebViewAppState implements AppLifecycleObserver {
   get _noInternetTimer(): Timer | undefined {
     return this.connectivity._noInternetTimer;
   }
-  _startupRetryTimer: Timer | undefined = undefined;
+  /** The startup retry's own timer, kept by the cover. */
+  get _startupRetryTimer(): Timer | undefined {
+    return this.startupCover._startupRetryTimer;
+  }
   /** The connectivity watch's own subscription. */
   get _connectivitySubscription(): Disposable | undefined {
     return this.connectivity._connectivitySubscription;
   }
-  _startupRetryCount = 0;
-  _startupLoadFailed = false;
+  // The startup retry's own count and failure flag, kept by the cover.
+  get _startupRetryCount(): number {
+    return this.startupCover._startupRetryCount;
+  }
+  get _startupLoadFailed(): boolean {
+    return this.startupCover._startupLoadFailed;
+  }
   // The lock's own fields: it writes them, the screen shows them.
   get _biometricChecked(): boolean {
     return this.biometric._biometricChecked;

@@ -1,6 +1,8 @@
 // The app's one screen. Its state object is the hub: it owns the WebView controller, the
-// timers, the connectivity subscription, the QR cache and every flag of the user's visit;
-// the features are small classes that read and write these fields.
+// QR cache and the flags of the user's visit that several features share. The features are
+// small classes, each seeing the screen through a context of its own that names what it
+// reads and may change; a field only one feature writes lives in that feature, and the state
+// shows it read-only under its usual name.
 
 import { runDetached } from '../base/detached';
 import type { Disposable } from '../base/disposable';

@@ -35,6 +35,15 @@ describe('the import graph', () => {
     expect(crossings).toEqual([]);
   });
 
+  it('lets only the entry and the runtime name the screen state; its features, which see it through their own contexts, form no circle, types included', () => {
+    const graph = importGraph(typeScriptFiles(at('app')), 'all');
+    const screen = at('app/weview-screen/webview_app.ts');
+    expect(graph.get(screen)).toContain(at('app/weview-screen/page_hooks.ts'));
+    const importers = [...graph].filter(([, targets]) => targets.includes(screen)).map(([file]) => relative(REPO_ROOT, file));
+    expect(importers.sort()).toEqual(['app/main.ts', 'app/ui/app_shell.ts', 'app/ui/screen_runtime.ts']);
+    expect(importCircles(graph, REPO_ROOT)).toEqual([]);
+  });
+
   it("keeps the phone's host and page scripts free of the simulator", () => {
     const graph = importGraph([...typeScriptFiles(at('android/src')), ...typeScriptFiles(at('android/page-scripts'))], 'all');
     expect(graph.get(at('android/src/platform.ts'))).toContain(at('android/src/host/router.ts'));

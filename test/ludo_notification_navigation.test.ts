@@ -144,18 +144,18 @@ describe('a pass', () => {
 
   it('shows nothing and navigates nowhere while the lock is up, and runs again once it is lifted', async () => {
     const s = await ludoScreen();
-    s.state._isLocked = true;
+    s.state.biometric._isLocked = true;
     LudoNotificationNavigation.queue({ path: '#ludo/entry/quick' });
     await s.clock.advance(5000);
     expect(s.hashes).toEqual([]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/entry/quick');
 
-    s.state._isLocked = false;
-    s.state._biometricInProgress = true; // the prompt is open: still up
+    s.state.biometric._isLocked = false;
+    s.state.biometric._biometricInProgress = true; // the prompt is open: still up
     s.state._lockChanged();
     await settle();
     expect(s.hashes).toEqual([]);
-    s.state._biometricInProgress = false;
+    s.state.biometric._biometricInProgress = false;
     s.state._lockChanged();
     await settle();
     await settle();
@@ -167,12 +167,12 @@ describe('a pass', () => {
     LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
     await settle();
     expect(s.ui.dialogs).toHaveLength(1);
-    s.state._isLocked = true;
+    s.state.biometric._isLocked = true;
     s.ui.handles[0]!.close(true);
     await s.clock.advance(3000);
     expect(s.hashes).toEqual([]);
     expect(LudoNotificationNavigation.pendingPath).toBe('#ludo/join/ABC12');
-    s.state._isLocked = false;
+    s.state.biometric._isLocked = false;
     s.state._lockChanged();
     await s.clock.advance(1000);
     expect(s.ui.dialogs).toHaveLength(2);
@@ -218,10 +218,10 @@ describe('a pass on the edges', () => {
     LudoNotificationNavigation.queue({ path: '#ludo/join/ABC12' });
     await settle();
     expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual([title]);
-    s.state.setState(() => (s.state._isLocked = true));
+    s.state.setState(() => (s.state.biometric._isLocked = true));
     await settle();
     expect(s.ui.openDialogs).toEqual([]);
-    s.state.setState(() => (s.state._isLocked = false));
+    s.state.setState(() => (s.state.biometric._isLocked = false));
     await settle();
     expect(s.ui.openDialogs.map((d) => d.definition.title)).toEqual([title]);
     s.ui.openDialogs[0]!.answer(answer);

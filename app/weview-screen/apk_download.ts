@@ -28,7 +28,7 @@ import {
   strongValidator,
 } from './download_transfer';
 import { INCOMPLETE_PART, PartsHash } from './parts_hash';
-import type { _WebViewAppState } from './webview_app';
+import type { Platform } from '../platform/platform';
 
 // The doctor's update checks read these two here.
 
@@ -73,10 +73,17 @@ export interface DownloadExpectations {
   readonly sha256?: string;
 }
 
+/** What the foreground download needs of the screen: the host, and the pending update that takes the finished file. */
+export interface ApkDownloadContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly selfUpdate: { readonly pending: { _acceptDownloadedUpdate(working: string, folder: string): Promise<string> } };
+}
+
 let attemptCount = 0;
 
 export class ApkDownload {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: ApkDownloadContext) {}
 
   /**
    * Fetches the APK under a name of its own and puts it in place as the pending update only

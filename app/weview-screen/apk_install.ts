@@ -11,7 +11,10 @@ import { bodyLimit, CHUNK_IDLE_TIMEOUT_MS, declaredLength, HEADERS_TIMEOUT_MS, r
 import { ALREADY_INSTALLED, APK_MIME_TYPE, NotNewerError } from './pending_update';
 import { fetchManifest, MALFORMED_SHA256, manifestHashFor, offeredVersionCode, type ManifestHash } from './update_check';
 import { rememberResumeInstall } from './update_keys';
-import type { _WebViewAppState } from './webview_app';
+import type { ApkDownload } from './apk_download';
+import type { PendingUpdate } from './pending_update';
+import type { UpdateCheck, ManifestSource } from './update_check';
+import type { DialogSpec } from '../platform/ui';
 
 const UPDATE_FAILED_MS = 12_000;
 const SNACK_BAR_MS = 4_000;
@@ -25,17 +28,37 @@ export interface InstallOptions {
   readonly sha256?: string;
 }
 
+/**
+ * What the install flow needs of the screen: the host, its gate and questions, its own busy
+ * flag and resume URL, and the update parts it drives.
+ */
+export interface ApkInstallContext extends ManifestSource {
+  readonly mounted: boolean;
+  readonly _appVersion: string;
+  _resumeInstallUrl: string | undefined;
+  readonly selfUpdate: {
+    readonly check: Pick<UpdateCheck, '_installedVersionCode'>;
+    readonly download: Pick<ApkDownload, '_downloadUpdate'>;
+    readonly pending: Pick<PendingUpdate, '_openDownloadedUpdate' | '_readableAppBuild'>;
+  };
+  _pageActionAllowed(what: string): Promise<boolean>;
+  _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
+  log(line: string): void;
+}
+
 let shareCount = 0;
 
 export class ApkInstall {
+  /** A direct APK link is being downloaded or installed; only this flow writes it, the screen shows it. */
+  _apkInstallBusy = false;
   private sharing = false;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: ApkInstallContext) {}
 
   async _installApkFromUrl(url: string, options: InstallOptions = {}): Promise<void> {
     const s = this.s;
-    if (s._apkInstallBusy || !s.mounted) return;
-    s._apkInstallBusy = true;
+    if (this._apkInstallBusy || !s.mounted) return;
+    this._apkInstallBusy = true;
     try {
       // Refused before the permission is asked for or any file is touched.
       if (!isSecureApkUrl(url)) throw new StateError(INSECURE_LINK);
@@ -96,7 +119,7 @@ export class ApkInstall {
         s.platform.ui.showSnackBar({ message: `Update failed: ${errorText(error)}`, durationMs: UPDATE_FAILED_MS });
       }
     } finally {
-      s._apkInstallBusy = false;
+      this._apkInstallBusy = false;
     }
   }
 

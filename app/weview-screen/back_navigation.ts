@@ -4,12 +4,20 @@
 import { errorText } from '../base/errors';
 import { pageScriptCall } from '../page_script';
 import { source as focusedEditableSource } from '../page-scripts/generated/focused_editable';
-import type { _WebViewAppState } from './webview_app';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
 
 const BLUR_FOCUSED = 'document.activeElement?.blur();';
 
+/** What the back action needs of the screen: the current page, the system UI and the log. */
+export interface BackNavigationContext {
+  readonly platform: Platform;
+  readonly _webViewController: WebViewController | undefined;
+  log(line: string): void;
+}
+
 export class BackNavigation {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: BackNavigationContext) {}
 
   /** True when the page may close, which ends the app. */
   async onBack(): Promise<boolean> {

@@ -17,8 +17,29 @@ import { errorText } from '../base/errors';
 import { withTimeout } from '../platform/clock';
 import { isSiteHostForm } from '../base/site_host';
 import { uriHost, uriScheme } from '../base/uri';
-import type { BiometricPromptOptions } from '../platform/biometric';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { BiometricAuthenticator, BiometricPromptOptions } from '../platform/biometric';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/**
+ * What the lock needs of the screen: the page whose setting it reads, the authenticator, and
+ * the screen's word that the lock's fields changed.
+ */
+export interface BiometricLockContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _localAuth: BiometricAuthenticator;
+  readonly _webViewController: WebViewController | undefined;
+  setState(change: () => void): void;
+  /** The lock's fields changed outside setState. */
+  _lockChanged(): void;
+  /** The current load's lock decision is made. */
+  _lockDecisionMade(): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 /** The site's setting as the page's storage holds it; null when the key is absent. */
 const PREFERENCE_SCRIPT = "localStorage.getItem('fenzo_pref_biometric')";
@@ -55,6 +76,13 @@ export interface RaisedLock {
 }
 
 export class BiometricLock {
+  // The lock's own fields: only the lock writes them; the screen shows them.
+  /** A check has passed in this run of the app; from then on the lock is not enforced again. */
+  _biometricChecked = false;
+  /** A biometric prompt is open. */
+  _biometricInProgress = false;
+  /** The lock screen covers the screen's body. */
+  _isLocked = false;
   /** The lock decision of the current load, shared by whoever asks for it first. */
   private decision: Promise<RaisedLock | null> | undefined = undefined;
   /** The check that is open now, whoever asked for it. */
@@ -62,7 +90,7 @@ export class BiometricLock {
   /** Main-frame loads started so far. */
   private loads = 0;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: BiometricLockContext) {}
 
   /** The lock decision of the current load: made once, however many ask while it runs. */
   _decideLockForLoad(): Promise<RaisedLock | null> {
@@ -116,7 +144,7 @@ export class BiometricLock {
    */
   async _decideBiometricLock(): Promise<RaisedLock | null> {
     const s = this.s;
-    const settled = () => s._biometricChecked || !s.mounted;
+    const settled = () => this._biometricChecked || !s.mounted;
     if (!s.mounted) return null;
     // Read also once the owner has passed: the kept value stays current for the next start.
     const on = await this.preferenceIsOn();
@@ -130,7 +158,7 @@ export class BiometricLock {
     // A check may have passed while the setting was read.
     if (settled()) return null;
     const running = this.running;
-    s.setState(() => (s._isLocked = true));
+    s.setState(() => (this._isLocked = true));
     if (running) return { prompt: running.then((outcome) => outcome === 'passed') };
     return { prompt: this._unlockBiometric('lock') };
   }
@@ -199,20 +227,20 @@ export class BiometricLock {
     const outcome = await this._authenticateBiometric(requester !== 'page');
     if (outcome === 'busy') {
       // A check asked for while another runs fails, and puts the lock up.
-      if (s.mounted && !s._isLocked) s.setState(() => (s._isLocked = true));
+      if (s.mounted && !this._isLocked) s.setState(() => (this._isLocked = true));
       return false;
     }
     // One update for the check's end and the lock, so that waiters see both at once.
     this.update(() => {
-      if (outcome === 'passed') s._biometricChecked = true;
-      s._biometricInProgress = false;
+      if (outcome === 'passed') this._biometricChecked = true;
+      this._biometricInProgress = false;
       if (!s.mounted) return;
       if (outcome === 'unavailable') {
         // Nothing on the phone can check anyone, so the lock's own button may take the lock
         // down; a page may not.
-        if (requester !== 'page') s._isLocked = false;
+        if (requester !== 'page') this._isLocked = false;
       } else {
-        s._isLocked = outcome !== 'passed';
+        this._isLocked = outcome !== 'passed';
       }
     });
     return outcome === 'passed';
@@ -224,10 +252,9 @@ export class BiometricLock {
    * Busy, without touching anything, while another check runs.
    */
   private async _authenticateBiometric(screenLockFallback: boolean): Promise<CheckOutcome> {
-    const s = this.s;
     // One system prompt at a time.
-    if (s._biometricInProgress) return 'busy';
-    this.update(() => (s._biometricInProgress = true));
+    if (this._biometricInProgress) return 'busy';
+    this.update(() => (this._biometricInProgress = true));
     const running = this.runCheck(screenLockFallback);
     this.running = running;
     try {

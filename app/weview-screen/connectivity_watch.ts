@@ -4,7 +4,28 @@
 import { errorText } from '../base/errors';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { OfflineCardView } from './screen_view';
-import type { _WebViewAppState } from './webview_app';
+import type { Disposable } from '../base/disposable';
+import type { Timer } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/**
+ * What the connectivity watch needs of the screen. It may switch the offline screen and the
+ * cover; the retry state it only reads.
+ */
+export interface ConnectivityWatchContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly _webViewController: WebViewController | undefined;
+  _isLoading: boolean;
+  _isOffline: boolean;
+  readonly _startupLoadFailed: boolean;
+  readonly _startupRetryTimer: Timer | undefined;
+  readonly startUrl: { _prepareInitialUrl(): Promise<void> };
+  setState(change: () => void): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const OFFLINE_DECISION_MS = 12_000;
 
@@ -14,6 +35,11 @@ export function _hasNetwork(kinds: readonly ConnectionKind[]): boolean {
 }
 
 export class ConnectivityWatch {
+  // The watch's own fields: only it writes them; the screen shows them and ends them at teardown.
+  /** The 12-second offline decision timer. */
+  _noInternetTimer: Timer | undefined = undefined;
+  /** The subscription to connectivity changes. */
+  _connectivitySubscription: Disposable | undefined = undefined;
   /** A reload after a reconnection is under way; more reports of the same network wait for it. */
   private reconnectReload = false;
   /**
@@ -22,12 +48,12 @@ export class ConnectivityWatch {
    */
   private lostWhileLoading = false;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: ConnectivityWatchContext) {}
 
   _startNoInternetTimer(): void {
     const s = this.s;
-    s._noInternetTimer?.cancel();
-    s._noInternetTimer = s.platform.clock.startTimer(OFFLINE_DECISION_MS, () => {
+    this._noInternetTimer?.cancel();
+    this._noInternetTimer = s.platform.clock.startTimer(OFFLINE_DECISION_MS, () => {
       s._runDetached('OFFLINE DECISION ERROR: ', () => this.decideOffline());
     });
   }
@@ -46,7 +72,7 @@ export class ConnectivityWatch {
 
   _listenConnectivity(): void {
     const s = this.s;
-    s._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
+    this._connectivitySubscription = s.platform.connectivity.onDidChange((kinds) => {
       if (!s.mounted) return;
       if (!_hasNetwork(kinds)) {
         if (s._isLoading) this.lostWhileLoading = true;

@@ -8,8 +8,20 @@ import { normalizeGatewayUpiPayload } from '../gateway_payment';
 import { source as qrPreparationSource } from '../page-scripts/generated/qr_preparation';
 import { pageScriptCall } from '../page_script';
 import type { QrPreparationArgs } from '../page_script_args';
-import type { Rect } from '../platform/webview';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { GatewayQrCache } from '../gateway_qr_cache';
+import type { Platform } from '../platform/platform';
+import type { Rect, WebViewController } from '../platform/webview';
+
+/** What reading the checkout's QR needs of the screen: the page, the QR cache, the host and the log. */
+export interface GatewayQrContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly _gatewayQrCache: GatewayQrCache;
+  log(line: string): void;
+}
 
 export const MAX_QR_CANDIDATES = 8;
 const READ_KEY = "window.__zuviaQrPreparation?.readKey() || ''";
@@ -34,7 +46,7 @@ function coordinate(frame: Record<string, unknown>, name: string, missing: numbe
 }
 
 export class GatewayQr {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: GatewayQrContext) {}
 
   /**
    * Only the site's or a gateway's page, by the WebView's word, has its QR read: another

@@ -6,7 +6,26 @@
 import type { MethodCall } from '../host/channel';
 import { parseUri } from '../base/uri';
 import { defaultStartUrl } from '../tenant_config';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/**
+ * What opening a Ludo match needs of the screen: the first URL (which it may set when no
+ * WebView exists yet), the current WebView and its key, the offline flag and the lock.
+ */
+export interface LudoJoinContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly _isOffline: boolean;
+  _initialUrl: string | undefined;
+  _shownWebViewKey(): number | null;
+  _whenUnlocked(): Promise<void>;
+  setState(change: () => void): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const MATCH_ID = /^\s*[+-]?\d+\s*$/;
 /** How long a match's load may take before the next waiting match opens anyway. */
@@ -49,7 +68,7 @@ export class LudoJoin {
   /** The live WebView's first page has stopped loading (its lock has been decided). */
   private firstLoadStopped = false;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: LudoJoinContext) {}
 
   async _handleLudoJoin(call: MethodCall): Promise<unknown> {
     if (call.method !== 'openMatch') return null;

@@ -8,10 +8,22 @@
 import { errorText } from '../base/errors';
 import { uriScheme } from '../base/uri';
 import type { CreateWindowAction, NavigationAction, NavigationDecision, WebViewController, WebViewSettings } from '../platform/webview';
-import { isPaymentPage, pageHostForLog } from '../config';
+import { isPaymentPage, pageHostForLog, type AppConfig } from '../config';
 import { isPaymentHandOff } from '../payment_apps';
 import { isWhatsAppLink } from '../whatsapp_links';
-import type { _WebViewAppState } from './webview_app';
+
+/**
+ * What the navigation policy needs of the screen: the page it judges and the features it
+ * hands links to (the installer, WhatsApp, payment apps).
+ */
+export interface NavigationPolicyContext {
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly selfUpdate: { _installApkFromUrl(url: string): Promise<void> };
+  readonly whatsApp: { _openWhatsApp(text: string): Promise<void> };
+  readonly payments: { _openExternalPaymentUrl(url: string, packageName?: string | null): Promise<boolean> };
+  log(line: string): void;
+}
 
 export const webViewSettings: WebViewSettings = Object.freeze({
   javaScriptEnabled: true,
@@ -33,7 +45,7 @@ function isWebScheme(url: string): boolean {
 }
 
 export class NavigationPolicy {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: NavigationPolicyContext) {}
 
   async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationDecision> {
     const url = action.url;

@@ -4,11 +4,47 @@
 import { errorText } from '../base/errors';
 import { jsonTextForm } from '../base/json_reader';
 import { uriHost } from '../base/uri';
-import { LudoNotificationNavigation } from '../ludo_notification_navigation';
+import type { GatewayQrCache } from '../gateway_qr_cache';
+import { LudoNotificationNavigation, type LudoNavigationContext } from '../ludo_notification_navigation';
 import type { HandlerCaller, JavaScriptHandler, WebViewController } from '../platform/webview';
 import { pageHostForLog, pageTrust, type AppConfig, type PageTrust } from '../config';
-import type { RaisedLock } from './biometric_lock';
-import type { _WebViewAppState } from './webview_app';
+import type { BiometricLock, RaisedLock } from './biometric_lock';
+import type { GatewayQr } from './gateway_qr';
+import type { LudoJoin } from './ludo_join';
+import type { Payments } from './payments';
+import type { PushRegistration } from './push_registration';
+import type { StartupCover } from './startup_cover';
+import type { TouchSound } from './touch_sound';
+
+/**
+ * What the page hooks need of the screen. They keep the WebView's controller, mark a new
+ * load (its cover, its failure and its lock still to be decided), reset the startup retry
+ * at a good load stop and say whether the page is a gateway's QR checkout; the rest they
+ * hand to the features the load-stop steps and the handlers name.
+ */
+export interface PageHooksContext extends LudoNavigationContext {
+  _webViewController: WebViewController | undefined;
+  readonly _gatewayQrCache: GatewayQrCache;
+  readonly _biometricChecked: boolean;
+  _lockDecisionDue: boolean;
+  _isLoading: boolean;
+  readonly _startupLoadFailed: boolean;
+  _isGatewayQrPage: boolean;
+  readonly biometric: Pick<BiometricLock, '_loadStarted' | '_enforceBiometricLock' | '_unlockBiometric'>;
+  readonly startupCover: Pick<
+    StartupCover,
+    'loadStarted' | 'clearLoadFailure' | 'resetStartupRetry' | 'takeContentReadyDuringLockDecision' | '_installBrimletBranding' | 'onContentReady'
+  >;
+  readonly touchSound: Pick<TouchSound, '_installNativeSoundBridge' | '_playNativeSound'>;
+  readonly payments: Pick<Payments, '_installImbDirectUpiBridge' | '_loadPaymentButtonSettings' | '_openExternalPaymentUrl' | '_openQrInPaymentApp'>;
+  readonly gatewayQr: Pick<GatewayQr, '_installQrPreparation' | '_warmGatewayQr'>;
+  readonly push: Pick<PushRegistration, '_readUserIdFromJs'>;
+  readonly ludoJoin: Pick<LudoJoin, 'webViewCreated' | '_consumePendingLudoJoin' | '_loadStopped'>;
+  readonly selfUpdate: { _shareAppApk(): Promise<void> };
+  setState(change: () => void): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const WAITING_FOR_MARKETS = 'window.__zuviaBrimletWaitingForMarkets === true';
 const DEFAULT_SOUND = 'touch';
@@ -71,7 +107,7 @@ interface LoadStopStep {
    * does not fail on its own: what escapes it ends the sequence as a load-stop error.
    */
   readonly tag: string | undefined;
-  readonly run: (s: _WebViewAppState, run: LoadStopRun) => Promise<'end' | void> | 'end' | void;
+  readonly run: (s: PageHooksContext, run: LoadStopRun) => Promise<'end' | void> | 'end' | void;
 }
 
 /** What a main-frame load stop does, in this order. */
@@ -83,9 +119,7 @@ const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
       // An error page ended: the startup retry is in charge, and the lock is still to be
       // decided (for the page the retry loads).
       if (s._startupLoadFailed) return 'end';
-      s._startupRetryTimer?.cancel();
-      s._startupRetryTimer = undefined;
-      s._startupRetryCount = 0;
+      s.startupCover.resetStartupRetry();
     },
   },
   {
@@ -105,8 +139,7 @@ const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
   {
     tag: undefined,
     run: (s, run) => {
-      const readyMeanwhile = s.startupCover.contentReadyDuringLockDecision;
-      s.startupCover.contentReadyDuringLockDecision = false;
+      const readyMeanwhile = s.startupCover.takeContentReadyDuringLockDecision();
       if (s.mounted && (run.waiting !== true || readyMeanwhile)) s.setState(() => (s._isLoading = false));
     },
   },
@@ -146,7 +179,7 @@ const LOAD_STOP_STEPS: readonly LoadStopStep[] = [
 ];
 
 export class PageHooks {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: PageHooksContext) {}
 
   /** `initialUrl`: the first URL of the WebView's description. */
   onWebViewCreated(controller: WebViewController, initialUrl: string): void {
@@ -162,14 +195,14 @@ export class PageHooks {
   onLoadStart(): void {
     const s = this.s;
     s._gatewayQrCache.invalidate();
-    s.startupCover.contentReadyDuringLockDecision = false;
+    s.startupCover.loadStarted();
     s.biometric._loadStarted();
     // The page that starts now is shown only after the lock has been decided for it.
     if (!s._biometricChecked) s._lockDecisionDue = true;
     if (!s.mounted) return;
     s.setState(() => {
       s._isLoading = true;
-      s._startupLoadFailed = false;
+      s.startupCover.clearLoadFailure();
     });
   }
 

@@ -3,11 +3,13 @@
 import { decodeBody, charsetOf } from '../base/charset';
 import { errorText } from '../base/errors';
 import { decodeJson, isJsonObject, jsonNumber, jsonTextForm } from '../base/json_reader';
-import { apiOrigin } from '../config';
+import { apiOrigin, type AppConfig } from '../config';
 import { isPhonePeLaunchUrl, PHONEPE_PACKAGE } from '../gateway_payment';
 import type { MethodCall } from '../host/channel';
 import { withTimeout } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
 import { source as imbBridgeSource } from '../page-scripts/generated/imb_direct_upi_bridge';
 import { pageScriptCall } from '../page_script';
 import {
@@ -20,7 +22,30 @@ import {
   PaymentAppButtonConfig,
   type PaymentMode,
 } from './payment_buttons';
-import type { _WebViewAppState } from './webview_app';
+
+/**
+ * What the payment hand-offs need of the screen. They write the bar's settings and the return
+ * flag; the QR routes they hand to the QR actions.
+ */
+export interface PaymentsContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  _awaitingExternalReturn: boolean;
+  _paymentButtons: readonly PaymentAppButtonConfig[];
+  _paymentBarHeight: number;
+  _paymentButtonWidth: number;
+  readonly qrActions: {
+    _payFromGatewayQr(packageName: string, tapKey?: string | null): Promise<boolean>;
+    _saveQrAndOpenPhonePe(): Promise<boolean>;
+    _shareQrScreenshot(packageName: string): Promise<boolean>;
+  };
+  _pageActionAllowed(what: string): Promise<boolean>;
+  _isPageShown(): boolean;
+  setState(change: () => void): void;
+  log(line: string): void;
+}
 
 export const BOOTSTRAP_PATH = '/v1/app/bootstrap';
 const BOOTSTRAP_TIMEOUT_MS = 8000;
@@ -28,7 +53,7 @@ const BOOTSTRAP_TIMEOUT_MS = 8000;
 export const BOOTSTRAP_BODY_LIMIT = 256 * 1024;
 
 export class Payments {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: PaymentsContext) {}
 
   /** Never fails outward: a bad answer leaves the last good buttons and sizes. */
   async _loadPaymentButtonSettings(): Promise<void> {

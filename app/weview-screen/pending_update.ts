@@ -8,7 +8,8 @@ import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import { CHECKSUM_MISMATCH, INSECURE_LINK, isSecureApkUrl, sha256Digest } from './apk_integrity';
 import { MAX_VERSION_CODE } from './update_check';
-import type { _WebViewAppState } from './webview_app';
+import type { DialogSpec } from '../platform/ui';
+import type { UpdateCheck } from './update_check';
 import {
   BACKGROUND_CODE_KEY,
   BACKGROUND_ID_KEY,
@@ -67,11 +68,20 @@ async function fileSha256(platform: Platform, path: string): Promise<string> {
   return hash.hex();
 }
 
+/** What the pending update needs of the screen: the host, its questions, and the installed build. */
+export interface PendingUpdateContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly selfUpdate: { readonly check: Pick<UpdateCheck, '_installedVersionCode'> };
+  _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
+  log(line: string): void;
+}
+
 export class PendingUpdate {
   private installerPath: string | null = null;
   private records = 0;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: PendingUpdateContext) {}
 
   private get external() {
     return this.s.platform.channels.channel('fenzo/external_url');

@@ -9,7 +9,19 @@ import { pageScriptCall } from '../page_script';
 import { source as userIdSource } from '../page-scripts/generated/user_id';
 import type { UserIdScriptArgs } from '../page_script_args';
 import { siteOrigin } from '../config';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/** What the registration needs of the screen: the current page, the host, the version and the log. */
+export interface PushRegistrationContext {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly _appVersion: string;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const TOKEN_ATTEMPTS = 3;
 const FAILED_ATTEMPT_PAUSE_MS = 2000;
@@ -52,12 +64,19 @@ export function userIdForLog(userId: string): string {
 }
 
 export class PushRegistration {
+  // The registration's own state; the screen shows it, only this class writes it.
+  /** Id of the signed-in site user, read from the page. */
+  _userId: string | undefined = undefined;
+  /** The push token. */
+  _fcmToken: string | undefined = undefined;
+  /** The push token has been registered with the server. */
+  _fcmTokenSent = false;
   /** The user the server last accepted the current token for. */
   private registeredUserId: string | undefined = undefined;
   /** The registration running now (or the last one); never rejects. */
   private registration: Promise<void> = Promise.resolve();
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: PushRegistrationContext) {}
 
   async _initFcmSafely(): Promise<void> {
     const s = this.s;
@@ -68,22 +87,22 @@ export class PushRegistration {
       // Kept for the life of the process, like the token itself.
       push.onTokenRefresh((token) => {
         rememberSecret(token);
-        s._fcmToken = token;
-        s._fcmTokenSent = false;
+        this._fcmToken = token;
+        this._fcmTokenSent = false;
         s._runDetached('FCM TOKEN ERROR: ', () => this._sendFcmTokenToServer());
       });
       for (let attempt = 1; attempt <= TOKEN_ATTEMPTS; attempt++) {
         try {
           const token = await push.getToken();
           rememberSecret(token);
-          s._fcmToken = token === null || token === '' ? undefined : token;
-          if (s._fcmToken !== undefined) break;
+          this._fcmToken = token === null || token === '' ? undefined : token;
+          if (this._fcmToken !== undefined) break;
         } catch {
           s.log(`⚠️ FCM token attempt ${attempt} failed`);
           await delay(s.platform.clock, FAILED_ATTEMPT_PAUSE_MS);
         }
       }
-      if (s._fcmToken === undefined) {
+      if (this._fcmToken === undefined) {
         s.log('❌ FCM Token unavailable (safe ignore)');
         return;
       }
@@ -104,7 +123,7 @@ export class PushRegistration {
       if (result === null || result === undefined) return;
       const text = String(result);
       if (text === 'null') return;
-      s._userId = text;
+      this._userId = text;
       s.log(`👤 USER_ID from WebView = ${userIdForLog(text)}`);
       await this._sendFcmTokenToServer();
     } catch (error) {
@@ -126,16 +145,16 @@ export class PushRegistration {
   private async registerOnce(): Promise<void> {
     const s = this.s;
     s.log('📡 _sendFcmTokenToServer() called');
-    if (s._fcmTokenSent && this.registeredUserId !== s._userId) {
+    if (this._fcmTokenSent && this.registeredUserId !== this._userId) {
       // Another user signed in: the server still sends the first user's messages here.
-      s._fcmTokenSent = false;
+      this._fcmTokenSent = false;
     }
-    if (s._fcmTokenSent) {
+    if (this._fcmTokenSent) {
       s.log('⏭️ Skipped: FCM already sent');
       return;
     }
-    const token = s._fcmToken;
-    const userId = s._userId;
+    const token = this._fcmToken;
+    const userId = this._userId;
     if (token === undefined) {
       s.log('❌ Skipped: _fcmToken is NULL');
       return;
@@ -171,11 +190,11 @@ export class PushRegistration {
         s.log('⚠️ Server responded with error');
         return;
       }
-      if (s._fcmToken !== token || s._userId !== userId) {
+      if (this._fcmToken !== token || this._userId !== userId) {
         s.log('⏭️ FCM token answer is for an older token or user; the newer one stays due');
         return;
       }
-      s._fcmTokenSent = true;
+      this._fcmTokenSent = true;
       this.registeredUserId = userId;
       s.log('🎉 FCM token sent successfully');
     } catch (error) {

@@ -5,7 +5,32 @@ import { errorText } from '../base/errors';
 import { normalizeGatewayUpiPayload } from '../gateway_payment';
 import { joinPath } from '../platform/files';
 import { siteOrigin } from '../config';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { GatewayQrCache } from '../gateway_qr_cache';
+import type { Platform } from '../platform/platform';
+import type { DialogSpec } from '../platform/ui';
+import type { WebViewController } from '../platform/webview';
+
+/**
+ * What the QR actions need of the screen: the page and its QR, the payment hand-off, the lock
+ * and its gate, and the return flag they set when the user leaves for another app.
+ */
+export interface QrActionsContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly _gatewayQrCache: GatewayQrCache;
+  readonly _lockDecisionDue: boolean;
+  _awaitingExternalReturn: boolean;
+  readonly gatewayQr: { _currentGatewayQrUpiUri(): Promise<string>; _readPreparedQrKey(): Promise<string> };
+  readonly payments: { _openExternalPaymentUrl(url: string, packageName?: string | null): Promise<boolean> };
+  _isLockUp(): boolean;
+  _pageActionAllowed(what: string): Promise<boolean>;
+  _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const SNACK_MS = 4000;
 export const QR_NOT_READY = 'Payment QR is not ready. Please refresh.';
@@ -30,13 +55,16 @@ export const TUTORIAL_PATH = '/brimlet/tutorials/phonepe-qr-guide-20261120.html'
 class ActionFailure extends Error {}
 
 export class QrActions {
-  constructor(private readonly s: _WebViewAppState) {}
+  /** A QR save, share or pay action is running; the screen shows it, only this class writes it. */
+  _qrActionBusy = false;
+
+  constructor(private readonly s: QrActionsContext) {}
 
   /** True when the payment app was opened with the checkout's decoded UPI URI. */
   async _payFromGatewayQr(packageName: string, tapKey?: string | null): Promise<boolean> {
     const s = this.s;
-    if (s._qrActionBusy) return false;
-    s._qrActionBusy = true;
+    if (this._qrActionBusy) return false;
+    this._qrActionBusy = true;
     const started = s.platform.clock.now();
     try {
       let payload = s._gatewayQrCache.preparedForTap(tapKey ?? '');
@@ -52,15 +80,15 @@ export class QrActions {
       if (!opened && !s._isLockUp() && !s._lockDecisionDue) this.snack(PAYMENT_NOT_OPENED);
       return opened;
     } finally {
-      s._qrActionBusy = false;
+      this._qrActionBusy = false;
     }
   }
 
   /** True when PhonePe was opened after the checkout's QR was saved to the gallery. */
   async _saveQrAndOpenPhonePe(): Promise<boolean> {
     const s = this.s;
-    if (s._qrActionBusy) return false;
-    s._qrActionBusy = true;
+    if (this._qrActionBusy) return false;
+    this._qrActionBusy = true;
     try {
       const channel = s.platform.channels.channel('fenzo/external_url');
       const savedKey = await this.preparedKey();
@@ -81,7 +109,7 @@ export class QrActions {
       this.snack(SAVE_OR_OPEN_FAILED);
       return false;
     } finally {
-      s._qrActionBusy = false;
+      this._qrActionBusy = false;
     }
   }
 
@@ -107,8 +135,8 @@ export class QrActions {
   /** True when the screenshot went to the app or to the share sheet. */
   async _shareQrScreenshot(packageName: string): Promise<boolean> {
     const s = this.s;
-    if (s._qrActionBusy) return false;
-    s._qrActionBusy = true;
+    if (this._qrActionBusy) return false;
+    this._qrActionBusy = true;
     try {
       const png = await s._webViewController?.takeScreenshot();
       if (!png || png.length === 0) {
@@ -132,7 +160,7 @@ export class QrActions {
       this.snack(SHARE_FAILED);
       return false;
     } finally {
-      s._qrActionBusy = false;
+      this._qrActionBusy = false;
     }
   }
 

@@ -2,13 +2,44 @@
 
 import { errorText } from '../base/errors';
 import { brandColors } from '../brand_colors';
-import type { WebViewCallbacks, WebViewSpec } from '../platform/webview';
+import type { UserScript, WebViewCallbacks, WebViewSpec } from '../platform/webview';
+import type { BackNavigation } from './back_navigation';
+import type { BiometricLock } from './biometric_lock';
 import { coverView } from './brimlet_startup_cover';
-import { offlineCardView } from './connectivity_watch';
-import { webViewSettings } from './navigation_policy';
+import { offlineCardView, type ConnectivityWatch } from './connectivity_watch';
+import { webViewSettings, type NavigationPolicy } from './navigation_policy';
+import type { PageHooks } from './page_hooks';
 import type { PaymentAppButtonConfig } from './payment_buttons';
+import type { Payments } from './payments';
 import type { LockScreenView, PaymentBarView, PaymentButtonView, PaymentIconSource, ScreenView } from './screen_view';
-import type { _WebViewAppState } from './webview_app';
+import type { StartupCover } from './startup_cover';
+
+/**
+ * What drawing the screen reads of its state, and the features its layers call: the
+ * composition only reads, every change goes through a feature.
+ */
+export interface ScreenCompositionContext {
+  readonly mounted: boolean;
+  readonly _initialUrl: string | undefined;
+  readonly _startupScripts: readonly UserScript[];
+  readonly _isOffline: boolean;
+  readonly _isLocked: boolean;
+  readonly _biometricInProgress: boolean;
+  readonly _isGatewayQrPage: boolean;
+  readonly _paymentButtons: readonly PaymentAppButtonConfig[];
+  readonly _paymentBarHeight: number;
+  readonly _paymentButtonWidth: number;
+  readonly pageHooks: Pick<PageHooks, 'onWebViewCreated' | 'onLoadStart' | 'onLoadStop' | 'onUpdateVisitedHistory'>;
+  readonly startupCover: Pick<StartupCover, 'onReceivedError' | 'contentReadyScript'>;
+  readonly navigation: Pick<NavigationPolicy, 'shouldOverrideUrlLoading' | 'onCreateWindow'>;
+  readonly connectivity: Pick<ConnectivityWatch, '_retryInternet'>;
+  readonly back: Pick<BackNavigation, 'onBack'>;
+  readonly biometric: Pick<BiometricLock, '_unlockBiometric'>;
+  readonly payments: Pick<Payments, '_payWithQrApp'>;
+  _isPageShown(): boolean;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 const LOCK_SCREEN = {
   backgroundColor: 0xffeefaf8,
@@ -52,7 +83,7 @@ export interface ShownLayers {
   readonly coverKey: number | null;
 }
 
-export function composeScreen(s: _WebViewAppState, layers: ShownLayers): ScreenView {
+export function composeScreen(s: ScreenCompositionContext, layers: ShownLayers): ScreenView {
   return {
     background: { topColor: brandColors.darkTeal, fillColor: brandColors.mint, bottomColor: brandColors.white },
     resizeToAvoidBottomInset: true,
@@ -70,7 +101,7 @@ export function composeScreen(s: _WebViewAppState, layers: ShownLayers): ScreenV
   };
 }
 
-function webViewSpec(s: _WebViewAppState, key: number, url: string): WebViewSpec {
+function webViewSpec(s: ScreenCompositionContext, key: number, url: string): WebViewSpec {
   const hooks = s.pageHooks;
   // A WebView can outlive the screen by a moment (one still being created at teardown):
   // after teardown its callbacks do nothing, and it follows and opens nothing.
@@ -102,7 +133,7 @@ function webViewSpec(s: _WebViewAppState, key: number, url: string): WebViewSpec
   };
 }
 
-function lockScreenView(s: _WebViewAppState): LockScreenView {
+function lockScreenView(s: ScreenCompositionContext): LockScreenView {
   return {
     backgroundColor: LOCK_SCREEN.backgroundColor,
     icon: { name: 'fingerprint', size: LOCK_SCREEN.iconSize, color: brandColors.teal },
@@ -117,7 +148,7 @@ function lockScreenView(s: _WebViewAppState): LockScreenView {
   };
 }
 
-function paymentBarView(s: _WebViewAppState): PaymentBarView | null {
+function paymentBarView(s: ScreenCompositionContext): PaymentBarView | null {
   const enabled = s._paymentButtons.filter((b) => b.enabled);
   if (!s._isGatewayQrPage || s._isOffline || enabled.length === 0) return null;
   // The bar keeps its place while the cover or the lock is up, so the page does not jump,
@@ -142,7 +173,7 @@ export function _paymentButtonIcon(config: Pick<PaymentAppButtonConfig, 'icon'>)
   return { kind: 'fallback' };
 }
 
-function _paymentAppButton(s: _WebViewAppState, config: PaymentAppButtonConfig): PaymentButtonView {
+function _paymentAppButton(s: ScreenCompositionContext, config: PaymentAppButtonConfig): PaymentButtonView {
   const rgb = config.color & 0xffffff;
   return {
     label: config.label,

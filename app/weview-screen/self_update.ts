@@ -5,12 +5,11 @@
 // One update decision at a time: start-up, resume and APK links all pass through here, so a
 // prompt never opens above another, the pending file and the manifest are weighed before
 // anything is offered, and no file is deleted while an open prompt or a running install names it.
-import { ApkDownload } from './apk_download';
-import { ApkInstall, type InstallOptions } from './apk_install';
-import { PendingUpdate } from './pending_update';
-import { UpdateCheck } from './update_check';
+import { ApkDownload, type ApkDownloadContext } from './apk_download';
+import { ApkInstall, type ApkInstallContext, type InstallOptions } from './apk_install';
+import { PendingUpdate, type PendingUpdateContext } from './pending_update';
+import { UpdateCheck, type UpdateCheckContext } from './update_check';
 import { takeResumeInstall } from './update_keys';
-import type { _WebViewAppState } from './webview_app';
 import { errorText } from '../base/errors';
 import { joinPath } from '../platform/files';
 import { readPendingUpdate } from './update_keys';
@@ -21,6 +20,15 @@ const WORKING_FILE = /^ZUVIA-.+\.apk\.download-(\d+)-\d+$/;
 const PART_FILE = /^update\.apk\.part\d+$/;
 /** An update APK in the updates folder (the pending one is kept). */
 const UPDATE_APK = /^ZUVIA-\d+\.apk$/;
+
+/**
+ * What self-update needs of the screen: everything its parts need (each names its own share),
+ * this entry point among them, and the unlock the resumed install waits for.
+ */
+export interface SelfUpdateContext extends ApkDownloadContext, PendingUpdateContext, UpdateCheckContext, ApkInstallContext {
+  readonly selfUpdate: SelfUpdate;
+  _whenUnlocked(): Promise<void>;
+}
 
 export class SelfUpdate {
   readonly check: UpdateCheck;
@@ -34,7 +42,7 @@ export class SelfUpdate {
   /** When this process's screen started: working files named before it are an earlier process's. */
   private readonly startedAt: number;
 
-  constructor(private readonly s: _WebViewAppState) {
+  constructor(private readonly s: SelfUpdateContext) {
     this.startedAt = Math.trunc(s.platform.clock.now());
     this.check = new UpdateCheck(s);
     this.download = new ApkDownload(s);
@@ -44,7 +52,7 @@ export class SelfUpdate {
 
   /** Something about updates is being decided or installed: a new decision waits for none of it. */
   get _updateDecisionBusy(): boolean {
-    return this.deciding || this.s._apkInstallBusy || this.s._updateCheckBusy;
+    return this.deciding || this.install._apkInstallBusy || this.check._updateCheckBusy;
   }
 
   /**
@@ -114,13 +122,13 @@ export class SelfUpdate {
           // Named with the time its download or share started.
           if (Number(working[1]) >= this.startedAt) continue;
         } else if (folder === temporary && PART_FILE.test(name)) {
-          if (s._apkInstallBusy) continue;
+          if (this.install._apkInstallBusy) continue;
         } else if (folder === updates && UPDATE_APK.test(name)) {
-          if (s._apkInstallBusy) continue;
+          if (this.install._apkInstallBusy) continue;
           const records = this.pending.recordsWritten;
           const pending = await readPendingUpdate(preferences);
           // A record written meanwhile may name this file: the read is stale, the file stays.
-          if (s._apkInstallBusy || records !== this.pending.recordsWritten || path === pending.path || path === this.pending.installerFile) continue;
+          if (this.install._apkInstallBusy || records !== this.pending.recordsWritten || path === pending.path || path === this.pending.installerFile) continue;
         } else continue;
         await files.delete(path);
         s.log(`🧹 Removed a leftover update file: ${name}`);

@@ -1,14 +1,28 @@
 import { errorText } from '../base/errors';
 import { nativeDeviceIdentityScripts } from '../native_device_identity';
 import { defaultStartUrl, findUnusedReferralCode, readUsedReferrals, rememberUsedReferral, TenantConfig } from '../tenant_config';
-import type { _WebViewAppState } from './webview_app';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/platform';
+import type { UserScript } from '../platform/webview';
+
+/** What the start URL needs of the screen; it writes the two fields it prepares. */
+export interface StartUrlContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  _startupScripts: readonly UserScript[];
+  _initialUrl: string | undefined;
+  readonly ludoJoin: { _startUrlPrepared(): void };
+  setState(change: () => void): void;
+  log(line: string): void;
+}
 
 /** The first page: the site's home, or its registration page when the clipboard holds a referral code not used before. */
 export class StartUrl {
   /** The code this screen opened; a second preparation (Retry before any WebView) keeps it. */
   private chosenCode: string | undefined = undefined;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: StartUrlContext) {}
 
   async _prepareInitialUrl(): Promise<void> {
     const s = this.s;

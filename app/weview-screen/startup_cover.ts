@@ -7,21 +7,73 @@ import { parseUri } from '../base/uri';
 import { pageScriptCall } from '../page_script';
 import { source as contentReadySource } from '../page-scripts/generated/content_ready';
 import type { ContentReadyScriptArgs } from '../page_script_args';
-import type { ResourceRequest, UserScript } from '../platform/webview';
+import type { AppConfig } from '../config';
+import type { Timer } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { ResourceRequest, UserScript, WebViewController } from '../platform/webview';
 import { BrimletStartupCover } from './brimlet_startup_cover';
 import { _hasNetwork } from './connectivity_watch';
-import type { _WebViewAppState } from './webview_app';
+
+/**
+ * What the cover and the startup retry need of the screen. They may lift the cover and leave
+ * the offline screen; the lock they only wait for.
+ */
+export interface StartupCoverContext {
+  readonly mounted: boolean;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly _webViewController: WebViewController | undefined;
+  readonly _lockDecisionDue: boolean;
+  _isLoading: boolean;
+  _isOffline: boolean;
+  readonly biometric: { _settleLockDecision(): Promise<void> };
+  setState(change: () => void): void;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 export const MAX_AUTOMATIC_RELOADS = 3;
 const RELOAD_STEP_MS = 700;
 const BRANDING_ASSET = 'assets/brimlet-branding-v1.js';
 
 export class StartupCover {
+  // The startup retry's own fields: only the cover writes them (the page hooks through its
+  // operations); the screen shows them.
+  /** The timer of the next automatic reload. */
+  _startupRetryTimer: Timer | undefined = undefined;
+  /** Automatic reloads made since the last good load. */
+  _startupRetryCount = 0;
+  /** A main-frame load error happened during the current load. */
+  _startupLoadFailed = false;
   private brandingScript: string | undefined = undefined;
   /** The page reported its content while the lock was still being decided; the load stop drops the cover. */
-  contentReadyDuringLockDecision = false;
+  private contentReadyDuringLockDecision = false;
 
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: StartupCoverContext) {}
+
+  /** A new main-frame load starts: a report of the page before it no longer counts. */
+  loadStarted(): void {
+    this.contentReadyDuringLockDecision = false;
+  }
+
+  /** The new load has had no error yet. */
+  clearLoadFailure(): void {
+    this._startupLoadFailed = false;
+  }
+
+  /** A good load: no reload is due and the count starts again. */
+  resetStartupRetry(): void {
+    this._startupRetryTimer?.cancel();
+    this._startupRetryTimer = undefined;
+    this._startupRetryCount = 0;
+  }
+
+  /** Whether the page reported its content while the lock was decided; the report is used up. */
+  takeContentReadyDuringLockDecision(): boolean {
+    const ready = this.contentReadyDuringLockDecision;
+    this.contentReadyDuringLockDecision = false;
+    return ready;
+  }
 
   /** Reports through "brimletContentReady" once a site page has really rendered. */
   contentReadyScript(): UserScript {
@@ -37,16 +89,14 @@ export class StartupCover {
 
   onContentReady(): boolean {
     const s = this.s;
-    if (!s.mounted || s._startupLoadFailed || !s._isLoading) return true;
+    if (!s.mounted || this._startupLoadFailed || !s._isLoading) return true;
     if (s._lockDecisionDue) {
       this.contentReadyDuringLockDecision = true;
       // Decided here as well, so the cover's own limit holds for a page whose load never stops.
       s._runDetached('BIOMETRIC ERROR: ', () => this.uncoverOnceDecided());
       return true;
     }
-    s._startupRetryTimer?.cancel();
-    s._startupRetryTimer = undefined;
-    s._startupRetryCount = 0;
+    this.resetStartupRetry();
     s.setState(() => (s._isLoading = false));
     return true;
   }
@@ -54,11 +104,9 @@ export class StartupCover {
   private async uncoverOnceDecided(): Promise<void> {
     const s = this.s;
     await s.biometric._settleLockDecision();
-    if (!s.mounted || s._startupLoadFailed || !s._isLoading || !this.contentReadyDuringLockDecision) return;
+    if (!s.mounted || this._startupLoadFailed || !s._isLoading || !this.contentReadyDuringLockDecision) return;
     this.contentReadyDuringLockDecision = false;
-    s._startupRetryTimer?.cancel();
-    s._startupRetryTimer = undefined;
-    s._startupRetryCount = 0;
+    this.resetStartupRetry();
     s.setState(() => (s._isLoading = false));
   }
 
@@ -66,17 +114,17 @@ export class StartupCover {
     const s = this.s;
     if (!request.isForMainFrame) return;
     if (!s._isLoading) return;
-    s._startupLoadFailed = true;
+    this._startupLoadFailed = true;
     this._scheduleStartupRetry();
   }
 
   _scheduleStartupRetry(): void {
     const s = this.s;
-    if (s._startupRetryCount >= MAX_AUTOMATIC_RELOADS) return;
-    s._startupRetryTimer?.cancel();
-    s._startupRetryCount += 1;
-    const n = s._startupRetryCount;
-    s._startupRetryTimer = s.platform.clock.startTimer(n * RELOAD_STEP_MS, () => {
+    if (this._startupRetryCount >= MAX_AUTOMATIC_RELOADS) return;
+    this._startupRetryTimer?.cancel();
+    this._startupRetryCount += 1;
+    const n = this._startupRetryCount;
+    this._startupRetryTimer = s.platform.clock.startTimer(n * RELOAD_STEP_MS, () => {
       s._runDetached('STARTUP RETRY ERROR: ', () => this.retryNow());
     });
   }

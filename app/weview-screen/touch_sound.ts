@@ -4,10 +4,19 @@
 import { errorText } from '../base/errors';
 import { source as soundBridgeSource } from '../page-scripts/generated/native_sound_bridge';
 import { pageScriptCall } from '../page_script';
-import type { _WebViewAppState } from './webview_app';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/webview';
+
+/** What the sounds need of the screen: the current page, the host's channels and the log. */
+export interface TouchSoundContext {
+  readonly platform: Platform;
+  readonly _webViewController: WebViewController | undefined;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
 
 export class TouchSound {
-  constructor(private readonly s: _WebViewAppState) {}
+  constructor(private readonly s: TouchSoundContext) {}
 
   /** Evaluates the bridge in the current page; a second evaluation in the same document does nothing. */
   async _installNativeSoundBridge(): Promise<void> {

@@ -1,11 +1,12 @@
 // The version manifest next to the site, the installed build, the APK that suits the
 // phone's processor, and the prompt that offers a newer build once per app start.
 import { errorText, StateError } from '../base/errors';
-import { siteOrigin } from '../config';
+import { siteOrigin, type AppConfig } from '../config';
 import { LudoNotificationNavigation } from '../ludo_notification_navigation';
 import { withTimeout } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { DialogSpec } from '../platform/ui';
 import { isSecureApkUrl } from './apk_integrity';
-import type { _WebViewAppState } from './webview_app';
 
 export const MANIFEST_TIMEOUT_MS = 8_000;
 // A manifest is a few hundred bytes; a body past this is no manifest, and is not read on.
@@ -99,12 +100,37 @@ export function manifestSha256For(manifest: unknown, url: string): string | unde
   return hash.kind === 'sha256' ? hash.hex : undefined;
 }
 
-export function manifestUrl(s: _WebViewAppState): string {
+/** What reading the manifest needs: the site it lives on and the host's clock and HTTP. */
+export interface ManifestSource {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+}
+
+/**
+ * What the update check needs of the screen: the host, the install flow's busy flag (read
+ * only), and the pending update and install flow it hands an offer to.
+ */
+export interface UpdateCheckContext extends ManifestSource {
+  readonly mounted: boolean;
+  readonly _apkInstallBusy: boolean;
+  readonly selfUpdate: {
+    readonly pending: {
+      _backgroundDownloadRunsFor(versionCode: number): Promise<boolean>;
+      _startBackgroundUpdateDownload(url: string, versionCode: number, sha256?: string): Promise<void>;
+    };
+    readonly install: { _installApkFromUrl(url: string, options?: { readonly versionCode?: number; readonly sha256?: string }): Promise<void> };
+  };
+  _askQuestion<T>(definition: DialogSpec<T>): Promise<T | undefined>;
+  log(line: string): void;
+  _runDetached(tag: string, work: () => Promise<unknown> | unknown): void;
+}
+
+export function manifestUrl(s: ManifestSource): string {
   return `${siteOrigin(s.config)}/brimlet/app-version.json?t=${Math.trunc(s.platform.clock.now())}`;
 }
 
 /** GETs the manifest within the limit; nothing unless it answered 200. JSON errors are thrown. */
-export async function fetchManifest(s: _WebViewAppState): Promise<unknown> {
+export async function fetchManifest(s: ManifestSource): Promise<unknown> {
   const client = s.platform.http.create();
   try {
     const exchange = (async () => {
@@ -121,7 +147,10 @@ export async function fetchManifest(s: _WebViewAppState): Promise<unknown> {
 }
 
 export class UpdateCheck {
-  constructor(private readonly s: _WebViewAppState) {}
+  /** The update check is running; only the check writes it, the screen shows it. */
+  _updateCheckBusy = false;
+
+  constructor(private readonly s: UpdateCheckContext) {}
 
   async _installedVersionCode(): Promise<number> {
     try {
@@ -156,8 +185,8 @@ export class UpdateCheck {
    */
   async _checkForAppUpdate(options: { readonly above?: number } = {}): Promise<boolean> {
     const s = this.s;
-    if (s._updateCheckBusy || s._apkInstallBusy) return false;
-    s._updateCheckBusy = true;
+    if (this._updateCheckBusy || s._apkInstallBusy) return false;
+    this._updateCheckBusy = true;
     try {
       const manifest = await fetchManifest(s);
       if (!s.mounted) return false;
@@ -202,7 +231,7 @@ export class UpdateCheck {
       s.log(`APP UPDATE CHECK ERROR: ${errorText(error)}`);
       return false;
     } finally {
-      s._updateCheckBusy = false;
+      this._updateCheckBusy = false;
     }
   }
 

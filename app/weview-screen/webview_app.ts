@@ -1,6 +1,8 @@
 // The app's one screen. Its state object is the hub: it owns the WebView controller, the
-// timers, the connectivity subscription, the QR cache and every flag of the user's visit;
-// the features are small classes that read and write these fields.
+// QR cache and the flags of the user's visit that several features share. The features are
+// small classes, each seeing the screen through a context of its own that names what it
+// reads and may change; a field only one feature writes lives in that feature, and the state
+// shows it read-only under its usual name.
 
 import { runDetached } from '../base/detached';
 import type { Disposable } from '../base/disposable';
@@ -59,26 +61,62 @@ export class _WebViewAppState implements AppLifecycleObserver {
   _isGatewayQrPage = false;
   _initialUrl: string | undefined = undefined;
   _startupScripts: readonly UserScript[] = [];
-  _userId: string | undefined = undefined;
-  _fcmToken: string | undefined = undefined;
-  _fcmTokenSent = false;
-  _noInternetTimer: Timer | undefined = undefined;
-  _startupRetryTimer: Timer | undefined = undefined;
-  _connectivitySubscription: Disposable | undefined = undefined;
-  _startupRetryCount = 0;
-  _startupLoadFailed = false;
-  _biometricChecked = false;
-  _biometricInProgress = false;
-  _isLocked = false;
+  // The push registration's own fields: it writes them, the screen shows them.
+  get _userId(): string | undefined {
+    return this.push._userId;
+  }
+  get _fcmToken(): string | undefined {
+    return this.push._fcmToken;
+  }
+  get _fcmTokenSent(): boolean {
+    return this.push._fcmTokenSent;
+  }
+  /** The connectivity watch's own timer. */
+  get _noInternetTimer(): Timer | undefined {
+    return this.connectivity._noInternetTimer;
+  }
+  /** The startup retry's own timer, kept by the cover. */
+  get _startupRetryTimer(): Timer | undefined {
+    return this.startupCover._startupRetryTimer;
+  }
+  /** The connectivity watch's own subscription. */
+  get _connectivitySubscription(): Disposable | undefined {
+    return this.connectivity._connectivitySubscription;
+  }
+  // The startup retry's own count and failure flag, kept by the cover.
+  get _startupRetryCount(): number {
+    return this.startupCover._startupRetryCount;
+  }
+  get _startupLoadFailed(): boolean {
+    return this.startupCover._startupLoadFailed;
+  }
+  // The lock's own fields: it writes them, the screen shows them.
+  get _biometricChecked(): boolean {
+    return this.biometric._biometricChecked;
+  }
+  get _biometricInProgress(): boolean {
+    return this.biometric._biometricInProgress;
+  }
+  get _isLocked(): boolean {
+    return this.biometric._isLocked;
+  }
   _awaitingExternalReturn = false;
-  _qrActionBusy = false;
+  /** The QR actions' own busy flag. */
+  get _qrActionBusy(): boolean {
+    return this.qrActions._qrActionBusy;
+  }
   readonly _gatewayQrCache: GatewayQrCache;
   _paymentButtons: readonly PaymentAppButtonConfig[] = defaultPaymentButtons;
   _paymentBarHeight = defaultPaymentBarHeight;
   _paymentButtonWidth = defaultPaymentButtonWidth;
   readonly _appVersion: string;
-  _apkInstallBusy = false;
-  _updateCheckBusy = false;
+  // The self-update flows' own busy flags: each writes its own, the screen shows them.
+  get _apkInstallBusy(): boolean {
+    return this.selfUpdate.install._apkInstallBusy;
+  }
+  get _updateCheckBusy(): boolean {
+    return this.selfUpdate.check._updateCheckBusy;
+  }
   _resumeInstallUrl: string | undefined = undefined;
   /**
    * A main-frame load has started and the lock has not yet been decided for it: until then

@@ -4,10 +4,17 @@ import { settle } from '../fakes/fake_clock';
 
 type Flags = Partial<Pick<Screen['state'], '_isLoading' | '_isOffline' | '_isLocked' | '_isGatewayQrPage' | '_biometricInProgress'>>;
 
+/** The lock's flags live with the lock, the others on the screen state. */
+function assignFlags(state: Screen['state'], { _isLocked, _biometricInProgress, ...rest }: Flags): void {
+  Object.assign(state, rest);
+  if (_isLocked !== undefined) state.biometric._isLocked = _isLocked;
+  if (_biometricInProgress !== undefined) state.biometric._biometricInProgress = _biometricInProgress;
+}
+
 async function viewWith(flags: Flags, buttonsEnabled = true) {
   const screen = await startScreen();
   screen.state.setState(() => {
-    Object.assign(screen.state, flags);
+    assignFlags(screen.state, flags);
     if (!buttonsEnabled) screen.state._paymentButtons = screen.state._paymentButtons.map((b) => ({ ...b, enabled: false }));
   });
   await settle();
@@ -72,13 +79,13 @@ describe('screen composition', () => {
     const screen = await startScreen();
     let unlocks = 0;
     screen.state.biometric._unlockBiometric = async () => (unlocks++, true);
-    screen.state.setState(() => Object.assign(screen.state, { _isLocked: true, _biometricInProgress: true }));
+    screen.state.setState(() => assignFlags(screen.state, { _isLocked: true, _biometricInProgress: true }));
     await settle();
     const lock = screen.view().lockScreen!;
     expect(lock.button.enabled).toBe(false);
     lock.onUnlock();
     expect(unlocks).toBe(0);
-    screen.state.setState(() => (screen.state._biometricInProgress = false));
+    screen.state.setState(() => (screen.state.biometric._biometricInProgress = false));
     await settle();
     screen.view().lockScreen!.onUnlock();
     expect(unlocks).toBe(1);
@@ -88,7 +95,7 @@ describe('screen composition', () => {
     const screen = await startScreen();
     const first = screen.view();
     const set = async (flags: Flags) => {
-      screen.state.setState(() => Object.assign(screen.state, flags));
+      screen.state.setState(() => assignFlags(screen.state, flags));
       await settle();
       return screen.view();
     };

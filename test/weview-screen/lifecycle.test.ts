@@ -190,14 +190,14 @@ describe('waiting for the lock to lift', () => {
     expect(lifted).toBe(1);
 
     state.setState(() => {
-      state._isLocked = true;
-      state._biometricInProgress = true;
+      state.biometric._isLocked = true;
+      state.biometric._biometricInProgress = true;
     });
     void state._whenUnlocked().then(() => (lifted += 1));
-    state.setState(() => (state._isLocked = false));
+    state.setState(() => (state.biometric._isLocked = false));
     await settle();
     expect(lifted).toBe(1); // the prompt is still open
-    state._biometricInProgress = false;
+    state.biometric._biometricInProgress = false;
     state._lockChanged();
     await settle();
     expect(lifted).toBe(2);

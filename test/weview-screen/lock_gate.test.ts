@@ -345,7 +345,7 @@ describe('the setting is read where it lives', () => {
   it('once the owner has passed, load stops still keep the value current for the next start', async () => {
     const screen = await startScreen({ before: (fakes) => Object.assign(fakes.biometric, { supported: true, enrolled: true }) });
     await screen.platform.preferences.setString(KEY, '1');
-    screen.state._biometricChecked = true;
+    screen.state.biometric._biometricChecked = true;
     const controller = screen.createWebView();
     controller.url = 'https://zuvia.test/brimlet/#home';
     controller.evaluate = (source) => (source === PREFERENCE ? '0' : undefined);

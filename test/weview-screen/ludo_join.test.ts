@@ -209,7 +209,7 @@ describe('a match changes the page like any route', () => {
   it('a flood of matches while one loads: the newest opens once, after that load stops', async () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    screen.state._biometricChecked = true;
+    screen.state.biometric._biometricChecked = true;
     const callbacks = screen.view().webView!.callbacks;
     await callbacks.onLoadStop(controller, controller.url);
     await screen.channels.callApp('zuvia/ludo_join', 'openMatch', { matchId: 1 });

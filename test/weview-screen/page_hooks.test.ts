@@ -108,7 +108,7 @@ describe('load start and stop', () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
     screen.state._isLoading = false;
-    screen.state._startupLoadFailed = true;
+    screen.state.startupCover._startupLoadFailed = true;
     const generation = screen.state._gatewayQrCache.generation;
     screen.view().webView!.callbacks.onLoadStart(controller, null);
     await settle();
@@ -127,7 +127,7 @@ describe('load start and stop', () => {
     const controller = screen.createWebView();
     const steps = watchLoadStop(screen, controller);
     controller.url = url;
-    screen.state._startupRetryCount = 2;
+    screen.state.startupCover._startupRetryCount = 2;
     await screen.view().webView!.callbacks.onLoadStop(controller, url);
     await settle();
     expect(steps).toEqual(expected);
@@ -166,8 +166,8 @@ describe('load start and stop', () => {
     const screen = await startScreen();
     const controller = screen.createWebView();
     const steps = watchLoadStop(screen, controller);
-    screen.state._startupLoadFailed = true;
-    screen.state._startupRetryCount = 2;
+    screen.state.startupCover._startupLoadFailed = true;
+    screen.state.startupCover._startupRetryCount = 2;
     await screen.view().webView!.callbacks.onLoadStop(controller, SITE_PAGE);
     await settle();
     expect(steps).toEqual([]);

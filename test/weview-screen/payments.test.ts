@@ -84,7 +84,8 @@ describe('_openQrInPaymentApp', () => {
   it('starts nothing while the startup cover or the lock hides the page, and the bar offers no button', async () => {
     for (const hidden of [{ _isLoading: true }, { _isLocked: true }, { _biometricInProgress: true }]) {
       const screen = await checkout();
-      screen.state.setState(() => Object.assign(screen.state, hidden));
+      // The lock's flags live with the lock.
+      screen.state.setState(() => Object.assign('_isLoading' in hidden ? screen.state : screen.state.biometric, hidden));
       await settle();
       expect(screen.view().paymentBar?.buttons).toEqual([]);
       const config: PaymentAppButtonConfig = { enabled: true, label: 'GPay', packageName: GPAY, mode: 'share', icon: '', color: 0xff000000 };

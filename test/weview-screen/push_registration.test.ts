@@ -137,7 +137,7 @@ describe('the registration request', () => {
     site.settings.fcmTokenDelayMs = 300;
     const first = loadStop(screen, 'carol');
     await until('the first request to arrive', () => screen.log.lines.includes('📦 Payload preparing...'));
-    screen.state._fcmToken = TOKEN_2; // as a refresh does, without its own send
+    screen.state.push._fcmToken = TOKEN_2; // as a refresh does, without its own send
     await first;
     expect(screen.log.lines).not.toContain('🎉 FCM token sent successfully');
     expect(screen.state._fcmTokenSent).toBe(false);

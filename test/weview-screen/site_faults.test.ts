@@ -46,9 +46,9 @@ const exchanges: Record<Exclude<SiteEndpoint, 'invitations'>, (screen: Screen) =
     outcome: () => (screen.ui.dialogs.length === 0 ? 'offered no update' : `opened ${screen.ui.dialogs.length} dialog(s)`),
   }),
   token: (screen) => {
-    screen.state._fcmToken = 'token-'.padEnd(140, 'x');
-    screen.state._userId = '42';
-    screen.state._fcmTokenSent = false;
+    screen.state.push._fcmToken = 'token-'.padEnd(140, 'x');
+    screen.state.push._userId = '42';
+    screen.state.push._fcmTokenSent = false;
     return {
       run: screen.state.push._sendFcmTokenToServer(),
       outcome: () => (screen.state._fcmTokenSent ? 'counted the token as registered' : 'will register again'),

@@ -82,8 +82,10 @@ describe('content-ready handler', () => {
   ])('%s', async (_name, flags, coverStays) => {
     const screen = await startScreen();
     const controller = screen.createWebView();
-    Object.assign(screen.state, flags);
-    screen.state._startupRetryCount = 1;
+    screen.state._isLoading = flags._isLoading;
+    // The retry's state is the cover's own.
+    screen.state.startupCover._startupLoadFailed = flags._startupLoadFailed;
+    screen.state.startupCover._startupRetryCount = 1;
     expect(await controller.callHandler('brimletContentReady')).toBe(true);
     await settle();
     expect(screen.state._isLoading).toBe(flags._isLoading && coverStays);

@@ -105,7 +105,7 @@ describe('layers over the WebView', () => {
   const ui = () => device.sim.adapters.ui;
   const setLocked = (locked: boolean): void => {
     const screen = device.screenState!;
-    screen.setState(() => (screen._isLocked = locked));
+    screen.setState(() => (screen.biometric._isLocked = locked));
   };
 
   it.each([

@@ -186,11 +186,11 @@ describe('the pending update', () => {
     const file = await apkFile(screen);
     screen.preferences.values.set(PENDING.path, file).set(PENDING.code, 45);
     const { state } = screen;
-    state.setState(() => (state._isLocked = true));
+    state.setState(() => (state.biometric._isLocked = true));
     const offered = state.selfUpdate._showPendingDownloadedUpdate();
     await screen.clock.advance(5_000);
     expect(pendingPrompts(screen)).toHaveLength(0);
-    state.setState(() => (state._isLocked = false));
+    state.setState(() => (state.biometric._isLocked = false));
     await until('the prompt after unlocking', () => pendingPrompts(screen).length === 1);
     pendingPrompts(screen)[0]!.answer('Later');
     expect(await offered).toBe(true);

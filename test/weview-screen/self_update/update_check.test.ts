@@ -120,7 +120,7 @@ describe('whether the manifest offers an update', () => {
 
   it('does nothing at all while an install runs, not even a request', async () => {
     const before = site.settings.appUpdate.manifestRequests;
-    screen.state._apkInstallBusy = true;
+    screen.state.selfUpdate.install._apkInstallBusy = true;
     await check({ version_code: 45, apk_url: APK_45 });
     expect(site.settings.appUpdate.manifestRequests).toBe(before);
   });

@@ -178,7 +178,7 @@ describe('the manifest request', () => {
 });
 
 describe('the lock and the end of the screen', () => {
-  const lock = (locked: boolean) => screen.state.setState(() => (screen.state._isLocked = locked));
+  const lock = (locked: boolean) => screen.state.setState(() => (screen.state.biometric._isLocked = locked));
 
   it('page-started APK actions are refused while the lock is up: no request, no dialog, no share', async () => {
     const manifestReads = site.settings.appUpdate.manifestRequests;

@@ -210,9 +210,9 @@ describe('the start-up sweep', () => {
     const temporary = await screen.disk.directories.temporaryDirectory();
     mkdirSync(temporary, { recursive: true });
     writeFileSync(join(temporary, 'update.apk.part0'), 'x');
-    screen.state._apkInstallBusy = true;
+    screen.state.selfUpdate.install._apkInstallBusy = true;
     await screen.state.selfUpdate._sweepWorkingFiles();
-    screen.state._apkInstallBusy = false;
+    screen.state.selfUpdate.install._apkInstallBusy = false;
     expect(await screen.disk.files.listFiles(temporary)).toEqual(['update.apk.part0']);
   });
 });

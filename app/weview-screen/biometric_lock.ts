@@ -15,9 +15,8 @@
 
 import { errorText } from '../base/errors';
 import { withTimeout } from '../platform/clock';
-import { isSiteHostForm } from '../base/site_host';
-import { uriHost, uriScheme } from '../base/uri';
-import type { AppConfig } from '../config';
+import { uriHost } from '../base/uri';
+import { pageTrust, type AppConfig } from '../config';
 import type { BiometricAuthenticator, BiometricPromptOptions } from '../platform/biometric';
 import type { Platform } from '../platform/platform';
 import type { WebViewController } from '../platform/webview';
@@ -205,15 +204,15 @@ export class BiometricLock {
 
   /** "1" or "0" when the page that loaded can speak for the site; null when it cannot. */
   private pageSays(url: string | null, read: string | null): string | null {
-    if (url === null || uriScheme(url) !== 'https') return null;
-    const host = uriHost(url);
+    // Only the site's own HTTPS origins (default port, no user part) may speak for it.
+    if (pageTrust(url, this.s.config) !== 'site') return null;
+    const host = uriHost(url!);
     const siteHost = this.s.config.siteHost.toLowerCase();
     const normalized = read === PREFERENCE_ON ? PREFERENCE_ON : PREFERENCE_OFF;
     // The site's own origin: an absent key is the site saying "off".
     if (host === siteHost) return normalized;
     // A mirror speaks only when it holds the key.
-    if (isSiteHostForm(host, siteHost) && read !== null) return normalized;
-    return null;
+    return read !== null ? normalized : null;
   }
 
   /**

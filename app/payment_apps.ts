@@ -1,12 +1,11 @@
 // The payment apps the app knows: the site's buttons and the gateways hand off to these, and
 // only these may be named by a page as the app that takes a link.
 
-export const PHONEPE_APP_PACKAGE = 'com.phonepe.app';
-export const GOOGLE_PAY_APP_PACKAGE = 'com.google.android.apps.nbu.paisa.user';
+import { GOOGLE_PAY_PACKAGE, PHONEPE_PACKAGE } from './gateway_payment';
 
 export const PAYMENT_APP_PACKAGES: readonly string[] = Object.freeze([
-  GOOGLE_PAY_APP_PACKAGE,
-  PHONEPE_APP_PACKAGE,
+  GOOGLE_PAY_PACKAGE,
+  PHONEPE_PACKAGE,
   'com.naviapp',
   'net.one97.paytm',
   'in.org.npci.upiapp',

@@ -3,7 +3,7 @@
 // its place, time and kind, a page that connects late gets the same order, and what the
 // site's pages do (console, uncaught errors, requests) is in it too.
 import { readFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { closedPort } from '../webview/fixture_server';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -56,15 +56,6 @@ function expectOrdered(entries: readonly LogEntry[]): void {
     expect(entry.seq, entry.text).toBeGreaterThan(before.seq);
     expect(entry.time, entry.text).toBeGreaterThanOrEqual(before.time);
   }
-}
-
-/** A loopback port that nothing listens on (it was free a moment ago). */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A socket to the device page that keeps every message it receives. */
@@ -143,7 +134,7 @@ describe('the log stream', () => {
   it("records the site's console, uncaught errors and requests, with whether the identity header went", async () => {
     const webView = device.webView!.page;
     const identity = (await readFile(device.dataDir.path('device_identity'), 'utf8')).trim();
-    const closedPort = await freePort();
+    const refusedPort = await closedPort();
     await webView.evaluate(async (port) => {
       console.warn('probe warning', 7);
       console.error('probe error');
@@ -155,7 +146,7 @@ describe('the log stream', () => {
       await fetch('https://api.zuvia.test/v2/echo?probe=other', { method: 'POST', body: '{}' });
       await fetch('https://zuvia.test/brimlet/probe-missing').catch(() => undefined);
       await fetch(`https://127.0.0.1:${port}/probe-refused`).catch(() => undefined);
-    }, closedPort);
+    }, refusedPort);
     const log = await untilLog('the probes in the log', (l) => l.some((e) => e.kind === 'network' && e.url.includes('probe-refused')));
     const mine = log.filter((e) => e.text.includes('probe'));
     const shape = mine.map((e) => {
@@ -176,7 +167,7 @@ describe('the log stream', () => {
         { kind: 'network', method: 'GET', url: 'https://api.zuvia.test/v1/echo?probe=identity', status: 200, deviceIdHeader: true, failed: false },
         { kind: 'network', method: 'POST', url: 'https://api.zuvia.test/v2/echo?probe=other', status: 200, deviceIdHeader: false, failed: false },
         { kind: 'network', method: 'GET', url: 'https://zuvia.test/brimlet/probe-missing', status: 404, deviceIdHeader: false, failed: false },
-        { kind: 'network', method: 'GET', url: `https://127.0.0.1:${closedPort}/probe-refused`, status: null, deviceIdHeader: false, failed: true },
+        { kind: 'network', method: 'GET', url: `https://127.0.0.1:${refusedPort}/probe-refused`, status: null, deviceIdHeader: false, failed: true },
       ]),
     );
     // A long message is cut, with its full length told.

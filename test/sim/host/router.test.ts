@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException, type MethodCall, type MethodChannel } from '../../../app/host/channel';
 import type { ChannelName } from '../../../app/host/contract';
 import { SimDataDir } from '../../../sim/data_dir';
-import { HOST_ERROR, HostRouter } from '../../../sim/host/router';
+import { ENDED_PROCESS, HOST_ERROR, HostRouter } from '../../../sim/host/router';
+import { settle } from '../../fakes/fake_clock';
 import { SimHost } from '../../../sim/host/sim_host';
 import type { TrafficEntry } from '../../../sim/host/traffic';
 
@@ -170,13 +171,11 @@ describe('calls from an ended process', () => {
       process.end();
       void channel.invokeMethod('shareQrImage', { path: '/tmp/q.png', package: 'x' }).then(mark, mark);
     }
-    await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    await settle();
     expect(carried).toEqual([]);
     expect(settled).toBe(false);
-    expect(traffic.map((entry) => [entry.method, entry.ok, entry.line.includes('the process that made it has ended')])).toEqual([
-      ['shareQrImage', false, true],
-    ]);
+    expect(traffic.map((entry) => [entry.method, entry.ok, entry.line.includes(ENDED_PROCESS)])).toEqual([['shareQrImage', false, true]]);
     // The next process is served as before.
     expect(await router.forProcess().channel('fenzo/external_url').invokeMethod('shareQrImage', { path: '/tmp/q.png', package: 'x' })).toBe(true);
     expect(carried).toHaveLength(1);

@@ -1,6 +1,6 @@
 // The foreground APK download against the real demo site over HTTPS, on virtual time.
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { closedPort } from '../../sim/webview/fixture_server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApk } from '../../../demo-site/app_update/apk_writer';
 import { servedApk } from '../../../demo-site/app_update/routes';
@@ -47,13 +47,6 @@ const failure = (url = URL_45) =>
   );
 const rangedGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range !== null);
 const plainGets = () => site.settings.appUpdate.requests.filter((r) => r.method === 'GET' && r.range === null);
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 const progressDialog = () => screen.ui.shown.filter((d) => d.definition.title === 'Downloading update').at(-1);
 const progressNow = () => (progressDialog()!.definition.content as ProgressContent).current();
 async function leftovers(): Promise<string[]> {

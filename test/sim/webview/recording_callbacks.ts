@@ -22,6 +22,9 @@ export type Recorded =
 
 type Waiter = { readonly test: (event: Recorded) => boolean; readonly resolve: (event: Recorded) => void };
 
+/** How long a test waits for a WebView event before it says what it saw instead. */
+const WAIT_LIMIT_MS = 15_000;
+
 export class RecordingCallbacks implements WebViewCallbacks {
   readonly events: Recorded[] = [];
   /** Whether a tap was behind each decision and window request, in order. */
@@ -68,11 +71,27 @@ export class RecordingCallbacks implements WebViewCallbacks {
     return true;
   }
 
-  /** The first event, recorded already or still to come, that passes the test. */
-  waitFor(test: (event: Recorded) => boolean): Promise<Recorded> {
+  /**
+   * The first event, recorded already or still to come, that passes the test. A wait that runs
+   * out says so and lists what was recorded, rather than leaving the test to its own timeout.
+   */
+  waitFor(test: (event: Recorded) => boolean, limitMs = WAIT_LIMIT_MS): Promise<Recorded> {
     const found = this.events.find(test);
     if (found) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        test,
+        resolve: (event) => {
+          clearTimeout(limit);
+          resolve(event);
+        },
+      };
+      const limit = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error(`no such WebView event within ${limitMs} ms; recorded: ${this.trace().join(' | ')}`));
+      }, limitMs);
+      this.waiters.push(waiter);
+    });
   }
 
   /** Like waitFor, counting only events from now on. */

@@ -33,7 +33,11 @@ it('the files a killed download leaves are swept at the next start', async () =>
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'self_update_kill_child.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error('the child never had its downloads under way')), 60_000);
+    const limit = setTimeout(() => {
+      // Nothing of the child may outlive the test: its demo site and its poll would run on.
+      child.kill('SIGKILL');
+      reject(new Error('the child never had its downloads under way'));
+    }, 60_000);
     createInterface({ input: child.stdout! }).on('line', (text) => {
       if (!text.startsWith('READY ')) return;
       clearTimeout(limit);

@@ -34,11 +34,14 @@ function apksignerCommand(): string {
   return process.env['ZUVIA_APKSIGNER'] || 'apksigner';
 }
 
+/** The verifier itself could not run: a broken set-up, never a verdict on the APK. */
+export class VerifierUnavailableError extends Error {}
+
 function run(args: readonly string[]): Promise<{ code: number; out: string }> {
   return new Promise((resolve, reject) => {
     execFile(apksignerCommand(), args, { timeout: VERIFY_LIMIT_MS, maxBuffer: 4 << 20 }, (error, stdout, stderr) => {
       if (error && typeof error.code !== 'number') {
-        reject(new Error(`apksigner could not run (${error.message}); scripts/setup.sh installs it`));
+        reject(new VerifierUnavailableError(`apksigner could not run (${error.message}); scripts/setup.sh installs it`));
         return;
       }
       resolve({ code: error ? Number(error.code) : 0, out: `${stdout}\n${stderr}` });
@@ -119,6 +122,8 @@ export async function verifyApk(path: string): Promise<ApkVerification> {
   try {
     [digest, result] = await Promise.all([fileDigest(path), verifyNow(path)]);
   } catch (error) {
+    // A missing verifier is told as such, so a broken set-up never looks like a bad APK.
+    if (error instanceof VerifierUnavailableError) throw error;
     return unread(`unreadable: ${(error as Error).message}`);
   }
   if ((await stampOf(path).catch(() => null)) !== before) return unread('the file changed while it was verified');

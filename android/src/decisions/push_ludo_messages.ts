@@ -101,7 +101,8 @@ export const PUSH_CHANNEL = { id: 'push_messages', name: 'Messages', description
 
 /** Extras of the intent a native Ludo notification starts the app with. */
 export const LUDO_EXTRAS = { id: 'zuvia.ludo.id', path: 'zuvia.ludo.path' } as const;
-const MATCH_ID_EXTRA_KEY = 'zuvia.ludo.matchId';
+/** The extra another app may put a match id in instead of a link. */
+export const MATCH_ID_EXTRA = 'zuvia.ludo.matchId';
 /** The app's own extras, never part of a message's data. */
 const LUDO_EXTRA = /^zuvia\./;
 
@@ -168,7 +169,7 @@ export const LAUNCH_EXTRAS: Readonly<Record<string, ExtraKind>> = {
   [TAP_KEY_EXTRA]: 'text',
   [PUSH_TAP_EXTRA]: 'text',
   // Another app's match id, as text or as a number (an int or a long extra).
-  [MATCH_ID_EXTRA_KEY]: 'text-or-integer',
+  [MATCH_ID_EXTRA]: 'text-or-integer',
 };
 
 /**
@@ -193,8 +194,6 @@ export class LudoTapQueue {
 
 /** Link scheme and host of Ludo matches handed to the app, e.g. zuvia://ludo/play/42. */
 export const LUDO_LINK = { scheme: 'zuvia', host: 'ludo', playPath: '/play/' } as const;
-/** The extra another app may put a match id in instead of a link. */
-export const MATCH_ID_EXTRA = MATCH_ID_EXTRA_KEY;
 
 /**
  * The match an intent asks the app to open: a zuvia://ludo/play/<id> link or the match

@@ -49,7 +49,10 @@ export function readKnownExtras(reader: ExtrasReader | null, known: Readonly<Rec
 /**
  * Whether an activity's intent is news. An activity the system re-creates with its saved
  * state, or one started again from the recent apps, carries the intent it was first started
- * with, which was handled then: a tap or link in it would act twice. (NativeScript hands no
+ * with, which was handled then: a tap or link in it would act twice (Intent reference,
+ * FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: "usually set by the system when the activity is
+ * launched from the recent list"; Activity.onCreate's savedInstanceState is non-null on a
+ * re-creation). (NativeScript hands no
  * saved state on when the process itself was killed meanwhile; for that case the taps are
  * one-shot by their own records: a claimed key or message id is gone.)
  */
@@ -61,7 +64,11 @@ export function isFreshIntent(facts: { readonly restoredState: boolean; readonly
 export const TAP_KEY_EXTRA = 'zuvia.tap.key';
 /** 128 bits, as 32 lower-case hex digits. */
 export const TAP_KEY_BYTES = 16;
-/** Keys of notifications that may still be in the shade: Android keeps about 50 of an app's. */
+/**
+ * Keys of notifications that may still be in the shade: Android keeps about 50 of an app's
+ * (NotificationManagerService's MAX_PACKAGE_NOTIFICATIONS, 50 in AOSP; an app posting more
+ * has the newest dropped, so keeping the last 50 keys covers every notification shown).
+ */
 export const ISSUED_TAP_KEYS = 50;
 
 /** A tap key from random bytes (SecureRandom on the phone). */

@@ -115,7 +115,8 @@ export interface LudoNotificationPlan {
   readonly extras: Readonly<Record<string, string>>;
   /**
    * The PendingIntent's request code, from the tag. Android tells PendingIntents apart by it
-   * (the extras do not count), and FLAG_UPDATE_CURRENT replaces the extras of an equal one: a
+   * (the extras do not count: PendingIntent reference, "two Intents that differ only in
+   * their extras" give the same PendingIntent; see Intent.filterEquals), and FLAG_UPDATE_CURRENT replaces the extras of an equal one: a
    * count that starts again with the process would hand an older notification still in the
    * shade the newer one's route. The same tag replaces the notification anyway.
    */

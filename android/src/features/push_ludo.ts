@@ -97,7 +97,12 @@ function withPushLedger<T>(change: (ledger: PushTapLedger) => T): T {
  * receiver of the app, also for the notification messages Firebase shows by itself while
  * the app is in the background, which never reach the service below; each delivered
  * message is recorded so that a tap on its notification can be told from a forged one.
- * onReceive runs on the main thread: it records and returns.
+ * (Firebase Cloud Messaging delivers with an ordered broadcast of that action to the app's
+ * receivers that hold com.google.android.c2dm.permission.SEND's protection; its own
+ * FirebaseInstanceIdReceiver is one of them. That a second receiver of the app gets every
+ * delivery, background notification messages included, is to be confirmed on a device.)
+ * onReceive runs on the main thread: it records and returns (BroadcastReceiver reference:
+ * onReceive is called on the main thread and must return quickly).
  */
 @NativeClass()
 @JavaProxy('com.zuvia.app.PushTapReceiver')

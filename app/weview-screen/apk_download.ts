@@ -30,8 +30,6 @@ import {
 import { INCOMPLETE_PART, PartsHash } from './parts_hash';
 import type { Platform } from '../platform/platform';
 
-// The doctor's update checks read these two here.
-
 const FAST_UNAVAILABLE = 'Fast download is unavailable. Please retry.';
 const INCOMPLETE_DOWNLOAD = 'Incomplete update download. Please retry.';
 const INVALID_DOWNLOAD = 'Downloaded update is invalid. Please retry.';

@@ -9,10 +9,9 @@ import { ApkDownload, type ApkDownloadContext } from './apk_download';
 import { ApkInstall, type ApkInstallContext, type InstallOptions } from './apk_install';
 import { PendingUpdate, type PendingUpdateContext } from './pending_update';
 import { UpdateCheck, type UpdateCheckContext } from './update_check';
-import { takeResumeInstall } from './update_keys';
 import { errorText } from '../base/errors';
 import { joinPath } from '../platform/files';
-import { readPendingUpdate } from './update_keys';
+import { readPendingUpdate, takeResumeInstall } from './update_keys';
 
 /** A download not yet checked, or a shared APK still arriving: named with the time it started. */
 const WORKING_FILE = /^ZUVIA-.+\.apk\.download-(\d+)-\d+$/;

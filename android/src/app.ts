@@ -71,6 +71,7 @@ Application.run({
         webViews: new AndroidWebViewFactory({ context, clock: platform.clock, log: print }),
         systemUi: host.systemUi,
         assets: platform.assets,
+        http: { factory: platform.http, clock: platform.clock },
         log: print,
       });
       // A launch after the app was backed out of: the same process, a new run of the app.

@@ -14,9 +14,6 @@ import type { LockScreenView, OfflineCardView, PaymentBarView, PaymentButtonView
 import { dpToPx, pxToDp } from '../android_context';
 import { BODY_LAYERS, ICON_TIMEOUT_MS, MAX_ICON_BYTES, iconAnswerUsable, iconToLoad, type BodyLayer } from '../decisions/screen_layers';
 import { javaColor } from '../decisions/system_bars';
-import { openIoWorker } from '../io/native_workers';
-import { WorkerHttpClientFactory } from '../io/worker_http';
-import { AndroidClock } from '../ports/clock';
 import type { AndroidSystemUi } from '../ports/system_ui';
 import type { AndroidWebView, AndroidWebViewFactory } from '../webview/android_webview';
 import { column, frameParams, gap, imageFromBytes, linearParams, MATCH, onClick, removeFromParent, rounded, row, textView, WRAP } from './views';
@@ -35,7 +32,7 @@ export interface ScreenRendererOptions {
   readonly assets: Assets;
   readonly log: (line: string) => void;
   /** Payment icons from the network come through it; by default an HTTP client of the renderer's own. */
-  readonly http?: { readonly factory: HttpClientFactory; readonly clock: Clock };
+  readonly http: { readonly factory: HttpClientFactory; readonly clock: Clock };
 }
 
 export class AndroidScreenRenderer {
@@ -51,7 +48,6 @@ export class AndroidScreenRenderer {
   private readonly slots: Record<BodyLayer, android.widget.FrameLayout>;
   /** Network icons by URL, fetched once per renderer; null when the fetch failed. */
   private readonly networkIcons = new Map<string, Promise<Uint8Array | null>>();
-  private http: { readonly factory: HttpClientFactory; readonly clock: Clock } | undefined;
   private readonly paymentBarSlot: android.widget.FrameLayout;
   private webView: { key: number; web: AndroidWebView } | null = null;
   private cover: { key: number; view: android.view.View; animator: android.animation.ObjectAnimator | null } | null = null;
@@ -360,11 +356,8 @@ export class AndroidScreenRenderer {
   }
 
   private async fetchIcon(url: string): Promise<Uint8Array | null> {
-    // The app's own HTTP port on its I/O workers, made the first time a network icon is shown.
-    const http = (this.http ??= this.options.http ?? {
-      factory: new WorkerHttpClientFactory(() => openIoWorker(this.options.log), new AndroidClock()),
-      clock: new AndroidClock(),
-    });
+    // The app's own HTTP port, on its I/O workers.
+    const http = this.options.http;
     const client = http.factory.create();
     try {
       const response = await client.send({ method: 'GET', url, timeoutMs: ICON_TIMEOUT_MS });
